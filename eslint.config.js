@@ -1,0 +1,131 @@
+import js from "@eslint/js";
+import importX from "eslint-plugin-import-x";
+import jsxA11y from "eslint-plugin-jsx-a11y";
+import reactHooks from "eslint-plugin-react-hooks";
+import globals from "globals";
+import tseslint from "typescript-eslint";
+
+// Layers, top to bottom; an import may only point down (or into platform ports).
+const everythingBut = (keep) =>
+  [
+    "app.tsx",
+    "main.tsx",
+    "navigation",
+    "ui",
+    "providers",
+    "services",
+    "data",
+    "core",
+    "platform",
+    "simulator",
+  ]
+    .filter((p) => !keep.includes(p))
+    .map((p) => `./src/${p}`);
+
+const layerZones = [
+  {
+    target: "./src/core",
+    from: everythingBut(["core"]),
+    message: "core is pure: it imports nothing else",
+  },
+  {
+    target: "./src/data",
+    from: everythingBut(["data", "core", "platform"]),
+    message: "data stands on core and the ports only",
+  },
+  {
+    target: "./src/services",
+    from: everythingBut(["services", "data", "core", "platform"]),
+    message: "services stand on data, core and the ports only",
+  },
+  {
+    target: "./src/platform",
+    from: everythingBut(["platform", "core"]),
+    message: "platform adapters stand on core only",
+  },
+  {
+    target: "./src/simulator",
+    from: everythingBut(["simulator", "core", "platform"]),
+    message: "the simulator stands behind the ports",
+  },
+  {
+    target: "./src/providers",
+    from: ["./src/ui", "./src/navigation", "./src/app.tsx", "./src/main.tsx"],
+    message: "registry entries must not reach up into the UI",
+  },
+  {
+    target: "./src/ui",
+    from: ["./src/main.tsx", "./src/app.tsx"],
+    message: "screens must not import the application root",
+  },
+];
+
+const deviceApis = [
+  ["navigator", "bluetooth"],
+  ["navigator", "serial"],
+  ["navigator", "storage"],
+  ["navigator", "permissions"],
+  ["screen", "orientation"],
+].map(([object, property]) => ({
+  object,
+  property,
+  message: "device APIs are reached through a port in src/platform",
+}));
+
+export default tseslint.config(
+  {
+    ignores: ["node_modules", "dist", "dist-sim", "test-results", "playwright-report"],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ["**/*.{ts,tsx}"],
+    languageOptions: { globals: { ...globals.browser } },
+    plugins: { "import-x": importX, "react-hooks": reactHooks, "jsx-a11y": jsxA11y },
+    settings: { "import-x/resolver": { node: { extensions: [".ts", ".tsx", ".js"] } } },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      ...jsxA11y.flatConfigs.recommended.rules,
+      "import-x/no-restricted-paths": ["error", { zones: layerZones }],
+      "@typescript-eslint/no-unused-vars": [
+        "error",
+        { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrors: "none" },
+      ],
+      "@typescript-eslint/consistent-type-imports": "error",
+      eqeqeq: ["error", "always"],
+    },
+  },
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: [
+      "src/platform/**",
+      "src/simulator/**",
+      "src/**/*.test.{ts,tsx}",
+      "src/test_support/**",
+    ],
+    rules: { "no-restricted-properties": ["error", ...deviceApis] },
+  },
+  {
+    files: ["src/core/**/*.ts"],
+    ignores: ["src/core/**/*.test.ts"],
+    languageOptions: { globals: { ...globals.es2023 } },
+    rules: {
+      "no-restricted-globals": [
+        "error",
+        ...[
+          "window",
+          "document",
+          "navigator",
+          "localStorage",
+          "sessionStorage",
+          "location",
+          "screen",
+        ].map((name) => ({ name, message: "core runs without a DOM" })),
+      ],
+    },
+  },
+  {
+    files: ["e2e/**/*.ts", "bench/**/*.ts", "*.config.{ts,js}", "src/**/*.test.{ts,tsx}"],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
+);

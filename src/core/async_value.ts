@@ -1,0 +1,47 @@
+/** An asynchronously loaded value: loading, data or error (with the error and its trace). */
+export type AsyncValue<T> =
+  | { readonly kind: "loading" }
+  | { readonly kind: "data"; readonly value: T }
+  | { readonly kind: "error"; readonly error: unknown; readonly stack: string | undefined };
+
+const loadingValue = { kind: "loading" } as const;
+
+export const AsyncValue = {
+  loading<T>(): AsyncValue<T> {
+    return loadingValue;
+  },
+  data<T>(value: T): AsyncValue<T> {
+    return { kind: "data", value };
+  },
+  error<T>(error: unknown, stack?: string): AsyncValue<T> {
+    return {
+      kind: "error",
+      error,
+      stack: stack ?? (error instanceof Error ? error.stack : undefined),
+    };
+  },
+};
+
+export interface AsyncCases<T, R> {
+  loading?: () => R;
+  data?: (value: T) => R;
+  error?: (error: unknown, stack: string | undefined) => R;
+  orElse: () => R;
+}
+
+/** Matches the cases that are named and falls back to `orElse` for the others. */
+export function whenAsync<T, R>(value: AsyncValue<T>, cases: AsyncCases<T, R>): R {
+  switch (value.kind) {
+    case "loading":
+      return cases.loading ? cases.loading() : cases.orElse();
+    case "data":
+      return cases.data ? cases.data(value.value) : cases.orElse();
+    case "error":
+      return cases.error ? cases.error(value.error, value.stack) : cases.orElse();
+  }
+}
+
+/** The value when loaded, otherwise undefined. */
+export function valueOrUndefined<T>(value: AsyncValue<T>): T | undefined {
+  return value.kind === "data" ? value.value : undefined;
+}

@@ -1,0 +1,319 @@
+/**
+ * JSON that keeps the difference between integers and doubles, which stored files rely on:
+ * "120" is an integer and "120.0" is not, and a double is always written with a fraction.
+ *
+ * Reading gives plain JavaScript values, except that a number written with a fraction or an
+ * exponent whose value is whole (120.0, 1e2) comes back as a `JsonDouble`, so that it cannot
+ * pass for an integer. Other doubles (0.25) are plain numbers.
+ */
+export class JsonDouble {
+  constructor(readonly value: number) {}
+}
+
+export type JsonValue =
+  | null
+  | boolean
+  | number
+  | string
+  | JsonDouble
+  | readonly JsonValue[]
+  | { readonly [key: string]: JsonValue };
+
+export class JsonFormatError extends Error {
+  constructor(message: string, offset: number) {
+    super(`${message} at offset ${offset}`);
+    this.name = "FormatException";
+  }
+}
+
+/** True for a number written without fraction or exponent. */
+export function isJsonInteger(value: unknown): value is number {
+  return typeof value === "number" && Number.isInteger(value);
+}
+
+/** True for any JSON number, integer or double. */
+export function isJsonNumber(value: unknown): value is number | JsonDouble {
+  return typeof value === "number" || value instanceof JsonDouble;
+}
+
+/** The numeric value of a JSON number. */
+export function jsonNumberValue(value: number | JsonDouble): number {
+  return typeof value === "number" ? value : value.value;
+}
+
+export function isJsonObject(value: unknown): value is { readonly [key: string]: JsonValue } {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof JsonDouble)
+  );
+}
+
+/** Writes a double in the shortest form that reads back to it, always with a fraction. */
+export function formatJsonDouble(value: number): string {
+  if (!Number.isFinite(value)) throw new RangeError(`Cannot write ${value} as JSON`);
+  if (Object.is(value, -0)) return "-0.0";
+  const text = String(value);
+  return /[.eE]/.test(text) ? text : `${text}.0`;
+}
+
+/**
+ * Compact JSON text. `JsonDouble` values are written as doubles; plain numbers are written
+ * as JavaScript writes them (integers without a fraction). Keys keep their insertion order.
+ */
+export function stringifyJson(value: unknown): string {
+  const out: string[] = [];
+  write(value, out);
+  return out.join("");
+}
+
+function write(value: unknown, out: string[]): void {
+  if (value === null || value === undefined) {
+    out.push("null");
+  } else if (value instanceof JsonDouble) {
+    out.push(formatJsonDouble(value.value));
+  } else if (typeof value === "number") {
+    if (!Number.isFinite(value)) throw new RangeError(`Cannot write ${value} as JSON`);
+    out.push(String(value));
+  } else if (typeof value === "string") {
+    out.push(JSON.stringify(value));
+  } else if (typeof value === "boolean") {
+    out.push(value ? "true" : "false");
+  } else if (Array.isArray(value)) {
+    out.push("[");
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0) out.push(",");
+      write(value[i], out);
+    }
+    out.push("]");
+  } else if (typeof value === "object") {
+    const maybe = value as { toJSON?: () => unknown };
+    if (typeof maybe.toJSON === "function") {
+      write(maybe.toJSON(), out);
+      return;
+    }
+    out.push("{");
+    let first = true;
+    for (const [key, item] of Object.entries(value)) {
+      if (!first) out.push(",");
+      first = false;
+      out.push(JSON.stringify(key), ":");
+      write(item, out);
+    }
+    out.push("}");
+  } else {
+    throw new TypeError(`Cannot write a ${typeof value} as JSON`);
+  }
+}
+
+/** Strict JSON (RFC 8259) reader; throws `JsonFormatError` for anything else. */
+export function parseJson(text: string): JsonValue {
+  const parser = new Parser(text);
+  parser.skipSpace();
+  const value = parser.value();
+  parser.skipSpace();
+  if (parser.pos !== text.length) throw new JsonFormatError("Unexpected character", parser.pos);
+  return value;
+}
+
+class Parser {
+  pos = 0;
+
+  constructor(private readonly text: string) {}
+
+  skipSpace(): void {
+    const t = this.text;
+    let p = this.pos;
+    for (;;) {
+      const c = t.charCodeAt(p);
+      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) p++;
+      else break;
+    }
+    this.pos = p;
+  }
+
+  value(): JsonValue {
+    const c = this.text.charCodeAt(this.pos);
+    switch (c) {
+      case 0x7b /* { */:
+        return this.object();
+      case 0x5b /* [ */:
+        return this.array();
+      case 0x22 /* " */:
+        return this.string();
+      case 0x74 /* t */:
+        return this.literal("true", true);
+      case 0x66 /* f */:
+        return this.literal("false", false);
+      case 0x6e /* n */:
+        return this.literal("null", null);
+      default:
+        if (c === 0x2d || (c >= 0x30 && c <= 0x39)) return this.number();
+        throw new JsonFormatError(
+          Number.isNaN(c) ? "Unexpected end of input" : "Unexpected character",
+          this.pos,
+        );
+    }
+  }
+
+  private literal<T extends JsonValue>(word: string, result: T): T {
+    if (!this.text.startsWith(word, this.pos))
+      throw new JsonFormatError("Unexpected character", this.pos);
+    this.pos += word.length;
+    return result;
+  }
+
+  private object(): JsonValue {
+    this.pos++;
+    const result: Record<string, JsonValue> = {};
+    this.skipSpace();
+    if (this.text.charCodeAt(this.pos) === 0x7d) {
+      this.pos++;
+      return result;
+    }
+    for (;;) {
+      this.skipSpace();
+      if (this.text.charCodeAt(this.pos) !== 0x22)
+        throw new JsonFormatError("Expected a key", this.pos);
+      const key = this.string();
+      this.skipSpace();
+      if (this.text.charCodeAt(this.pos) !== 0x3a)
+        throw new JsonFormatError("Expected ':'", this.pos);
+      this.pos++;
+      this.skipSpace();
+      const item = this.value();
+      if (key === "__proto__") {
+        Object.defineProperty(result, key, {
+          value: item,
+          writable: true,
+          enumerable: true,
+          configurable: true,
+        });
+      } else {
+        result[key] = item;
+      }
+      this.skipSpace();
+      const c = this.text.charCodeAt(this.pos++);
+      if (c === 0x7d) return result;
+      if (c !== 0x2c) throw new JsonFormatError("Expected ',' or '}'", this.pos - 1);
+    }
+  }
+
+  private array(): JsonValue {
+    this.pos++;
+    const result: JsonValue[] = [];
+    this.skipSpace();
+    if (this.text.charCodeAt(this.pos) === 0x5d) {
+      this.pos++;
+      return result;
+    }
+    for (;;) {
+      this.skipSpace();
+      result.push(this.value());
+      this.skipSpace();
+      const c = this.text.charCodeAt(this.pos++);
+      if (c === 0x5d) return result;
+      if (c !== 0x2c) throw new JsonFormatError("Expected ',' or ']'", this.pos - 1);
+    }
+  }
+
+  private string(): string {
+    const t = this.text;
+    let p = this.pos + 1;
+    let chunkStart = p;
+    let result = "";
+    for (;;) {
+      const c = t.charCodeAt(p);
+      if (c === 0x22) {
+        result += t.slice(chunkStart, p);
+        this.pos = p + 1;
+        return result;
+      }
+      if (Number.isNaN(c)) throw new JsonFormatError("Unterminated string", p);
+      if (c < 0x20) throw new JsonFormatError("Control character in string", p);
+      if (c === 0x5c) {
+        result += t.slice(chunkStart, p);
+        const e = t.charCodeAt(p + 1);
+        switch (e) {
+          case 0x22:
+            result += '"';
+            break;
+          case 0x5c:
+            result += "\\";
+            break;
+          case 0x2f:
+            result += "/";
+            break;
+          case 0x62:
+            result += "\b";
+            break;
+          case 0x66:
+            result += "\f";
+            break;
+          case 0x6e:
+            result += "\n";
+            break;
+          case 0x72:
+            result += "\r";
+            break;
+          case 0x74:
+            result += "\t";
+            break;
+          case 0x75: {
+            const hex = t.slice(p + 2, p + 6);
+            if (!/^[0-9a-fA-F]{4}$/.test(hex)) throw new JsonFormatError("Invalid \\u escape", p);
+            result += String.fromCharCode(parseInt(hex, 16));
+            p += 4;
+            break;
+          }
+          default:
+            throw new JsonFormatError("Invalid escape", p);
+        }
+        p += 2;
+        chunkStart = p;
+        continue;
+      }
+      p++;
+    }
+  }
+
+  private number(): number | JsonDouble {
+    const t = this.text;
+    const start = this.pos;
+    let p = start;
+    let isDouble = false;
+    if (t.charCodeAt(p) === 0x2d) p++;
+    const first = t.charCodeAt(p);
+    if (first === 0x30) {
+      p++;
+    } else if (first >= 0x31 && first <= 0x39) {
+      while (isDigit(t.charCodeAt(p))) p++;
+    } else {
+      throw new JsonFormatError("Invalid number", start);
+    }
+    if (t.charCodeAt(p) === 0x2e) {
+      isDouble = true;
+      p++;
+      if (!isDigit(t.charCodeAt(p))) throw new JsonFormatError("Invalid number", start);
+      while (isDigit(t.charCodeAt(p))) p++;
+    }
+    const e = t.charCodeAt(p);
+    if (e === 0x65 || e === 0x45) {
+      isDouble = true;
+      p++;
+      const sign = t.charCodeAt(p);
+      if (sign === 0x2b || sign === 0x2d) p++;
+      if (!isDigit(t.charCodeAt(p))) throw new JsonFormatError("Invalid number", start);
+      while (isDigit(t.charCodeAt(p))) p++;
+    }
+    this.pos = p;
+    const value = Number(t.slice(start, p));
+    if (isDouble && Number.isInteger(value)) return new JsonDouble(value);
+    return value;
+  }
+}
+
+function isDigit(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
+}

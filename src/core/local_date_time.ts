@@ -1,0 +1,203 @@
+import { format as formatDate } from "date-fns";
+import { enUS } from "date-fns/locale";
+
+const pad = (value: number, width: number) => String(value).padStart(width, "0");
+
+/**
+ * A local date-time with microsecond resolution and no zone. Stored readings keep the wall
+ * time at which they were taken; on disk it is ISO-8601 text without a zone designator.
+ */
+export class LocalDateTime {
+  private constructor(
+    readonly year: number,
+    readonly month: number,
+    readonly day: number,
+    readonly hour: number,
+    readonly minute: number,
+    readonly second: number,
+    /** 0 to 999999 */
+    readonly microsecond: number,
+  ) {}
+
+  /** Builds a value, normalising out-of-range parts the way the calendar does (Jan 32 = Feb 1). */
+  static of(
+    year: number,
+    month: number,
+    day: number,
+    hour = 0,
+    minute = 0,
+    second = 0,
+    microsecond = 0,
+  ): LocalDateTime {
+    for (const part of [year, month, day, hour, minute, second, microsecond]) {
+      if (!Number.isInteger(part)) throw new RangeError(`Invalid date-time part: ${part}`);
+    }
+    const carrySeconds = Math.floor(microsecond / 1_000_000);
+    const micro = microsecond - carrySeconds * 1_000_000;
+    // Calendar arithmetic in UTC, so that no daylight-saving gap can move a wall time.
+    const date = new Date(0);
+    date.setUTCFullYear(year, month - 1, day);
+    date.setUTCHours(hour, minute, second + carrySeconds, 0);
+    return new LocalDateTime(
+      date.getUTCFullYear(),
+      date.getUTCMonth() + 1,
+      date.getUTCDate(),
+      date.getUTCHours(),
+      date.getUTCMinutes(),
+      date.getUTCSeconds(),
+      micro,
+    );
+  }
+
+  /** The wall time of a JavaScript date; `microsecond` (0 to 999999) replaces its milliseconds. */
+  static fromDate(date: Date, microsecond: number = date.getMilliseconds() * 1000): LocalDateTime {
+    return new LocalDateTime(
+      date.getFullYear(),
+      date.getMonth() + 1,
+      date.getDate(),
+      date.getHours(),
+      date.getMinutes(),
+      date.getSeconds(),
+      microsecond,
+    );
+  }
+
+  static now(): LocalDateTime {
+    return LocalDateTime.fromDate(new Date());
+  }
+
+  /**
+   * Reads ISO-8601 date-time text: extended or basic form, "T" or a space between date and
+   * time, optional seconds and fraction (dot or comma, any number of digits), optional zone.
+   * Text with a zone designator is converted to local wall time; text without one is local.
+   */
+  static parse(text: string): LocalDateTime {
+    const match = ISO_PATTERN.exec(text);
+    if (!match) throw new FormatError(`Invalid date format: ${text}`);
+    const [, yearText, month, day, hour, minute, second, fraction, zone, zoneSign, zoneH, zoneM] =
+      match;
+    const year = Number(yearText);
+    const micro = fraction ? fractionToMicros(fraction) : 0;
+    const parts = {
+      month: Number(month),
+      day: Number(day),
+      hour: hour === undefined ? 0 : Number(hour),
+      minute: minute === undefined ? 0 : Number(minute),
+      second: second === undefined ? 0 : Number(second),
+    };
+    if (
+      parts.month < 1 ||
+      parts.month > 12 ||
+      parts.day < 1 ||
+      parts.day > 31 ||
+      parts.hour > 24 ||
+      parts.minute > 59 ||
+      parts.second > 59
+    ) {
+      throw new FormatError(`Invalid date format: ${text}`);
+    }
+    if (zone === undefined) {
+      return LocalDateTime.of(
+        year,
+        parts.month,
+        parts.day,
+        parts.hour,
+        parts.minute,
+        parts.second,
+        micro,
+      );
+    }
+    let offsetMinutes = 0;
+    if (zoneSign !== undefined) {
+      offsetMinutes = (Number(zoneH) * 60 + Number(zoneM ?? 0)) * (zoneSign === "-" ? -1 : 1);
+    }
+    const carrySeconds = Math.floor(micro / 1_000_000);
+    const utc = new Date(0);
+    utc.setUTCFullYear(year, parts.month - 1, parts.day);
+    utc.setUTCHours(parts.hour, parts.minute - offsetMinutes, parts.second + carrySeconds, 0);
+    return LocalDateTime.fromDate(utc, micro - carrySeconds * 1_000_000);
+  }
+
+  get millisecond(): number {
+    return Math.floor(this.microsecond / 1000);
+  }
+
+  /** "YYYY-MM-DDTHH:MM:SS.mmm", plus "uuu" only when the microseconds are not zero. */
+  toIsoString(): string {
+    const year =
+      this.year >= 0 && this.year <= 9999
+        ? pad(this.year, 4)
+        : (this.year < 0 ? "-" : "+") + pad(Math.abs(this.year), 6);
+    const micros = this.microsecond % 1000;
+    return (
+      `${year}-${pad(this.month, 2)}-${pad(this.day, 2)}` +
+      `T${pad(this.hour, 2)}:${pad(this.minute, 2)}:${pad(this.second, 2)}` +
+      `.${pad(this.millisecond, 3)}${micros === 0 ? "" : pad(micros, 3)}`
+    );
+  }
+
+  toString(): string {
+    return this.toIsoString();
+  }
+
+  toJSON(): string {
+    return this.toIsoString();
+  }
+
+  /** The same wall time as a JavaScript date (milliseconds only). */
+  toDate(): Date {
+    const date = new Date(2000, 0, 1);
+    date.setFullYear(this.year, this.month - 1, this.day);
+    date.setHours(this.hour, this.minute, this.second, this.millisecond);
+    return date;
+  }
+
+  /** Negative when this is earlier than `other`, positive when later, 0 when equal. */
+  compareTo(other: LocalDateTime): number {
+    const a = this.sortKey();
+    const b = other.sortKey();
+    for (let i = 0; i < a.length; i++) {
+      if (a[i] !== b[i]) return a[i]! < b[i]! ? -1 : 1;
+    }
+    return 0;
+  }
+
+  equals(other: LocalDateTime): boolean {
+    return this.compareTo(other) === 0;
+  }
+
+  isBefore(other: LocalDateTime): boolean {
+    return this.compareTo(other) < 0;
+  }
+
+  isAfter(other: LocalDateTime): boolean {
+    return this.compareTo(other) > 0;
+  }
+
+  /** Formats with a Unicode date pattern ("MMM d, yyyy", "h:mm a", "HH:mm") in en-US. */
+  format(pattern: string): string {
+    return formatDate(this.toDate(), pattern, { locale: enUS });
+  }
+
+  private sortKey(): number[] {
+    return [this.year, this.month, this.day, this.hour, this.minute, this.second, this.microsecond];
+  }
+}
+
+/** Raised for text that is not an ISO-8601 date-time. */
+export class FormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "FormatError";
+  }
+}
+
+const ISO_PATTERN =
+  /^([+-]\d{6}|\d{4})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?)?( ?(?:Z|z|([+-])(\d\d)(?::?(\d\d))?))?$/;
+
+function fractionToMicros(fraction: string): number {
+  // Beyond six digits the fraction is rounded to the nearest microsecond.
+  const digits = (fraction + "000000").slice(0, 7);
+  const micros = Math.round(Number(digits) / 10);
+  return micros;
+}

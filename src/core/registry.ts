@@ -1,0 +1,281 @@
+import { AsyncValue } from "./async_value.ts";
+import type { StateHolder } from "./state_holder.ts";
+import type { Stream, Unsubscribe } from "./streams.ts";
+
+/**
+ * A small state container of named entries. Every entry is created on first read, then lives
+ * until the registry closes, when the disposers it registered run.
+ */
+
+/** What an entry's factory may use: other entries and a place to register clean-up. */
+export interface Ref {
+  /** The current value of another entry, without depending on it. */
+  read<T>(entry: Entry<T>): T;
+  /** The current value of another entry; this entry is recomputed when that one changes. */
+  watch<T>(entry: Entry<T>): T;
+  /** Runs when the registry closes. */
+  onDispose(action: () => void): void;
+}
+
+export type EntryKind = "object" | "derived" | "stream" | "async" | "holder";
+
+export interface Entry<T> {
+  readonly name: string;
+  readonly kind: EntryKind;
+  /** @internal builds the node that holds the value inside one registry */
+  readonly create: (ref: NodeRef) => NodeState<T>;
+  /** Brand only; never read. */
+  readonly _value?: T;
+}
+
+/** A holder-with-state entry: the entry itself yields the state; `.holder` yields the holder. */
+export interface HolderEntry<H extends StateHolder<S>, S> extends Entry<S> {
+  readonly holder: Entry<H>;
+}
+
+/** @internal */
+export interface NodeState<T> {
+  get(): T;
+  /** Called after the node's dependencies changed; returns whether the value changed. */
+  recompute?(): boolean;
+}
+
+/** @internal */
+export interface NodeRef extends Ref {
+  /** Tells the node's listeners that its value changed. */
+  changed(): void;
+}
+
+export function objectEntry<T>(
+  name: string,
+  create: (ref: Ref) => T,
+  options: { dispose?: (value: T) => void } = {},
+): Entry<T> {
+  return {
+    name,
+    kind: "object",
+    create: (ref) => {
+      const value = create(ref);
+      if (options.dispose) ref.onDispose(() => options.dispose!(value));
+      return { get: () => value };
+    },
+  };
+}
+
+/** A value computed from other entries, recomputed whenever one it watches changes. */
+export function derivedEntry<T>(name: string, compute: (ref: Ref) => T): Entry<T> {
+  return {
+    name,
+    kind: "derived",
+    create: (ref) => {
+      let value = compute(ref);
+      return {
+        get: () => value,
+        recompute: () => {
+          const next = compute(ref);
+          if (Object.is(next, value)) return false;
+          value = next;
+          return true;
+        },
+      };
+    },
+  };
+}
+
+/** The latest event of a stream: loading before the first event, then data or error. */
+export function streamEntry<T>(
+  name: string,
+  source: (ref: Ref) => Stream<T>,
+): Entry<AsyncValue<T>> {
+  return {
+    name,
+    kind: "stream",
+    create: (ref) => {
+      let value: AsyncValue<T> = AsyncValue.loading();
+      const unsubscribe = source(ref).listen(
+        (event) => {
+          value = AsyncValue.data(event);
+          ref.changed();
+        },
+        {
+          onError: (error) => {
+            value = AsyncValue.error(error);
+            ref.changed();
+          },
+        },
+      );
+      ref.onDispose(unsubscribe);
+      return { get: () => value };
+    },
+  };
+}
+
+/** A holder object publishing an immutable state. */
+export function holderEntry<H extends StateHolder<S>, S>(
+  name: string,
+  create: (ref: Ref) => H,
+): HolderEntry<H, S> {
+  const holder = objectEntry<H>(`${name}.holder`, create, { dispose: (h) => h.dispose() });
+  return {
+    name,
+    kind: "holder",
+    holder,
+    create: (ref) => {
+      const instance = ref.read(holder);
+      ref.onDispose(instance.addListener(() => ref.changed()));
+      return { get: () => instance.state };
+    },
+  };
+}
+
+/** One asynchronous load per distinct argument; each outcome is kept for the registry's life. */
+export function asyncFamily<A, T>(
+  name: string,
+  load: (ref: Ref, arg: A) => Promise<T>,
+  key: (arg: A) => string = (arg) => String(arg),
+): (arg: A) => Entry<AsyncValue<T>> {
+  const entries = new Map<string, Entry<AsyncValue<T>>>();
+  return (arg) => {
+    const k = key(arg);
+    let entry = entries.get(k);
+    if (!entry) {
+      entry = {
+        name: `${name}(${k})`,
+        kind: "async",
+        create: (ref) => {
+          let value: AsyncValue<T> = AsyncValue.loading();
+          let closed = false;
+          ref.onDispose(() => {
+            closed = true;
+          });
+          load(ref, arg).then(
+            (result) => {
+              if (closed) return;
+              value = AsyncValue.data(result);
+              ref.changed();
+            },
+            (error: unknown) => {
+              if (closed) return;
+              value = AsyncValue.error(error);
+              ref.changed();
+            },
+          );
+          return { get: () => value };
+        },
+      };
+      entries.set(k, entry);
+    }
+    return entry;
+  };
+}
+
+interface Node {
+  entry: Entry<unknown>;
+  state: NodeState<unknown> | undefined;
+  listeners: Set<() => void>;
+  dependents: Set<Node>;
+  disposers: (() => void)[];
+}
+
+export type Override = readonly [Entry<unknown>, unknown];
+
+/** Replaces an entry's value in one registry (platform adapters, fakes in tests). */
+export function override<T>(entry: Entry<T>, value: T): Override {
+  return [entry as Entry<unknown>, value];
+}
+
+export class Registry {
+  private readonly nodes = new Map<Entry<unknown>, Node>();
+  private readonly overrides: Map<Entry<unknown>, unknown>;
+  private closed = false;
+
+  constructor(options: { overrides?: readonly Override[] } = {}) {
+    this.overrides = new Map(options.overrides ?? []);
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  read<T>(entry: Entry<T>): T {
+    return this.node(entry).state!.get() as T;
+  }
+
+  /** Calls `listener` synchronously after every change of the entry's value. */
+  listen<T>(entry: Entry<T>, listener: () => void): Unsubscribe {
+    const node = this.node(entry);
+    node.listeners.add(listener);
+    return () => {
+      node.listeners.delete(listener);
+    };
+  }
+
+  /** Runs every disposer; the registry cannot be used afterwards. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    const nodes = [...this.nodes.values()].reverse();
+    for (const node of nodes) {
+      for (const dispose of node.disposers.splice(0).reverse()) {
+        try {
+          dispose();
+        } catch (error) {
+          console.error(`Error disposing ${node.entry.name}: ${String(error)}`);
+        }
+      }
+      node.listeners.clear();
+    }
+  }
+
+  private node<T>(entry: Entry<T>): Node {
+    if (this.closed) throw new Error(`Registry is closed (reading ${entry.name})`);
+    const existing = this.nodes.get(entry as Entry<unknown>);
+    if (existing) {
+      if (!existing.state) throw new Error(`Entry ${entry.name} depends on itself`);
+      return existing;
+    }
+    const node: Node = {
+      entry: entry as Entry<unknown>,
+      state: undefined,
+      listeners: new Set(),
+      dependents: new Set(),
+      disposers: [],
+    };
+    this.nodes.set(entry as Entry<unknown>, node);
+    try {
+      if (this.overrides.has(entry as Entry<unknown>)) {
+        const value = this.overrides.get(entry as Entry<unknown>);
+        node.state = { get: () => value };
+      } else {
+        node.state = entry.create(this.refFor(node)) as NodeState<unknown>;
+      }
+    } catch (error) {
+      this.nodes.delete(entry as Entry<unknown>);
+      throw error;
+    }
+    return node;
+  }
+
+  private refFor(node: Node): NodeRef {
+    return {
+      read: (other) => this.read(other),
+      watch: (other) => {
+        const dependency = this.node(other);
+        dependency.dependents.add(node);
+        return dependency.state!.get() as never;
+      },
+      onDispose: (action) => {
+        node.disposers.push(action);
+      },
+      changed: () => this.notify(node),
+    };
+  }
+
+  private notify(node: Node): void {
+    if (this.closed) return;
+    for (const listener of [...node.listeners]) listener();
+    for (const dependent of [...node.dependents]) {
+      if (dependent.state?.recompute?.()) this.notify(dependent);
+    }
+  }
+}

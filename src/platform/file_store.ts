@@ -1,0 +1,44 @@
+/**
+ * The application's private files. Paths are "/"-separated texts; the documents directory is
+ * the root the application keeps everything under. A write replaces the whole file atomically:
+ * readers see either the old content or the new, never a part.
+ */
+export type FileKind = "file" | "directory";
+
+export interface FileEntry {
+  readonly name: string;
+  readonly path: string;
+  readonly kind: FileKind;
+}
+
+export interface FileStore {
+  /** The path of the application's documents directory. */
+  documentsDirectory(): Promise<string>;
+  /** What is at `path`, or null when nothing is. */
+  stat(path: string): Promise<FileKind | null>;
+  /** The entries of a directory, not recursive, in the platform's order. */
+  list(directory: string): Promise<readonly FileEntry[]>;
+  /** Creates a directory and any missing parents; harmless when it exists. */
+  mkdir(path: string): Promise<void>;
+  readText(path: string): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Creates or replaces the file, all or nothing. The parent directory must exist. */
+  writeText(path: string, text: string): Promise<void>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Renames a file within its store (used to set damaged files aside). */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file; fails when there is none. */
+  delete(path: string): Promise<void>;
+}
+
+/** Joins path parts with single slashes. */
+export function joinPath(directory: string, name: string): string {
+  return directory.endsWith("/") ? directory + name : `${directory}/${name}`;
+}
+
+export class FileNotFoundError extends Error {
+  constructor(path: string) {
+    super(`File not found: ${path}`);
+    this.name = "NotFoundError";
+  }
+}

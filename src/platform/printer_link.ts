@@ -1,0 +1,34 @@
+/**
+ * The link to a receipt printer. Every operation answers instead of throwing where it can;
+ * the printer service still guards against adapters that throw.
+ */
+export interface PrinterDevice {
+  /** The name the platform shows for the device. */
+  readonly name: string;
+  /** The address that identifies the device towards `connect`. */
+  readonly address: string;
+}
+
+export interface PrinterLink {
+  /** Whether the link's radio (or serial facility) is available and on. */
+  isEnabled(): Promise<boolean>;
+  /** The printers this platform already knows (paired, or granted to this app), in its order. */
+  pairedDevices(): Promise<readonly PrinterDevice[]>;
+  /** True when the link to the printer with this address is established. */
+  connect(address: string): Promise<boolean>;
+  /** Closes the link; the answer carries no meaning for callers. */
+  disconnect(): Promise<boolean>;
+  /** Writes a whole job; true when the link reports every byte as written. */
+  write(bytes: Uint8Array): Promise<boolean>;
+}
+
+/**
+ * Browsers only hand out printers the user picked in their own chooser. A link that can open
+ * such a chooser offers it here; it must be called from a user's tap.
+ */
+export interface PrinterChooser {
+  /** Label of the action that opens the chooser, for the printer screen. */
+  readonly label: string;
+  /** Opens the browser's chooser; the picked printer, or null when the user cancelled. */
+  choose(): Promise<PrinterDevice | null>;
+}

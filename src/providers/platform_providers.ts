@@ -1,0 +1,26 @@
+import { AppException } from "../core/app_exception.ts";
+import { objectEntry } from "../core/registry.ts";
+import type { BleCentral } from "../platform/ble_central.ts";
+import type { FileStore } from "../platform/file_store.ts";
+import type { Permissions } from "../platform/permissions.ts";
+import type { PrinterLink } from "../platform/printer_link.ts";
+
+// The platform adapters. Start-up chooses them (browser or simulator) and tests pass fakes;
+// both do so by overriding these entries when they build the registry.
+const missing = (what: string) => () => {
+  throw new AppException(`No ${what} adapter was chosen at start-up`);
+};
+
+export const bleCentralProvider = objectEntry<BleCentral>(
+  "bleCentralProvider",
+  missing("Bluetooth LE"),
+);
+export const fileStoreProvider = objectEntry<FileStore>("fileStoreProvider", missing("file store"));
+export const printerLinkProvider = objectEntry<PrinterLink>(
+  "printerLinkProvider",
+  missing("printer link"),
+);
+export const permissionsProvider = objectEntry<Permissions>(
+  "permissionsProvider",
+  missing("permissions"),
+);
