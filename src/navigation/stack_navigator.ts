@@ -1,0 +1,187 @@
+import type { Unsubscribe } from "../core/streams.ts";
+import type { HistoryPort, StackHistoryState } from "./history_port.ts";
+
+export interface StackEntry {
+  /** Unique per entry, so that a screen keeps its state while it stays on the stack. */
+  readonly key: string;
+  readonly location: string;
+}
+
+interface Slot extends StackEntry {
+  resolve: (result: unknown) => void;
+}
+
+let nextKey = 0;
+
+/**
+ * The screen stack: push a location (and await its result), go to a location (replacing the
+ * whole stack) and pop the top. The browser's session history mirrors the stack, so the URL
+ * shows the top and the back gesture pops; after `go`, no back step leads to a replaced screen.
+ */
+export class StackNavigator {
+  private slots: Slot[];
+  private readonly listeners = new Set<() => void>();
+  private readonly unsubscribePop: Unsubscribe;
+  /** History writes wait while a traversal started by us is under way. */
+  private traversing = false;
+  private traversalTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly history: HistoryPort,
+    /** The location of the first screen; the history's current location by default. */
+    initial: string = history.location,
+  ) {
+    // After a reload the history entry still describes the stack it showed: rebuild it.
+    const saved = stackOf(history.state);
+    const locations = saved && saved[saved.length - 1] === initial ? saved : [initial];
+    this.slots = locations.map((location) => makeSlot(location));
+    this.history.replace(this.stateAt(locations.length - 1), initial);
+    this.unsubscribePop = history.onPop((state) => this.handlePop(state));
+  }
+
+  get entries(): readonly StackEntry[] {
+    return this.slots;
+  }
+
+  get top(): StackEntry {
+    return this.slots[this.slots.length - 1]!;
+  }
+
+  get canPop(): boolean {
+    return this.slots.length > 1;
+  }
+
+  subscribe(listener: () => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Opens `location` on top; resolves with the value it is popped with (undefined if none). */
+  push<T = unknown>(location: string): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const slot = makeSlot(location, resolve as (result: unknown) => void);
+      this.slots = [...this.slots, slot];
+      this.syncHistory();
+      this.changed();
+    });
+  }
+
+  /** Replaces the whole stack with `location`; the replaced screens' results are undefined. */
+  go(location: string): void {
+    const replaced = this.slots;
+    this.slots = [makeSlot(location)];
+    for (const slot of replaced.reverse()) slot.resolve(undefined);
+    this.syncHistory();
+    this.changed();
+  }
+
+  /**
+   * Closes the top screen with an optional result. The first screen has nothing beneath it: it
+   * gives way to the home screen instead, so that no action leads nowhere.
+   */
+  pop(result?: unknown): void {
+    if (this.slots.length <= 1) {
+      if (this.top.location !== "/") this.go("/");
+      return;
+    }
+    const top = this.slots[this.slots.length - 1]!;
+    this.slots = this.slots.slice(0, -1);
+    top.resolve(result);
+    this.syncHistory();
+    this.changed();
+  }
+
+  dispose(): void {
+    this.unsubscribePop();
+    clearTimeout(this.traversalTimer);
+    this.listeners.clear();
+  }
+
+  private handlePop(state: unknown): void {
+    const ownTraversal = this.traversing;
+    this.endTraversal();
+    const depth = depthOf(state);
+    const ours = this.slots.length - 1;
+    if (!ownTraversal && depth !== null && depth < ours) {
+      // The user went back: close every screen above that entry.
+      const closed = this.slots.slice(depth + 1);
+      this.slots = this.slots.slice(0, depth + 1);
+      for (const slot of closed.reverse()) slot.resolve(undefined);
+      this.changed();
+    }
+    this.syncHistory();
+  }
+
+  /** Brings the session history in line with the stack: same depth, top location shown. */
+  private syncHistory(): void {
+    if (this.traversing) return;
+    const depth = depthOf(this.history.state);
+    const target = this.slots.length - 1;
+    if (depth === null) {
+      this.history.replace(this.stateAt(target), this.top.location);
+      return;
+    }
+    if (depth > target) {
+      // Popped or replaced in the app, or the user went forward into entries that no longer
+      // exist: step back to the stack's depth; the pop event brings us here again.
+      this.startTraversal(target - depth);
+      return;
+    }
+    for (let d = depth; d < target; d++) {
+      this.history.push(this.stateAt(d + 1), this.slots[d + 1]!.location);
+    }
+    if (depth === target) this.history.replace(this.stateAt(target), this.top.location);
+  }
+
+  private startTraversal(delta: number): void {
+    this.traversing = true;
+    this.history.go(delta);
+    // Should the browser drop the traversal, do not wait for it forever.
+    this.traversalTimer = setTimeout(() => {
+      this.endTraversal();
+      this.syncHistory();
+    }, 1000);
+  }
+
+  private endTraversal(): void {
+    this.traversing = false;
+    clearTimeout(this.traversalTimer);
+    this.traversalTimer = undefined;
+  }
+
+  private stateAt(depth: number): StackHistoryState {
+    return {
+      hartlumeDepth: depth,
+      hartlumeStack: this.slots.slice(0, depth + 1).map((slot) => slot.location),
+    };
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+function makeSlot(location: string, resolve: (result: unknown) => void = () => {}): Slot {
+  nextKey += 1;
+  return { key: `screen-${nextKey}`, location, resolve };
+}
+
+function depthOf(state: unknown): number | null {
+  if (typeof state === "object" && state !== null && "hartlumeDepth" in state) {
+    const depth = (state as StackHistoryState).hartlumeDepth;
+    return typeof depth === "number" ? depth : null;
+  }
+  return null;
+}
+
+function stackOf(state: unknown): string[] | null {
+  if (typeof state === "object" && state !== null && "hartlumeStack" in state) {
+    const stack = (state as StackHistoryState).hartlumeStack;
+    if (Array.isArray(stack) && stack.length > 0 && stack.every((l) => typeof l === "string")) {
+      return [...stack];
+    }
+  }
+  return null;
+}

@@ -1,0 +1,140 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
+import { matchRoute, type RoutePattern } from "./route_matcher.ts";
+import type { StackEntry, StackNavigator } from "./stack_navigator.ts";
+
+/** A route of the table: pattern, name and the screen it shows. */
+export interface AppRoute extends RoutePattern {
+  readonly render: (params: Readonly<Record<string, string>>) => ReactNode;
+}
+
+export interface ScreenInfo {
+  readonly location: string;
+  readonly params: Readonly<Record<string, string>>;
+  /** True while this screen is the one on top (the others stay mounted, hidden and inert). */
+  readonly isTop: boolean;
+}
+
+const NavigatorContext = createContext<StackNavigator | null>(null);
+const ScreenContext = createContext<ScreenInfo | null>(null);
+
+/** Push (awaiting a result), go (replace the whole stack) and pop (with a result). */
+export interface Navigation {
+  push<T = unknown>(location: string): Promise<T | undefined>;
+  go(location: string): void;
+  pop(result?: unknown): void;
+  readonly canPop: boolean;
+}
+
+export function useNavigator(): Navigation {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error("useNavigator outside a StackView");
+  const canPop = useSyncExternalStore(
+    useCallback((onChange) => navigator.subscribe(onChange), [navigator]),
+    () => navigator.canPop,
+  );
+  return useMemo(
+    () => ({
+      push: (location) => navigator.push(location),
+      go: (location) => navigator.go(location),
+      pop: (result) => navigator.pop(result),
+      canPop,
+    }),
+    [navigator, canPop],
+  );
+}
+
+export function useScreen(): ScreenInfo {
+  const screen = useContext(ScreenContext);
+  if (!screen) throw new Error("useScreen outside a screen");
+  return screen;
+}
+
+/**
+ * A function that tells whether the calling component is still mounted. Screens ask it after
+ * every asynchronous step before they change state, navigate or show a notice.
+ */
+export function useMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}
+
+/** Renders every screen of the stack; only the top one is visible and reachable. */
+export function StackView({
+  navigator,
+  routes,
+  notFound,
+}: {
+  navigator: StackNavigator;
+  routes: readonly AppRoute[];
+  notFound: (location: string) => ReactNode;
+}) {
+  const entries = useSyncExternalStore(
+    useCallback((onChange) => navigator.subscribe(onChange), [navigator]),
+    () => navigator.entries,
+  );
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {entries.map((entry, index) => (
+        <ScreenSlot
+          key={entry.key}
+          entry={entry}
+          isTop={index === entries.length - 1}
+          routes={routes}
+          notFound={notFound}
+        />
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+function ScreenSlot({
+  entry,
+  isTop,
+  routes,
+  notFound,
+}: {
+  entry: StackEntry;
+  isTop: boolean;
+  routes: readonly AppRoute[];
+  notFound: (location: string) => ReactNode;
+}) {
+  const match = useMemo(() => matchRoute(routes, entry.location), [routes, entry.location]);
+  const params = match?.params;
+  const info = useMemo<ScreenInfo>(
+    () => ({ location: entry.location, params: params ?? {}, isTop }),
+    [entry.location, params, isTop],
+  );
+  // The screen element is built once per entry, so a covered screen keeps its state.
+  const content = useMemo(
+    () => (match ? match.route.render(match.params) : notFound(entry.location)),
+    [match, notFound, entry.location],
+  );
+  return (
+    <ScreenContext.Provider value={info}>
+      <div
+        className="hartlume-screen"
+        data-location={entry.location}
+        hidden={!isTop}
+        inert={!isTop}
+        style={{ minHeight: "100dvh", display: isTop ? "flex" : "none", flexDirection: "column" }}
+      >
+        {content}
+      </div>
+    </ScreenContext.Provider>
+  );
+}

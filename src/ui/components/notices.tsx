@@ -1,0 +1,91 @@
+import { Button, Snackbar, SnackbarContent } from "@mui/material";
+import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from "react";
+
+/** Green for success, red for failure, orange for warnings, the theme's look otherwise. */
+export type NoticeTone = "success" | "error" | "warning" | "default";
+
+export interface NoticeOptions {
+  tone?: NoticeTone;
+  /** How long the notice stays; 4 seconds unless a screen says otherwise. */
+  durationMs?: number;
+  action?: { label: string; onPress: () => void };
+}
+
+export type ShowNotice = (message: string, options?: NoticeOptions) => void;
+
+export const noticeColors: Record<Exclude<NoticeTone, "default">, string> = {
+  success: "#4CAF50",
+  error: "#F44336",
+  warning: "#FF9800",
+};
+
+const NoticeContext = createContext<ShowNotice | null>(null);
+
+interface Shown {
+  id: number;
+  message: string;
+  tone: NoticeTone;
+  durationMs: number;
+  action: NoticeOptions["action"];
+}
+
+/** The one bottom-notice facility of the app; a new notice replaces the one on screen. */
+export function NoticeHost({ children }: { children: ReactNode }) {
+  const [shown, setShown] = useState<Shown | null>(null);
+  const [open, setOpen] = useState(false);
+  const show = useCallback<ShowNotice>((message, options = {}) => {
+    setShown((previous) => ({
+      id: (previous?.id ?? 0) + 1,
+      message,
+      tone: options.tone ?? "default",
+      durationMs: options.durationMs ?? 4000,
+      action: options.action,
+    }));
+    setOpen(true);
+  }, []);
+  const close = useCallback((_event?: unknown, reason?: string) => {
+    if (reason === "clickaway") return;
+    setOpen(false);
+  }, []);
+  const value = useMemo(() => show, [show]);
+  const background = shown && shown.tone !== "default" ? noticeColors[shown.tone] : undefined;
+  return (
+    <NoticeContext.Provider value={value}>
+      {children}
+      <Snackbar
+        key={shown?.id}
+        open={open}
+        autoHideDuration={shown?.durationMs ?? 4000}
+        onClose={close}
+        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+      >
+        <SnackbarContent
+          role="status"
+          data-tone={shown?.tone}
+          message={shown?.message}
+          sx={background ? { backgroundColor: background, color: "#fff" } : undefined}
+          action={
+            shown?.action ? (
+              <Button
+                color="inherit"
+                size="small"
+                onClick={() => {
+                  shown.action?.onPress();
+                  close();
+                }}
+              >
+                {shown.action.label}
+              </Button>
+            ) : undefined
+          }
+        />
+      </Snackbar>
+    </NoticeContext.Provider>
+  );
+}
+
+export function useNotice(): ShowNotice {
+  const show = useContext(NoticeContext);
+  if (!show) throw new Error("useNotice outside a NoticeHost");
+  return show;
+}
