@@ -1,0 +1,248 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AsyncValue } from "../../core/async_value.ts";
+import { setDiagnosticSink } from "../../core/diagnostics.ts";
+import { LocalDateTime } from "../../core/local_date_time.ts";
+import { MemoryFileStore } from "../../platform/memory_file_store.ts";
+import { BpMeasurement } from "../models/bp_measurement.ts";
+import { BpHistoryNotifier, BpHistoryRepository } from "./bp_history_repository.ts";
+
+const FILE = "/documents/bp_history.json";
+
+const reading = (id: string, minute: number, notes?: string) =>
+  new BpMeasurement(id, 120, 80, 70, LocalDateTime.of(2024, 3, 5, 14, minute, 0), notes);
+
+const entry = (id: string, minute: number, extra = "") =>
+  `{"id":"${id}","systolic":120,"diastolic":80,"heartRate":70,` +
+  `"timestamp":"2024-03-05T14:${String(minute).padStart(2, "0")}:00.000"${extra}}`;
+
+/** A memory store whose operations can be made to fail. */
+class FaultyStore extends MemoryFileStore {
+  failWrite = false;
+  failRename = false;
+  failDirectory = false;
+  directoryLookups = 0;
+
+  override async documentsDirectory(): Promise<string> {
+    this.directoryLookups++;
+    if (this.failDirectory) throw new Error("no documents directory");
+    return super.documentsDirectory();
+  }
+
+  override async writeText(path: string, text: string): Promise<void> {
+    if (this.failWrite) throw new Error("disk full");
+    return super.writeText(path, text);
+  }
+
+  override async rename(from: string, to: string): Promise<void> {
+    if (this.failRename) throw new Error("rename refused");
+    return super.rename(from, to);
+  }
+}
+
+let lines: string[];
+let restore: () => void;
+beforeEach(() => {
+  lines = [];
+  restore = setDiagnosticSink((line) => lines.push(line));
+});
+afterEach(() => restore());
+
+const clock = () => LocalDateTime.of(2024, 6, 1, 9, 30, 15);
+
+async function storeWith(content?: string) {
+  const files = new FaultyStore();
+  if (content !== undefined) await files.writeText(FILE, content);
+  return { files, repository: new BpHistoryRepository(files, clock) };
+}
+
+describe("BpHistoryRepository.loadAll", () => {
+  it("gives an empty list, silently, when there is no file or an empty array", async () => {
+    for (const content of [undefined, "[]", " [ ] "]) {
+      const { repository } = await storeWith(content);
+      expect(await repository.loadAll()).toEqual([]);
+    }
+    expect(lines).toEqual([]);
+  });
+
+  it("lists the later reading first whatever the stored order", async () => {
+    const { repository } = await storeWith(`[${entry("a", 1)},${entry("b", 2)}]`);
+    expect((await repository.loadAll()).map((m) => m.id)).toEqual(["b", "a"]);
+  });
+
+  it.each([
+    [
+      "one good entry and systolic written as 120.0",
+      `[${entry("good", 5)},${entry("a", 1).replace('"systolic":120', '"systolic":120.0')}]`,
+    ],
+    ["heartRate as a string", `[${entry("a", 1).replace('"heartRate":70', '"heartRate":"70"')}]`],
+    ["a missing key", `[${entry("a", 1).replace('"diastolic":80,', "")}]`],
+    ["an id that is a number", `[${entry("a", 1).replace('"id":"a"', '"id":1')}]`],
+    ["notes of the wrong type", `[${entry("a", 1, ',"notes":5')}]`],
+    ["a bad timestamp", `[${entry("a", 1).replace("2024-03-05T14:01", "yesterday")}]`],
+    ["an element that is not an object", `[${entry("a", 1)},7]`],
+    ["a top-level object", entry("a", 1)],
+    ["text that is not JSON", `[${entry("a", 1)}`],
+  ])("loads nothing from a file with %s, and says why once", async (_case, content) => {
+    const { repository } = await storeWith(content);
+    expect(await repository.loadAll()).toEqual([]);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^Error loading BP history: /);
+  });
+
+  it("treats bytes that are not UTF-8 as a damaged file", async () => {
+    const { files, repository } = await storeWith();
+    await files.writeBytes(FILE, new Uint8Array([0x5b, 0xff, 0x5d]));
+    expect(await repository.loadAll()).toEqual([]);
+    expect(lines).toHaveLength(1);
+  });
+
+  it("keeps notes and microseconds through a round trip", async () => {
+    const { repository } = await storeWith();
+    const exact = new BpMeasurement(
+      "x",
+      118,
+      76,
+      64,
+      LocalDateTime.of(2024, 1, 2, 3, 4, 5, 6007),
+      "after run",
+    );
+    await repository.save(exact);
+    const [loaded] = await repository.loadAll();
+    expect(loaded).toEqual(exact);
+    expect(loaded!.timestamp.toIsoString()).toBe("2024-01-02T03:04:05.006007");
+  });
+});
+
+describe("BpHistoryRepository writes", () => {
+  it("puts a saved reading in front without re-sorting and writes compact JSON", async () => {
+    const { files, repository } = await storeWith(`[${entry("a", 1)},${entry("b", 2)}]`);
+    await repository.save(reading("older", 0));
+    expect(files.snapshot()[FILE]).toBe(
+      `[${entry("older", 0, ',"notes":null')},${entry("b", 2, ',"notes":null')},${entry("a", 1, ',"notes":null')}]`,
+    );
+  });
+
+  it("rewrites the file sorted and compact when the deleted id is not there", async () => {
+    const { files, repository } = await storeWith(
+      `[\n  ${entry("a", 1)},\n  ${entry("b", 2, ',"notes":"n"')}\n]`,
+    );
+    await repository.delete("missing");
+    expect(files.snapshot()[FILE]).toBe(
+      `[${entry("b", 2, ',"notes":"n"')},${entry("a", 1, ',"notes":null')}]`,
+    );
+  });
+
+  it("removes every reading with the id, by exact text", async () => {
+    const { repository } = await storeWith(`[${entry("a", 1)},${entry("A", 2)},${entry("a", 3)}]`);
+    await repository.delete("a");
+    expect((await repository.loadAll()).map((m) => m.id)).toEqual(["A"]);
+  });
+
+  it.each([
+    ["save", (r: BpHistoryRepository) => r.save(reading("new", 9))],
+    ["delete", (r: BpHistoryRepository) => r.delete("a")],
+  ])("%s sets a damaged file aside instead of overwriting it", async (_op, write) => {
+    const damaged = `[${entry("a", 1).replace("120", "120.0")}]`;
+    const { files, repository } = await storeWith(damaged);
+    await write(repository);
+    const aside = "/documents/bp_history.damaged-20240601-093015.json";
+    expect(files.snapshot()[aside]).toBe(damaged);
+    expect(lines.filter((l) => l.includes(aside))).toHaveLength(1);
+    // The next load reads the new file, and the set-aside copy stays.
+    await repository.loadAll();
+    await repository.save(reading("later", 10));
+    expect(files.snapshot()[aside]).toBe(damaged);
+  });
+
+  it("chooses a new name when the set-aside name is taken", async () => {
+    const { files, repository } = await storeWith("not json");
+    await files.writeText("/documents/bp_history.damaged-20240601-093015.json", "first");
+    await repository.save(reading("new", 9));
+    const snapshot = files.snapshot();
+    expect(snapshot["/documents/bp_history.damaged-20240601-093015.json"]).toBe("first");
+    expect(snapshot["/documents/bp_history.damaged-20240601-093015-2.json"]).toBe("not json");
+    expect(JSON.parse(snapshot[FILE]!)).toHaveLength(1);
+  });
+
+  it("does not write when the damaged file cannot be set aside", async () => {
+    const { files, repository } = await storeWith("not json");
+    files.failRename = true;
+    await expect(repository.save(reading("new", 9))).rejects.toThrow("rename refused");
+    expect(files.snapshot()[FILE]).toBe("not json");
+  });
+
+  it("propagates write and directory failures", async () => {
+    const { files, repository } = await storeWith();
+    files.failWrite = true;
+    await expect(repository.save(reading("new", 9))).rejects.toThrow("disk full");
+    files.failWrite = false;
+    const fresh = new BpHistoryRepository(files, clock);
+    files.failDirectory = true;
+    await expect(fresh.delete("a")).rejects.toThrow("no documents directory");
+    files.failDirectory = false;
+    // A failed lookup is tried again; a successful one is kept.
+    await fresh.save(reading("new", 9));
+    const lookups = files.directoryLookups;
+    await fresh.loadAll();
+    await fresh.delete("x");
+    expect(files.directoryLookups).toBe(lookups);
+  });
+
+  it("runs overlapping writes one after another, losing none", async () => {
+    const { repository } = await storeWith();
+    await Promise.all([
+      repository.save(reading("a", 1)),
+      repository.save(reading("b", 2)),
+      repository.delete("a"),
+    ]);
+    expect((await repository.loadAll()).map((m) => m.id)).toEqual(["b"]);
+  });
+});
+
+describe("BpHistoryNotifier", () => {
+  async function watched(content?: string) {
+    const { files, repository } = await storeWith(content);
+    const notifier = new BpHistoryNotifier(repository);
+    const seen: string[] = [notifier.state.kind];
+    notifier.addListener((s) =>
+      seen.push(s.kind === "data" ? `data:${s.value.map((m) => m.id)}` : s.kind),
+    );
+    await flush();
+    return { files, notifier, seen };
+  }
+
+  it("starts loading and ends in data, empty without a file", async () => {
+    const { notifier, seen } = await watched();
+    expect(seen).toEqual(["loading", "data:"]);
+    expect(notifier.state).toEqual(AsyncValue.data([]));
+  });
+
+  it("goes through loading on refresh but straight to the new data on add and delete", async () => {
+    const { notifier, seen } = await watched(`[${entry("a", 1)}]`);
+    await notifier.refresh();
+    await notifier.addMeasurement(reading("b", 2));
+    await notifier.deleteMeasurement("a");
+    expect(seen).toEqual(["loading", "data:a", "loading", "data:a", "data:b,a", "data:b"]);
+  });
+
+  it("leaves the state alone when a write fails", async () => {
+    const { files, notifier, seen } = await watched(`[${entry("a", 1)}]`);
+    const before = notifier.state;
+    files.failWrite = true;
+    await expect(notifier.addMeasurement(reading("b", 2))).rejects.toThrow("disk full");
+    await expect(notifier.deleteMeasurement("a")).rejects.toThrow("disk full");
+    expect(notifier.state).toBe(before);
+    expect(seen).toEqual(["loading", "data:a"]);
+  });
+
+  it("shows an error that escapes the load", async () => {
+    const { repository } = await storeWith();
+    const failure = new Error("boom");
+    repository.loadAll = () => Promise.reject(failure);
+    const notifier = new BpHistoryNotifier(repository);
+    await flush();
+    expect(notifier.state).toMatchObject({ kind: "error", error: failure });
+  });
+});
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
