@@ -148,7 +148,8 @@ export function asyncFamily<A, T>(
           ref.onDispose(() => {
             closed = true;
           });
-          load(ref, arg).then(
+          // A load that throws at once is an error outcome like a rejected one.
+          new Promise<T>((resolve) => resolve(load(ref, arg))).then(
             (result) => {
               if (closed) return;
               value = AsyncValue.data(result);
@@ -174,6 +175,7 @@ interface Node {
   state: NodeState<unknown> | undefined;
   listeners: Set<() => void>;
   dependents: Set<Node>;
+  dependencies: Set<Node>;
   disposers: (() => void)[];
 }
 
@@ -239,6 +241,7 @@ export class Registry {
       state: undefined,
       listeners: new Set(),
       dependents: new Set(),
+      dependencies: new Set(),
       disposers: [],
     };
     this.nodes.set(entry as Entry<unknown>, node);
@@ -262,6 +265,7 @@ export class Registry {
       watch: (other) => {
         const dependency = this.node(other);
         dependency.dependents.add(node);
+        node.dependencies.add(dependency);
         return dependency.state!.get() as never;
       },
       onDispose: (action) => {
@@ -271,11 +275,37 @@ export class Registry {
     };
   }
 
+  /**
+   * Tells the node's listeners, then brings every entry derived from it up to date. Dependents
+   * are recomputed in dependency order, each at most once and only after all of its changed
+   * dependencies, so that where two paths meet no watcher sees a value mixed from old and new.
+   */
   private notify(node: Node): void {
     if (this.closed) return;
     for (const listener of [...node.listeners]) listener();
-    for (const dependent of [...node.dependents]) {
-      if (dependent.state?.recompute?.()) this.notify(dependent);
+    const changed = new Set<Node>([node]);
+    for (const dependent of dependentsInOrder(node)) {
+      if (this.closed) return;
+      if (![...dependent.dependencies].some((d) => changed.has(d))) continue;
+      if (!dependent.state?.recompute?.()) continue;
+      changed.add(dependent);
+      for (const listener of [...dependent.listeners]) listener();
     }
   }
+}
+
+/** Every node derived from `source`, directly or not, each after all it depends on. */
+function dependentsInOrder(source: Node): Node[] {
+  const visited = new Set<Node>([source]);
+  const postOrder: Node[] = [];
+  const visit = (node: Node) => {
+    for (const dependent of node.dependents) {
+      if (visited.has(dependent)) continue;
+      visited.add(dependent);
+      visit(dependent);
+      postOrder.push(dependent);
+    }
+  };
+  visit(source);
+  return postOrder.reverse();
 }
