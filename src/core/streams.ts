@@ -108,17 +108,24 @@ function flush<T>(subscriber: Subscriber<T>): void {
   subscriber.scheduled = false;
   while (subscriber.active && subscriber.pending.length > 0) {
     const event = subscriber.pending.shift()!;
-    switch (event.kind) {
-      case "data":
-        subscriber.onData(event.value);
-        break;
-      case "error":
-        subscriber.handlers.onError?.(event.error);
-        break;
-      case "done":
-        subscriber.active = false;
-        subscriber.handlers.onDone?.();
-        break;
+    try {
+      switch (event.kind) {
+        case "data":
+          subscriber.onData(event.value);
+          break;
+        case "error":
+          subscriber.handlers.onError?.(event.error);
+          break;
+        case "done":
+          subscriber.active = false;
+          subscriber.handlers.onDone?.();
+          break;
+      }
+    } catch (error) {
+      // A faulty listener must not hold back its later events: report the error on its own.
+      queueMicrotask(() => {
+        throw error;
+      });
     }
   }
 }
