@@ -92,7 +92,9 @@ export class LocalDateTime {
       parts.day > 31 ||
       parts.hour > 24 ||
       parts.minute > 59 ||
-      parts.second > 59
+      parts.second > 59 ||
+      // 24:00 is the end of a day; nothing lies beyond it.
+      (parts.hour === 24 && (parts.minute > 0 || parts.second > 0 || micro > 0))
     ) {
       throw new FormatError(`Invalid date format: ${text}`);
     }
@@ -176,11 +178,80 @@ export class LocalDateTime {
 
   /** Formats with a Unicode date pattern ("MMM d, yyyy", "h:mm a", "HH:mm") in en-US. */
   format(pattern: string): string {
-    return formatDate(this.toDate(), pattern, { locale: enUS });
+    // A local date would move a wall time inside a daylight-saving gap (02:30 becomes 03:30);
+    // a clock without a zone shows exactly the stored parts.
+    const date = new WallClockDate(0);
+    date.setFullYear(this.year, this.month - 1, this.day);
+    date.setHours(this.hour, this.minute, this.second, this.millisecond);
+    return formatDate(date, pattern, { locale: enUS });
   }
 
   private sortKey(): number[] {
     return [this.year, this.month, this.day, this.hour, this.minute, this.second, this.microsecond];
+  }
+}
+
+/**
+ * A date whose local calendar and clock are those of UTC, so that every wall time exists. The
+ * formatter reads and builds dates only through these methods (and keeps the subclass).
+ */
+class WallClockDate extends Date {
+  override getFullYear(): number {
+    return this.getUTCFullYear();
+  }
+  override getMonth(): number {
+    return this.getUTCMonth();
+  }
+  override getDate(): number {
+    return this.getUTCDate();
+  }
+  override getDay(): number {
+    return this.getUTCDay();
+  }
+  override getHours(): number {
+    return this.getUTCHours();
+  }
+  override getMinutes(): number {
+    return this.getUTCMinutes();
+  }
+  override getSeconds(): number {
+    return this.getUTCSeconds();
+  }
+  override getMilliseconds(): number {
+    return this.getUTCMilliseconds();
+  }
+  override getTimezoneOffset(): number {
+    return 0;
+  }
+  override setFullYear(year: number, month?: number, date?: number): number {
+    return this.setUTCFullYear(year, month ?? this.getUTCMonth(), date ?? this.getUTCDate());
+  }
+  override setMonth(month: number, date?: number): number {
+    return this.setUTCMonth(month, date ?? this.getUTCDate());
+  }
+  override setDate(date: number): number {
+    return this.setUTCDate(date);
+  }
+  override setHours(hours: number, minutes?: number, seconds?: number, ms?: number): number {
+    return this.setUTCHours(
+      hours,
+      minutes ?? this.getUTCMinutes(),
+      seconds ?? this.getUTCSeconds(),
+      ms ?? this.getUTCMilliseconds(),
+    );
+  }
+  override setMinutes(minutes: number, seconds?: number, ms?: number): number {
+    return this.setUTCMinutes(
+      minutes,
+      seconds ?? this.getUTCSeconds(),
+      ms ?? this.getUTCMilliseconds(),
+    );
+  }
+  override setSeconds(seconds: number, ms?: number): number {
+    return this.setUTCSeconds(seconds, ms ?? this.getUTCMilliseconds());
+  }
+  override setMilliseconds(ms: number): number {
+    return this.setUTCMilliseconds(ms);
   }
 }
 
