@@ -1,0 +1,248 @@
+import DeleteIcon from "@mui/icons-material/Delete";
+import HistoryIcon from "@mui/icons-material/History";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import {
+  Box,
+  Button,
+  Card,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Divider,
+  IconButton,
+  Stack,
+  Tooltip,
+  Typography,
+  alpha,
+} from "@mui/material";
+import { useState, type ReactNode } from "react";
+import { errorText } from "../../../core/app_exception.ts";
+import { whenAsync } from "../../../core/async_value.ts";
+import { logDiagnostic } from "../../../core/diagnostics.ts";
+import { classifyBp } from "../../../core/utils/bp_classification.ts";
+import type { BpMeasurement } from "../../../data/models/bp_measurement.ts";
+import { useMounted } from "../../../navigation/stack_view.tsx";
+import { bpHistoryNotifierProvider } from "../../../providers/bp_providers.ts";
+import { AppTopBar } from "../../components/app_top_bar.tsx";
+import { useNotice } from "../../components/notices.tsx";
+import { useRegistry, useWatch } from "../../registry_scope.tsx";
+
+const blue = "#2196F3";
+const red = "#F44336";
+const pink = "#E91E63";
+const grey = "#9E9E9E";
+const lightGrey = "#BDBDBD";
+const lineGrey = "#E0E0E0";
+
+/** The stored readings, newest first, with refresh and confirmed deletion. */
+export function BpHistoryScreen() {
+  const registry = useRegistry();
+  const showNotice = useNotice();
+  const mounted = useMounted();
+  const history = useWatch(bpHistoryNotifierProvider);
+  // The reading whose deletion waits for the user's answer.
+  const [confirming, setConfirming] = useState<BpMeasurement | null>(null);
+
+  const notifier = () => registry.read(bpHistoryNotifierProvider.holder);
+
+  const _deleteMeasurement = async (measurement: BpMeasurement) => {
+    try {
+      await notifier().deleteMeasurement(measurement.id);
+    } catch (error) {
+      // The list stays as it was; say so rather than fail silently.
+      logDiagnostic("Error deleting BP measurement: ", error);
+      if (mounted()) showNotice(`Delete failed: ${errorText(error)}`, { tone: "error" });
+    }
+  };
+
+  const answer = (confirmed: boolean) => {
+    const measurement = confirming;
+    setConfirming(null);
+    if (confirmed && measurement) void _deleteMeasurement(measurement);
+  };
+
+  return (
+    <Box sx={{ flex: 1, display: "flex", flexDirection: "column" }}>
+      <AppTopBar
+        title="BP History"
+        actions={
+          <Tooltip title="Refresh">
+            <IconButton
+              color="inherit"
+              aria-label="Refresh"
+              onClick={() => void notifier().refresh()}
+            >
+              <RefreshIcon />
+            </IconButton>
+          </Tooltip>
+        }
+      />
+      <Box
+        component="main"
+        sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}
+      >
+        {whenAsync(history, {
+          loading: () => (
+            <Centered>
+              <CircularProgress aria-label="Loading history" />
+            </Centered>
+          ),
+          error: (error) => (
+            <Centered>
+              <Typography sx={{ px: 3, textAlign: "center" }}>
+                {`Error loading history: ${errorText(error)}`}
+              </Typography>
+            </Centered>
+          ),
+          data: (measurements) =>
+            measurements.length === 0 ? (
+              <Centered>
+                <HistoryIcon sx={{ fontSize: 80, color: lightGrey }} />
+                <Typography variant="h6" component="p" sx={{ color: grey, mt: 2 }}>
+                  No measurements yet
+                </Typography>
+                <Typography variant="body2" sx={{ color: grey, mt: 1 }}>
+                  Take your first BP measurement
+                </Typography>
+              </Centered>
+            ) : (
+              <Stack component="ul" spacing={1.5} sx={{ listStyle: "none", m: 0, p: 2 }}>
+                {measurements.map((measurement) => (
+                  <li key={measurement.id}>
+                    <BpHistoryCard
+                      measurement={measurement}
+                      onDelete={() => setConfirming(measurement)}
+                    />
+                  </li>
+                ))}
+              </Stack>
+            ),
+          orElse: () => null,
+        })}
+      </Box>
+      <Dialog
+        open={confirming !== null}
+        onClose={() => answer(false)}
+        aria-labelledby="delete-measurement-title"
+      >
+        <DialogTitle id="delete-measurement-title">Delete Measurement</DialogTitle>
+        <DialogContent>
+          <DialogContentText>Are you sure you want to delete this measurement?</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => answer(false)}>Cancel</Button>
+          <Button onClick={() => answer(true)}>Delete</Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
+}
+
+function Centered({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        py: 4,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function BpHistoryCard({
+  measurement,
+  onDelete,
+}: {
+  measurement: BpMeasurement;
+  onDelete: () => void;
+}) {
+  const category = classifyBp(measurement.systolic, measurement.diastolic);
+  const color = category.cssColor;
+  const date = measurement.timestamp.format("MMM d, yyyy");
+  const time = measurement.timestamp.format("h:mm a");
+  return (
+    <Card component="article" aria-label={`${date} ${time}`} sx={{ px: 2, pt: 2, pb: 1 }}>
+      <Box
+        sx={{ display: "flex", alignItems: "flex-start", justifyContent: "space-between", gap: 1 }}
+      >
+        <Box>
+          <Typography variant="subtitle1" component="p" sx={{ fontWeight: 600, lineHeight: 1.3 }}>
+            {date}
+          </Typography>
+          <Typography variant="body2" sx={{ color: grey }}>
+            {time}
+          </Typography>
+        </Box>
+        <Box
+          sx={{
+            px: 1.5,
+            py: 0.5,
+            borderRadius: 2,
+            bgcolor: alpha(color, 0.1),
+            color,
+            fontWeight: "bold",
+            fontSize: 12,
+            lineHeight: "16px",
+            whiteSpace: "nowrap",
+          }}
+        >
+          {category.label}
+        </Box>
+      </Box>
+      <Divider sx={{ my: 1.5 }} />
+      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-evenly" }}>
+        <ValueColumn label="SYS" value={measurement.systolic} unit="mmHg" color={red} />
+        <Box sx={{ width: "1px", height: 40, bgcolor: lineGrey }} aria-hidden />
+        <ValueColumn label="DIA" value={measurement.diastolic} unit="mmHg" color={blue} />
+        <Box sx={{ width: "1px", height: 40, bgcolor: lineGrey }} aria-hidden />
+        <ValueColumn label="PULSE" value={measurement.heartRate} unit="bpm" color={pink} />
+      </Box>
+      <Box sx={{ display: "flex", justifyContent: "flex-end", mt: 0.5 }}>
+        <Tooltip title="Delete">
+          <IconButton aria-label="Delete" onClick={onDelete} sx={{ color: grey }}>
+            <DeleteIcon />
+          </IconButton>
+        </Tooltip>
+      </Box>
+    </Card>
+  );
+}
+
+function ValueColumn({
+  label,
+  value,
+  unit,
+  color,
+}: {
+  label: string;
+  value: number;
+  unit: string;
+  color: string;
+}) {
+  return (
+    <Box
+      sx={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center" }}
+      role="group"
+      aria-label={label}
+    >
+      <Typography variant="caption" sx={{ color: grey }}>
+        {label}
+      </Typography>
+      <Typography sx={{ fontSize: 24, lineHeight: "32px", fontWeight: "bold", color }}>
+        {String(value)}
+      </Typography>
+      <Typography variant="caption" sx={{ color: grey }}>
+        {unit}
+      </Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,221 @@
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setDiagnosticSink } from "../../../core/diagnostics.ts";
+import { Registry, override } from "../../../core/registry.ts";
+import { BroadcastStream } from "../../../core/streams.ts";
+import { DataType, type RtData } from "../../../core/utils/packet_parser.ts";
+import { MemoryFileStore } from "../../../platform/memory_file_store.ts";
+import { deviceProtocolProvider } from "../../../providers/ble_providers.ts";
+import { fileStoreProvider } from "../../../providers/platform_providers.ts";
+import type { DeviceProtocol } from "../../../services/device_protocol.ts";
+import { renderScreen } from "../../../test_support/render_screen.tsx";
+import { BpMeasureScreen } from "./bp_measure_screen.tsx";
+
+/** The slice of the protocol service the screen uses. */
+class FakeProtocol {
+  readonly records = new BroadcastStream<RtData>();
+  starts = 0;
+  stops = 0;
+  get rtDataStream() {
+    return this.records.stream;
+  }
+  startPolling() {
+    this.starts++;
+  }
+  stopPolling() {
+    this.stops++;
+  }
+}
+
+class FailingStore extends MemoryFileStore {
+  failWrite = false;
+  writes = 0;
+  override async writeText(path: string, text: string) {
+    this.writes++;
+    if (this.failWrite) throw new Error("disk full");
+    return super.writeText(path, text);
+  }
+}
+
+const measuring = (pressure: number, isDeflating = false, batteryLevel = 80): RtData => ({
+  batteryLevel,
+  dataType: DataType.bpMeasuring,
+  bpMeasuring: { pressure, isDeflating },
+});
+const result = (systolic: number, diastolic: number, pulseRate = 72): RtData => ({
+  batteryLevel: 80,
+  dataType: DataType.bpResult,
+  bpResult: { systolic, diastolic, pulseRate },
+});
+const idle = (batteryLevel = 80): RtData => ({ batteryLevel, dataType: DataType.idle });
+
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+
+let lines: string[];
+let restore: () => void;
+beforeEach(() => {
+  lines = [];
+  restore = setDiagnosticSink((line) => lines.push(line));
+});
+afterEach(() => restore());
+
+async function open() {
+  const protocol = new FakeProtocol();
+  const files = new FailingStore();
+  const registry = new Registry({
+    overrides: [
+      override(deviceProtocolProvider, protocol as unknown as DeviceProtocol),
+      override(fileStoreProvider, files),
+    ],
+  });
+  const harness = renderScreen(null, {
+    registry,
+    routes: [
+      { path: "/", name: "home", render: () => <p>home</p> },
+      { path: "/bp-measure", name: "bpMeasure", render: () => <BpMeasureScreen /> },
+    ],
+  });
+  act(() => void harness.navigator.push("/bp-measure"));
+  const send = async (...records: RtData[]) => {
+    for (const record of records) protocol.records.add(record);
+    await settle();
+  };
+  return { ...harness, protocol, files, registry, send };
+}
+
+const pressureText = () => within(screen.getByTestId("pressure-ring")).getAllByText(/.+/)[0]!;
+
+describe("BpMeasureScreen", () => {
+  it("waits with a grey ring and the prompt, polling while open", async () => {
+    const { protocol, unmount } = await open();
+    expect(pressureText()).toHaveTextContent("--");
+    expect(screen.getByTestId("pressure-ring")).toHaveAttribute("data-measuring", "false");
+    expect(screen.getByText("Start measurement on device")).toBeVisible();
+    expect(screen.getByRole("heading", { name: "Blood Pressure" })).toBeVisible();
+    expect([protocol.starts, protocol.stops]).toEqual([1, 0]);
+    unmount();
+    expect(protocol.stops).toBe(1);
+  });
+
+  it.each([
+    [0, false, "--", "Inflating..."],
+    [49, false, "--", "Inflating..."],
+    [50, true, "1", "Measuring..."],
+    [12345, true, "123", "Measuring..."],
+    [12350, false, "124", "Inflating..."],
+  ])("shows pressure %i (deflating %s) as %s with %s", async (raw, deflating, shown, phase) => {
+    const { send } = await open();
+    await send(measuring(raw, deflating));
+    expect(pressureText()).toHaveTextContent(shown);
+    expect(screen.getByText(phase)).toBeVisible();
+    expect(screen.getByTestId("pressure-ring")).toHaveAttribute("data-measuring", "true");
+    // Idle records in between polls leave a running measurement on screen.
+    await send(idle());
+    expect(screen.getByText(phase)).toBeVisible();
+    expect(pressureText()).toHaveTextContent(shown);
+  });
+
+  it.each([
+    [85, 70, "Low (Hypotension)", "low"],
+    [115, 75, "Normal", "normal"],
+    [125, 75, "Elevated", "elevated"],
+    [135, 85, "High (Stage 1)", "highStage1"],
+    [160, 100, "High (Stage 2)", "highStage2"],
+  ])("shows result %i/%i as %s", async (sys, dia, label, icon) => {
+    const { send } = await open();
+    await send(measuring(15000, true), result(sys, dia, 66));
+    const card = screen.getByTestId("category-card");
+    expect(within(card).getByText(label)).toBeVisible();
+    expect(within(card).getByTestId(`category-icon-${icon}`)).toBeInTheDocument();
+    expect(
+      within(screen.getByRole("group", { name: "Systolic" })).getByText(String(sys)),
+    ).toBeVisible();
+    expect(
+      within(screen.getByRole("group", { name: "Diastolic" })).getByText(String(dia)),
+    ).toBeVisible();
+    expect(within(screen.getByRole("group", { name: "Heart Rate" })).getByText("66")).toBeVisible();
+  });
+
+  it("keeps the result through idle records and drops it for a new measurement", async () => {
+    const { send } = await open();
+    await send(result(118, 76), idle(), idle());
+    expect(screen.getByText("Normal")).toBeVisible();
+    expect(screen.getByRole("button", { name: "Save" })).toBeEnabled();
+    await send(measuring(4000));
+    expect(screen.queryByText("Normal")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Save" })).toBeNull();
+    expect(pressureText()).toHaveTextContent("40");
+  });
+
+  it("goes back to waiting on Discard", async () => {
+    const { send } = await open();
+    await send(result(118, 76));
+    fireEvent.click(screen.getByRole("button", { name: "Discard" }));
+    expect(pressureText()).toHaveTextContent("--");
+    expect(screen.getByText("Start measurement on device")).toBeVisible();
+  });
+
+  it.each([
+    [20, "battery-low"],
+    [21, "battery-normal"],
+  ])("shows battery level %i with the %s icon", async (level, icon) => {
+    const { send } = await open();
+    await send(idle(level));
+    const indicator = screen.getByRole("img", { name: `Battery ${level}%` });
+    expect(within(indicator).getByTestId(icon)).toBeInTheDocument();
+    expect(indicator).toHaveTextContent(`${level}%`);
+  });
+
+  it("shows no battery before any record", async () => {
+    await open();
+    expect(screen.queryByRole("img", { name: /Battery/ })).toBeNull();
+  });
+
+  it("saves once, then replaces the whole stack with the history", async () => {
+    const { send, files, navigator, protocol } = await open();
+    await send(result(131, 84, 77));
+    const save = screen.getByRole("button", { name: "Save" });
+    fireEvent.click(save);
+    fireEvent.click(save);
+    await settle();
+    expect(navigator.entries.map((e) => e.location)).toEqual(["/bp-history"]);
+    expect(screen.getByText("route:/bp-history")).toBeInTheDocument();
+    expect(protocol.stops).toBe(1);
+    const stored = JSON.parse(files.snapshot()["/documents/bp_history.json"]!) as unknown[];
+    expect(stored).toEqual([
+      {
+        id: expect.stringMatching(
+          /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+        ),
+        systolic: 131,
+        diastolic: 84,
+        heartRate: 77,
+        timestamp: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?$/),
+        notes: null,
+      },
+    ]);
+  });
+
+  it("keeps the result and says so when the save fails", async () => {
+    const { send, files, navigator } = await open();
+    files.failWrite = true;
+    await send(result(131, 84));
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    await settle();
+    expect(navigator.entries.map((e) => e.location)).toEqual(["/", "/bp-measure"]);
+    expect(screen.getByText("High (Stage 1)")).toBeVisible();
+    expect(screen.getByRole("status")).toHaveTextContent("Save failed: Error: disk full");
+    expect(lines).toEqual(["Error saving BP measurement: Error: disk full"]);
+    // The user can try again.
+    files.failWrite = false;
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    await settle();
+    expect(navigator.entries.map((e) => e.location)).toEqual(["/bp-history"]);
+  });
+
+  it("ignores a BP record without its payload", async () => {
+    const { send } = await open();
+    await send(measuring(9000), { batteryLevel: 80, dataType: DataType.bpResult });
+    expect(pressureText()).toHaveTextContent("90");
+  });
+});
