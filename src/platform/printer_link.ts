@@ -20,6 +20,8 @@ export interface PrinterLink {
   disconnect(): Promise<boolean>;
   /** Writes a whole job; true when the link reports every byte as written. */
   write(bytes: Uint8Array): Promise<boolean>;
+  /** The choosers through which the user can add printers; absent where there are none. */
+  choosers?(): readonly PrinterChooser[];
 }
 
 /**

@@ -1,0 +1,277 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AppException } from "../core/app_exception.ts";
+import { setDiagnosticSink } from "../core/diagnostics.ts";
+import { decodeEscPos, receiptLines } from "../core/escpos/escpos_decoder.ts";
+import { LocalDateTime } from "../core/local_date_time.ts";
+import { FakePrinterLink } from "../test_support/fake_printer_link.ts";
+import { BluetoothPrinterInfo, PrinterConnectionState, PrinterService } from "./printer_service.ts";
+
+const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const printer = new BluetoothPrinterInfo("Receipt Printer", "00:11:22:33:44:55");
+const other = new BluetoothPrinterInfo("Kitchen Printer", "66:77:88:99:AA:BB");
+const reading = (systolic: number, day = 7) => ({
+  systolic,
+  diastolic: 80,
+  heartRate: 72,
+  timestamp: LocalDateTime.of(2025, 3, day, 9, 5),
+});
+
+let diagnostics: string[];
+let restoreSink: () => void;
+beforeEach(() => {
+  diagnostics = [];
+  restoreSink = setDiagnosticSink((line) => diagnostics.push(line));
+});
+afterEach(() => restoreSink());
+
+/** A service over a fake link, with every published state recorded as its name. */
+function setUp() {
+  const link = new FakePrinterLink();
+  const service = new PrinterService(link);
+  const states: string[] = [];
+  service.connectionState.listen((s) => states.push(s.name));
+  return { link, service, states };
+}
+
+async function connected() {
+  const setup = setUp();
+  await setup.service.connect(printer);
+  await tick();
+  setup.states.length = 0;
+  setup.link.calls.length = 0;
+  return setup;
+}
+
+describe("PrinterConnectionState", () => {
+  it("reads as its member name", () => {
+    expect(PrinterConnectionState.values.map(String)).toEqual([
+      "PrinterConnectionState.disconnected",
+      "PrinterConnectionState.connecting",
+      "PrinterConnectionState.connected",
+      "PrinterConnectionState.printing",
+    ]);
+  });
+});
+
+describe("PrinterService link", () => {
+  it("gives a new listener the current state before any change", async () => {
+    const { service } = await connected();
+    const seen: PrinterConnectionState[] = [];
+    service.connectionState.listen((s) => seen.push(s));
+    await tick();
+    expect(seen).toEqual([PrinterConnectionState.connected]);
+  });
+
+  it("connects through connecting, keeps the printer, and replaces it on a later connect", async () => {
+    const { link, service, states } = setUp();
+    expect(await service.connect(printer)).toBe(true);
+    expect(service.connectedPrinter).toBe(printer);
+    link.connectAnswer = false;
+    expect(await service.connect(other)).toBe(false);
+    expect(service.connectedPrinter).toBe(printer); // kept after a failed connect
+    link.connectAnswer = true;
+    expect(await service.connect(other)).toBe(true);
+    await tick();
+    expect(service.connectedPrinter).toBe(other);
+    expect(link.calls).toEqual([
+      "connect 00:11:22:33:44:55",
+      "connect 66:77:88:99:AA:BB",
+      "connect 66:77:88:99:AA:BB",
+    ]);
+    expect(states).toEqual([
+      "disconnected",
+      "connecting",
+      "connected",
+      "connecting",
+      "disconnected",
+      "connecting",
+      "connected",
+    ]);
+    expect(diagnostics).toEqual([]);
+  });
+
+  it("turns a throwing connect into false, disconnected and one diagnostic line", async () => {
+    const { link, service, states } = setUp();
+    link.connectAnswer = new AppException("Printer out of reach");
+    expect(await service.connect(printer)).toBe(false);
+    await tick();
+    expect(states).toEqual(["disconnected", "connecting", "disconnected"]);
+    expect(diagnostics).toEqual(["Printer connection error: Exception: Printer out of reach"]);
+  });
+
+  it("always ends a disconnect in disconnected, also when nothing was connected or the link throws", async () => {
+    const { link, service, states } = setUp();
+    await service.disconnect();
+    await tick();
+    expect(states).toEqual(["disconnected", "disconnected"]);
+
+    await service.connect(printer);
+    link.disconnectAnswer = new Error("socket closed");
+    await service.disconnect();
+    await tick();
+    expect(service.connectedPrinter).toBeNull();
+    expect(service.state).toBe(PrinterConnectionState.disconnected);
+    expect(diagnostics).toEqual(["Disconnect error: Error: socket closed"]);
+  });
+
+  it("lists paired printers in the platform's order and an empty list on failure", async () => {
+    const { link, service } = setUp();
+    link.devices = [
+      { name: "B", address: "2" },
+      { name: "A", address: "1" },
+    ];
+    expect(await service.getPairedPrinters()).toEqual([
+      new BluetoothPrinterInfo("B", "2"),
+      new BluetoothPrinterInfo("A", "1"),
+    ]);
+    link.devices = new Error("Bluetooth is off");
+    expect(await service.getPairedPrinters()).toEqual([]);
+    expect(diagnostics).toEqual(["Error getting paired devices: Error: Bluetooth is off"]);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+    [new Error("no adapter"), false],
+  ])("answers Bluetooth availability %s as %s", async (answer, expected) => {
+    const { link, service } = setUp();
+    link.enabled = answer;
+    expect(await service.isBluetoothAvailable()).toBe(expected);
+  });
+
+  it("offers the link's choosers, and none where the link has none", () => {
+    const { link, service } = setUp();
+    expect(service.printerChoosers()).toEqual([]);
+    const chooser = { label: "Add printer", choose: async () => null };
+    link.chooserList = [chooser];
+    expect(service.printerChoosers()).toEqual([chooser]);
+  });
+});
+
+describe("PrinterService print jobs", () => {
+  it("writes one receipt in one write, printing in between, and answers the link's result", async () => {
+    const { link, service, states } = await connected();
+    expect(await service.printBpMeasurement(reading(120))).toBe(true);
+    await tick();
+    expect(states).toEqual(["printing", "connected"]);
+    expect(link.writes).toHaveLength(1);
+    expect(receiptLines(decodeEscPos(link.writes[0]!))).toContain("Status: HIGH (STAGE 1)");
+  });
+
+  it("prints a report of several readings as one job in the given order", async () => {
+    const { link, service } = await connected();
+    expect(
+      await service.printBpMeasurements([reading(110, 9), reading(150, 8), reading(95, 7)]),
+    ).toBe(true);
+    const lines = receiptLines(decodeEscPos(link.writes[0]!));
+    expect(lines).toContain("3 measurements");
+    expect(lines.filter((l) => l.startsWith("SYS: "))).toEqual([
+      "SYS: 110  DIA: 80  HR: 72",
+      "SYS: 150  DIA: 80  HR: 72",
+      "SYS: 95  DIA: 80  HR: 72",
+    ]);
+  });
+
+  it("answers false for an empty report without publishing a state", async () => {
+    const { link, service, states } = await connected();
+    expect(await service.printBpMeasurements([])).toBe(false);
+    await tick();
+    expect(states).toEqual([]);
+    expect(link.writes).toEqual([]);
+  });
+
+  it.each([
+    ["disconnected", async () => setUp()],
+    [
+      "connecting",
+      async () => {
+        const setup = setUp();
+        setup.link.holdConnects();
+        void setup.service.connect(printer);
+        await tick();
+        setup.states.length = 0;
+        return setup;
+      },
+    ],
+  ])("refuses a job while %s, without a transition", async (_name, make) => {
+    const { link, service, states } = await make();
+    const before = service.state;
+    expect(await service.printBpMeasurement(reading(120))).toBe(false);
+    expect(service.state).toBe(before);
+    expect(link.writes).toEqual([]);
+    expect(states.filter((s) => s === "printing")).toEqual([]);
+  });
+
+  it("refuses a second job while one is printing", async () => {
+    const { link, service } = await connected();
+    const release = link.holdWrites();
+    const first = service.printBpMeasurement(reading(120));
+    await tick();
+    expect(service.state).toBe(PrinterConnectionState.printing);
+    expect(await service.printBpMeasurements([reading(130)])).toBe(false);
+    release();
+    expect(await first).toBe(true);
+    expect(link.writes).toHaveLength(1);
+    expect(service.state).toBe(PrinterConnectionState.connected);
+  });
+
+  it.each([
+    ["the link refuses the write", false, []],
+    ["the write throws", new Error("Broken pipe"), ["Print error: Error: Broken pipe"]],
+  ])("returns to connected with false when %s", async (_name, answer, logged) => {
+    const { link, service, states } = await connected();
+    link.writeAnswer = answer;
+    expect(await service.printBpMeasurement(reading(120))).toBe(false);
+    await tick();
+    expect(states).toEqual(["printing", "connected"]);
+    expect(diagnostics).toEqual(logged);
+  });
+
+  it("fails a job whose text has no Latin-1 code with Print error, before writing anything", async () => {
+    const { link, service, states } = await connected();
+    const ok = await service.runPrintJob((g) => g.text("Name: Zoë ☺"));
+    await tick();
+    expect(ok).toBe(false);
+    expect(link.writes).toEqual([]);
+    expect(states).toEqual(["printing", "connected"]);
+    expect(diagnostics).toEqual([
+      'Print error: Exception: Character "☺" (U+263A) has no Latin-1 code',
+    ]);
+  });
+
+  it("fails a job with Print error when the printer profile cannot be loaded", async () => {
+    const link = new FakePrinterLink();
+    const service = new PrinterService(link, () => Promise.reject(new AppException("No profile")));
+    await service.connect(printer);
+    expect(await service.printBpMeasurement(reading(120))).toBe(false);
+    expect(service.state).toBe(PrinterConnectionState.connected);
+    expect(diagnostics).toEqual(["Print error: Exception: No profile"]);
+  });
+
+  it("awaits an asynchronous layout and makes a fresh generator for every job", async () => {
+    const { link, service } = await connected();
+    const generators = new Set<unknown>();
+    for (let i = 0; i < 2; i++) {
+      await service.runPrintJob(async (g) => {
+        generators.add(g);
+        await tick();
+        return g.text(`job ${i}`);
+      });
+    }
+    expect(generators.size).toBe(2);
+    expect(link.writes.map((w) => receiptLines(decodeEscPos(w)))).toEqual([["job 0"], ["job 1"]]);
+  });
+
+  it("stays disconnected when the printer is disconnected while a job is printing", async () => {
+    const { link, service, states } = await connected();
+    const release = link.holdWrites();
+    const job = service.printBpMeasurement(reading(120));
+    await tick();
+    await service.disconnect();
+    release();
+    await job;
+    await tick();
+    expect(states).toEqual(["printing", "disconnected"]);
+    expect(service.state).toBe(PrinterConnectionState.disconnected);
+  });
+});

@@ -1,0 +1,87 @@
+import type { PrinterChooser, PrinterDevice, PrinterLink } from "../platform/printer_link.ts";
+
+/** An answer of the fake: a value, or an error that the call throws. */
+export type FakeAnswer<T> = T | Error;
+
+/**
+ * A scriptable printer link for tests. Set the answers, read `calls` and `writes`; `holdWrites`
+ * and `holdConnects` keep those calls pending until released, to look at them in flight.
+ */
+export class FakePrinterLink implements PrinterLink {
+  enabled: FakeAnswer<boolean> = true;
+  devices: FakeAnswer<readonly PrinterDevice[]> = [
+    { name: "Receipt Printer", address: "00:11:22:33:44:55" },
+  ];
+  connectAnswer: FakeAnswer<boolean> = true;
+  disconnectAnswer: FakeAnswer<boolean> = true;
+  writeAnswer: FakeAnswer<boolean> = true;
+  chooserList: PrinterChooser[] | undefined = undefined;
+
+  /** Every call in order, e.g. "connect 00:11:22:33:44:55", "write 412". */
+  readonly calls: string[] = [];
+  /** The bytes of every write. */
+  readonly writes: Uint8Array[] = [];
+
+  private readonly gates = new Map<"write" | "connect", Promise<void>>();
+
+  async isEnabled(): Promise<boolean> {
+    this.calls.push("isEnabled");
+    return answer(this.enabled);
+  }
+
+  async pairedDevices(): Promise<readonly PrinterDevice[]> {
+    this.calls.push("pairedDevices");
+    return answer(this.devices);
+  }
+
+  async connect(address: string): Promise<boolean> {
+    this.calls.push(`connect ${address}`);
+    await this.gates.get("connect");
+    return answer(this.connectAnswer);
+  }
+
+  async disconnect(): Promise<boolean> {
+    this.calls.push("disconnect");
+    return answer(this.disconnectAnswer);
+  }
+
+  async write(bytes: Uint8Array): Promise<boolean> {
+    this.calls.push(`write ${bytes.length}`);
+    this.writes.push(bytes);
+    await this.gates.get("write");
+    return answer(this.writeAnswer);
+  }
+
+  choosers(): readonly PrinterChooser[] {
+    return this.chooserList ?? [];
+  }
+
+  /** Keeps writes pending until the returned function is called. */
+  holdWrites(): () => void {
+    return this.hold("write");
+  }
+
+  /** Keeps connects pending until the returned function is called. */
+  holdConnects(): () => void {
+    return this.hold("connect");
+  }
+
+  private hold(call: "write" | "connect"): () => void {
+    let release = () => {};
+    this.gates.set(
+      call,
+      new Promise<void>((resolve) => {
+        release = resolve;
+      }),
+    );
+    return () => {
+      this.gates.delete(call);
+      release();
+    };
+  }
+}
+
+function answer<T>(value: FakeAnswer<T>): T {
+  if (value instanceof Error) throw value;
+  return value;
+}
