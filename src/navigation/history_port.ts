@@ -71,9 +71,11 @@ export class MemoryHistory implements HistoryPort {
   }
 
   go(delta: number): void {
-    const target = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
+    // Like a browser, the step is taken from wherever the history stands when it runs; a step
+    // beyond either end does nothing and fires no event.
     setTimeout(() => {
-      if (target === this.index) return;
+      const target = this.index + delta;
+      if (delta === 0 || target < 0 || target >= this.entries.length) return;
       this.index = target;
       for (const listener of [...this.listeners]) listener(this.state);
     }, 0);

@@ -20,6 +20,11 @@ let nextKey = 0;
  */
 export class StackNavigator {
   private slots: Slot[];
+  /**
+   * History entries up to this depth show the stack's screens; above it they may still show
+   * screens that were popped or replaced while a traversal was under way.
+   */
+  private inStepDepth: number;
   private readonly listeners = new Set<() => void>();
   private readonly unsubscribePop: Unsubscribe;
   /** History writes wait while a traversal started by us is under way. */
@@ -36,6 +41,7 @@ export class StackNavigator {
     const locations = saved && saved[saved.length - 1] === initial ? saved : [initial];
     this.slots = locations.map((location) => makeSlot(location));
     this.history.replace(this.stateAt(locations.length - 1), initial);
+    this.inStepDepth = locations.length - 1;
     this.unsubscribePop = history.onPop((state) => this.handlePop(state));
   }
 
@@ -72,7 +78,8 @@ export class StackNavigator {
   go(location: string): void {
     const replaced = this.slots;
     this.slots = [makeSlot(location)];
-    for (const slot of replaced.reverse()) slot.resolve(undefined);
+    this.inStepDepth = -1;
+    for (const slot of [...replaced].reverse()) slot.resolve(undefined);
     this.syncHistory();
     this.changed();
   }
@@ -88,6 +95,7 @@ export class StackNavigator {
     }
     const top = this.slots[this.slots.length - 1]!;
     this.slots = this.slots.slice(0, -1);
+    this.inStepDepth = Math.min(this.inStepDepth, this.slots.length - 1);
     top.resolve(result);
     this.syncHistory();
     this.changed();
@@ -108,6 +116,7 @@ export class StackNavigator {
       // The user went back: close every screen above that entry.
       const closed = this.slots.slice(depth + 1);
       this.slots = this.slots.slice(0, depth + 1);
+      this.inStepDepth = Math.min(this.inStepDepth, depth);
       for (const slot of closed.reverse()) slot.resolve(undefined);
       this.changed();
     }
@@ -121,18 +130,22 @@ export class StackNavigator {
     const target = this.slots.length - 1;
     if (depth === null) {
       this.history.replace(this.stateAt(target), this.top.location);
+      this.inStepDepth = target;
       return;
     }
-    if (depth > target) {
+    // The deepest entry we may stand on and rewrite: every entry below it must be in step.
+    const goal = Math.min(target, this.inStepDepth + 1);
+    if (depth > goal) {
       // Popped or replaced in the app, or the user went forward into entries that no longer
-      // exist: step back to the stack's depth; the pop event brings us here again.
-      this.startTraversal(target - depth);
+      // exist: step back; the pop event brings us here again.
+      this.startTraversal(goal - depth);
       return;
     }
+    this.history.replace(this.stateAt(depth), this.slots[depth]!.location);
     for (let d = depth; d < target; d++) {
       this.history.push(this.stateAt(d + 1), this.slots[d + 1]!.location);
     }
-    if (depth === target) this.history.replace(this.stateAt(target), this.top.location);
+    this.inStepDepth = target;
   }
 
   private startTraversal(delta: number): void {

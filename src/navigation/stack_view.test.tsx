@@ -3,7 +3,7 @@ import { useState } from "react";
 import { describe, expect, it } from "vitest";
 import { Registry } from "../core/registry.ts";
 import { renderScreen } from "../test_support/render_screen.tsx";
-import { useNavigator } from "./stack_view.tsx";
+import { useNavigator, useScreen, type AppRoute } from "./stack_view.tsx";
 
 function Counter({ label }: { label: string }) {
   const [count, setCount] = useState(0);
@@ -50,5 +50,66 @@ describe("StackView", () => {
     await settle();
     expect(screen.queryByText("b 0")).toBeNull();
     expect(screen.getByText("a -1")).toBeVisible();
+  });
+});
+
+function Viewer() {
+  const { params, isTop } = useScreen();
+  return (
+    <p>
+      viewer {params.id} {isTop ? "on top" : "covered"}
+    </p>
+  );
+}
+
+describe("StackView screens", () => {
+  const viewerRoutes: readonly AppRoute[] = [
+    ...routes,
+    { path: "/ecg-viewer/:id", name: "ecgViewer", render: () => <Viewer /> },
+  ];
+
+  it("keeps covered screens mounted but hidden and inert, the URL showing the top", async () => {
+    const h = renderScreen(null, { registry: new Registry(), routes: viewerRoutes });
+    fireEvent.click(screen.getByText("a 0"));
+    act(() => void h.navigator.push("/ecg-viewer/r1"));
+    act(() => void h.navigator.push("/b"));
+    await settle();
+    expect(h.history.location).toBe("/b");
+    const slots = [...h.container.querySelectorAll<HTMLElement>(".hartlume-screen")];
+    expect(slots.map((s) => s.dataset.location)).toEqual(["/", "/ecg-viewer/r1", "/b"]);
+    expect(slots.map((s) => s.hidden)).toEqual([true, true, false]);
+    expect(slots.map((s) => s.hasAttribute("inert"))).toEqual([true, true, false]);
+    expect(screen.queryByRole("button", { name: "a 1" })).toBeNull();
+    expect(screen.getByText("viewer r1 covered")).not.toBeVisible();
+
+    act(() => h.navigator.pop());
+    await settle();
+    expect(screen.getByText("viewer r1 on top")).toBeVisible();
+    act(() => h.navigator.pop());
+    await settle();
+    expect(screen.getByRole("button", { name: "a 1" })).toBeVisible();
+  });
+
+  it("hands the viewer its id and shows the not-found page for a path without one", async () => {
+    const h = renderScreen(null, { registry: new Registry(), routes: viewerRoutes });
+    act(() => void h.navigator.push("/ecg-viewer/abc"));
+    expect(screen.getByText("viewer abc on top")).toBeVisible();
+    act(() => void h.navigator.push("/ecg-viewer/"));
+    expect(screen.getByText("route:/ecg-viewer/")).toBeVisible();
+    act(() => h.navigator.go("/unknown"));
+    await settle();
+    expect(screen.getByText("route:/unknown")).toBeVisible();
+    expect(h.container.querySelectorAll(".hartlume-screen")).toHaveLength(1);
+  });
+
+  it("after go, the replaced screens are unmounted and their state is gone", async () => {
+    const h = renderScreen(null, { registry: new Registry(), routes });
+    fireEvent.click(screen.getByText("a 0"));
+    act(() => h.navigator.go("/"));
+    await settle();
+    expect(screen.getByText("a 0")).toBeVisible();
+    h.history.back();
+    await settle();
+    expect(screen.getByText("a 0")).toBeVisible();
   });
 });
