@@ -1,0 +1,197 @@
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { override, Registry, type Override } from "../../../core/registry.ts";
+import type {
+  PermissionKind,
+  PermissionStatus,
+  Permissions,
+} from "../../../platform/permissions.ts";
+import { batteryLevelProvider, bleServiceProvider } from "../../../providers/ble_providers.ts";
+import {
+  bleCentralProvider,
+  permissionsProvider,
+  printerLinkProvider,
+} from "../../../providers/platform_providers.ts";
+import { printerServiceProvider } from "../../../providers/printer_providers.ts";
+import { BluetoothPrinterInfo } from "../../../services/printer_service.ts";
+import { FakeBleCentral } from "../../../test_support/fake_ble_central.ts";
+import { FakePrinterLink } from "../../../test_support/fake_printer_link.ts";
+import { renderScreen } from "../../../test_support/render_screen.tsx";
+import { HomeScreen } from "./home_screen.tsx";
+
+/** Answers each kind as told ("granted" otherwise) and records the order of the requests. */
+class FakePermissions implements Permissions {
+  readonly asked: PermissionKind[] = [];
+  /** Requests still waiting for an answer; at most one may be open at a time. */
+  open = 0;
+  maxOpen = 0;
+
+  constructor(private readonly answers: Partial<Record<PermissionKind, PermissionStatus>> = {}) {}
+
+  async request(kind: PermissionKind): Promise<PermissionStatus> {
+    this.asked.push(kind);
+    this.open++;
+    this.maxOpen = Math.max(this.maxOpen, this.open);
+    await new Promise((resolve) => setTimeout(resolve, 1));
+    this.open--;
+    return this.answers[kind] ?? "granted";
+  }
+
+  async requestAll(
+    kinds: readonly PermissionKind[],
+  ): Promise<Record<PermissionKind, PermissionStatus>> {
+    const result = {} as Record<PermissionKind, PermissionStatus>;
+    for (const kind of kinds) result[kind] = await this.request(kind);
+    return result;
+  }
+}
+
+function setUp(options: { permissions?: FakePermissions; overrides?: readonly Override[] } = {}) {
+  const central = new FakeBleCentral();
+  const device = central.addPeripheral("AA:BB:CC:DD:EE:01", { name: "Quorna BP-ECG" });
+  const printerLink = new FakePrinterLink();
+  const permissions = options.permissions ?? new FakePermissions();
+  const registry = new Registry({
+    overrides: [
+      override(bleCentralProvider, central),
+      override(permissionsProvider, permissions),
+      override(printerLinkProvider, printerLink),
+      ...(options.overrides ?? []),
+    ],
+  });
+  const harness = renderScreen(<HomeScreen />, { registry });
+  return { ...harness, central, device, registry, permissions };
+}
+
+const settle = (ms = 10) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+
+const card = (title: string) => screen.getByText(title).closest(".MuiCard-root") as HTMLElement;
+
+describe("HomeScreen", () => {
+  it("starts unlinked: measuring cards grey and inert, the others lead on", async () => {
+    const h = setUp();
+    await settle();
+    expect(screen.getByText("Not Connected")).toBeVisible();
+    expect(screen.getByTestId("BluetoothIcon")).toBeInTheDocument();
+    expect(screen.queryByLabelText(/Battery/)).toBeNull();
+
+    for (const title of ["Blood Pressure", "ECG Recording"]) {
+      const button = within(card(title)).getByRole("button");
+      expect(button).toBeDisabled();
+      expect(screen.getByText(title)).toHaveStyle({ color: "#9E9E9E" });
+      fireEvent.click(screen.getByText(title));
+      await settle();
+      expect(h.history.location).toBe("/");
+    }
+
+    for (const [title, location] of [
+      ["BP History", "/bp-history"],
+      ["ECG Files", "/ecg-files"],
+      ["Printer", "/printer"],
+      ["Connect Device", "/scan"],
+    ] as const) {
+      fireEvent.click(screen.getByText(title));
+      await settle();
+      expect(h.history.location).toBe(location);
+      expect(screen.getByText(`route:${location}`)).toBeVisible();
+      act(() => h.navigator.pop());
+      await settle();
+    }
+  });
+
+  it("follows the link: connecting, connected with the name, then disconnect", async () => {
+    const { central, device, registry } = setUp();
+    await settle();
+    const service = registry.read(bleServiceProvider);
+    const held = central.hold("connect");
+    let connecting!: Promise<void>;
+    act(() => {
+      connecting = service.connect(device);
+    });
+    await settle();
+    const busy = screen.getByRole("button", { name: "Connecting..." });
+    expect(busy).toBeDisabled();
+    expect(screen.getByText("Not Connected")).toBeVisible();
+
+    held.release();
+    await act(() => connecting);
+    await settle();
+    expect(screen.getByText("Connected")).toBeVisible();
+    expect(screen.getByText("Quorna BP-ECG")).toBeVisible();
+    expect(screen.getByTestId("BluetoothConnectedIcon")).toBeInTheDocument();
+    expect(within(card("Blood Pressure")).getByRole("button")).toBeEnabled();
+    expect(within(card("ECG Recording")).getByRole("button")).toBeEnabled();
+
+    fireEvent.click(screen.getByRole("button", { name: "Disconnect" }));
+    await settle();
+    expect(central.disconnectCalls).toEqual([device]);
+    expect(screen.getByText("Not Connected")).toBeVisible();
+    expect(screen.queryByText("Quorna BP-ECG")).toBeNull();
+    expect(within(card("Blood Pressure")).getByRole("button")).toBeDisabled();
+  });
+
+  it("opens the measuring screens while linked", async () => {
+    const { device, registry, history } = setUp();
+    await act(() => registry.read(bleServiceProvider).connect(device));
+    await settle();
+    fireEvent.click(screen.getByText("Blood Pressure"));
+    await settle();
+    expect(history.location).toBe("/bp-measure");
+  });
+
+  it.each([
+    { level: 20, icon: "BatteryAlertIcon", color: "#F44336" },
+    { level: 21, icon: "BatteryStdIcon", color: "#4CAF50" },
+    { level: 80, icon: "BatteryStdIcon", color: "#4CAF50" },
+    { level: 81, icon: "BatteryFullIcon", color: "#4CAF50" },
+  ])("shows battery $level% with $icon", async ({ level, icon, color }) => {
+    setUp({ overrides: [override(batteryLevelProvider, level)] });
+    await settle();
+    const battery = screen.getByLabelText(`Battery ${level}%`);
+    expect(within(battery).getByText(`${level}%`)).toBeVisible();
+    expect(within(battery).getByTestId(icon)).toHaveStyle({ color });
+  });
+
+  it.each([
+    { answers: {}, warned: false },
+    { answers: { locationWhenInUse: "denied" }, warned: true },
+    { answers: { bluetoothScan: "denied", bluetoothConnect: "denied" }, warned: true },
+    { answers: { bluetoothConnect: "permanentlyDenied" }, warned: false },
+    { answers: { locationWhenInUse: "restricted" }, warned: false },
+  ] as const)("asks the three permissions in turn; $answers warns: $warned", async (c) => {
+    const permissions = new FakePermissions(c.answers);
+    setUp({ permissions });
+    await settle(50);
+    expect(permissions.asked).toEqual(["bluetoothScan", "bluetoothConnect", "locationWhenInUse"]);
+    expect(permissions.maxOpen).toBe(1);
+    const notice = screen.queryByText("Bluetooth permissions required");
+    if (c.warned) {
+      expect(notice).toBeVisible();
+      expect(notice!.closest("[data-tone]")).toHaveAttribute("data-tone", "warning");
+    } else {
+      expect(notice).toBeNull();
+    }
+    // The screen stays usable either way.
+    fireEvent.click(screen.getByText("Connect Device"));
+    await settle();
+    expect(screen.getByText("route:/scan")).toBeVisible();
+  });
+
+  it.each([
+    { name: "", subtitle: "Connected" },
+    { name: "Kitchen Printer", subtitle: "Kitchen Printer" },
+  ])("shows a connected printer named '$name' as '$subtitle'", async ({ name, subtitle }) => {
+    const { registry } = setUp();
+    await settle();
+    expect(screen.getByText("Tap to connect printer")).toBeVisible();
+    expect(within(card("Printer")).getByTestId("ChevronRightIcon")).toBeInTheDocument();
+    expect(screen.getByTestId("PrintIcon")).toHaveStyle({ color: "#9C27B0" });
+
+    const printer = registry.read(printerServiceProvider);
+    await act(() => printer.connect(new BluetoothPrinterInfo(name, "00:11:22:33:44:55")));
+    await settle();
+    expect(within(card("Printer")).getByText(subtitle)).toBeVisible();
+    expect(within(card("Printer")).getByTestId("CheckCircleIcon")).toBeInTheDocument();
+    expect(screen.getByTestId("PrintIcon")).toHaveStyle({ color: "#4CAF50" });
+  });
+});

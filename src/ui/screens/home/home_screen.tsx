@@ -1,0 +1,349 @@
+import BatteryAlertIcon from "@mui/icons-material/BatteryAlert";
+import BatteryFullIcon from "@mui/icons-material/BatteryFull";
+import BatteryStdIcon from "@mui/icons-material/BatteryStd";
+import BluetoothIcon from "@mui/icons-material/Bluetooth";
+import BluetoothConnectedIcon from "@mui/icons-material/BluetoothConnected";
+import CheckCircleIcon from "@mui/icons-material/CheckCircle";
+import ChevronRightIcon from "@mui/icons-material/ChevronRight";
+import FavoriteIcon from "@mui/icons-material/Favorite";
+import FolderIcon from "@mui/icons-material/Folder";
+import HistoryIcon from "@mui/icons-material/History";
+import LinkIcon from "@mui/icons-material/Link";
+import LinkOffIcon from "@mui/icons-material/LinkOff";
+import MonitorHeartIcon from "@mui/icons-material/MonitorHeart";
+import PrintIcon from "@mui/icons-material/Print";
+import {
+  Box,
+  Button,
+  Card,
+  CardActionArea,
+  CardContent,
+  CircularProgress,
+  Stack,
+  Typography,
+} from "@mui/material";
+import { alpha, useTheme } from "@mui/material/styles";
+import { useEffect, useRef, type ReactNode } from "react";
+import type { AsyncValue } from "../../../core/async_value.ts";
+import type { PermissionKind } from "../../../platform/permissions.ts";
+import {
+  batteryLevelProvider,
+  bleServiceProvider,
+  connectedDeviceNameProvider,
+  connectionStateProvider,
+  isConnectedProvider,
+} from "../../../providers/ble_providers.ts";
+import { permissionsProvider } from "../../../providers/platform_providers.ts";
+import {
+  connectedPrinterNameProvider,
+  isPrinterConnectedProvider,
+} from "../../../providers/printer_providers.ts";
+import { useMounted, useNavigator } from "../../../navigation/stack_view.tsx";
+import type { BleConnectionState } from "../../../services/ble_service.ts";
+import { AppTopBar } from "../../components/app_top_bar.tsx";
+import { useNotice } from "../../components/notices.tsx";
+import { useRegistry, useWatch } from "../../registry_scope.tsx";
+import { appColors } from "../../theme.ts";
+
+/** Asked one after the other when the home screen opens. */
+const homePermissions: readonly PermissionKind[] = [
+  "bluetoothScan",
+  "bluetoothConnect",
+  "locationWhenInUse",
+];
+
+/**
+ * The hub: the device's link, name and battery, the four functions and the printer's link.
+ * Every control acts through the registry or the navigator.
+ */
+export function HomeScreen() {
+  const registry = useRegistry();
+  const navigation = useNavigator();
+  const mounted = useMounted();
+  const notice = useNotice();
+
+  const connectionState = useWatch(connectionStateProvider);
+  const isConnected = useWatch(isConnectedProvider);
+  const deviceName = useWatch(connectedDeviceNameProvider);
+  const batteryLevel = useWatch(batteryLevelProvider);
+  const isPrinterConnected = useWatch(isPrinterConnectedProvider);
+  const printerName = useWatch(connectedPrinterNameProvider);
+
+  // Once per screen: a covered and uncovered home keeps its state and does not ask again.
+  const checked = useRef(false);
+  useEffect(() => {
+    if (checked.current) return;
+    checked.current = true;
+    const permissions = registry.read(permissionsProvider);
+    void (async () => {
+      let refused = false;
+      for (const kind of homePermissions) {
+        if ((await permissions.request(kind)) === "denied") refused = true;
+      }
+      if (refused && mounted()) {
+        notice("Bluetooth permissions required", { tone: "warning", durationMs: 4000 });
+      }
+    })();
+  }, [registry, mounted, notice]);
+
+  const open = (location: string) => () => void navigation.push(location);
+
+  return (
+    <>
+      <AppTopBar title="Hartlume" />
+      <Box component="main" sx={{ flex: 1, overflowY: "auto", p: 2 }}>
+        <Stack spacing={2} sx={{ maxWidth: 640, mx: "auto" }}>
+          <ConnectionCard
+            state={connectionState}
+            isConnected={isConnected}
+            deviceName={deviceName}
+            batteryLevel={batteryLevel}
+            onConnect={open("/scan")}
+            onDisconnect={() => void registry.read(bleServiceProvider).disconnect()}
+          />
+          <ActionCard
+            title="Blood Pressure"
+            subtitle="Measure and track BP"
+            icon={<FavoriteIcon />}
+            color={appColors.red}
+            enabled={isConnected}
+            onTap={open("/bp-measure")}
+          />
+          <ActionCard
+            title="ECG Recording"
+            subtitle="Record ECG waveform"
+            icon={<MonitorHeartIcon />}
+            color={appColors.green}
+            enabled={isConnected}
+            onTap={open("/ecg-record")}
+          />
+          <ActionCard
+            title="BP History"
+            subtitle="View past measurements"
+            icon={<HistoryIcon />}
+            color={appColors.blue}
+            enabled
+            onTap={open("/bp-history")}
+          />
+          <ActionCard
+            title="ECG Files"
+            subtitle="View saved recordings"
+            icon={<FolderIcon />}
+            color={appColors.orange}
+            enabled
+            onTap={open("/ecg-files")}
+          />
+          <PrinterCard
+            isConnected={isPrinterConnected}
+            printerName={printerName}
+            onTap={open("/printer")}
+          />
+        </Stack>
+      </Box>
+    </>
+  );
+}
+
+function ConnectionCard({
+  state,
+  isConnected,
+  deviceName,
+  batteryLevel,
+  onConnect,
+  onDisconnect,
+}: {
+  state: AsyncValue<BleConnectionState>;
+  isConnected: boolean;
+  deviceName: string | null;
+  batteryLevel: number | null;
+  onConnect: () => void;
+  onDisconnect: () => void;
+}) {
+  const theme = useTheme();
+  const isConnecting = state.kind === "data" && state.value === "connecting";
+  return (
+    <Card component="section" aria-label="Device connection">
+      <CardContent sx={{ p: 2, "&:last-child": { pb: 2 } }}>
+        <Stack direction="row" spacing={2} sx={{ alignItems: "center" }}>
+          {isConnected ? (
+            <BluetoothConnectedIcon sx={{ fontSize: 40, color: appColors.green }} />
+          ) : (
+            <BluetoothIcon sx={{ fontSize: 40, color: theme.palette.outline }} />
+          )}
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography variant="h6" component="p" sx={{ fontWeight: 600, lineHeight: 1.3 }}>
+              {isConnected ? "Connected" : "Not Connected"}
+            </Typography>
+            {deviceName ? (
+              <Typography variant="body2" color="text.secondary" noWrap>
+                {deviceName}
+              </Typography>
+            ) : null}
+          </Box>
+          {batteryLevel !== null ? <BatteryDisplay level={batteryLevel} /> : null}
+        </Stack>
+        <Box sx={{ mt: 2 }}>
+          {isConnecting ? (
+            <Button
+              fullWidth
+              variant="contained"
+              disabled
+              startIcon={<CircularProgress size={16} color="inherit" />}
+            >
+              Connecting...
+            </Button>
+          ) : isConnected ? (
+            <Button
+              fullWidth
+              variant="contained"
+              startIcon={<LinkOffIcon />}
+              onClick={onDisconnect}
+            >
+              Disconnect
+            </Button>
+          ) : (
+            <Button fullWidth variant="contained" startIcon={<LinkIcon />} onClick={onConnect}>
+              Connect Device
+            </Button>
+          )}
+        </Box>
+      </CardContent>
+    </Card>
+  );
+}
+
+/** Full above 80, normal from 21 to 80, alert at 20 and below; red from 20 down. */
+function BatteryDisplay({ level }: { level: number }) {
+  const color = level > 20 ? appColors.green : appColors.red;
+  const Icon = level > 80 ? BatteryFullIcon : level > 20 ? BatteryStdIcon : BatteryAlertIcon;
+  return (
+    <Stack
+      direction="row"
+      spacing={0.5}
+      sx={{ alignItems: "center" }}
+      aria-label={`Battery ${level}%`}
+    >
+      <Icon sx={{ color }} />
+      <Typography variant="body1" sx={{ fontWeight: 500 }}>
+        {level}%
+      </Typography>
+    </Stack>
+  );
+}
+
+function ActionCard({
+  title,
+  subtitle,
+  icon,
+  color,
+  enabled,
+  onTap,
+}: {
+  title: string;
+  subtitle: string;
+  icon: ReactNode;
+  color: string;
+  enabled: boolean;
+  onTap: () => void;
+}) {
+  const shown = enabled ? color : appColors.grey;
+  return (
+    <Card>
+      <CardActionArea disabled={!enabled} onClick={enabled ? onTap : undefined}>
+        <CardRow
+          leading={
+            <Box
+              sx={{
+                width: 48,
+                height: 48,
+                borderRadius: "50%",
+                display: "flex",
+                alignItems: "center",
+                justifyContent: "center",
+                backgroundColor: alpha(shown, 0.2),
+                color: shown,
+              }}
+            >
+              {icon}
+            </Box>
+          }
+          title={title}
+          subtitle={subtitle}
+          muted={!enabled}
+          trailing={
+            <ChevronRightIcon sx={{ color: enabled ? "text.secondary" : appColors.grey }} />
+          }
+        />
+      </CardActionArea>
+    </Card>
+  );
+}
+
+function PrinterCard({
+  isConnected,
+  printerName,
+  onTap,
+}: {
+  isConnected: boolean;
+  printerName: string | null;
+  onTap: () => void;
+}) {
+  return (
+    <Card>
+      <CardActionArea onClick={onTap}>
+        <CardRow
+          leading={
+            <Box sx={{ width: 48, display: "flex", justifyContent: "center" }}>
+              <PrintIcon
+                sx={{ fontSize: 32, color: isConnected ? appColors.green : appColors.purple }}
+              />
+            </Box>
+          }
+          title="Printer"
+          subtitle={isConnected ? printerName || "Connected" : "Tap to connect printer"}
+          trailing={
+            isConnected ? (
+              <CheckCircleIcon sx={{ color: appColors.green }} />
+            ) : (
+              <ChevronRightIcon sx={{ color: "text.secondary" }} />
+            )
+          }
+        />
+      </CardActionArea>
+    </Card>
+  );
+}
+
+/** A list row inside a card: leading icon, title over subtitle, trailing icon. */
+function CardRow({
+  leading,
+  title,
+  subtitle,
+  trailing,
+  muted = false,
+}: {
+  leading: ReactNode;
+  title: string;
+  subtitle: string;
+  trailing: ReactNode;
+  muted?: boolean;
+}) {
+  return (
+    <Stack direction="row" spacing={2} sx={{ alignItems: "center", px: 2, py: 1.5 }}>
+      {leading}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography
+          variant="subtitle1"
+          component="h2"
+          sx={{ fontWeight: 600, lineHeight: 1.4, color: muted ? appColors.grey : "text.primary" }}
+        >
+          {title}
+        </Typography>
+        <Typography variant="body2" sx={{ color: muted ? appColors.grey : "text.secondary" }}>
+          {subtitle}
+        </Typography>
+      </Box>
+      {trailing}
+    </Stack>
+  );
+}

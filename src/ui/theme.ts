@@ -1,0 +1,219 @@
+import { Hct, SchemeTonalSpot, hexFromArgb } from "@material/material-color-utilities";
+import { alpha, createTheme, type PaletteColor, type Theme } from "@mui/material/styles";
+
+/** The seed of both colour schemes: Material blue. */
+export const seedColor = 0xff2196f3;
+
+/** Fixed accent colours of the screens (Material palette), the same in light and dark. */
+export const appColors = {
+  red: "#F44336",
+  green: "#4CAF50",
+  blue: "#2196F3",
+  orange: "#FF9800",
+  purple: "#9C27B0",
+  grey: "#9E9E9E",
+} as const;
+
+export type ColorMode = "light" | "dark";
+
+/** The roles of a generated scheme that the screens use, as CSS colours. */
+export interface SchemeColors {
+  primary: string;
+  onPrimary: string;
+  primaryContainer: string;
+  onPrimaryContainer: string;
+  secondary: string;
+  onSecondary: string;
+  secondaryContainer: string;
+  onSecondaryContainer: string;
+  tertiary: string;
+  onTertiary: string;
+  tertiaryContainer: string;
+  onTertiaryContainer: string;
+  error: string;
+  onError: string;
+  errorContainer: string;
+  onErrorContainer: string;
+  background: string;
+  onBackground: string;
+  surface: string;
+  onSurface: string;
+  surfaceVariant: string;
+  onSurfaceVariant: string;
+  surfaceContainerLowest: string;
+  surfaceContainerLow: string;
+  surfaceContainer: string;
+  surfaceContainerHigh: string;
+  surfaceContainerHighest: string;
+  inverseSurface: string;
+  inverseOnSurface: string;
+  outline: string;
+  outlineVariant: string;
+  shadow: string;
+  scrim: string;
+}
+
+declare module "@mui/material/styles" {
+  interface Palette {
+    tertiary: PaletteColor;
+    /** The theme's outline colour (borders, idle icons). */
+    outline: string;
+    /** Every role of the generated scheme, for the few places MUI has no slot for. */
+    scheme: SchemeColors;
+  }
+  interface PaletteOptions {
+    tertiary?: Partial<PaletteColor> & { main: string };
+    outline?: string;
+    scheme?: SchemeColors;
+  }
+}
+
+/** A colour scheme generated from the seed, the way Material 3 does it (tonal spot). */
+export function schemeColors(mode: ColorMode, seed: number = seedColor): SchemeColors {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), mode === "dark", 0);
+  const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
+  return {
+    primary: hex(scheme.primary),
+    onPrimary: hex(scheme.onPrimary),
+    primaryContainer: hex(scheme.primaryContainer),
+    onPrimaryContainer: hex(scheme.onPrimaryContainer),
+    secondary: hex(scheme.secondary),
+    onSecondary: hex(scheme.onSecondary),
+    secondaryContainer: hex(scheme.secondaryContainer),
+    onSecondaryContainer: hex(scheme.onSecondaryContainer),
+    tertiary: hex(scheme.tertiary),
+    onTertiary: hex(scheme.onTertiary),
+    tertiaryContainer: hex(scheme.tertiaryContainer),
+    onTertiaryContainer: hex(scheme.onTertiaryContainer),
+    error: hex(scheme.error),
+    onError: hex(scheme.onError),
+    errorContainer: hex(scheme.errorContainer),
+    onErrorContainer: hex(scheme.onErrorContainer),
+    background: hex(scheme.background),
+    onBackground: hex(scheme.onBackground),
+    surface: hex(scheme.surface),
+    onSurface: hex(scheme.onSurface),
+    surfaceVariant: hex(scheme.surfaceVariant),
+    onSurfaceVariant: hex(scheme.onSurfaceVariant),
+    surfaceContainerLowest: hex(scheme.surfaceContainerLowest),
+    surfaceContainerLow: hex(scheme.surfaceContainerLow),
+    surfaceContainer: hex(scheme.surfaceContainer),
+    surfaceContainerHigh: hex(scheme.surfaceContainerHigh),
+    surfaceContainerHighest: hex(scheme.surfaceContainerHighest),
+    inverseSurface: hex(scheme.inverseSurface),
+    inverseOnSurface: hex(scheme.inverseOnSurface),
+    outline: hex(scheme.outline),
+    outlineVariant: hex(scheme.outlineVariant),
+    shadow: hex(scheme.shadow),
+    scrim: hex(scheme.scrim),
+  };
+}
+
+/** The MUI theme for one brightness: generated scheme, Material 3 shapes and type. */
+export function buildTheme(mode: ColorMode): Theme {
+  const c = schemeColors(mode);
+  return createTheme({
+    palette: {
+      mode,
+      primary: {
+        main: c.primary,
+        contrastText: c.onPrimary,
+        light: c.primaryContainer,
+        dark: c.onPrimaryContainer,
+      },
+      secondary: {
+        main: c.secondary,
+        contrastText: c.onSecondary,
+        light: c.secondaryContainer,
+        dark: c.onSecondaryContainer,
+      },
+      tertiary: {
+        main: c.tertiary,
+        contrastText: c.onTertiary,
+        light: c.tertiaryContainer,
+        dark: c.onTertiaryContainer,
+      },
+      error: {
+        main: c.error,
+        contrastText: c.onError,
+        light: c.errorContainer,
+        dark: c.onErrorContainer,
+      },
+      background: { default: c.surface, paper: c.surfaceContainerLow },
+      text: { primary: c.onSurface, secondary: c.onSurfaceVariant },
+      divider: c.outlineVariant,
+      outline: c.outline,
+      scheme: c,
+    },
+    shape: { borderRadius: 12 },
+    typography: {
+      fontFamily: '"Roboto", "Helvetica", "Arial", sans-serif',
+      button: { textTransform: "none", fontWeight: 500, letterSpacing: "0.00714em" },
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          // Phone-like feel: no grey flash on tap, the theme's surface behind overscroll.
+          body: { WebkitTapHighlightColor: "transparent", backgroundColor: c.surface },
+        },
+      },
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        styleOverrides: { root: { borderRadius: 20, paddingInline: 24, minHeight: 40 } },
+      },
+      MuiFab: { styleOverrides: { root: { borderRadius: 16, textTransform: "none" } } },
+      MuiCard: {
+        defaultProps: { elevation: 2 },
+        styleOverrides: { root: { borderRadius: 12, backgroundColor: c.surfaceContainerLow } },
+      },
+      MuiPaper: {
+        // Material 3 tints raised surfaces instead of whitening them in the dark.
+        styleOverrides: { root: { backgroundImage: "none" } },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: "default" },
+        styleOverrides: {
+          colorDefault: {
+            "--AppBar-background": c.surface,
+            "--AppBar-color": c.onSurface,
+            backgroundColor: c.surface,
+            color: c.onSurface,
+          },
+        },
+      },
+      MuiDrawer: {
+        styleOverrides: {
+          paper: {
+            borderTopLeftRadius: 28,
+            borderTopRightRadius: 28,
+            backgroundColor: c.surfaceContainerLow,
+          },
+        },
+      },
+      MuiDialog: {
+        styleOverrides: { paper: { borderRadius: 28, backgroundColor: c.surfaceContainerHigh } },
+      },
+      MuiChip: { styleOverrides: { root: { borderRadius: 8 } } },
+      MuiSnackbarContent: {
+        styleOverrides: {
+          root: {
+            borderRadius: 4,
+            backgroundColor: c.inverseSurface,
+            color: c.inverseOnSurface,
+          },
+        },
+      },
+      MuiListItemButton: {
+        styleOverrides: {
+          root: { "&.Mui-focusVisible": { backgroundColor: alpha(c.onSurface, 0.12) } },
+        },
+      },
+    },
+  });
+}
+
+/** Both themes, built once. */
+export const themes: Readonly<Record<ColorMode, Theme>> = {
+  light: buildTheme("light"),
+  dark: buildTheme("dark"),
+};
