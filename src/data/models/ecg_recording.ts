@@ -1,0 +1,372 @@
+import {
+  JsonDouble,
+  formatJsonDouble,
+  isJsonInteger,
+  isJsonNumber,
+  isJsonObject,
+  jsonNumberValue,
+  type JsonValue,
+} from "../../core/json.ts";
+import { LocalDateTime } from "../../core/local_date_time.ts";
+import { roundHalfAwayFromZero } from "../../core/utils/rounding.ts";
+
+/** Raised for a recording file or index entry that does not have the stored form. */
+export class EcgFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "FormatException";
+  }
+}
+
+type JsonObject = { readonly [key: string]: JsonValue };
+
+function requireObject(json: JsonValue | undefined, what: string): JsonObject {
+  if (!isJsonObject(json)) throw new EcgFormatError(`${what} must be a JSON object`);
+  return json;
+}
+
+function requireString(json: JsonObject, key: string): string {
+  const value = json[key];
+  if (typeof value !== "string") throw new EcgFormatError(`"${key}" must be a string`);
+  return value;
+}
+
+function requireInteger(json: JsonObject, key: string): number {
+  const value = json[key];
+  if (!isJsonInteger(value)) throw new EcgFormatError(`"${key}" must be an integer`);
+  return value;
+}
+
+function requireNumber(json: JsonObject, key: string): number {
+  const value = json[key];
+  if (!isJsonNumber(value)) throw new EcgFormatError(`"${key}" must be a number`);
+  return jsonNumberValue(value);
+}
+
+function requireArray(json: JsonObject, key: string): readonly JsonValue[] {
+  const value = json[key];
+  if (!Array.isArray(value)) throw new EcgFormatError(`"${key}" must be an array`);
+  return value as readonly JsonValue[];
+}
+
+function optionalInteger(json: JsonObject, key: string): number | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (!isJsonInteger(value)) throw new EcgFormatError(`"${key}" must be an integer or null`);
+  return value;
+}
+
+function optionalString(json: JsonObject, key: string): string | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== "string") throw new EcgFormatError(`"${key}" must be a string or null`);
+  return value;
+}
+
+function parseDateTime(json: JsonObject, key: string): LocalDateTime {
+  return LocalDateTime.parse(requireString(json, key));
+}
+
+const pad2 = (value: number) => String(value).padStart(2, "0");
+
+/**
+ * "mm:ss" of a duration in seconds, rounded to whole seconds with halves away from zero;
+ * minutes are not limited to two digits. A duration that cannot be known (a stored sample
+ * rate of zero or below) shows as "--:--" rather than as NaN text.
+ */
+export function formatEcgDuration(seconds: number): string {
+  if (!Number.isFinite(seconds) || seconds < 0) return "--:--";
+  const secs = roundHalfAwayFromZero(seconds);
+  return `${pad2(Math.floor(secs / 60))}:${pad2(secs % 60)}`;
+}
+
+/** One point of the waveform. */
+export class EcgSample {
+  constructor(
+    /** Position in its recording, counting from 0 at the first sample received. */
+    readonly index: number,
+    readonly millivolts: number,
+  ) {}
+
+  toJson(): { index: number; millivolts: JsonDouble } {
+    return { index: this.index, millivolts: new JsonDouble(this.millivolts) };
+  }
+
+  /** Reads a sample object; "millivolts" may be written as an integer. */
+  static fromJson(json: JsonValue): EcgSample {
+    const object = requireObject(json, "A sample");
+    return new EcgSample(requireInteger(object, "index"), requireNumber(object, "millivolts"));
+  }
+}
+
+export interface EcgRecordingFields {
+  readonly id: string;
+  readonly name: string;
+  readonly recordedAt: LocalDateTime;
+  readonly sampleRate: number;
+  readonly samples: Iterable<EcgSample>;
+  readonly resultCode?: number;
+  readonly heartRate?: number;
+  readonly qrsCount?: number;
+  readonly pvcCount?: number;
+  readonly notes?: string;
+}
+
+const resultMessages = new Map<number, string>([
+  [0, "Normal sinus rhythm"],
+  [1, "Tachycardia (>120 bpm)"],
+  [2, "Bradycardia (<50 bpm)"],
+  [-1, "Poor signal quality"],
+  [-2, "Measurement not completed"],
+  [-3, "Motion detected, no analysis possible"],
+]);
+
+/** A stored, named ECG with the device's analysis result. */
+export class EcgRecording {
+  readonly id: string;
+  readonly name: string;
+  readonly recordedAt: LocalDateTime;
+  /** Samples per second; 250 for every recording this application makes. */
+  readonly sampleRate: number;
+  /** The waveform in order of `index`; a frozen list of the recording's own. */
+  readonly samples: readonly EcgSample[];
+  readonly resultCode: number | undefined;
+  readonly heartRate: number | undefined;
+  readonly qrsCount: number | undefined;
+  readonly pvcCount: number | undefined;
+  readonly notes: string | undefined;
+  private _valueRange: readonly [number, number] | undefined;
+
+  constructor(fields: EcgRecordingFields) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.recordedAt = fields.recordedAt;
+    this.sampleRate = fields.sampleRate;
+    this.samples = Object.freeze(Array.from(fields.samples));
+    this.resultCode = fields.resultCode;
+    this.heartRate = fields.heartRate;
+    this.qrsCount = fields.qrsCount;
+    this.pvcCount = fields.pvcCount;
+    this.notes = fields.notes;
+  }
+
+  get durationFormatted(): string {
+    if (this.sampleRate <= 0) return formatEcgDuration(Number.NaN);
+    return formatEcgDuration(this.samples.length / this.sampleRate);
+  }
+
+  /** The short analysis text shown for stored recordings. */
+  get resultMessage(): string {
+    if (this.resultCode === undefined) return "No analysis";
+    return resultMessages.get(this.resultCode) ?? "Irregular ECG / Arrhythmia";
+  }
+
+  /** (lowest, highest) millivolts over all samples; (0.0, 0.0) without samples. */
+  get valueRange(): readonly [number, number] {
+    if (this._valueRange === undefined) {
+      const samples = this.samples;
+      if (samples.length === 0) {
+        this._valueRange = [0, 0];
+      } else {
+        let lo = samples[0]!.millivolts;
+        let hi = lo;
+        for (let i = 1; i < samples.length; i++) {
+          const v = samples[i]!.millivolts;
+          if (v < lo) lo = v;
+          if (v > hi) hi = v;
+        }
+        this._valueRange = [lo, hi];
+      }
+    }
+    return this._valueRange;
+  }
+
+  /**
+   * The contiguous run of samples from floor(start × rate) (limited to 0 … count − 1) up to
+   * ceiling(end × rate) (limited to 0 … count), end excluded.
+   */
+  samplesInRange(startSeconds: number, endSeconds: number): EcgSample[] {
+    const count = this.samples.length;
+    if (count === 0 || !(this.sampleRate > 0)) return [];
+    const first = clamp(Math.floor(startSeconds * this.sampleRate), 0, count - 1);
+    const end = clamp(Math.ceil(endSeconds * this.sampleRate), 0, count);
+    return this.samples.slice(first, end);
+  }
+
+  /** The millivolt values in sample order, as a new array (for the detector and painters). */
+  millivoltValues(): Float64Array {
+    const samples = this.samples;
+    const values = new Float64Array(samples.length);
+    for (let i = 0; i < samples.length; i++) values[i] = samples[i]!.millivolts;
+    return values;
+  }
+
+  /** The JSON object of a recording file; `stringifyJson` of it gives `toJsonText()`. */
+  toJson(): {
+    id: string;
+    name: string;
+    recordedAt: string;
+    sampleRate: number;
+    samples: { index: number; millivolts: JsonDouble }[];
+    resultCode: number | null;
+    heartRate: number | null;
+    qrsCount: number | null;
+    pvcCount: number | null;
+    notes: string | null;
+  } {
+    return {
+      id: this.id,
+      name: this.name,
+      recordedAt: this.recordedAt.toIsoString(),
+      sampleRate: this.sampleRate,
+      samples: this.samples.map((sample) => sample.toJson()),
+      resultCode: this.resultCode ?? null,
+      heartRate: this.heartRate ?? null,
+      qrsCount: this.qrsCount ?? null,
+      pvcCount: this.pvcCount ?? null,
+      notes: this.notes ?? null,
+    };
+  }
+
+  /**
+   * The recording file's text, written directly: compact, keys in their fixed order, nulls
+   * written, millivolts in the shortest form that reads back to the same double and always
+   * with a fraction.
+   */
+  toJsonText(): string {
+    const parts: string[] = [
+      `{"id":${JSON.stringify(this.id)}`,
+      `,"name":${JSON.stringify(this.name)}`,
+      `,"recordedAt":${JSON.stringify(this.recordedAt.toIsoString())}`,
+      `,"sampleRate":${integerText(this.sampleRate)}`,
+      `,"samples":[`,
+    ];
+    const samples = this.samples;
+    for (let i = 0; i < samples.length; i++) {
+      const sample = samples[i]!;
+      parts.push(
+        `${i === 0 ? "" : ","}{"index":${integerText(sample.index)},"millivolts":${formatJsonDouble(sample.millivolts)}}`,
+      );
+    }
+    parts.push(
+      `],"resultCode":${optionalIntegerText(this.resultCode)}`,
+      `,"heartRate":${optionalIntegerText(this.heartRate)}`,
+      `,"qrsCount":${optionalIntegerText(this.qrsCount)}`,
+      `,"pvcCount":${optionalIntegerText(this.pvcCount)}`,
+      `,"notes":${this.notes === undefined ? "null" : JSON.stringify(this.notes)}}`,
+    );
+    return parts.join("");
+  }
+
+  /** Reads a recording file's object; throws `EcgFormatError` for a missing or mistyped key. */
+  static fromJson(json: JsonValue): EcgRecording {
+    const object = requireObject(json, "A recording");
+    const id = requireString(object, "id");
+    const name = requireString(object, "name");
+    const recordedAt = parseDateTime(object, "recordedAt");
+    const sampleRate = requireInteger(object, "sampleRate");
+    const items = requireArray(object, "samples");
+    const samples: EcgSample[] = new Array<EcgSample>(items.length);
+    for (let i = 0; i < items.length; i++) samples[i] = EcgSample.fromJson(items[i]!);
+    return new EcgRecording({
+      id,
+      name,
+      recordedAt,
+      sampleRate,
+      samples,
+      resultCode: optionalInteger(object, "resultCode"),
+      heartRate: optionalInteger(object, "heartRate"),
+      qrsCount: optionalInteger(object, "qrsCount"),
+      pvcCount: optionalInteger(object, "pvcCount"),
+      notes: optionalString(object, "notes"),
+    });
+  }
+}
+
+/** The list entry of a stored recording, kept in the recordings index. */
+export class EcgFileMetadata {
+  constructor(
+    readonly id: string,
+    readonly name: string,
+    /** Where the file was when the index was built; for information only. */
+    readonly filePath: string,
+    readonly recordedAt: LocalDateTime,
+    readonly durationSeconds: number,
+    readonly sampleCount: number,
+  ) {}
+
+  get durationFormatted(): string {
+    return formatEcgDuration(this.durationSeconds);
+  }
+
+  toJson(): {
+    id: string;
+    name: string;
+    filePath: string;
+    recordedAt: string;
+    durationSeconds: JsonDouble;
+    sampleCount: number;
+  } {
+    return {
+      id: this.id,
+      name: this.name,
+      filePath: this.filePath,
+      recordedAt: this.recordedAt.toIsoString(),
+      durationSeconds: new JsonDouble(this.durationSeconds),
+      sampleCount: this.sampleCount,
+    };
+  }
+
+  /** Reads an index entry; all six keys are required. */
+  static fromJson(json: JsonValue): EcgFileMetadata {
+    const object = requireObject(json, "An index entry");
+    return new EcgFileMetadata(
+      requireString(object, "id"),
+      requireString(object, "name"),
+      requireString(object, "filePath"),
+      parseDateTime(object, "recordedAt"),
+      requireNumber(object, "durationSeconds"),
+      requireInteger(object, "sampleCount"),
+    );
+  }
+
+  /**
+   * The index entry of a recording file's object, reading only the keys the index needs.
+   * A sample rate of zero or below gives no finite duration, so such a file has no entry.
+   */
+  static fromRecordingJson(json: JsonValue, filePath: string): EcgFileMetadata {
+    const object = requireObject(json, "A recording");
+    const id = requireString(object, "id");
+    const name = requireString(object, "name");
+    const recordedAt = parseDateTime(object, "recordedAt");
+    const sampleCount = requireArray(object, "samples").length;
+    const sampleRate = requireInteger(object, "sampleRate");
+    if (sampleRate <= 0) {
+      throw new EcgFormatError(`"sampleRate" must be positive, not ${sampleRate}`);
+    }
+    return new EcgFileMetadata(
+      id,
+      name,
+      filePath,
+      recordedAt,
+      sampleCount / sampleRate,
+      sampleCount,
+    );
+  }
+}
+
+function clamp(value: number, lo: number, hi: number): number {
+  return value < lo ? lo : value > hi ? hi : value;
+}
+
+function integerText(value: number): string {
+  // Beyond 1e21 JavaScript writes an exponent, which would no longer read as an integer.
+  if (!Number.isInteger(value) || Math.abs(value) >= 1e21) {
+    throw new RangeError(`Cannot write ${value} as an integer`);
+  }
+  return String(value);
+}
+
+function optionalIntegerText(value: number | undefined): string {
+  return value === undefined ? "null" : integerText(value);
+}

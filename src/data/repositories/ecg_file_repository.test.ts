@@ -1,0 +1,312 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { AsyncValue } from "../../core/async_value.ts";
+import { setDiagnosticSink } from "../../core/diagnostics.ts";
+import { parseJson, type JsonValue } from "../../core/json.ts";
+import { LocalDateTime } from "../../core/local_date_time.ts";
+import { MemoryFileStore } from "../../platform/memory_file_store.ts";
+import { EcgFileMetadata, EcgRecording, EcgSample } from "../models/ecg_recording.ts";
+import { EcgFileRepository, EcgFilesNotifier } from "./ecg_file_repository.ts";
+
+const dir = "/documents/ecg_recordings";
+const index = `${dir}/metadata.json`;
+
+let lines: string[];
+let restoreSink: () => void;
+beforeEach(() => {
+  lines = [];
+  restoreSink = setDiagnosticSink((line) => lines.push(line));
+});
+afterEach(() => restoreSink());
+
+/** A memory store that counts calls and can be told to fail. */
+class TestStore extends MemoryFileStore {
+  calls: string[] = [];
+  failWrite: ((path: string) => boolean) | undefined;
+  failList = false;
+
+  override async documentsDirectory(): Promise<string> {
+    this.calls.push("documentsDirectory");
+    return super.documentsDirectory();
+  }
+  override async stat(path: string) {
+    this.calls.push(`stat ${path}`);
+    return super.stat(path);
+  }
+  override async mkdir(path: string): Promise<void> {
+    this.calls.push(`mkdir ${path}`);
+    return super.mkdir(path);
+  }
+  override async readText(path: string): Promise<string> {
+    this.calls.push(`read ${path}`);
+    return super.readText(path);
+  }
+  override async list(directory: string) {
+    if (this.failList) throw new Error("disk gone");
+    return super.list(directory);
+  }
+  override async writeText(path: string, text: string): Promise<void> {
+    // The port's writes are all-or-nothing: a write that breaks off leaves the old file.
+    if (this.failWrite?.(path)) throw new Error(`write of ${path} broke off`);
+    return super.writeText(path, text);
+  }
+}
+
+function recording(id: string, name: string, hour: number, count = 3): EcgRecording {
+  return new EcgRecording({
+    id,
+    name,
+    recordedAt: LocalDateTime.of(2024, 5, 1, hour, 0, 0),
+    sampleRate: 250,
+    samples: Array.from({ length: count }, (_, i) => new EcgSample(i, i / 10)),
+    heartRate: 70,
+  });
+}
+
+async function setUp(files: Record<string, string> = {}) {
+  const store = new TestStore();
+  await store.mkdir(dir);
+  for (const [name, text] of Object.entries(files)) await store.writeText(`${dir}/${name}`, text);
+  return { store, repository: new EcgFileRepository(store) };
+}
+
+const names = (entries: readonly EcgFileMetadata[]) => entries.map((e) => e.name);
+
+describe("EcgFileRepository directory", () => {
+  it("on first start creates the directory and an empty index", async () => {
+    const store = new TestStore();
+    const repository = new EcgFileRepository(store);
+    expect(await repository.listRecordings()).toEqual([]);
+    expect(await store.stat(dir)).toBe("directory");
+    expect(store.snapshot()[index]).toBe("[]");
+    expect(lines).toEqual([]);
+  });
+
+  it("resolves the directory once per run", async () => {
+    const store = new TestStore();
+    const repository = new EcgFileRepository(store);
+    const [a, b] = await Promise.all([
+      repository.recordingsDirectory,
+      repository.recordingsDirectory,
+    ]);
+    const callsAfterFirst = store.calls.length;
+    expect(await repository.recordingsDirectory).toBe(dir);
+    expect([a, b]).toEqual([dir, dir]);
+    expect(store.calls).toHaveLength(callsAfterFirst);
+    expect(store.calls.filter((c) => c === "documentsDirectory")).toHaveLength(1);
+  });
+});
+
+describe("EcgFileRepository save, list and load", () => {
+  it("writes the recording file and indexes it", async () => {
+    const { store, repository } = await setUp();
+    const r = recording("r1", "Morning", 9);
+    await repository.saveRecording(r);
+    expect(store.snapshot()[`${dir}/r1.ecg.json`]).toBe(r.toJsonText());
+    const [entry] = await repository.listRecordings();
+    expect(entry).toEqual(
+      new EcgFileMetadata("r1", "Morning", `${dir}/r1.ecg.json`, r.recordedAt, 3 / 250, 3),
+    );
+    expect(await repository.loadRecording("r1")).toEqual(r);
+  });
+
+  it("lists newest first and keeps the index order when reading it", async () => {
+    const { store, repository } = await setUp({
+      "a.ecg.json": recording("a", "A", 10).toJsonText(),
+      "b.ecg.json": recording("b", "B", 11).toJsonText(),
+    });
+    expect(names(await repository.listRecordings())).toEqual(["B", "A"]);
+    // The index is trusted as it is: a file added by other means shows after the next save.
+    await store.writeText(`${dir}/c.ecg.json`, recording("c", "C", 12).toJsonText());
+    expect(names(await repository.listRecordings())).toEqual(["B", "A"]);
+    await repository.saveRecording(recording("d", "D", 8));
+    expect(names(await repository.listRecordings())).toEqual(["C", "B", "A", "D"]);
+  });
+
+  it("indexes 7500 samples at 250/s as 30.0 seconds", async () => {
+    const { store, repository } = await setUp();
+    await repository.saveRecording(recording("long", "Long", 9, 7500));
+    const [entry] = await repository.listRecordings();
+    expect([entry!.sampleCount, entry!.durationSeconds]).toEqual([7500, 30]);
+    expect(store.snapshot()[index]).toContain('"durationSeconds":30.0,"sampleCount":7500}');
+  });
+
+  it("ignores other files and directories without a diagnostic", async () => {
+    const { store, repository } = await setUp({
+      "a.ecg.json": recording("a", "A", 10).toJsonText(),
+      "notes.json": "{}",
+      "x.ecg.json.bak": recording("x", "X", 11).toJsonText(),
+    });
+    await store.mkdir(`${dir}/folder.ecg.json`);
+    expect(names(await repository.listRecordings())).toEqual(["A"]);
+    expect(lines).toEqual([]);
+  });
+
+  it.each([
+    ["not JSON", "[{"],
+    ["JSON but no array", '{"a":1}'],
+    [
+      "an entry lacking sampleCount",
+      '[{"id":"a","name":"A","filePath":"p","recordedAt":"2024-05-01T10:00:00.000","durationSeconds":1.0}]',
+    ],
+  ])("replaces an index that is %s with a rebuilt one", async (_, text) => {
+    const { store, repository } = await setUp({
+      "a.ecg.json": recording("a", "A", 10).toJsonText(),
+      "metadata.json": text,
+    });
+    expect(names(await repository.listRecordings())).toEqual(["A"]);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^Error loading metadata cache: FormatException: /);
+    const rebuilt = parseJson(store.snapshot()[index]!) as JsonValue[];
+    expect(rebuilt.map((e) => EcgFileMetadata.fromJson(e).id)).toEqual(["a"]);
+  });
+
+  it.each([
+    [
+      "lacks sampleRate",
+      (t: string) => t.replace('"sampleRate":250,', ""),
+      '"sampleRate" must be an integer',
+    ],
+    [
+      "has sampleRate 0",
+      (t: string) => t.replace('"sampleRate":250', '"sampleRate":0'),
+      '"sampleRate" must be positive, not 0',
+    ],
+    [
+      "has sampleRate −250",
+      (t: string) => t.replace('"sampleRate":250', '"sampleRate":-250'),
+      '"sampleRate" must be positive, not -250',
+    ],
+    ["is cut short", (t: string) => t.slice(0, 60), "Unterminated string at offset 60"],
+  ])("leaves out a file that %s, with its diagnostic line", async (_, damage, reason) => {
+    const { store, repository } = await setUp({
+      "a.ecg.json": recording("a", "A", 10).toJsonText(),
+      "bad.ecg.json": damage(recording("bad", "Bad", 11).toJsonText()),
+    });
+    expect(names(await repository.listRecordings())).toEqual(["A"]);
+    expect(lines).toEqual([
+      `Error reading ECG file ${dir}/bad.ecg.json: FormatException: ${reason}`,
+    ]);
+    expect(await store.stat(`${dir}/bad.ecg.json`)).toBe("file");
+  });
+
+  it("gives no recording for a file it cannot read, and none for a missing id", async () => {
+    const bad = recording("bad", "Bad", 11).toJsonText().replace('"sampleRate":250,', "");
+    const { repository } = await setUp({ "bad.ecg.json": bad });
+    expect(await repository.loadRecording("bad")).toBeUndefined();
+    expect(lines).toEqual([
+      'Error loading ECG recording: FormatException: "sampleRate" must be an integer',
+    ]);
+    expect(await repository.loadRecording("missing")).toBeUndefined();
+    expect(lines).toHaveLength(1);
+  });
+
+  it("leaves the old file in place when a save breaks off, and reports the error", async () => {
+    const { store, repository } = await setUp();
+    const old = recording("r1", "Morning", 9);
+    await repository.saveRecording(old);
+    const indexBefore = store.snapshot()[index];
+    store.failWrite = (path) => path.endsWith("r1.ecg.json");
+
+    await expect(repository.saveRecording(recording("r1", "Evening", 20, 500))).rejects.toThrow(
+      "write of /documents/ecg_recordings/r1.ecg.json broke off",
+    );
+    expect(store.snapshot()[`${dir}/r1.ecg.json`]).toBe(old.toJsonText());
+    expect(store.snapshot()[index]).toBe(indexBefore);
+    expect(await repository.loadRecording("r1")).toEqual(old);
+  });
+
+  it("passes file-system errors of listing and index writes to the caller", async () => {
+    const { store, repository } = await setUp();
+    store.failList = true;
+    await expect(repository.listRecordings()).rejects.toThrow("disk gone");
+    store.failList = false;
+    store.failWrite = (path) => path === index;
+    await expect(repository.deleteRecording("x")).rejects.toThrow("broke off");
+  });
+});
+
+describe("EcgFileRepository delete and names", () => {
+  it("deletes the file and its entry", async () => {
+    const { store, repository } = await setUp();
+    await repository.saveRecording(recording("a", "A", 10));
+    await repository.saveRecording(recording("b", "B", 11));
+    await repository.deleteRecording("a");
+    expect(await store.stat(`${dir}/a.ecg.json`)).toBeNull();
+    expect(names(await repository.listRecordings())).toEqual(["B"]);
+  });
+
+  it("rebuilds the index when deleting an id without a file", async () => {
+    const { store, repository } = await setUp({ "metadata.json": "[]" });
+    await store.writeText(`${dir}/a.ecg.json`, recording("a", "A", 10).toJsonText());
+    await repository.deleteRecording("nothing-here");
+    expect(names(await repository.listRecordings())).toEqual(["A"]);
+  });
+
+  it.each([
+    ["morning", true],
+    ["MORNING", true],
+    ["Morning", true],
+    ["Morning ", false],
+    ["Morn", false],
+  ])("nameExists(%j) is %s beside a recording named Morning", async (name, exists) => {
+    const { repository } = await setUp();
+    await repository.saveRecording(recording("a", "Morning", 10));
+    expect(await repository.nameExists(name)).toBe(exists);
+  });
+
+  it("keeps ids that are no plain file name away from other files", async () => {
+    const { store, repository } = await setUp();
+    await store.writeText("/documents/x.ecg.json", recording("x", "X", 9).toJsonText());
+    for (const id of ["../x", "a/b", "..", ""]) {
+      expect(await repository.loadRecording(id)).toBeUndefined();
+      await repository.deleteRecording(id);
+    }
+    expect(await store.stat("/documents/x.ecg.json")).toBe("file");
+    expect(store.calls.some((c) => c.startsWith("read /documents/x"))).toBe(false);
+    await expect(repository.saveRecording(recording("../y", "Y", 9))).rejects.toThrow(
+      'Invalid recording id: "../y"',
+    );
+    expect(await store.stat("/documents/y.ecg.json")).toBeNull();
+  });
+});
+
+describe("EcgFilesNotifier", () => {
+  const kinds = (states: AsyncValue<EcgFileMetadata[]>[]) =>
+    states.map((s) => (s.kind === "data" ? `data:${names(s.value).join(",")}` : s.kind));
+
+  it("loads at once and reloads on refresh through a loading state", async () => {
+    const { repository } = await setUp({ "a.ecg.json": recording("a", "A", 10).toJsonText() });
+    const notifier = new EcgFilesNotifier(repository);
+    const seen: AsyncValue<EcgFileMetadata[]>[] = [notifier.state];
+    notifier.addListener((state) => seen.push(state));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await repository.saveRecording(recording("b", "B", 11));
+    await notifier.refresh();
+    expect(kinds(seen)).toEqual(["loading", "data:A", "loading", "data:B,A"]);
+  });
+
+  it("keeps the old list published while a delete reloads", async () => {
+    const { repository } = await setUp();
+    await repository.saveRecording(recording("a", "A", 10));
+    await repository.saveRecording(recording("b", "B", 11));
+    const notifier = new EcgFilesNotifier(repository);
+    await notifier.refresh();
+    const seen: AsyncValue<EcgFileMetadata[]>[] = [];
+    notifier.addListener((state) => seen.push(state));
+    await notifier.deleteRecording("b");
+    expect(kinds(seen)).toEqual(["data:A"]);
+  });
+
+  it("shows a failed listing as its error state", async () => {
+    const { store, repository } = await setUp();
+    store.failList = true;
+    const notifier = new EcgFilesNotifier(repository);
+    await notifier.refresh();
+    const state = notifier.state;
+    expect(state.kind).toBe("error");
+    if (state.kind === "error") {
+      expect(String(state.error)).toBe("Error: disk gone");
+      expect(state.stack).toContain("disk gone");
+    }
+  });
+});
