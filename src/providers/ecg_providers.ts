@@ -1,0 +1,32 @@
+import type { AsyncValue } from "../core/async_value.ts";
+import { asyncFamily, holderEntry, objectEntry } from "../core/registry.ts";
+import type { EcgFileMetadata, EcgRecording } from "../data/models/ecg_recording.ts";
+import {
+  EcgRecordingNotifier,
+  type EcgRecordingSession,
+} from "../data/models/ecg_recording_session.ts";
+import { EcgFileRepository, EcgFilesNotifier } from "../data/repositories/ecg_file_repository.ts";
+import { fileStoreProvider } from "./platform_providers.ts";
+
+export const ecgFileRepositoryProvider = objectEntry(
+  "ecgFileRepositoryProvider",
+  (ref) => new EcgFileRepository(ref.read(fileStoreProvider)),
+);
+
+/** The recordings list; loading starts as soon as the entry is first read. */
+export const ecgFilesNotifierProvider = holderEntry<
+  EcgFilesNotifier,
+  AsyncValue<EcgFileMetadata[]>
+>("ecgFilesNotifierProvider", (ref) => new EcgFilesNotifier(ref.watch(ecgFileRepositoryProvider)));
+
+/** One load per recording id; the outcome is kept for the rest of the run. */
+export const ecgRecordingProvider = asyncFamily<string, EcgRecording | undefined>(
+  "ecgRecordingProvider",
+  (ref, id) => ref.read(ecgFileRepositoryProvider).loadRecording(id),
+);
+
+/** The live ECG session; kept for the whole run so that an unsaved session survives. */
+export const ecgRecordingNotifierProvider = holderEntry<EcgRecordingNotifier, EcgRecordingSession>(
+  "ecgRecordingNotifierProvider",
+  () => new EcgRecordingNotifier(),
+);
