@@ -1,0 +1,40 @@
+import type { PermissionKind, PermissionStatus, Permissions } from "../platform/permissions.ts";
+
+const kinds: readonly PermissionKind[] = ["bluetoothScan", "bluetoothConnect", "locationWhenInUse"];
+
+/**
+ * Runtime permissions of the simulated phone: everything is granted unless a switch says
+ * otherwise, so that the refusal paths of the screens can be shown.
+ */
+export class SimulatedPermissions implements Permissions {
+  private refused = false;
+  private readonly answers = new Map<PermissionKind, PermissionStatus>();
+
+  /** While set, every request is answered "denied". */
+  setRefused(refused: boolean): void {
+    this.refused = refused;
+  }
+
+  /** The answer for one kind from now on. */
+  setAnswer(kind: PermissionKind, status: PermissionStatus): void {
+    this.answers.set(kind, status);
+  }
+
+  async request(kind: PermissionKind): Promise<PermissionStatus> {
+    return this.answerFor(kind);
+  }
+
+  async requestAll(
+    _requested: readonly PermissionKind[],
+  ): Promise<Record<PermissionKind, PermissionStatus>> {
+    // Kinds not asked for are reported as they stand, so the record is always complete.
+    const result = {} as Record<PermissionKind, PermissionStatus>;
+    for (const kind of kinds) result[kind] = this.answerFor(kind);
+    return result;
+  }
+
+  private answerFor(kind: PermissionKind): PermissionStatus {
+    if (this.refused) return "denied";
+    return this.answers.get(kind) ?? "granted";
+  }
+}

@@ -1,0 +1,28 @@
+import { SimulatedBleCentral } from "./simulated_ble_central.ts";
+import { SimulatedDevice } from "./simulated_device.ts";
+import { SimulatedPermissions } from "./simulated_permissions.ts";
+
+export interface SimulatorOptions {
+  /** Same seed, same run: readings, waveforms and signal strengths. */
+  seed?: number;
+}
+
+/** The simulated hardware around the app, behind the same ports as the real one. */
+export class Simulator {
+  readonly device: SimulatedDevice;
+  readonly central: SimulatedBleCentral;
+  readonly permissions: SimulatedPermissions;
+
+  constructor(options: SimulatorOptions = {}) {
+    const seed = options.seed ?? 2604;
+    this.device = new SimulatedDevice({ seed });
+    this.central = new SimulatedBleCentral(this.device, { seed: seed + 1 });
+    this.permissions = new SimulatedPermissions();
+  }
+
+  /** Stops every timer of the simulated hardware. */
+  dispose(): void {
+    this.central.dispose();
+    this.device.dispose();
+  }
+}
