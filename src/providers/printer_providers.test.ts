@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { override, Registry } from "../core/registry.ts";
 import { LocalDateTime } from "../core/local_date_time.ts";
 import { BluetoothPrinterInfo } from "../services/printer_service.ts";
+import { VirtualPrinter } from "../simulator/virtual_printer.ts";
 import { FakePrinterLink } from "../test_support/fake_printer_link.ts";
 import { printerLinkProvider } from "./platform_providers.ts";
 import {
@@ -80,5 +81,26 @@ describe("printer entries", () => {
     registry.close();
     await tick();
     expect(done).toBe(true);
+  });
+
+  it("print onto the virtual printer of the simulator", async () => {
+    const printer = new VirtualPrinter({ connectDelayMs: 0, writeDelayMs: 0 });
+    const registry = new Registry({ overrides: [override(printerLinkProvider, printer)] });
+    const service = registry.read(printerServiceProvider);
+    expect(registry.read(connectedPrinterNameProvider)).toBeNull(); // watched from the start
+    const [paired] = await service.getPairedPrinters();
+    expect(await service.connect(paired!)).toBe(true);
+    await tick();
+    expect(registry.read(connectedPrinterNameProvider)).toBe("Virtual Receipt Printer");
+    expect(await service.printBpMeasurements([reading, reading, reading])).toBe(true);
+    expect(printer.currentJobs[0]!.lines.slice(0, 4)).toEqual([
+      "================================",
+      "BP HISTORY REPORT",
+      "3 measurements",
+      "================================",
+    ]);
+    printer.setPoweredOn(false);
+    printer.dispose();
+    registry.close();
   });
 });
