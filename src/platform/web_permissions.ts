@@ -1,0 +1,17 @@
+import type { PermissionKind, PermissionStatus, Permissions } from "./permissions.ts";
+
+/**
+ * On the web, Bluetooth access is granted per device in the browser's own chooser, and the
+ * Bluetooth APIs need no location permission; there is nothing to ask up front.
+ */
+export class WebPermissions implements Permissions {
+  async request(_kind: PermissionKind): Promise<PermissionStatus> {
+    return "granted";
+  }
+
+  async requestAll(
+    _kinds: readonly PermissionKind[],
+  ): Promise<Record<PermissionKind, PermissionStatus>> {
+    return { bluetoothScan: "granted", bluetoothConnect: "granted", locationWhenInUse: "granted" };
+  }
+}
