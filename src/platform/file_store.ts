@@ -42,3 +42,21 @@ export class FileNotFoundError extends Error {
     this.name = "NotFoundError";
   }
 }
+
+/** Raised for a path that would leave the store ("..") instead of naming a place in it. */
+export class InvalidPathError extends Error {
+  constructor(path: string) {
+    super(`Invalid path: ${path}`);
+    this.name = "InvalidPathError";
+  }
+}
+
+/**
+ * The names along a path, without empty and "." parts. Paths may be built from outside input
+ * (a recording id in the address bar), so ".." is refused rather than resolved.
+ */
+export function pathSegments(path: string): string[] {
+  const names = path.split("/").filter((name) => name !== "" && name !== ".");
+  if (names.includes("..")) throw new InvalidPathError(path);
+  return names;
+}

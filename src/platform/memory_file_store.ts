@@ -1,4 +1,10 @@
-import { FileNotFoundError, type FileEntry, type FileKind, type FileStore } from "./file_store.ts";
+import {
+  FileNotFoundError,
+  pathSegments,
+  type FileEntry,
+  type FileKind,
+  type FileStore,
+} from "./file_store.ts";
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder("utf-8", { fatal: true });
@@ -39,7 +45,9 @@ export class MemoryFileStore implements FileStore {
 
   async mkdir(path: string): Promise<void> {
     const p = normalise(path);
-    if (this.files.has(p)) throw new Error(`Not a directory: ${path}`);
+    for (let d = p; d !== "/"; d = parentOf(d)) {
+      if (this.files.has(d)) throw new Error(`Not a directory: ${path}`);
+    }
     this.addDirectory(p);
   }
 
@@ -70,6 +78,7 @@ export class MemoryFileStore implements FileStore {
     if (!bytes) throw new FileNotFoundError(from);
     const target = normalise(to);
     if (!this.directories.has(parentOf(target))) throw new FileNotFoundError(parentOf(target));
+    if (this.directories.has(target)) throw new Error(`Is a directory: ${to}`);
     this.files.delete(source);
     this.files.set(target, bytes);
   }
@@ -96,8 +105,7 @@ export class MemoryFileStore implements FileStore {
 }
 
 function normalise(path: string): string {
-  const parts = path.split("/").filter((part) => part !== "" && part !== ".");
-  return "/" + parts.join("/");
+  return "/" + pathSegments(path).join("/");
 }
 
 function parentOf(path: string): string {
