@@ -71,7 +71,7 @@ describe("object entries", () => {
 
 describe("derived entries", () => {
   function setup() {
-    const source = holderEntry("source", () => new Counter());
+    const source = holderEntry<Counter, number>("source", () => new Counter());
     const computations = { parity: 0 };
     const parity = derivedEntry("parity", (ref) => {
       computations.parity += 1;
@@ -102,7 +102,7 @@ describe("derived entries", () => {
   });
 
   it("are recomputed once per change where two paths meet, with no mixed intermediate value", () => {
-    const source = holderEntry("source", () => new Counter());
+    const source = holderEntry<Counter, number>("source", () => new Counter());
     const double = derivedEntry("double", (ref) => ref.watch(source) * 2);
     const triple = derivedEntry("triple", (ref) => ref.watch(source) * 3);
     const seen: number[] = [];
@@ -121,7 +121,7 @@ describe("derived entries", () => {
   });
 
   it("do not depend on what they only read", () => {
-    const source = holderEntry("source", () => new Counter());
+    const source = holderEntry<Counter, number>("source", () => new Counter());
     const snapshot = derivedEntry("snapshot", (ref) => ref.read(source));
     const registry = new Registry();
     expect(registry.read(snapshot)).toBe(0);
@@ -130,8 +130,8 @@ describe("derived entries", () => {
   });
 
   it("see the latest value of every dependency after a change", () => {
-    const a = holderEntry("a", () => new Counter());
-    const b = holderEntry("b", () => new Counter());
+    const a = holderEntry<Counter, number>("a", () => new Counter());
+    const b = holderEntry<Counter, number>("b", () => new Counter());
     const sum = derivedEntry("sum", (ref) => ref.watch(a) + ref.watch(b));
     const registry = new Registry();
     const seen: number[] = [];
@@ -273,7 +273,7 @@ describe("async families", () => {
 
 describe("holder entries", () => {
   it("give the state, tell watchers of every change, and reach the holder via .holder", () => {
-    const entry = holderEntry("counter", () => new Counter());
+    const entry = holderEntry<Counter, number>("counter", () => new Counter());
     const registry = new Registry();
     const changes = vi.fn();
     registry.listen(entry, changes);
@@ -287,7 +287,7 @@ describe("holder entries", () => {
   });
 
   it("dispose the holder when the registry closes", () => {
-    const entry = holderEntry("counter", () => new Counter());
+    const entry = holderEntry<Counter, number>("counter", () => new Counter());
     const registry = new Registry();
     const counter = registry.read(entry.holder);
     registry.read(entry);
@@ -307,7 +307,7 @@ describe("overrides", () => {
   });
 
   it("of a holder feed its state entry", () => {
-    const entry = holderEntry("counter", () => new Counter());
+    const entry = holderEntry<Counter, number>("counter", () => new Counter());
     const fake = new Counter();
     fake.set(9);
     const registry = new Registry({ overrides: [override(entry.holder, fake)] });
@@ -382,7 +382,7 @@ describe("lifetime", () => {
   });
 
   it("tells no watcher after close", () => {
-    const entry = holderEntry("counter", () => new Counter());
+    const entry = holderEntry<Counter, number>("counter", () => new Counter());
     const registry = new Registry();
     const counter = registry.read(entry.holder);
     const changes = vi.fn();

@@ -14,7 +14,7 @@ class Counter extends StateHolder<number> {
   }
 }
 
-const counterEntry = holderEntry("counter", () => new Counter());
+const counterEntry = holderEntry<Counter, number>("counter", () => new Counter());
 const parityEntry = derivedEntry("parity", (ref) => (ref.watch(counterEntry) % 2 ? "odd" : "even"));
 
 describe("useWatch", () => {
