@@ -1,0 +1,34 @@
+import { describe, expect, it } from "vitest";
+import { AsyncValue, valueOrUndefined, whenAsync } from "./async_value.ts";
+
+const failure = new Error("disk full");
+
+describe("whenAsync", () => {
+  it.each([
+    [AsyncValue.loading<number>(), "spinner", "fallback"],
+    [AsyncValue.data(3), "list of 3", "fallback"],
+    [AsyncValue.error<number>(failure), "Error: disk full", "fallback"],
+  ])("%o picks its own case, or the fallback when it is not named", (value, named, fallback) => {
+    expect(
+      whenAsync(value, {
+        loading: () => "spinner",
+        data: (n) => `list of ${n}`,
+        error: (e) => String(e),
+        orElse: () => "fallback",
+      }),
+    ).toBe(named);
+    expect(whenAsync(value, { orElse: () => "fallback" })).toBe(fallback);
+  });
+
+  it("keeps the error's trace, or the one given", () => {
+    expect(AsyncValue.error(failure)).toMatchObject({ error: failure, stack: failure.stack });
+    expect(AsyncValue.error("text", "at somewhere")).toMatchObject({ stack: "at somewhere" });
+    expect(AsyncValue.error("text").kind).toBe("error");
+  });
+
+  it("valueOrUndefined gives the data only", () => {
+    expect(
+      [AsyncValue.data(0), AsyncValue.loading(), AsyncValue.error(failure)].map(valueOrUndefined),
+    ).toEqual([0, undefined, undefined]);
+  });
+});
