@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, expectTypeOf, it } from "vitest";
 import type { EscPosElement } from "./escpos_decoder.ts";
 import { paintReceipt, receiptHeight, type ReceiptCanvas } from "./receipt_painter.ts";
 
@@ -86,6 +86,10 @@ describe("receiptHeight", () => {
 });
 
 describe("paintReceipt", () => {
+  it("takes a browser canvas context as it is", () => {
+    expectTypeOf<CanvasRenderingContext2D>().toExtend<ReceiptCanvas>();
+  });
+
   it("fills the paper, then draws each character in its 12-dot cell by alignment and size", () => {
     const calls = paint([
       text("AB", { align: "center" }),
