@@ -3,9 +3,7 @@ import { setDiagnosticSink } from "../core/diagnostics.ts";
 import { DataType, type DeviceInfo, type RtData } from "../core/utils/packet_parser.ts";
 import type { BleScanResult } from "../platform/ble_central.ts";
 // The whole link from the services down to the simulated radio.
-// eslint-disable-next-line import-x/no-restricted-paths
 import { BleService } from "../services/ble_service.ts";
-// eslint-disable-next-line import-x/no-restricted-paths
 import { DeviceProtocol } from "../services/device_protocol.ts";
 import { Simulator } from "./simulator.ts";
 
