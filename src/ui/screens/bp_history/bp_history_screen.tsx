@@ -35,7 +35,6 @@ const red = "#F44336";
 const pink = "#E91E63";
 const grey = "#9E9E9E";
 const lightGrey = "#BDBDBD";
-const lineGrey = "#E0E0E0";
 
 /** The stored readings, newest first, with refresh and confirmed deletion. */
 export function BpHistoryScreen() {
@@ -201,9 +200,9 @@ function BpHistoryCard({
       <Divider sx={{ my: 1.5 }} />
       <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-evenly" }}>
         <ValueColumn label="SYS" value={measurement.systolic} unit="mmHg" color={red} />
-        <Box sx={{ width: "1px", height: 40, bgcolor: lineGrey }} aria-hidden />
+        <ColumnRule />
         <ValueColumn label="DIA" value={measurement.diastolic} unit="mmHg" color={blue} />
-        <Box sx={{ width: "1px", height: 40, bgcolor: lineGrey }} aria-hidden />
+        <ColumnRule />
         <ValueColumn label="PULSE" value={measurement.heartRate} unit="bpm" color={pink} />
       </Box>
       <Box sx={{ display: "flex", justifyContent: "flex-end", mt: 0.5 }}>
@@ -214,6 +213,20 @@ function BpHistoryCard({
         </Tooltip>
       </Box>
     </Card>
+  );
+}
+
+/** A thin light-grey line between value columns; a quieter grey on the dark surface. */
+function ColumnRule() {
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        width: "1px",
+        height: 40,
+        bgcolor: (theme) => (theme.palette.mode === "dark" ? "grey.800" : "grey.300"),
+      }}
+    />
   );
 }
 

@@ -1,0 +1,264 @@
+import { expect, test, type Page } from "@playwright/test";
+
+// Blood pressure end to end in the simulator build: connect, measure, save, browse, delete,
+// and the history file in the browser's private file system.
+
+const deviceName = "Hartlume ECG-BP 01";
+const historyFile = "bp_history.json";
+
+const reading = (id: string, systolic: number, diastolic: number, pulse: number, at: string) => ({
+  id,
+  systolic,
+  diastolic,
+  heartRate: pulse,
+  timestamp: at,
+  notes: null,
+});
+
+/** Writes a file into the documents directory ("/documents") of the private file system. */
+async function writeDocument(page: Page, name: string, text: string): Promise<void> {
+  await page.evaluate(
+    async ({ name, text }) => {
+      const root = await navigator.storage.getDirectory();
+      const documents = await root.getDirectoryHandle("documents", { create: true });
+      const handle = await documents.getFileHandle(name, { create: true });
+      const writable = await handle.createWritable();
+      await writable.write(text);
+      await writable.close();
+    },
+    { name, text },
+  );
+}
+
+/** Every file of the documents directory with its text. */
+async function readDocuments(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const documents = await root.getDirectoryHandle("documents", { create: true });
+    const out: Record<string, string> = {};
+    for await (const [name, handle] of documents.entries()) {
+      if (handle.kind === "file" && !name.endsWith(".crswap")) {
+        out[name] = await (await (handle as FileSystemFileHandle).getFile()).text();
+      }
+    }
+    return out;
+  });
+}
+
+/** Clears the private file system, so that every test starts without history. */
+async function clearDocuments(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
+  });
+}
+
+async function start(page: Page, files: Record<string, string> = {}): Promise<void> {
+  await page.goto("/");
+  await clearDocuments(page);
+  for (const [name, text] of Object.entries(files)) await writeDocument(page, name, text);
+  await page.reload();
+  await expect(page.getByText("Not Connected")).toBeVisible();
+}
+
+async function connect(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Connect Device" }).click();
+  await page.getByText(deviceName).first().click();
+  await expect(page.getByText(`Connected to ${deviceName}`)).toBeVisible();
+  await expect(page.getByText("Connected", { exact: true })).toBeVisible();
+}
+
+/** Presses the BP button of the simulated device with one of its preset readings. */
+async function pressBp(page: Page, preset: string): Promise<void> {
+  await page.getByRole("button", { name: "Device simulator" }).click();
+  await page.getByRole("button", { name: preset }).click();
+  await expect(page.getByRole("dialog", { name: "Device simulator" })).toBeHidden();
+}
+
+const ring = (page: Page) => page.getByTestId("pressure-ring");
+const cards = (page: Page) => page.getByRole("article");
+
+/** Lets the simulated cuff run until `done` holds, moving the page's clock ahead in steps. */
+async function runUntil(page: Page, done: () => Promise<boolean>, stepMs = 1000, steps = 60) {
+  for (let i = 0; i < steps; i++) {
+    if (await done()) return;
+    await page.clock.fastForward(stepMs);
+    await page.waitForTimeout(60);
+  }
+  expect(await done()).toBe(true);
+}
+
+async function measureAndSave(page: Page, preset: string, screenshots?: string): Promise<void> {
+  await page.getByRole("button", { name: /Blood Pressure/ }).click();
+  await expect(page.getByText("Start measurement on device")).toBeVisible();
+  await expect(ring(page)).toContainText("--");
+  if (screenshots)
+    await page.screenshot({ path: `screenshots/bp_measure_waiting_${screenshots}.png` });
+  await pressBp(page, preset);
+  await expect(page.getByText("Inflating...")).toBeVisible();
+  await runUntil(page, async () => /^\d+mmHg$/.test((await ring(page).textContent()) ?? ""), 500);
+  await runUntil(page, () => page.getByText("Measuring...").isVisible());
+  await expect(ring(page)).toHaveText(/^\d+mmHg$/);
+  const live = Number((await ring(page).textContent())!.replace("mmHg", ""));
+  expect(live).toBeGreaterThan(50);
+  if (screenshots)
+    await page.screenshot({ path: `screenshots/bp_measure_measuring_${screenshots}.png` });
+  await runUntil(page, () => page.getByRole("button", { name: "Save" }).isVisible());
+  if (screenshots)
+    await page.screenshot({ path: `screenshots/bp_measure_result_${screenshots}.png` });
+  await page.getByRole("button", { name: "Save" }).click();
+  await expect(page).toHaveURL(/\/bp-history$/);
+}
+
+test.describe("blood pressure", () => {
+  test("measure, save, and land on the history with the new reading on top", async ({ page }) => {
+    await page.clock.install();
+    await start(page, {
+      [historyFile]: JSON.stringify([reading("old", 118, 76, 64, "2024-03-05T09:05:00.000")]),
+    });
+    await connect(page);
+    await page.getByRole("button", { name: /Blood Pressure/ }).click();
+    await pressBp(page, "High 2 156/98");
+    await expect(page.getByText("Inflating...")).toBeVisible();
+    await runUntil(page, () => page.getByText("Measuring...").isVisible());
+    await runUntil(page, () => page.getByRole("button", { name: "Save" }).isVisible());
+    await expect(page.getByTestId("category-card")).toHaveText("High (Stage 2)");
+    await expect(page.getByRole("group", { name: "Systolic" })).toContainText("156");
+    await expect(page.getByRole("group", { name: "Diastolic" })).toContainText("98");
+    await expect(page.getByRole("group", { name: "Heart Rate" })).toContainText("84");
+    // The home screen showed the battery once records came in; here the app bar does.
+    await expect(page.getByRole("img", { name: /^Battery \d+%$/ })).toBeVisible();
+
+    await page.getByRole("button", { name: "Save" }).click();
+    await expect(page).toHaveURL(/\/bp-history$/);
+    await expect(cards(page)).toHaveCount(2);
+    await expect(cards(page).first()).toContainText("High (Stage 2)");
+    await expect(cards(page).first()).toContainText("156");
+    await expect(cards(page).nth(1)).toContainText("Mar 5, 2024");
+
+    const files = await readDocuments(page);
+    const stored = JSON.parse(files[historyFile]!) as { id: string; systolic: number }[];
+    expect(stored.map((m) => m.systolic)).toEqual([156, 118]);
+    expect(stored[0]!.id).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    // The stack holds the history alone: no way back to the measuring screen.
+    await expect(page.getByRole("button", { name: "Back" })).toHaveCount(0);
+    await page.goBack();
+    expect(page.url()).not.toContain("/bp-measure");
+    await expect(page.getByText("Start measurement on device")).toHaveCount(0);
+  });
+
+  test("delete with confirmation, refresh, empty state, and a reload keeps the rest", async ({
+    page,
+  }) => {
+    await start(page, {
+      [historyFile]: JSON.stringify([
+        reading("a", 118, 76, 64, "2024-03-05T09:05:00.000"),
+        reading("b", 134, 86, 76, "2024-03-06T18:30:00.000"),
+      ]),
+    });
+    await page.getByRole("button", { name: /BP History/ }).click();
+    await expect(cards(page)).toHaveCount(2);
+    await expect(cards(page).first()).toHaveAccessibleName("Mar 6, 2024 6:30 PM");
+
+    // Cancel and a tap outside both keep the reading.
+    await cards(page).first().getByRole("button", { name: "Delete" }).click();
+    const dialog = page.getByRole("dialog", { name: "Delete Measurement" });
+    await expect(dialog).toContainText("Are you sure you want to delete this measurement?");
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await expect(dialog).toBeHidden();
+    await cards(page).first().getByRole("button", { name: "Delete" }).click();
+    await page.mouse.click(5, 5);
+    await expect(dialog).toBeHidden();
+    await expect(cards(page)).toHaveCount(2);
+
+    await cards(page).first().getByRole("button", { name: "Delete" }).click();
+    await dialog.getByRole("button", { name: "Delete" }).click();
+    await expect(cards(page)).toHaveCount(1);
+    await expect(cards(page).first()).toHaveAccessibleName("Mar 5, 2024 9:05 AM");
+
+    await page.reload();
+    await expect(cards(page)).toHaveCount(1);
+
+    // Refresh reads the file again.
+    await writeDocument(
+      page,
+      historyFile,
+      JSON.stringify([
+        reading("c", 92, 58, 59, "2024-03-07T07:15:00.000"),
+        reading("a", 118, 76, 64, "2024-03-05T09:05:00.000"),
+      ]),
+    );
+    await page.getByRole("button", { name: "Refresh" }).click();
+    await expect(cards(page)).toHaveCount(2);
+    await expect(cards(page).first()).toContainText("Low (Hypotension)");
+
+    for (let left = 2; left > 0; left--) {
+      await cards(page).first().getByRole("button", { name: "Delete" }).click();
+      await dialog.getByRole("button", { name: "Delete" }).click();
+      await expect(cards(page)).toHaveCount(left - 1);
+    }
+    await expect(page.getByText("No measurements yet")).toBeVisible();
+    await expect(page.getByText("Take your first BP measurement")).toBeVisible();
+    expect((await readDocuments(page))[historyFile]).toBe("[]");
+  });
+
+  test("a damaged history loads as empty and is set aside, not overwritten, by the next save", async ({
+    page,
+  }) => {
+    const damaged =
+      '[{"id":"x","systolic":120.0,"diastolic":80,"heartRate":70,"timestamp":"2024-03-05T09:05:00.000","notes":null}]';
+    await page.clock.install();
+    await start(page, { [historyFile]: damaged });
+    await page.getByRole("button", { name: /BP History/ }).click();
+    await expect(page.getByText("No measurements yet")).toBeVisible();
+    await page.getByRole("button", { name: "Back" }).click();
+
+    await connect(page);
+    await measureAndSave(page, "Normal 114/74");
+    await expect(cards(page)).toHaveCount(1);
+    await expect(cards(page).first()).toContainText("Normal");
+
+    const files = await readDocuments(page);
+    const aside = Object.keys(files).filter((name) =>
+      /^bp_history\.damaged-\d{8}-\d{6}\.json$/.test(name),
+    );
+    expect(aside).toHaveLength(1);
+    expect(files[aside[0]!]).toBe(damaged);
+    expect((JSON.parse(files[historyFile]!) as unknown[]).length).toBe(1);
+  });
+});
+
+test.describe("screenshots", () => {
+  for (const scheme of ["light", "dark"] as const) {
+    test(`both BP screens in ${scheme}`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.setViewportSize({ width: 412, height: 860 });
+      await page.clock.install();
+      await start(page, {
+        [historyFile]: JSON.stringify([
+          reading("a", 118, 76, 64, "2024-03-05T09:05:00.000"),
+          reading("b", 134, 86, 76, "2024-03-06T18:30:00.000"),
+          reading("c", 88, 57, 59, "2024-03-07T07:15:00.000"),
+        ]),
+      });
+      await connect(page);
+      await measureAndSave(page, "Elevated 125/76", scheme);
+      await expect(cards(page)).toHaveCount(4);
+      await page.screenshot({ path: `screenshots/bp_history_${scheme}.png` });
+      await cards(page).first().getByRole("button", { name: "Delete" }).click();
+      await expect(page.getByRole("dialog")).toBeVisible();
+      await page.waitForTimeout(500); // let the dialog finish fading in
+      await page.screenshot({ path: `screenshots/bp_history_delete_${scheme}.png` });
+      await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
+      for (let left = 4; left > 0; left--) {
+        await cards(page).first().getByRole("button", { name: "Delete" }).click();
+        await page.getByRole("dialog").getByRole("button", { name: "Delete" }).click();
+        await expect(cards(page)).toHaveCount(left - 1);
+      }
+      await expect(page.getByText("No measurements yet")).toBeVisible();
+      await page.screenshot({ path: `screenshots/bp_history_empty_${scheme}.png` });
+    });
+  }
+});
