@@ -144,9 +144,14 @@ test.describe("blood pressure", () => {
     );
     // The stack holds the history alone: no way back to the measuring screen.
     await expect(page.getByRole("button", { name: "Back" })).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "Home" })).toBeVisible();
     await page.goBack();
     expect(page.url()).not.toContain("/bp-measure");
     await expect(page.getByText("Start measurement on device")).toHaveCount(0);
+    // Forward again lands on the history, not on a screen that was replaced.
+    await page.goForward();
+    await expect(page).toHaveURL(/\/bp-history$/);
+    await expect(cards(page)).toHaveCount(2);
   });
 
   test("delete with confirmation, refresh, empty state, and a reload keeps the rest", async ({

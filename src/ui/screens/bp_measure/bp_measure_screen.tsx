@@ -122,7 +122,8 @@ export function BpMeasureScreen() {
     );
     return () => {
       unsubscribe();
-      registry.read(deviceProtocolProvider).stopPolling();
+      // The same object the entry holds for good; re-reading would throw once the registry closed.
+      protocol.stopPolling();
     };
   }, [registry]);
 
