@@ -1,0 +1,77 @@
+import { CssBaseline, ThemeProvider } from "@mui/material";
+import { useEffect, useSyncExternalStore } from "react";
+import type { Registry } from "./core/registry.ts";
+import { appRouter } from "./navigation/app_router.tsx";
+import type { StackNavigator } from "./navigation/stack_navigator.ts";
+import { StackView } from "./navigation/stack_view.tsx";
+import { simulatorProvider } from "./providers/simulator_providers.ts";
+import { NoticeHost } from "./ui/components/notices.tsx";
+import { SimulatorPanel } from "./ui/components/simulator_panel.tsx";
+import { RegistryScope } from "./ui/registry_scope.tsx";
+import { NotFoundScreen } from "./ui/screens/not_found/not_found_screen.tsx";
+import { themes, type ColorMode } from "./ui/theme.ts";
+
+const appTitle = "Hartlume";
+
+const darkQuery = "(prefers-color-scheme: dark)";
+
+function subscribeToColorScheme(onChange: () => void): () => void {
+  if (typeof window.matchMedia !== "function") return () => {};
+  const query = window.matchMedia(darkQuery);
+  query.addEventListener("change", onChange);
+  return () => query.removeEventListener("change", onChange);
+}
+
+function currentColorMode(): ColorMode {
+  if (typeof window.matchMedia !== "function") return "light";
+  return window.matchMedia(darkQuery).matches ? "dark" : "light";
+}
+
+/** The system's light/dark setting, followed live. */
+function useSystemColorMode(): ColorMode {
+  return useSyncExternalStore(subscribeToColorScheme, currentColorMode, () => "light");
+}
+
+// Built once, so that the stack view never sees a new not-found page function.
+const notFound = (location: string) => <NotFoundScreen location={location} />;
+
+/**
+ * The application root: title, locale, the two themes and the screen stack. A change of the
+ * system's brightness swaps only the theme: the navigator and every screen on the stack stay.
+ */
+export function HartlumeApp({
+  registry,
+  navigator,
+}: {
+  registry: Registry;
+  /** Made once by start-up over the browser's session history; tests use a memory history. */
+  navigator: StackNavigator;
+}) {
+  const mode = useSystemColorMode();
+  const theme = themes[mode];
+  const simulator = registry.read(simulatorProvider);
+
+  useEffect(() => {
+    document.title = appTitle;
+    document.documentElement.lang = "en-US";
+  }, []);
+
+  // The browser's own chrome (status bar, task switcher) follows the surface colour.
+  useEffect(() => {
+    const meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    meta?.setAttribute("content", theme.palette.background.default);
+    document.documentElement.style.colorScheme = mode;
+  }, [theme, mode]);
+
+  return (
+    <RegistryScope registry={registry}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <NoticeHost>
+          <StackView navigator={navigator} routes={appRouter} notFound={notFound} />
+          {simulator ? <SimulatorPanel simulator={simulator} /> : null}
+        </NoticeHost>
+      </ThemeProvider>
+    </RegistryScope>
+  );
+}

@@ -1,0 +1,296 @@
+import CloseIcon from "@mui/icons-material/Close";
+import DeveloperBoardIcon from "@mui/icons-material/DeveloperBoard";
+import FavoriteIcon from "@mui/icons-material/Favorite";
+import LinkOffIcon from "@mui/icons-material/LinkOff";
+import MonitorHeartIcon from "@mui/icons-material/MonitorHeart";
+import {
+  Box,
+  Button,
+  Chip,
+  Divider,
+  Drawer,
+  Fab,
+  FormControlLabel,
+  IconButton,
+  Slider,
+  Stack,
+  Switch,
+  TextField,
+  Typography,
+} from "@mui/material";
+import { useEffect, useId, useState, type ReactNode } from "react";
+import { classifyBp } from "../../core/utils/bp_classification.ts";
+import type { SimulatedDeviceStatus } from "../../simulator/simulated_device.ts";
+import type { Simulator } from "../../simulator/simulator.ts";
+import { SimulatorSection } from "./simulator_section.tsx";
+
+interface BpValues {
+  systolic: number;
+  diastolic: number;
+  pulseRate: number;
+}
+
+/** One reading per category, so that every result display can be seen. */
+const bpPresets: readonly { label: string; values: BpValues }[] = [
+  { label: "Low", values: { systolic: 85, diastolic: 55, pulseRate: 62 } },
+  { label: "Normal", values: { systolic: 114, diastolic: 74, pulseRate: 68 } },
+  { label: "Elevated", values: { systolic: 125, diastolic: 76, pulseRate: 72 } },
+  { label: "High 1", values: { systolic: 134, diastolic: 86, pulseRate: 76 } },
+  { label: "High 2", values: { systolic: 156, diastolic: 98, pulseRate: 84 } },
+];
+
+/** What the device can measure: the cuff's range and a plausible pulse. */
+const bpLimits = {
+  systolic: { min: 60, max: 260 },
+  diastolic: { min: 30, max: 160 },
+  pulseRate: { min: 30, max: 220 },
+} as const;
+
+const activityTexts: Record<SimulatedDeviceStatus["activity"], string> = {
+  idle: "Idle",
+  bpInflating: "BP: inflating",
+  bpDeflating: "BP: measuring",
+  bpResult: "BP: result shown",
+  ecgMeasuring: "ECG: measuring",
+  ecgResult: "ECG: result shown",
+};
+
+function useDeviceStatus(simulator: Simulator): SimulatedDeviceStatus {
+  const [status, setStatus] = useState(() => simulator.device.currentStatus);
+  useEffect(() => simulator.device.status.listen(setStatus), [simulator]);
+  return status;
+}
+
+/** The text of a custom reading, or null while one of its values is out of range. */
+function parsedValues(texts: Record<keyof BpValues, string>): BpValues | null {
+  const values = {} as BpValues;
+  for (const key of Object.keys(bpLimits) as (keyof BpValues)[]) {
+    const text = texts[key].trim();
+    if (!/^\d{1,3}$/.test(text)) return null;
+    const value = Number(text);
+    if (value < bpLimits[key].min || value > bpLimits[key].max) return null;
+    values[key] = value;
+  }
+  return values.diastolic < values.systolic ? values : null;
+}
+
+/**
+ * The simulated device's own buttons, in a bottom sheet behind a small floating button: start a
+ * BP measurement with a chosen result, start an ECG, set the battery, drop the link, refuse the
+ * permissions, switch the adapter. As on the real device, this is where measurements start.
+ * `sections` are further blocks of the sheet (the virtual printer's receipts).
+ */
+export function SimulatorPanel({
+  simulator,
+  sections,
+}: {
+  simulator: Simulator;
+  sections?: ReactNode;
+}) {
+  const [open, setOpen] = useState(false);
+  const titleId = useId();
+  return (
+    <>
+      <Fab
+        size="small"
+        color="secondary"
+        aria-label="Device simulator"
+        onClick={() => setOpen(true)}
+        sx={{
+          position: "fixed",
+          left: 16,
+          bottom: "calc(16px + env(safe-area-inset-bottom, 0px))",
+          zIndex: (theme) => theme.zIndex.speedDial,
+          opacity: 0.9,
+        }}
+      >
+        <DeveloperBoardIcon />
+      </Fab>
+      <Drawer
+        anchor="bottom"
+        open={open}
+        onClose={() => setOpen(false)}
+        slotProps={{
+          paper: {
+            role: "dialog",
+            "aria-labelledby": titleId,
+            sx: { maxHeight: "85dvh", maxWidth: 640, mx: "auto" },
+          },
+        }}
+      >
+        <Box sx={{ px: 2, pt: 1, pb: 3, overflowY: "auto" }}>
+          <Box
+            sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: "divider", mx: "auto", mb: 1 }}
+          />
+          <Stack direction="row" sx={{ alignItems: "center" }}>
+            <Typography id={titleId} variant="h6" component="h2" sx={{ flex: 1 }}>
+              Device simulator
+            </Typography>
+            <IconButton aria-label="Close" onClick={() => setOpen(false)}>
+              <CloseIcon />
+            </IconButton>
+          </Stack>
+          <DeviceSections simulator={simulator} onStarted={() => setOpen(false)} />
+          {sections}
+        </Box>
+      </Drawer>
+    </>
+  );
+}
+
+function DeviceSections({ simulator, onStarted }: { simulator: Simulator; onStarted: () => void }) {
+  const status = useDeviceStatus(simulator);
+  const [texts, setTexts] = useState<Record<keyof BpValues, string>>({
+    systolic: "120",
+    diastolic: "80",
+    pulseRate: "72",
+  });
+  // While the slider is dragged it shows the hand's value; the device's own level otherwise.
+  const [dragged, setDragged] = useState<number | null>(null);
+  const battery = dragged ?? status.batteryLevel;
+  const [refused, setRefused] = useState(false);
+  const [adapterOn, setAdapterOn] = useState(true);
+  const custom = parsedValues(texts);
+
+  const startBp = (values: BpValues) => {
+    simulator.device.pressBp(values);
+    onStarted();
+  };
+  const field = (key: keyof BpValues, label: string) => (
+    <TextField
+      label={label}
+      size="small"
+      value={texts[key]}
+      onChange={(event) => setTexts((t) => ({ ...t, [key]: event.target.value }))}
+      slotProps={{
+        htmlInput: { inputMode: "numeric", maxLength: 3 },
+      }}
+      sx={{ flex: 1 }}
+    />
+  );
+
+  return (
+    <>
+      <DeviceStatusLine status={status} />
+      <Divider sx={{ mt: 1.5 }} />
+      <SimulatorSection title="Blood pressure">
+        <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: "wrap", mb: 1.5 }}>
+          {bpPresets.map((preset) => (
+            <Chip
+              key={preset.label}
+              icon={<FavoriteIcon />}
+              label={`${preset.label} ${preset.values.systolic}/${preset.values.diastolic}`}
+              onClick={() => startBp(preset.values)}
+              sx={{
+                "& .MuiChip-icon": {
+                  color: classifyBp(preset.values.systolic, preset.values.diastolic).cssColor,
+                },
+              }}
+            />
+          ))}
+        </Stack>
+        <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
+          {field("systolic", "SYS")}
+          {field("diastolic", "DIA")}
+          {field("pulseRate", "Pulse")}
+          <Button
+            variant="contained"
+            disabled={!custom}
+            onClick={() => custom && startBp(custom)}
+            sx={{ flexShrink: 0 }}
+          >
+            Start BP
+          </Button>
+        </Stack>
+      </SimulatorSection>
+      <SimulatorSection title="ECG">
+        <Button
+          variant="contained"
+          startIcon={<MonitorHeartIcon />}
+          onClick={() => {
+            simulator.device.pressEcg();
+            onStarted();
+          }}
+        >
+          Start ECG
+        </Button>
+      </SimulatorSection>
+      <SimulatorSection title="Battery">
+        <Stack direction="row" spacing={2} sx={{ alignItems: "center", px: 1 }}>
+          <Slider
+            aria-label="Battery level"
+            min={0}
+            max={100}
+            value={battery}
+            onChange={(_event, value) => {
+              setDragged(value as number);
+              simulator.device.setBatteryLevel(value as number);
+            }}
+            onChangeCommitted={() => setDragged(null)}
+          />
+          <Typography sx={{ minWidth: 44, textAlign: "right" }}>{battery}%</Typography>
+        </Stack>
+      </SimulatorSection>
+      <SimulatorSection title="Link and phone">
+        <Stack spacing={1} sx={{ alignItems: "flex-start" }}>
+          <Button
+            variant="outlined"
+            startIcon={<LinkOffIcon />}
+            disabled={!status.linked}
+            onClick={() => {
+              simulator.device.loseLink();
+              onStarted();
+            }}
+          >
+            Lose link
+          </Button>
+          <FormControlLabel
+            control={
+              <Switch
+                checked={refused}
+                onChange={(_event, checked) => {
+                  setRefused(checked);
+                  simulator.permissions.setRefused(checked);
+                }}
+              />
+            }
+            label="Refuse permissions"
+          />
+          <FormControlLabel
+            control={
+              <Switch
+                checked={adapterOn}
+                onChange={(_event, checked) => {
+                  setAdapterOn(checked);
+                  simulator.central.setAdapterOn(checked);
+                }}
+              />
+            }
+            label="Bluetooth adapter on"
+          />
+        </Stack>
+      </SimulatorSection>
+    </>
+  );
+}
+
+function DeviceStatusLine({ status }: { status: SimulatedDeviceStatus }) {
+  const detail =
+    status.activity === "bpInflating" || status.activity === "bpDeflating"
+      ? ` · ${Math.round(status.pressureMmHg)} mmHg`
+      : status.activity === "ecgMeasuring"
+        ? ` · ${Math.floor(status.ecgElapsedMs / 1000)} s`
+        : "";
+  return (
+    <Box aria-label="Device status" role="group">
+      <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
+        {status.name}
+      </Typography>
+      <Typography variant="body2" color="text.secondary" data-testid="simulator-status">
+        {status.linked ? "Linked" : "Not linked"} · Battery {status.batteryLevel}% ·{" "}
+        {activityTexts[status.activity]}
+        {detail}
+      </Typography>
+    </Box>
+  );
+}
