@@ -1,0 +1,113 @@
+import { expect, test, type Page } from "@playwright/test";
+
+// Connecting the simulated device from the home and scan screens, and the device panel's
+// switches that the scan screen reacts to.
+
+const deviceName = "Hartlume ECG-BP 01";
+
+const entries = (page: Page) => page.getByRole("main").getByRole("listitem");
+const scanStatus = (page: Page) => page.getByTestId("scan-status");
+
+async function openPanel(page: Page) {
+  await page.getByRole("button", { name: "Device simulator" }).click();
+  const panel = page.getByRole("dialog", { name: "Device simulator" });
+  await expect(panel).toBeVisible();
+  return panel;
+}
+
+test("connects the simulated device and shows its name and battery", async ({ page }) => {
+  await page.goto("/");
+  await expect(page.getByText("Not Connected")).toBeVisible();
+  await page.getByRole("button", { name: "Connect Device" }).click();
+  await expect(page).toHaveURL(/\/scan$/);
+  await expect(page.getByRole("heading", { name: "Connect Device" })).toBeVisible();
+
+  // The neighbours arrive within about a second; the measuring device stays on top.
+  await expect(entries(page)).toHaveCount(4, { timeout: 10_000 });
+  const first = entries(page).first();
+  await expect(first.getByRole("heading")).toHaveText(deviceName);
+  await expect(first.getByText("BP/ECG Device")).toBeVisible();
+  await expect(page.getByText("BP/ECG Device")).toHaveCount(1);
+  // The unnamed beacon is never listed, though it carries the device service.
+  await expect(page.getByText("7A:19:C2:55:D0:6E")).toHaveCount(0);
+
+  await first.click();
+  await expect(page).toHaveURL(/127\.0\.0\.1:\d+\/$/);
+  await expect(page.getByText(`Connected to ${deviceName}`)).toBeVisible();
+  await expect(page.getByText("Connected", { exact: true })).toBeVisible();
+  await expect(page.getByText(deviceName, { exact: true })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Disconnect" })).toBeVisible();
+  await expect(page.getByRole("button", { name: /Blood Pressure/ })).toBeEnabled();
+  // No battery yet: the home screen does not poll.
+  await expect(page.getByLabel(/^Battery \d+%$/)).toHaveCount(0);
+
+  // A measurement polls the device; its battery level stays on the home screen afterwards.
+  const panel = await openPanel(page);
+  const slider = panel.getByRole("slider", { name: "Battery level" });
+  await slider.focus();
+  await slider.press("Home");
+  for (let i = 0; i < 5; i++) await slider.press("PageUp");
+  for (let i = 0; i < 7; i++) await slider.press("ArrowRight");
+  await expect(slider).toHaveValue("57");
+  await panel.getByRole("button", { name: "Close" }).click();
+  await page.getByRole("button", { name: /Blood Pressure/ }).click();
+  await expect(page).toHaveURL(/\/bp-measure$/);
+  await page.getByRole("button", { name: "Device simulator" }).click();
+  await page.getByRole("button", { name: /^Normal / }).click();
+  await expect(page.getByText("Measuring...")).toBeVisible({ timeout: 20_000 });
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(page.getByLabel("Battery 57%")).toBeVisible();
+
+  await page.getByRole("button", { name: "Disconnect" }).click();
+  await expect(page.getByText("Not Connected")).toBeVisible();
+  await expect(page.getByRole("button", { name: /Blood Pressure/ })).toBeDisabled();
+  await expect(page.getByLabel("Battery 57%")).toBeVisible();
+});
+
+test("a lost link takes the home screen back to Not Connected", async ({ page }) => {
+  await page.goto("/");
+  await page.getByRole("button", { name: "Connect Device" }).click();
+  await entries(page).filter({ hasText: deviceName }).click();
+  await expect(page.getByText("Connected", { exact: true })).toBeVisible();
+  const panel = await openPanel(page);
+  await panel.getByRole("button", { name: "Lose link" }).click();
+  await expect(page.getByText("Not Connected")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Connect Device" })).toBeVisible();
+});
+
+test("connecting to a device without the vendor service fails and stays", async ({ page }) => {
+  await page.goto("/scan");
+  await entries(page).filter({ hasText: "Living Room TV" }).click();
+  const text = "Connection failed: Exception: Service not found";
+  await expect(scanStatus(page)).toHaveText(text);
+  await expect(page.locator(".MuiSnackbarContent-message", { hasText: text })).toBeVisible();
+  await expect(page).toHaveURL(/\/scan$/);
+  await expect(entries(page).first()).toBeVisible();
+});
+
+test("refused permissions stop the scan until refresh", async ({ page }) => {
+  await page.goto("/");
+  const panel = await openPanel(page);
+  await panel.getByRole("switch", { name: "Refuse permissions" }).check();
+  await panel.getByRole("button", { name: "Close" }).click();
+  await page.getByRole("button", { name: "Connect Device" }).click();
+  await expect(scanStatus(page)).toHaveText(
+    "Permissions denied. Please enable Bluetooth and Location permissions.",
+  );
+  await expect(page.getByText("No devices found", { exact: true })).toBeVisible();
+  await page.getByRole("button", { name: "Refresh" }).click();
+  await expect(scanStatus(page)).toHaveText("Scanning for devices...");
+  await expect(entries(page).first()).toContainText(deviceName);
+});
+
+test("with the adapter off the scan screen gives up after 5 seconds", async ({ page }) => {
+  await page.goto("/");
+  const panel = await openPanel(page);
+  await panel.getByRole("switch", { name: "Bluetooth adapter on" }).uncheck();
+  await panel.getByRole("button", { name: "Close" }).click();
+  await page.getByRole("button", { name: "Connect Device" }).click();
+  await expect(scanStatus(page)).toHaveText("Waiting for Bluetooth adapter...");
+  await expect(scanStatus(page)).toHaveText("Bluetooth is off. Please enable Bluetooth.", {
+    timeout: 8_000,
+  });
+});

@@ -1,0 +1,64 @@
+import { expect, test, type Page } from "@playwright/test";
+
+// Pictures of the shell's screens in both themes, for looking at (screenshots/, not committed).
+
+const deviceName = "Hartlume ECG-BP 01";
+
+test.use({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
+
+const shot = (page: Page, name: string, mode: string) =>
+  page.screenshot({ path: `screenshots/${name}-${mode}.png`, animations: "disabled" });
+
+for (const mode of ["light", "dark"] as const) {
+  test(`home, scan, panel and not-found in ${mode}`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme: mode });
+    await page.goto("/");
+    await expect(page.getByText("Not Connected")).toBeVisible();
+    await shot(page, "home", mode);
+
+    await page.getByRole("button", { name: "Connect Device" }).click();
+    await expect(page.getByRole("main").getByRole("listitem")).toHaveCount(4, {
+      timeout: 10_000,
+    });
+    await shot(page, "scan-scanning", mode);
+    await expect(page.getByTestId("scan-status")).toHaveText(/^Found \d device\(s\)$/, {
+      timeout: 20_000,
+    });
+    await shot(page, "scan-found", mode);
+
+    await page.getByRole("main").getByRole("listitem").filter({ hasText: deviceName }).click();
+    await expect(page.getByText(`Connected to ${deviceName}`)).toBeVisible();
+    await shot(page, "home-connected", mode);
+
+    await page.getByRole("button", { name: /Blood Pressure/ }).click();
+    await expect(page).toHaveURL(/\/bp-measure$/);
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(page.getByLabel(/^Battery \d+%$/)).toBeVisible({ timeout: 5_000 });
+
+    await page.getByRole("button", { name: "Device simulator" }).click();
+    await expect(page.getByRole("dialog", { name: "Device simulator" })).toBeVisible();
+    await shot(page, "simulator-panel", mode);
+    await page.getByRole("button", { name: "Close" }).click();
+
+    await page.goto("/scan");
+    await page.getByRole("button", { name: "Device simulator" }).click();
+    await page.getByRole("switch", { name: "Refuse permissions" }).check();
+    await page.getByRole("button", { name: "Close" }).click();
+    await expect(page.getByTestId("scan-status")).toHaveText(/^(Found|No devices)/, {
+      timeout: 20_000,
+    });
+    await page.goto("/missing");
+    await expect(page.getByText("Page not found")).toBeVisible();
+    await shot(page, "not-found", mode);
+  });
+}
+
+test("scan screen failure and empty states", async ({ page }) => {
+  await page.goto("/");
+  await page.getByRole("button", { name: "Device simulator" }).click();
+  await page.getByRole("switch", { name: "Refuse permissions" }).check();
+  await page.getByRole("button", { name: "Close" }).click();
+  await page.getByRole("button", { name: "Connect Device" }).click();
+  await expect(page.getByText("Permissions denied", { exact: false })).toBeVisible();
+  await shot(page, "scan-denied", "light");
+});
