@@ -6,10 +6,10 @@ import MonitorHeartIcon from "@mui/icons-material/MonitorHeart";
 import {
   Box,
   Button,
+  ButtonBase,
   Chip,
   Divider,
   Drawer,
-  Fab,
   FormControlLabel,
   IconButton,
   Slider,
@@ -91,21 +91,29 @@ export function SimulatorPanel({
   const titleId = useId();
   return (
     <>
-      <Fab
-        size="small"
-        color="secondary"
+      {/* A tab on the left edge, above the bottom rows where screens keep their buttons. */}
+      <ButtonBase
         aria-label="Device simulator"
+        title="Device simulator"
         onClick={() => setOpen(true)}
-        sx={{
+        sx={(theme) => ({
           position: "fixed",
-          left: 16,
-          bottom: "calc(16px + env(safe-area-inset-bottom, 0px))",
-          zIndex: (theme) => theme.zIndex.speedDial,
-          opacity: 0.9,
-        }}
+          left: 0,
+          bottom: "calc(104px + env(safe-area-inset-bottom, 0px))",
+          zIndex: theme.zIndex.speedDial,
+          width: 28,
+          height: 52,
+          borderRadius: "0 16px 16px 0",
+          color: theme.palette.secondary.dark,
+          backgroundColor: theme.palette.secondary.light,
+          boxShadow: theme.shadows[3],
+          opacity: 0.92,
+          "&:hover, &.Mui-focusVisible": { opacity: 1, width: 34 },
+          transition: theme.transitions.create(["width", "opacity"]),
+        })}
       >
-        <DeveloperBoardIcon />
-      </Fab>
+        <DeveloperBoardIcon sx={{ fontSize: 18 }} />
+      </ButtonBase>
       <Drawer
         anchor="bottom"
         open={open}
