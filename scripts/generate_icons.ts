@@ -139,5 +139,4 @@ writeFileSync(out("icon.svg"), svgIcon(rounded));
 writeFileSync(out("icon-192.png"), pngIcon(192, rounded));
 writeFileSync(out("icon-512.png"), pngIcon(512, rounded));
 writeFileSync(out("icon-maskable-512.png"), pngIcon(512, maskable));
-writeFileSync(out("apple-touch-icon.png"), pngIcon(180, { cornerRadius: 0, scale: 1 }));
 console.log("Icons written to public/");
