@@ -2,12 +2,17 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppException } from "../../../core/app_exception.ts";
 import { setDiagnosticSink } from "../../../core/diagnostics.ts";
+import { decodeEscPos, receiptLines } from "../../../core/escpos/escpos_decoder.ts";
 import { Registry, override } from "../../../core/registry.ts";
 import type { BpHistoryRepository } from "../../../data/repositories/bp_history_repository.ts";
 import { MemoryFileStore } from "../../../platform/memory_file_store.ts";
 import { bpHistoryRepositoryProvider } from "../../../providers/bp_providers.ts";
-import { fileStoreProvider } from "../../../providers/platform_providers.ts";
+import { fileStoreProvider, printerLinkProvider } from "../../../providers/platform_providers.ts";
+import { printerServiceProvider } from "../../../providers/printer_providers.ts";
+import { BluetoothPrinterInfo, type PrinterService } from "../../../services/printer_service.ts";
+import { FakePrinterLink } from "../../../test_support/fake_printer_link.ts";
 import { renderScreen } from "../../../test_support/render_screen.tsx";
+import { PrinterSelectScreen } from "../printer/printer_select_screen.tsx";
 import { BpHistoryScreen } from "./bp_history_screen.tsx";
 
 const FILE = "/documents/bp_history.json";
@@ -26,7 +31,7 @@ class FailingStore extends MemoryFileStore {
   }
 }
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+const settle = (ms = 5) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 
 let lines: string[];
 let restore: () => void;
@@ -39,19 +44,25 @@ afterEach(() => restore());
 async function open(content?: string, extra: Parameters<typeof override>[] = []) {
   const files = new FailingStore();
   if (content !== undefined) await files.writeText(FILE, content);
+  const printerLink = new FakePrinterLink();
   const registry = new Registry({
-    overrides: [override(fileStoreProvider, files), ...extra.map((args) => override(...args))],
+    overrides: [
+      override(fileStoreProvider, files),
+      override(printerLinkProvider, printerLink),
+      ...extra.map((args) => override(...args)),
+    ],
   });
   const harness = renderScreen(null, {
     registry,
     routes: [
       { path: "/", name: "home", render: () => <p>home</p> },
       { path: "/bp-history", name: "bpHistory", render: () => <BpHistoryScreen /> },
+      { path: "/printer", name: "printer", render: () => <PrinterSelectScreen /> },
     ],
   });
   act(() => void harness.navigator.push("/bp-history"));
   await settle();
-  return { ...harness, files };
+  return { ...harness, files, printerLink, printer: registry.read(printerServiceProvider) };
 }
 
 const cards = () => screen.queryAllByRole("article");
@@ -150,5 +161,145 @@ describe("BpHistoryScreen", () => {
     expect(cards()).toHaveLength(2);
     expect(screen.getByRole("status")).toHaveTextContent("Delete failed: Error: disk full");
     expect(lines).toEqual(["Error deleting BP measurement: Error: disk full"]);
+  });
+});
+
+const evening = entry("evening", 121, 79, 70, "2024-03-06T19:40:00.000");
+const three = `[${evening},${afternoon},${morning}]`;
+
+const printerCard = () => screen.getByRole("article", { name: "Receipt Printer" });
+const notice = () => screen.queryByRole("status");
+/** Each write decoded back into its printed lines. */
+const printed = (link: FakePrinterLink) => link.writes.map((w) => receiptLines(decodeEscPos(w)));
+
+async function connectPrinter(printer: PrinterService) {
+  await act(() =>
+    printer.connect(new BluetoothPrinterInfo("Receipt Printer", "00:11:22:33:44:55")),
+  );
+  await settle();
+}
+
+describe("BpHistoryScreen printing", () => {
+  it("puts Print All before Refresh, green only while a printer is connected", async () => {
+    const { printer } = await open(three);
+    expect(appBarButtons()).toEqual(["Back", "Print All", "Refresh"]);
+    const icon = () =>
+      within(screen.getByRole("button", { name: "Print All" })).getByTestId("PrintIcon");
+    expect(icon()).not.toHaveStyle({ color: "#4CAF50" });
+    await connectPrinter(printer);
+    expect(icon()).toHaveStyle({ color: "#4CAF50" });
+    const card = cards()[0]!;
+    expect(
+      within(card)
+        .getAllByRole("button")
+        .map((b) => b.getAttribute("aria-label")),
+    ).toEqual(["Print", "Delete"]);
+  });
+
+  it("with no printer opens the printer screen; a connect there prints at once", async () => {
+    const { printerLink } = await open(three);
+    fireEvent.click(within(cards()[1]!).getByRole("button", { name: "Print" }));
+    await settle();
+    expect(screen.getByRole("heading", { name: "Select Printer" })).toBeVisible();
+    expect(printerLink.writes).toHaveLength(0);
+    fireEvent.click(within(printerCard()).getByRole("button"));
+    await settle(20);
+    expect(screen.getByRole("heading", { name: "BP History" })).toBeVisible();
+    expect(notice()).toHaveTextContent("Printed successfully");
+    expect(notice()).toHaveAttribute("data-tone", "success");
+    const [receipt] = printed(printerLink);
+    expect(printerLink.writes).toHaveLength(1);
+    expect(receipt).toContain("BP MEASUREMENT RESULT");
+    expect(receipt).toContain("Date: Mar 5, 2024");
+    expect(receipt).toContain("Time: 14:05");
+    expect(receipt).toContain("142 | 93 | 81");
+  });
+
+  it("prints nothing and says nothing when the printer screen is left without connecting", async () => {
+    const { printerLink, navigator } = await open(three);
+    fireEvent.click(screen.getByRole("button", { name: "Print All" }));
+    await settle();
+    expect(screen.getByRole("heading", { name: "Select Printer" })).toBeVisible();
+    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    await settle(20);
+    expect(navigator.entries.map((e) => e.location)).toEqual(["/", "/bp-history"]);
+    expect(
+      printerLink.calls.filter((c) => c.startsWith("write") || c.startsWith("connect")),
+    ).toEqual([]);
+    expect(notice()).toBeNull();
+  });
+
+  it("reports Print All of three in the displayed order", async () => {
+    const { printer, printerLink } = await open(three);
+    await connectPrinter(printer);
+    fireEvent.click(screen.getByRole("button", { name: "Print All" }));
+    await settle(20);
+    expect(notice()).toHaveTextContent("Printed 3 measurements");
+    expect(notice()).toHaveAttribute("data-tone", "success");
+    const [report] = printed(printerLink);
+    expect(report).toContain("3 measurements");
+    expect(report!.filter((line) => /^\w{3} \d+, \d{4} \d\d:\d\d$/.test(line))).toEqual([
+      "Mar 6, 2024 19:40",
+      "Mar 5, 2024 14:05",
+      "Mar 5, 2024 09:05",
+    ]);
+  });
+
+  it("opens the printer screen for a print started while another one prints", async () => {
+    const { printer, printerLink } = await open(three);
+    await connectPrinter(printer);
+    const release = printerLink.holdWrites();
+    fireEvent.click(within(cards()[0]!).getByRole("button", { name: "Print" }));
+    await settle();
+    fireEvent.click(within(cards()[1]!).getByRole("button", { name: "Print" }));
+    await settle();
+    expect(screen.getByRole("heading", { name: "Select Printer" })).toBeVisible();
+    release();
+    await settle(20);
+    expect(printerLink.writes).toHaveLength(1);
+    expect(notice()).toHaveTextContent("Printed successfully");
+  });
+
+  it.each([
+    {
+      action: "Print",
+      failure: "the printer refuses the bytes",
+      answer: false,
+      logged: [] as string[],
+    },
+    { action: "Print All", failure: "the printer refuses the bytes", answer: false, logged: [] },
+    {
+      action: "Print",
+      failure: "the link throws",
+      answer: new Error("broken pipe"),
+      logged: ["Print error: Error: broken pipe"],
+    },
+  ])("shows Print failed for $action when $failure", async ({ action, answer, logged }) => {
+    const { printer, printerLink } = await open(three);
+    await connectPrinter(printer);
+    printerLink.writeAnswer = answer;
+    const button =
+      action === "Print All"
+        ? screen.getByRole("button", { name: "Print All" })
+        : within(cards()[0]!).getByRole("button", { name: "Print" });
+    fireEvent.click(button);
+    await settle(20);
+    expect(notice()).toHaveTextContent("Print failed");
+    expect(notice()).toHaveAttribute("data-tone", "error");
+    expect(lines).toEqual(logged);
+  });
+
+  it("shows no notice for a job that ends after the screen closed", async () => {
+    const { printer, printerLink, navigator } = await open(three);
+    await connectPrinter(printer);
+    const release = printerLink.holdWrites();
+    fireEvent.click(within(cards()[0]!).getByRole("button", { name: "Print" }));
+    await settle();
+    act(() => navigator.go("/"));
+    await settle();
+    release();
+    await settle(20);
+    expect(printerLink.writes).toHaveLength(1);
+    expect(notice()).toBeNull();
   });
 });

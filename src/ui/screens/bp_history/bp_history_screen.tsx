@@ -1,5 +1,6 @@
 import DeleteIcon from "@mui/icons-material/Delete";
 import HistoryIcon from "@mui/icons-material/History";
+import PrintIcon from "@mui/icons-material/Print";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import {
   Box,
@@ -24,11 +25,16 @@ import { whenAsync } from "../../../core/async_value.ts";
 import { logDiagnostic } from "../../../core/diagnostics.ts";
 import { classifyBp } from "../../../core/utils/bp_classification.ts";
 import type { BpMeasurement } from "../../../data/models/bp_measurement.ts";
-import { useMounted } from "../../../navigation/stack_view.tsx";
+import { useMounted, useNavigator } from "../../../navigation/stack_view.tsx";
 import { bpHistoryNotifierProvider } from "../../../providers/bp_providers.ts";
+import {
+  isPrinterConnectedProvider,
+  printerServiceProvider,
+} from "../../../providers/printer_providers.ts";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { useNotice } from "../../components/notices.tsx";
 import { useRegistry, useWatch } from "../../registry_scope.tsx";
+import { appColors } from "../../theme.ts";
 
 const blue = "#2196F3";
 const red = "#F44336";
@@ -36,12 +42,14 @@ const pink = "#E91E63";
 const grey = "#9E9E9E";
 const lightGrey = "#BDBDBD";
 
-/** The stored readings, newest first, with refresh and confirmed deletion. */
+/** The stored readings, newest first, with refresh, confirmed deletion and printing. */
 export function BpHistoryScreen() {
   const registry = useRegistry();
+  const navigation = useNavigator();
   const showNotice = useNotice();
   const mounted = useMounted();
   const history = useWatch(bpHistoryNotifierProvider);
+  const isPrinterConnected = useWatch(isPrinterConnectedProvider);
   // The reading whose deletion waits for the user's answer.
   const [confirming, setConfirming] = useState<BpMeasurement | null>(null);
 
@@ -57,6 +65,36 @@ export function BpHistoryScreen() {
     }
   };
 
+  /**
+   * True when a printer is connected and idle, or once the printer screen closed with true
+   * after a connect there; false when the user left that screen without connecting.
+   */
+  const _ensurePrinter = async (): Promise<boolean> => {
+    if (registry.read(isPrinterConnectedProvider)) return true;
+    const result = await navigation.push<boolean>("/printer");
+    return result === true;
+  };
+
+  const _printMeasurement = async (measurement: BpMeasurement) => {
+    if (!(await _ensurePrinter())) return;
+    const printed = await registry.read(printerServiceProvider).printBpMeasurement(measurement);
+    if (!mounted()) return;
+    if (printed) showNotice("Printed successfully", { tone: "success" });
+    else showNotice("Print failed", { tone: "error" });
+  };
+
+  const _printAllMeasurements = async (measurements: readonly BpMeasurement[]) => {
+    if (measurements.length === 0) return;
+    if (!(await _ensurePrinter())) return;
+    const printed = await registry.read(printerServiceProvider).printBpMeasurements(measurements);
+    if (!mounted()) return;
+    if (printed) {
+      showNotice(`Printed ${measurements.length} measurements`, { tone: "success" });
+    } else {
+      showNotice("Print failed", { tone: "error" });
+    }
+  };
+
   const answer = (confirmed: boolean) => {
     const measurement = confirming;
     setConfirming(null);
@@ -68,15 +106,29 @@ export function BpHistoryScreen() {
       <AppTopBar
         title="BP History"
         actions={
-          <Tooltip title="Refresh">
-            <IconButton
-              color="inherit"
-              aria-label="Refresh"
-              onClick={() => void notifier().refresh()}
-            >
-              <RefreshIcon />
-            </IconButton>
-          </Tooltip>
+          <>
+            {history.kind === "data" && history.value.length > 0 ? (
+              <Tooltip title="Print All">
+                <IconButton
+                  color="inherit"
+                  aria-label="Print All"
+                  data-printer-connected={isPrinterConnected}
+                  onClick={() => void _printAllMeasurements(history.value)}
+                >
+                  <PrintIcon sx={isPrinterConnected ? { color: appColors.green } : undefined} />
+                </IconButton>
+              </Tooltip>
+            ) : null}
+            <Tooltip title="Refresh">
+              <IconButton
+                color="inherit"
+                aria-label="Refresh"
+                onClick={() => void notifier().refresh()}
+              >
+                <RefreshIcon />
+              </IconButton>
+            </Tooltip>
+          </>
         }
       />
       <Box
@@ -113,6 +165,7 @@ export function BpHistoryScreen() {
                   <li key={measurement.id}>
                     <BpHistoryCard
                       measurement={measurement}
+                      onPrint={() => void _printMeasurement(measurement)}
                       onDelete={() => setConfirming(measurement)}
                     />
                   </li>
@@ -159,9 +212,11 @@ function Centered({ children }: { children: ReactNode }) {
 
 function BpHistoryCard({
   measurement,
+  onPrint,
   onDelete,
 }: {
   measurement: BpMeasurement;
+  onPrint: () => void;
   onDelete: () => void;
 }) {
   const category = classifyBp(measurement.systolic, measurement.diastolic);
@@ -206,6 +261,11 @@ function BpHistoryCard({
         <ValueColumn label="PULSE" value={measurement.heartRate} unit="bpm" color={pink} />
       </Box>
       <Box sx={{ display: "flex", justifyContent: "flex-end", mt: 0.5 }}>
+        <Tooltip title="Print">
+          <IconButton aria-label="Print" onClick={onPrint} sx={{ color: blue }}>
+            <PrintIcon />
+          </IconButton>
+        </Tooltip>
         <Tooltip title="Delete">
           <IconButton aria-label="Delete" onClick={onDelete} sx={{ color: grey }}>
             <DeleteIcon />
