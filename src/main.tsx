@@ -20,7 +20,6 @@ import {
 } from "./providers/platform_providers.ts";
 import { simulatorProvider } from "./providers/simulator_providers.ts";
 import { Simulator } from "./simulator/simulator.ts";
-import { VirtualPrinter } from "./simulator/virtual_printer.ts";
 
 const simulatorSessionKey = "hartlume.simulator";
 
@@ -54,7 +53,7 @@ function platformOverrides(useSimulator: boolean): Override[] {
     return [
       override(bleCentralProvider, simulator.central),
       override(permissionsProvider, simulator.permissions),
-      override(printerLinkProvider, new VirtualPrinter()),
+      override(printerLinkProvider, simulator.printer),
       override(simulatorProvider, simulator),
       files,
     ];

@@ -91,9 +91,14 @@ export class VirtualPrinter implements PrinterLink {
     if (!on && this.connected) this.linkLost = true;
   }
 
-  /** The next write answers false (once). */
-  setFailNextWrite(): void {
-    this.failNext = true;
+  /** Whether the next write is set to fail. */
+  get failsNextWrite(): boolean {
+    return this.failNext;
+  }
+
+  /** The next write answers false (once); `false` takes that back. */
+  setFailNextWrite(on = true): void {
+    this.failNext = on;
   }
 
   /** Every write answers false while on. */

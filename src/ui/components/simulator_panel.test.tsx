@@ -4,6 +4,7 @@ import { StateStream } from "../../core/streams.ts";
 import { BpCategory, classifyBp } from "../../core/utils/bp_classification.ts";
 import type { SimulatedDeviceStatus } from "../../simulator/simulated_device.ts";
 import type { Simulator } from "../../simulator/simulator.ts";
+import { VirtualPrinter } from "../../simulator/virtual_printer.ts";
 import { SimulatorPanel } from "./simulator_panel.tsx";
 
 function fakeSimulator() {
@@ -29,6 +30,7 @@ function fakeSimulator() {
     device,
     central: { setAdapterOn: vi.fn() },
     permissions: { setRefused: vi.fn() },
+    printer: new VirtualPrinter(),
   };
   return { simulator, status, asSimulator: simulator as unknown as Simulator };
 }

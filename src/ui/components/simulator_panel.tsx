@@ -23,6 +23,7 @@ import { classifyBp } from "../../core/utils/bp_classification.ts";
 import type { SimulatedDeviceStatus } from "../../simulator/simulated_device.ts";
 import type { Simulator } from "../../simulator/simulator.ts";
 import { SimulatorSection } from "./simulator_section.tsx";
+import { VirtualPrinterSection } from "./virtual_printer_section.tsx";
 
 interface BpValues {
   systolic: number;
@@ -78,7 +79,7 @@ function parsedValues(texts: Record<keyof BpValues, string>): BpValues | null {
  * The simulated device's own buttons, in a bottom sheet behind a small floating button: start a
  * BP measurement with a chosen result, start an ECG, set the battery, drop the link, refuse the
  * permissions, switch the adapter. As on the real device, this is where measurements start.
- * `sections` are further blocks of the sheet (the virtual printer's receipts).
+ * The virtual printer's switches and receipts follow; `sections` are further blocks of the sheet.
  */
 export function SimulatorPanel({
   simulator,
@@ -139,6 +140,8 @@ export function SimulatorPanel({
             </IconButton>
           </Stack>
           <DeviceSections simulator={simulator} onStarted={() => setOpen(false)} />
+          <Divider />
+          <VirtualPrinterSection printer={simulator.printer} />
           {sections}
         </Box>
       </Drawer>
