@@ -1,9 +1,9 @@
 import { expect, test, type Page } from "@playwright/test";
+import { deviceName, readDocuments, start, writeDocument } from "./helpers.ts";
 
 // Blood pressure end to end in the simulator build: connect, measure, save, browse, delete,
 // and the history file in the browser's private file system.
 
-const deviceName = "Hartlume ECG-BP 01";
 const historyFile = "bp_history.json";
 
 const reading = (id: string, systolic: number, diastolic: number, pulse: number, at: string) => ({
@@ -14,52 +14,6 @@ const reading = (id: string, systolic: number, diastolic: number, pulse: number,
   timestamp: at,
   notes: null,
 });
-
-/** Writes a file into the documents directory ("/documents") of the private file system. */
-async function writeDocument(page: Page, name: string, text: string): Promise<void> {
-  await page.evaluate(
-    async ({ name, text }) => {
-      const root = await navigator.storage.getDirectory();
-      const documents = await root.getDirectoryHandle("documents", { create: true });
-      const handle = await documents.getFileHandle(name, { create: true });
-      const writable = await handle.createWritable();
-      await writable.write(text);
-      await writable.close();
-    },
-    { name, text },
-  );
-}
-
-/** Every file of the documents directory with its text. */
-async function readDocuments(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const documents = await root.getDirectoryHandle("documents", { create: true });
-    const out: Record<string, string> = {};
-    for await (const [name, handle] of documents.entries()) {
-      if (handle.kind === "file" && !name.endsWith(".crswap")) {
-        out[name] = await (await (handle as FileSystemFileHandle).getFile()).text();
-      }
-    }
-    return out;
-  });
-}
-
-/** Clears the private file system, so that every test starts without history. */
-async function clearDocuments(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
-  });
-}
-
-async function start(page: Page, files: Record<string, string> = {}): Promise<void> {
-  await page.goto("/");
-  await clearDocuments(page);
-  for (const [name, text] of Object.entries(files)) await writeDocument(page, name, text);
-  await page.reload();
-  await expect(page.getByText("Not Connected")).toBeVisible();
-}
 
 async function connect(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Connect Device" }).click();

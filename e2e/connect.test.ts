@@ -1,19 +1,11 @@
 import { expect, test, type Page } from "@playwright/test";
+import { deviceName, openPanel } from "./helpers.ts";
 
 // Connecting the simulated device from the home and scan screens, and the device panel's
 // switches that the scan screen reacts to.
 
-const deviceName = "Hartlume ECG-BP 01";
-
 const entries = (page: Page) => page.getByRole("main").getByRole("listitem");
 const scanStatus = (page: Page) => page.getByTestId("scan-status");
-
-async function openPanel(page: Page) {
-  await page.getByRole("button", { name: "Device simulator" }).click();
-  const panel = page.getByRole("dialog", { name: "Device simulator" });
-  await expect(panel).toBeVisible();
-  return panel;
-}
 
 test("connects the simulated device and shows its name and battery", async ({ page }) => {
   await page.goto("/");

@@ -121,7 +121,19 @@ function Receipt({ job }: { job: PrintedJob }) {
           </Box>
         ) : null}
       </Typography>
-      <ReceiptCanvas job={job} label={name} describedBy={textId} />
+      {/* The paper is wider than the 384 printable dots: a margin of blank paper each side. */}
+      <Box
+        sx={{
+          maxWidth: receiptPaper.width + 32,
+          mx: "auto",
+          px: "4%",
+          backgroundColor: receiptPaper.paper,
+          borderRadius: 0.5,
+          boxShadow: 2,
+        }}
+      >
+        <ReceiptCanvas job={job} label={name} describedBy={textId} />
+      </Box>
       <ol id={textId} aria-label={`${name} text`} style={offScreen}>
         {job.lines.map((line, i) => (
           <li key={i}>{line}</li>
@@ -170,9 +182,6 @@ function ReceiptCanvas({
         height: "auto",
         aspectRatio: `${width} / ${height}`,
         mx: "auto",
-        borderRadius: 0.5,
-        boxShadow: 2,
-        backgroundColor: receiptPaper.paper,
       }}
     />
   );

@@ -1,0 +1,67 @@
+import { expect, type Page } from "@playwright/test";
+
+// Helpers shared by the browser tests of the simulator build.
+
+export const deviceName = "Hartlume ECG-BP 01";
+
+/** Writes a file into the documents directory ("/documents") of the private file system. */
+export async function writeDocument(page: Page, name: string, text: string): Promise<void> {
+  await page.evaluate(
+    async ({ name, text }) => {
+      const root = await navigator.storage.getDirectory();
+      const documents = await root.getDirectoryHandle("documents", { create: true });
+      const handle = await documents.getFileHandle(name, { create: true });
+      const writable = await handle.createWritable();
+      await writable.write(text);
+      await writable.close();
+    },
+    { name, text },
+  );
+}
+
+/** Every file of the documents directory with its text. */
+export async function readDocuments(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const documents = await root.getDirectoryHandle("documents", { create: true });
+    const out: Record<string, string> = {};
+    for await (const [name, handle] of documents.entries()) {
+      if (handle.kind === "file" && !name.endsWith(".crswap")) {
+        out[name] = await (await (handle as FileSystemFileHandle).getFile()).text();
+      }
+    }
+    return out;
+  });
+}
+
+/** Clears the private file system, so that every test starts without history. */
+export async function clearDocuments(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    for await (const name of root.keys()) await root.removeEntry(name, { recursive: true });
+  });
+}
+
+/** Opens the app at home with exactly these documents. */
+export async function start(page: Page, files: Record<string, string> = {}): Promise<void> {
+  await page.goto("/");
+  await clearDocuments(page);
+  for (const [name, text] of Object.entries(files)) await writeDocument(page, name, text);
+  await page.reload();
+  await expect(page.getByText("Not Connected")).toBeVisible();
+}
+
+/** Opens the device simulator's sheet from its tab. */
+export async function openPanel(page: Page) {
+  await page.getByRole("button", { name: "Device simulator" }).click();
+  const panel = page.getByRole("dialog", { name: "Device simulator" });
+  await expect(panel).toBeVisible();
+  return panel;
+}
+
+/** Closes the device simulator's sheet. */
+export async function closePanel(page: Page): Promise<void> {
+  const panel = page.getByRole("dialog", { name: "Device simulator" });
+  await panel.getByRole("button", { name: "Close" }).click();
+  await expect(panel).toBeHidden();
+}

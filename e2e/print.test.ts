@@ -1,0 +1,299 @@
+import { expect, test, type Page } from "@playwright/test";
+import { closePanel, openPanel, start } from "./helpers.ts";
+
+// Printing in the simulator build: the printer screen, the history's print actions, and the
+// virtual printer's receipts in the device panel.
+
+const printerName = "Virtual Receipt Printer";
+const printerAddress = "00:11:22:33:44:55";
+const historyFile = "bp_history.json";
+
+const reading = (id: string, systolic: number, diastolic: number, pulse: number, at: string) => ({
+  id,
+  systolic,
+  diastolic,
+  heartRate: pulse,
+  timestamp: at,
+  notes: null,
+});
+
+const threeReadings = JSON.stringify([
+  reading("c", 88, 57, 59, "2024-03-07T07:15:00.000"),
+  reading("b", 134, 86, 76, "2024-03-06T18:30:00.000"),
+  reading("a", 118, 76, 64, "2024-03-05T09:05:00.000"),
+]);
+
+const rules = {
+  double: "================================",
+  single: "--------------------------------",
+};
+/** The paper after the closing rule: feed(3), the cut's five line feeds, the cut. */
+const tail = ["", "", "", "", "", "", "", "", "[cut]"];
+
+const cards = (page: Page) => page.getByRole("article");
+const notice = (page: Page) => page.locator(".MuiSnackbarContent-message");
+const printerCard = (page: Page) =>
+  page.getByRole("main").getByRole("article", { name: printerName });
+
+const appBarRefresh = (page: Page) =>
+  page.getByRole("banner").getByRole("button", { name: "Refresh" });
+
+async function openHistory(page: Page): Promise<void> {
+  await page.getByRole("button", { name: /BP History/ }).click();
+  await expect(page).toHaveURL(/\/bp-history$/);
+  await expect(cards(page).first()).toBeVisible();
+}
+
+/** Connects the virtual printer from the home screen's printer card; back at home after. */
+async function connectFromHome(page: Page): Promise<void> {
+  await page.getByRole("button", { name: /Printer/ }).click();
+  await expect(page).toHaveURL(/\/printer$/);
+  await printerCard(page).click();
+  await expect(notice(page)).toHaveText(`Connected to ${printerName}`);
+  await expect(page.getByRole("heading", { name: "Hartlume" })).toBeVisible();
+  await expect(page.getByText(printerName, { exact: true })).toBeVisible();
+}
+
+/** The printed lines of the panel's receipts, newest first. */
+async function receipts(page: Page): Promise<string[][]> {
+  const panel = await openPanel(page);
+  const lists = panel.getByRole("region", { name: "Printer" }).getByRole("list", {
+    name: /^Receipt \d+ text$/,
+  });
+  const out: string[][] = [];
+  for (const list of await lists.all()) {
+    out.push(await list.getByRole("listitem").allTextContents());
+  }
+  await closePanel(page);
+  return out;
+}
+
+test.describe("printing", () => {
+  test("Print with no printer opens the printer screen; a connect there prints at once", async ({
+    page,
+  }) => {
+    await start(page, {
+      [historyFile]: JSON.stringify([reading("a", 118, 76, 64, "2024-03-05T09:05:00.000")]),
+    });
+    await openHistory(page);
+    await cards(page).first().getByRole("button", { name: "Print" }).click();
+
+    await expect(page).toHaveURL(/\/printer$/);
+    await expect(page.getByRole("heading", { name: "Select Printer" })).toBeVisible();
+    await expect(printerCard(page)).toContainText(printerAddress);
+    await printerCard(page).click();
+
+    await expect(page).toHaveURL(/\/bp-history$/);
+    await expect(notice(page)).toHaveText("Printed successfully");
+    expect(await receipts(page)).toEqual([
+      [
+        rules.double,
+        "BP MEASUREMENT RESULT",
+        rules.double,
+        "",
+        "Date: Mar 5, 2024",
+        "Time: 09:05",
+        "",
+        rules.single,
+        "SYS | DIA | PULSE",
+        "118 | 76 | 64",
+        "mmHg | mmHg | bpm",
+        "",
+        rules.single,
+        "Status: NORMAL",
+        rules.double,
+        ...tail,
+      ],
+    ]);
+
+    // Connected now: the next print goes straight to the printer, and the icon is green.
+    await expect(page.getByRole("button", { name: "Print All" }).locator("svg")).toHaveCSS(
+      "color",
+      "rgb(76, 175, 80)",
+    );
+    await cards(page).first().getByRole("button", { name: "Print" }).click();
+    await expect(notice(page)).toHaveText("Printed successfully");
+    await expect(page).toHaveURL(/\/bp-history$/);
+    expect(await receipts(page)).toHaveLength(2);
+  });
+
+  test("leaving the printer screen without connecting prints nothing and shows nothing", async ({
+    page,
+  }) => {
+    await start(page, { [historyFile]: threeReadings });
+    await openHistory(page);
+    await cards(page).nth(1).getByRole("button", { name: "Print" }).click();
+    await expect(page.getByRole("heading", { name: "Select Printer" })).toBeVisible();
+    await expect(printerCard(page)).toBeVisible();
+    await page.getByRole("button", { name: "Back" }).click();
+
+    await expect(page).toHaveURL(/\/bp-history$/);
+    await page.waitForTimeout(1000);
+    await expect(notice(page)).toHaveCount(0);
+    expect(await receipts(page)).toEqual([]);
+    const panel = await openPanel(page);
+    await expect(panel.getByText("No receipts yet")).toBeVisible();
+  });
+
+  test("Print All of three readings reports them and prints the history report", async ({
+    page,
+  }) => {
+    await start(page, { [historyFile]: threeReadings });
+    await connectFromHome(page);
+    await openHistory(page);
+    await page.getByRole("button", { name: "Print All" }).click();
+    await expect(notice(page)).toHaveText("Printed 3 measurements");
+    const [report] = await receipts(page);
+    expect(report).toEqual([
+      rules.double,
+      "BP HISTORY REPORT",
+      "3 measurements",
+      rules.double,
+      "",
+      "Mar 7, 2024 07:15",
+      "SYS: 88  DIA: 57  HR: 59",
+      "Low (Hypotension)",
+      rules.single,
+      "Mar 6, 2024 18:30",
+      "SYS: 134  DIA: 86  HR: 76",
+      "High (Stage 1)",
+      rules.single,
+      "Mar 5, 2024 09:05",
+      "SYS: 118  DIA: 76  HR: 64",
+      "Normal",
+      rules.double,
+      ...tail,
+    ]);
+  });
+
+  test("a printer switched off gives Print failed, and prints again once it is on", async ({
+    page,
+  }) => {
+    await start(page, { [historyFile]: threeReadings });
+    await connectFromHome(page);
+    const panel = await openPanel(page);
+    await panel.getByRole("switch", { name: "Printer power" }).uncheck();
+    await closePanel(page);
+
+    await openHistory(page);
+    await cards(page).first().getByRole("button", { name: "Print" }).click();
+    await expect(notice(page)).toHaveText("Print failed");
+    expect(await receipts(page)).toEqual([]);
+
+    // The link broke with the power, though the app still counts the printer as connected
+    // (it never probes): switched on, the printer prints after a disconnect and a new connect.
+    const again = await openPanel(page);
+    await again.getByRole("switch", { name: "Printer power" }).check();
+    await closePanel(page);
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: /Printer/ }).click();
+    await expect(printerCard(page).getByRole("button")).toHaveCount(0);
+    await page
+      .getByRole("region", { name: "Connected printer" })
+      .getByRole("button", { name: "Disconnect" })
+      .click();
+    await printerCard(page).click();
+    await expect(notice(page)).toHaveText(`Connected to ${printerName}`);
+    await expect(page.getByRole("heading", { name: "Hartlume" })).toBeVisible();
+    await openHistory(page);
+    await cards(page).first().getByRole("button", { name: "Print" }).click();
+    await expect(notice(page)).toHaveText("Printed successfully");
+    expect(await receipts(page)).toHaveLength(1);
+  });
+
+  test("a write set to fail gives Print failed once", async ({ page }) => {
+    await start(page, { [historyFile]: threeReadings });
+    await connectFromHome(page);
+    const panel = await openPanel(page);
+    await panel.getByRole("switch", { name: "Fail the next write" }).check();
+    await closePanel(page);
+    await openHistory(page);
+    await page.getByRole("button", { name: "Print All" }).click();
+    await expect(notice(page)).toHaveText("Print failed");
+    await page.getByRole("button", { name: "Print All" }).click();
+    await expect(notice(page)).toHaveText("Printed 3 measurements");
+  });
+
+  test("the printer screen asks for Bluetooth, lists after Refresh, connects and disconnects", async ({
+    page,
+  }) => {
+    await start(page);
+    await page.getByRole("button", { name: /Printer/ }).click();
+    const panel = await openPanel(page);
+    await panel.getByRole("switch", { name: "Bluetooth enabled" }).uncheck();
+    await closePanel(page);
+    await appBarRefresh(page).click();
+    await expect(page.getByRole("main")).toContainText("Please enable Bluetooth");
+
+    const sameSheet = await openPanel(page);
+    await sameSheet.getByRole("switch", { name: "Bluetooth enabled" }).check();
+    await closePanel(page);
+    await page.getByRole("main").getByRole("button", { name: "Refresh" }).click();
+    await printerCard(page).click();
+    await expect(notice(page)).toHaveText(`Connected to ${printerName}`);
+
+    // The home card follows the service; it opens the printer screen with the banner.
+    await page.getByRole("button", { name: /Printer/ }).click();
+    const banner = page.getByRole("region", { name: "Connected printer" });
+    await expect(banner).toContainText("Connected");
+    await expect(banner).toContainText(printerName);
+    await expect(printerCard(page).getByRole("button")).toHaveCount(0);
+    await banner.getByRole("button", { name: "Disconnect" }).click();
+    await expect(notice(page)).toHaveText("Printer disconnected");
+    await expect(banner).toBeHidden();
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(page.getByText("Tap to connect printer")).toBeVisible();
+  });
+});
+
+test.describe("printing screenshots", () => {
+  test.use({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
+
+  for (const scheme of ["light", "dark"] as const) {
+    test(`printer screen and receipts in ${scheme}`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      const shot = (name: string) =>
+        page.screenshot({ path: `screenshots/${name}_${scheme}.png`, animations: "disabled" });
+      await start(page, { [historyFile]: threeReadings });
+
+      await page.getByRole("button", { name: /Printer/ }).click();
+      await expect(printerCard(page)).toBeVisible();
+      await shot("printer_list");
+
+      const panel = await openPanel(page);
+      await panel.getByRole("switch", { name: "Bluetooth enabled" }).uncheck();
+      await closePanel(page);
+      await appBarRefresh(page).click();
+      await expect(page.getByRole("main")).toContainText("Please enable Bluetooth");
+      await page.mouse.move(200, 300); // away from the refresh button's tooltip
+      await shot("printer_message");
+      const again = await openPanel(page);
+      await again.getByRole("switch", { name: "Bluetooth enabled" }).check();
+      await closePanel(page);
+      await page.getByRole("main").getByRole("button", { name: "Refresh" }).click();
+
+      await printerCard(page).click();
+      await expect(notice(page)).toHaveText(`Connected to ${printerName}`);
+      await page.getByRole("button", { name: /Printer/ }).click();
+      await expect(page.getByRole("region", { name: "Connected printer" })).toBeVisible();
+      await expect(notice(page)).toHaveCount(0, { timeout: 8_000 });
+      await shot("printer_connected");
+
+      await page.getByRole("button", { name: "Back" }).click();
+      await openHistory(page);
+      await cards(page).first().getByRole("button", { name: "Print" }).click();
+      await expect(notice(page)).toHaveText("Printed successfully");
+      await page.getByRole("button", { name: "Print All" }).click();
+      await expect(notice(page)).toHaveText("Printed 3 measurements");
+      await shot("bp_history_printed");
+      await expect(notice(page)).toHaveCount(0, { timeout: 8_000 });
+      const sheet = await openPanel(page);
+      const printer = sheet.getByRole("region", { name: "Printer" });
+      await printer.scrollIntoViewIfNeeded();
+      await page.waitForTimeout(300);
+      await shot("simulator_receipts");
+      await printer.getByRole("img", { name: "Receipt 1" }).scrollIntoViewIfNeeded();
+      await shot("simulator_receipt_single");
+    });
+  }
+});
