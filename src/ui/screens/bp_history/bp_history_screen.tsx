@@ -112,7 +112,6 @@ export function BpHistoryScreen() {
                 <IconButton
                   color="inherit"
                   aria-label="Print All"
-                  data-printer-connected={isPrinterConnected}
                   onClick={() => void _printAllMeasurements(history.value)}
                 >
                   <PrintIcon sx={isPrinterConnected ? { color: appColors.green } : undefined} />
