@@ -155,6 +155,10 @@ export class SimulatedBleCentral implements BleCentral {
     this.applyAdapterState();
   }
 
+  get isAdapterOn(): boolean {
+    return this.adapterOn;
+  }
+
   setSupported(supported: boolean): void {
     this.supported = supported;
     this.applyAdapterState();

@@ -15,6 +15,10 @@ export class SimulatedPermissions implements Permissions {
     this.refused = refused;
   }
 
+  get isRefused(): boolean {
+    return this.refused;
+  }
+
   /** The answer for one kind from now on. */
   setAnswer(kind: PermissionKind, status: PermissionStatus): void {
     this.answers.set(kind, status);

@@ -26,10 +26,22 @@ function fakeSimulator() {
       return status.value;
     },
   };
+  const central = {
+    isAdapterOn: true,
+    setAdapterOn: vi.fn((on: boolean) => {
+      central.isAdapterOn = on;
+    }),
+  };
+  const permissions = {
+    isRefused: false,
+    setRefused: vi.fn((refused: boolean) => {
+      permissions.isRefused = refused;
+    }),
+  };
   const simulator = {
     device,
-    central: { setAdapterOn: vi.fn() },
-    permissions: { setRefused: vi.fn() },
+    central,
+    permissions,
     printer: new VirtualPrinter(),
   };
   return { simulator, status, asSimulator: simulator as unknown as Simulator };
@@ -121,6 +133,9 @@ describe("SimulatorPanel", () => {
     expect(simulator.device.loseLink).toHaveBeenCalledOnce();
     await closed();
     panel = await openPanel();
+    // A reopened sheet shows the switches as the simulated phone has them.
+    expect(within(panel).getByRole("switch", { name: "Refuse permissions" })).toBeChecked();
+    expect(within(panel).getByRole("switch", { name: "Bluetooth adapter on" })).not.toBeChecked();
     fireEvent.click(within(panel).getByRole("button", { name: "Start ECG" }));
     expect(simulator.device.pressEcg).toHaveBeenCalledOnce();
   });

@@ -159,8 +159,9 @@ function DeviceSections({ simulator, onStarted }: { simulator: Simulator; onStar
   // While the slider is dragged it shows the hand's value; the device's own level otherwise.
   const [dragged, setDragged] = useState<number | null>(null);
   const battery = dragged ?? status.batteryLevel;
-  const [refused, setRefused] = useState(false);
-  const [adapterOn, setAdapterOn] = useState(true);
+  // The sheet is rebuilt on every opening: start from the simulated phone's real switches.
+  const [refused, setRefused] = useState(() => simulator.permissions.isRefused);
+  const [adapterOn, setAdapterOn] = useState(() => simulator.central.isAdapterOn);
   const custom = parsedValues(texts);
 
   const startBp = (values: BpValues) => {

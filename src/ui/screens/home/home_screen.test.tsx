@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { override, Registry, type Override } from "../../../core/registry.ts";
 import type {
@@ -161,8 +161,10 @@ describe("HomeScreen", () => {
   ] as const)("asks the three permissions in turn; $answers warns: $warned", async (c) => {
     const permissions = new FakePermissions(c.answers);
     setUp({ permissions });
-    await settle(50);
-    expect(permissions.asked).toEqual(["bluetoothScan", "bluetoothConnect", "locationWhenInUse"]);
+    await waitFor(() =>
+      expect(permissions.asked).toEqual(["bluetoothScan", "bluetoothConnect", "locationWhenInUse"]),
+    );
+    await settle();
     expect(permissions.maxOpen).toBe(1);
     const notice = screen.queryByText("Bluetooth permissions required");
     if (c.warned) {
