@@ -59,9 +59,7 @@ function platformOverrides(useSimulator: boolean): Override[] {
     ];
   }
   return [
-    // Start-up is where the browser's Bluetooth object is handed to its adapter.
-    // eslint-disable-next-line no-restricted-properties
-    override(bleCentralProvider, new WebBluetoothCentral(navigator.bluetooth)),
+    override(bleCentralProvider, WebBluetoothCentral.forBrowser()),
     override(permissionsProvider, new WebPermissions()),
     override(printerLinkProvider, createBrowserPrinterLink()),
     files,

@@ -56,6 +56,13 @@ export class WebBluetoothCentral implements BleCentral {
   /** `bluetooth` is `navigator.bluetooth`, absent in browsers without Web Bluetooth. */
   constructor(private readonly bluetooth: Bluetooth | undefined) {}
 
+  /** The central over this browser's Bluetooth, which reports "not supported" where it has none. */
+  static forBrowser(): WebBluetoothCentral {
+    return new WebBluetoothCentral(
+      typeof navigator === "undefined" ? undefined : navigator.bluetooth,
+    );
+  }
+
   async isSupported(): Promise<boolean> {
     return typeof this.bluetooth?.requestDevice === "function";
   }
