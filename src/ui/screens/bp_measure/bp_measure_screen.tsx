@@ -14,6 +14,7 @@ import { logDiagnostic } from "../../../core/diagnostics.ts";
 import { LocalDateTime } from "../../../core/local_date_time.ts";
 import { BpCategory, classifyBp } from "../../../core/utils/bp_classification.ts";
 import { DataType, type BpResult, type RtData } from "../../../core/utils/packet_parser.ts";
+import { roundHalfAwayFromZero } from "../../../core/utils/rounding.ts";
 import { BpMeasurement } from "../../../data/models/bp_measurement.ts";
 import { useMounted, useNavigator } from "../../../navigation/stack_view.tsx";
 import { batteryLevelProvider, deviceProtocolProvider } from "../../../providers/ble_providers.ts";
@@ -50,8 +51,7 @@ const initialState: MeasureState = {
 
 /** Pressure arrives in 0.01 mmHg; the screen shows whole mmHg, halves away from zero. */
 function wholeMmHg(pressure: number): number {
-  const value = pressure / 100;
-  return Math.sign(value) * Math.round(Math.abs(value)) + 0;
+  return roundHalfAwayFromZero(pressure / 100);
 }
 
 function _handleRtData(state: MeasureState, record: RtData): MeasureState {
