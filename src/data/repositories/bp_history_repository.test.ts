@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { AsyncValue } from "../../core/async_value.ts";
-import { setDiagnosticSink } from "../../core/diagnostics.ts";
 import { LocalDateTime } from "../../core/local_date_time.ts";
 import { MemoryFileStore } from "../../platform/memory_file_store.ts";
 import { BpMeasurement } from "../models/bp_measurement.ts";
 import { BpHistoryNotifier, BpHistoryRepository } from "./bp_history_repository.ts";
+import { captureDiagnostics } from "../../test_support/diagnostics.ts";
 
 const FILE = "/documents/bp_history.json";
 
@@ -39,13 +39,7 @@ class FaultyStore extends MemoryFileStore {
   }
 }
 
-let lines: string[];
-let restore: () => void;
-beforeEach(() => {
-  lines = [];
-  restore = setDiagnosticSink((line) => lines.push(line));
-});
-afterEach(() => restore());
+const lines = captureDiagnostics();
 
 const clock = () => LocalDateTime.of(2024, 6, 1, 9, 30, 15);
 

@@ -1,22 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { AsyncValue } from "../../core/async_value.ts";
-import { setDiagnosticSink } from "../../core/diagnostics.ts";
 import { parseJson, type JsonValue } from "../../core/json.ts";
 import { LocalDateTime } from "../../core/local_date_time.ts";
 import { MemoryFileStore } from "../../platform/memory_file_store.ts";
 import { EcgFileMetadata, EcgRecording, EcgSample } from "../models/ecg_recording.ts";
 import { EcgFileRepository, EcgFilesNotifier } from "./ecg_file_repository.ts";
+import { captureDiagnostics } from "../../test_support/diagnostics.ts";
 
 const dir = "/documents/ecg_recordings";
 const index = `${dir}/metadata.json`;
 
-let lines: string[];
-let restoreSink: () => void;
-beforeEach(() => {
-  lines = [];
-  restoreSink = setDiagnosticSink((line) => lines.push(line));
-});
-afterEach(() => restoreSink());
+const lines = captureDiagnostics();
 
 /** A memory store that counts calls and can be told to fail. */
 class TestStore extends MemoryFileStore {

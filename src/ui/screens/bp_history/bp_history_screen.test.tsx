@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { AppException } from "../../../core/app_exception.ts";
-import { setDiagnosticSink } from "../../../core/diagnostics.ts";
 import { decodeEscPos, receiptLines } from "../../../core/escpos/escpos_decoder.ts";
 import { Registry, override } from "../../../core/registry.ts";
 import type { BpHistoryRepository } from "../../../data/repositories/bp_history_repository.ts";
@@ -14,6 +13,7 @@ import { FakePrinterLink } from "../../../test_support/fake_printer_link.ts";
 import { renderScreen } from "../../../test_support/render_screen.tsx";
 import { PrinterSelectScreen } from "../printer/printer_select_screen.tsx";
 import { BpHistoryScreen } from "./bp_history_screen.tsx";
+import { captureDiagnostics } from "../../../test_support/diagnostics.ts";
 
 const FILE = "/documents/bp_history.json";
 
@@ -33,13 +33,7 @@ class FailingStore extends MemoryFileStore {
 
 const settle = (ms = 5) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 
-let lines: string[];
-let restore: () => void;
-beforeEach(() => {
-  lines = [];
-  restore = setDiagnosticSink((line) => lines.push(line));
-});
-afterEach(() => restore());
+const lines = captureDiagnostics();
 
 async function open(content?: string, extra: Parameters<typeof override>[] = []) {
   const files = new FailingStore();

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setDiagnosticSink } from "../../../core/diagnostics.ts";
+import { describe, expect, it } from "vitest";
 import { Registry, override } from "../../../core/registry.ts";
 import { BroadcastStream } from "../../../core/streams.ts";
 import { DataType, type RtData } from "../../../core/utils/packet_parser.ts";
@@ -10,6 +9,7 @@ import { fileStoreProvider } from "../../../providers/platform_providers.ts";
 import type { DeviceProtocol } from "../../../services/device_protocol.ts";
 import { renderScreen } from "../../../test_support/render_screen.tsx";
 import { BpMeasureScreen } from "./bp_measure_screen.tsx";
+import { captureDiagnostics } from "../../../test_support/diagnostics.ts";
 
 /** The slice of the protocol service the screen uses. */
 class FakeProtocol {
@@ -51,13 +51,7 @@ const idle = (batteryLevel = 80): RtData => ({ batteryLevel, dataType: DataType.
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 5)));
 
-let lines: string[];
-let restore: () => void;
-beforeEach(() => {
-  lines = [];
-  restore = setDiagnosticSink((line) => lines.push(line));
-});
-afterEach(() => restore());
+const lines = captureDiagnostics();
 
 async function open() {
   const protocol = new FakeProtocol();

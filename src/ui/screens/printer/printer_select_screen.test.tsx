@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setDiagnosticSink } from "../../../core/diagnostics.ts";
+import { describe, expect, it } from "vitest";
 import { Registry, override } from "../../../core/registry.ts";
 import type { PrinterDevice } from "../../../platform/printer_link.ts";
 import { printerLinkProvider } from "../../../providers/platform_providers.ts";
@@ -9,6 +8,7 @@ import { BluetoothPrinterInfo } from "../../../services/printer_service.ts";
 import { FakePrinterLink } from "../../../test_support/fake_printer_link.ts";
 import { renderScreen } from "../../../test_support/render_screen.tsx";
 import { PrinterSelectScreen } from "./printer_select_screen.tsx";
+import { captureDiagnostics } from "../../../test_support/diagnostics.ts";
 
 const kitchen: PrinterDevice = { name: "Kitchen Printer", address: "66:55:44:33:22:11" };
 const desk: PrinterDevice = { name: "Desk Printer", address: "00:11:22:33:44:55" };
@@ -25,13 +25,7 @@ class GatedLink extends FakePrinterLink {
 
 const settle = (ms = 5) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 
-let lines: string[];
-let restore: () => void;
-beforeEach(() => {
-  lines = [];
-  restore = setDiagnosticSink((line) => lines.push(line));
-});
-afterEach(() => restore());
+const lines = captureDiagnostics();
 
 /** Home with the printer screen pushed on top; `result` is what the printer screen returned. */
 async function open(configure: (link: GatedLink) => void = () => {}) {
