@@ -1,19 +1,10 @@
 import { expect, test, type Page } from "@playwright/test";
-import { deviceName, readDocuments, start, writeDocument } from "./helpers.ts";
+import { deviceName, readDocuments, start, writeDocument, storedReading } from "./helpers.ts";
 
 // Blood pressure end to end in the simulator build: connect, measure, save, browse, delete,
 // and the history file in the browser's private file system.
 
 const historyFile = "bp_history.json";
-
-const reading = (id: string, systolic: number, diastolic: number, pulse: number, at: string) => ({
-  id,
-  systolic,
-  diastolic,
-  heartRate: pulse,
-  timestamp: at,
-  notes: null,
-});
 
 async function connect(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Connect Device" }).click();
@@ -68,7 +59,7 @@ test.describe("blood pressure", () => {
   test("measure, save, and land on the history with the new reading on top", async ({ page }) => {
     await page.clock.install();
     await start(page, {
-      [historyFile]: JSON.stringify([reading("old", 118, 76, 64, "2024-03-05T09:05:00.000")]),
+      [historyFile]: JSON.stringify([storedReading("old", 118, 76, 64, "2024-03-05T09:05:00.000")]),
     });
     await connect(page);
     await page.getByRole("button", { name: /Blood Pressure/ }).click();
@@ -113,8 +104,8 @@ test.describe("blood pressure", () => {
   }) => {
     await start(page, {
       [historyFile]: JSON.stringify([
-        reading("a", 118, 76, 64, "2024-03-05T09:05:00.000"),
-        reading("b", 134, 86, 76, "2024-03-06T18:30:00.000"),
+        storedReading("a", 118, 76, 64, "2024-03-05T09:05:00.000"),
+        storedReading("b", 134, 86, 76, "2024-03-06T18:30:00.000"),
       ]),
     });
     await page.getByRole("button", { name: /BP History/ }).click();
@@ -145,8 +136,8 @@ test.describe("blood pressure", () => {
       page,
       historyFile,
       JSON.stringify([
-        reading("c", 92, 58, 59, "2024-03-07T07:15:00.000"),
-        reading("a", 118, 76, 64, "2024-03-05T09:05:00.000"),
+        storedReading("c", 92, 58, 59, "2024-03-07T07:15:00.000"),
+        storedReading("a", 118, 76, 64, "2024-03-05T09:05:00.000"),
       ]),
     );
     await page.getByRole("button", { name: "Refresh" }).click();
@@ -197,9 +188,9 @@ test.describe("screenshots", () => {
       await page.clock.install();
       await start(page, {
         [historyFile]: JSON.stringify([
-          reading("a", 118, 76, 64, "2024-03-05T09:05:00.000"),
-          reading("b", 134, 86, 76, "2024-03-06T18:30:00.000"),
-          reading("c", 88, 57, 59, "2024-03-07T07:15:00.000"),
+          storedReading("a", 118, 76, 64, "2024-03-05T09:05:00.000"),
+          storedReading("b", 134, 86, 76, "2024-03-06T18:30:00.000"),
+          storedReading("c", 88, 57, 59, "2024-03-07T07:15:00.000"),
         ]),
       });
       await connect(page);

@@ -4,6 +4,15 @@ import { expect, type Page } from "@playwright/test";
 
 export const deviceName = "Hartlume ECG-BP 01";
 
+/** One stored BP reading as the history file holds it. */
+export const storedReading = (
+  id: string,
+  systolic: number,
+  diastolic: number,
+  pulse: number,
+  at: string,
+) => ({ id, systolic, diastolic, heartRate: pulse, timestamp: at, notes: null });
+
 /** Writes a file into the documents directory ("/documents") of the private file system. */
 export async function writeDocument(page: Page, name: string, text: string): Promise<void> {
   await page.evaluate(

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { closePanel, openPanel, start } from "./helpers.ts";
+import { closePanel, openPanel, start, storedReading } from "./helpers.ts";
 
 // Printing in the simulator build: the printer screen, the history's print actions, and the
 // virtual printer's receipts in the device panel.
@@ -8,19 +8,10 @@ const printerName = "Virtual Receipt Printer";
 const printerAddress = "00:11:22:33:44:55";
 const historyFile = "bp_history.json";
 
-const reading = (id: string, systolic: number, diastolic: number, pulse: number, at: string) => ({
-  id,
-  systolic,
-  diastolic,
-  heartRate: pulse,
-  timestamp: at,
-  notes: null,
-});
-
 const threeReadings = JSON.stringify([
-  reading("c", 88, 57, 59, "2024-03-07T07:15:00.000"),
-  reading("b", 134, 86, 76, "2024-03-06T18:30:00.000"),
-  reading("a", 118, 76, 64, "2024-03-05T09:05:00.000"),
+  storedReading("c", 88, 57, 59, "2024-03-07T07:15:00.000"),
+  storedReading("b", 134, 86, 76, "2024-03-06T18:30:00.000"),
+  storedReading("a", 118, 76, 64, "2024-03-05T09:05:00.000"),
 ]);
 
 const rules = {
@@ -73,7 +64,7 @@ test.describe("printing", () => {
     page,
   }) => {
     await start(page, {
-      [historyFile]: JSON.stringify([reading("a", 118, 76, 64, "2024-03-05T09:05:00.000")]),
+      [historyFile]: JSON.stringify([storedReading("a", 118, 76, 64, "2024-03-05T09:05:00.000")]),
     });
     await openHistory(page);
     await cards(page).first().getByRole("button", { name: "Print" }).click();

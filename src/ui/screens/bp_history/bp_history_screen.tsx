@@ -19,7 +19,7 @@ import {
   Typography,
   alpha,
 } from "@mui/material";
-import { useState, type ReactNode } from "react";
+import { useState } from "react";
 import { errorText } from "../../../core/app_exception.ts";
 import { whenAsync } from "../../../core/async_value.ts";
 import { logDiagnostic } from "../../../core/diagnostics.ts";
@@ -31,6 +31,7 @@ import {
   isPrinterConnectedProvider,
   printerServiceProvider,
 } from "../../../providers/printer_providers.ts";
+import { Centered } from "../../components/layout.tsx";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { useNotice } from "../../components/notices.tsx";
 import { useRegistry, useWatch } from "../../registry_scope.tsx";
@@ -188,23 +189,6 @@ export function BpHistoryScreen() {
           <Button onClick={() => answer(true)}>Delete</Button>
         </DialogActions>
       </Dialog>
-    </Box>
-  );
-}
-
-function Centered({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        py: 4,
-      }}
-    >
-      {children}
     </Box>
   );
 }

@@ -40,6 +40,7 @@ import {
 } from "../../../providers/printer_providers.ts";
 import { useMounted, useNavigator } from "../../../navigation/stack_view.tsx";
 import type { BleConnectionState } from "../../../services/ble_service.ts";
+import { IconCircle } from "../../components/layout.tsx";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { useNotice } from "../../components/notices.tsx";
 import { useRegistry, useWatch } from "../../registry_scope.tsx";
@@ -252,20 +253,9 @@ function ActionCard({
       <CardActionArea disabled={!enabled} onClick={enabled ? onTap : undefined}>
         <CardRow
           leading={
-            <Box
-              sx={{
-                width: 48,
-                height: 48,
-                borderRadius: "50%",
-                display: "flex",
-                alignItems: "center",
-                justifyContent: "center",
-                backgroundColor: alpha(shown, 0.2),
-                color: shown,
-              }}
-            >
+            <IconCircle size={48} background={alpha(shown, 0.2)} color={shown}>
               {icon}
-            </Box>
+            </IconCircle>
           }
           title={title}
           subtitle={subtitle}

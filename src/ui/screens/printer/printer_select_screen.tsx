@@ -31,6 +31,7 @@ import {
   PrinterConnectionState,
   type BluetoothPrinterInfo,
 } from "../../../services/printer_service.ts";
+import { Centered, IconCircle } from "../../components/layout.tsx";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { useNotice } from "../../components/notices.tsx";
 import { useRegistry, useWatch } from "../../registry_scope.tsx";
@@ -202,11 +203,11 @@ export function PrinterSelectScreen() {
         sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0, overflowY: "auto" }}
       >
         {view.isLoading ? (
-          <Centered>
+          <Centered padded>
             <CircularProgress aria-label="Loading printers" />
           </Centered>
         ) : view.message !== null ? (
-          <Centered>
+          <Centered padded>
             <PrintDisabledIcon sx={{ fontSize: 72, color: appColors.grey }} />
             <Typography
               sx={{ color: appColors.grey, textAlign: "center", whiteSpace: "pre-line", mt: 2 }}
@@ -315,21 +316,9 @@ function PrinterCard({
     theme.palette.mode === "dark" ? alpha(appColors.green, 0.16) : "#E8F5E9";
   const content = (
     <Stack direction="row" spacing={2} sx={{ alignItems: "center", px: 2, py: 1.5 }}>
-      <Box
-        sx={{
-          width: 40,
-          height: 40,
-          flexShrink: 0,
-          borderRadius: "50%",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          color: "#fff",
-          backgroundColor: isConnected ? appColors.green : appColors.blue,
-        }}
-      >
+      <IconCircle size={40} background={isConnected ? appColors.green : appColors.blue}>
         <PrintIcon fontSize="small" />
-      </Box>
+      </IconCircle>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography
           variant="subtitle1"
@@ -355,23 +344,5 @@ function PrinterCard({
     >
       {onTap ? <CardActionArea onClick={onTap}>{content}</CardActionArea> : content}
     </Card>
-  );
-}
-
-function Centered({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        px: 3,
-        py: 4,
-      }}
-    >
-      {children}
-    </Box>
   );
 }

@@ -30,6 +30,7 @@ import { bleCentralProvider, permissionsProvider } from "../../../providers/plat
 import { useNavigator } from "../../../navigation/stack_view.tsx";
 import type { BleService } from "../../../services/ble_service.ts";
 import type { DeviceProtocol } from "../../../services/device_protocol.ts";
+import { IconCircle } from "../../components/layout.tsx";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { useNotice, type ShowNotice } from "../../components/notices.tsx";
 import { useRegistry } from "../../registry_scope.tsx";
@@ -456,21 +457,9 @@ function DeviceCard({ listed, onTap }: { listed: Listed; onTap: () => void }) {
     >
       <CardActionArea onClick={onTap}>
         <Stack direction="row" spacing={2} sx={{ alignItems: "center", px: 2, py: 1.5 }}>
-          <Box
-            sx={{
-              width: 44,
-              height: 44,
-              flexShrink: 0,
-              borderRadius: "50%",
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              color: "#fff",
-              backgroundColor: supported ? appColors.green : circleColors[signal],
-            }}
-          >
+          <IconCircle size={44} background={supported ? appColors.green : circleColors[signal]}>
             {supported ? <MonitorHeartIcon /> : <BluetoothIcon />}
-          </Box>
+          </IconCircle>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography
               variant="subtitle1"
