@@ -32,3 +32,20 @@ describe("whenAsync", () => {
     ).toEqual([0, undefined, undefined]);
   });
 });
+
+describe("AsyncValue.guard", () => {
+  it.each([
+    ["a resolved load", () => Promise.resolve(7), AsyncValue.data(7)],
+    ["a plain value", () => 7, AsyncValue.data(7)],
+    ["a rejected load", () => Promise.reject(failure), AsyncValue.error(failure)],
+    [
+      "a load that throws at once",
+      () => {
+        throw failure;
+      },
+      AsyncValue.error(failure),
+    ],
+  ])("turns %s into its outcome", async (_, load, expected) => {
+    await expect(AsyncValue.guard<number>(load)).resolves.toEqual(expected);
+  });
+});

@@ -20,6 +20,14 @@ export const AsyncValue = {
       stack: stack ?? (error instanceof Error ? error.stack : undefined),
     };
   },
+  /** Runs `load` and gives its outcome as data or error; a load that throws at once is an error too. */
+  async guard<T>(load: () => T | PromiseLike<T>): Promise<AsyncValue<T>> {
+    try {
+      return AsyncValue.data(await load());
+    } catch (error) {
+      return AsyncValue.error(error);
+    }
+  },
 };
 
 export interface AsyncCases<T, R> {

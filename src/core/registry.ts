@@ -148,19 +148,11 @@ export function asyncFamily<A, T>(
           ref.onDispose(() => {
             closed = true;
           });
-          // A load that throws at once is an error outcome like a rejected one.
-          new Promise<T>((resolve) => resolve(load(ref, arg))).then(
-            (result) => {
-              if (closed) return;
-              value = AsyncValue.data(result);
-              ref.changed();
-            },
-            (error: unknown) => {
-              if (closed) return;
-              value = AsyncValue.error(error);
-              ref.changed();
-            },
-          );
+          void AsyncValue.guard(() => load(ref, arg)).then((outcome) => {
+            if (closed) return;
+            value = outcome;
+            ref.changed();
+          });
           return { get: () => value };
         },
       };
