@@ -141,10 +141,6 @@ export class BpHistoryNotifier extends StateHolder<AsyncValue<readonly BpMeasure
   }
 
   private async _loadHistory(): Promise<void> {
-    try {
-      this.setState(AsyncValue.data(await this.repository.loadAll()));
-    } catch (error) {
-      this.setState(AsyncValue.error(error));
-    }
+    this.setState(await AsyncValue.guard(() => this.repository.loadAll()));
   }
 }

@@ -151,10 +151,6 @@ export class EcgFilesNotifier extends StateHolder<AsyncValue<EcgFileMetadata[]>>
   }
 
   private async _loadFiles(): Promise<void> {
-    try {
-      this.setState(AsyncValue.data(await this.repository.listRecordings()));
-    } catch (error) {
-      this.setState(AsyncValue.error(error));
-    }
+    this.setState(await AsyncValue.guard(() => this.repository.listRecordings()));
   }
 }
