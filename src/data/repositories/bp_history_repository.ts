@@ -1,10 +1,10 @@
 import { AsyncValue } from "../../core/async_value.ts";
 import { logDiagnostic } from "../../core/diagnostics.ts";
-import { isJsonObject, parseJson, stringifyJson } from "../../core/json.ts";
+import { parseJson, stringifyJson } from "../../core/json.ts";
 import { LocalDateTime } from "../../core/local_date_time.ts";
 import { StateHolder } from "../../core/state_holder.ts";
 import { joinPath, type FileStore } from "../../platform/file_store.ts";
-import { BpMeasurement } from "../models/bp_measurement.ts";
+import { BpFormatError, BpMeasurement } from "../models/bp_measurement.ts";
 
 export const bpHistoryFileName = "bp_history.json";
 
@@ -62,11 +62,8 @@ export class BpHistoryRepository {
       const file = await this._file();
       if ((await this.files.stat(file)) === null) return { kind: "missing" };
       const json = parseJson(await this.files.readText(file));
-      if (!Array.isArray(json)) throw new FormatException("The BP history is not a JSON array");
-      const list = json.map((item) => {
-        if (!isJsonObject(item)) throw new FormatException("A BP reading is not a JSON object");
-        return BpMeasurement.fromJson(item);
-      });
+      if (!Array.isArray(json)) throw new BpFormatError("The BP history is not a JSON array");
+      const list = json.map((item) => BpMeasurement.fromJson(item));
       list.sort((a, b) => b.timestamp.compareTo(a.timestamp));
       return { kind: "loaded", list };
     } catch (error) {
@@ -106,13 +103,6 @@ export class BpHistoryRepository {
       });
     }
     return this.resolvedFile;
-  }
-}
-
-class FormatException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "FormatException";
   }
 }
 
