@@ -11,7 +11,9 @@ export const appColors = {
   blue: "#2196F3",
   orange: "#FF9800",
   purple: "#9C27B0",
+  pink: "#E91E63",
   grey: "#9E9E9E",
+  lightGrey: "#BDBDBD",
 } as const;
 
 export type ColorMode = "light" | "dark";

@@ -1,5 +1,6 @@
 import { Button, Snackbar, SnackbarContent } from "@mui/material";
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from "react";
+import { appColors } from "../theme.ts";
 
 /** Green for success, red for failure, orange for warnings, the theme's look otherwise. */
 export type NoticeTone = "success" | "error" | "warning" | "default";
@@ -14,9 +15,9 @@ export interface NoticeOptions {
 export type ShowNotice = (message: string, options?: NoticeOptions) => void;
 
 export const noticeColors: Record<Exclude<NoticeTone, "default">, string> = {
-  success: "#4CAF50",
-  error: "#F44336",
-  warning: "#FF9800",
+  success: appColors.green,
+  error: appColors.red,
+  warning: appColors.orange,
 };
 
 const NoticeContext = createContext<ShowNotice | null>(null);

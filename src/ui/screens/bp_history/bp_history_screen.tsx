@@ -37,12 +37,6 @@ import { useNotice } from "../../components/notices.tsx";
 import { useRegistry, useWatch } from "../../registry_scope.tsx";
 import { appColors } from "../../theme.ts";
 
-const blue = "#2196F3";
-const red = "#F44336";
-const pink = "#E91E63";
-const grey = "#9E9E9E";
-const lightGrey = "#BDBDBD";
-
 /** The stored readings, newest first, with refresh, confirmed deletion and printing. */
 export function BpHistoryScreen() {
   const registry = useRegistry();
@@ -151,11 +145,11 @@ export function BpHistoryScreen() {
           data: (measurements) =>
             measurements.length === 0 ? (
               <Centered>
-                <HistoryIcon sx={{ fontSize: 80, color: lightGrey }} />
-                <Typography variant="h6" component="p" sx={{ color: grey, mt: 2 }}>
+                <HistoryIcon sx={{ fontSize: 80, color: appColors.lightGrey }} />
+                <Typography variant="h6" component="p" sx={{ color: appColors.grey, mt: 2 }}>
                   No measurements yet
                 </Typography>
-                <Typography variant="body2" sx={{ color: grey, mt: 1 }}>
+                <Typography variant="body2" sx={{ color: appColors.grey, mt: 1 }}>
                   Take your first BP measurement
                 </Typography>
               </Centered>
@@ -215,7 +209,7 @@ function BpHistoryCard({
           <Typography variant="subtitle1" component="p" sx={{ fontWeight: 600, lineHeight: 1.3 }}>
             {date}
           </Typography>
-          <Typography variant="body2" sx={{ color: grey }}>
+          <Typography variant="body2" sx={{ color: appColors.grey }}>
             {time}
           </Typography>
         </Box>
@@ -237,20 +231,25 @@ function BpHistoryCard({
       </Box>
       <Divider sx={{ my: 1.5 }} />
       <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-evenly" }}>
-        <ValueColumn label="SYS" value={measurement.systolic} unit="mmHg" color={red} />
+        <ValueColumn label="SYS" value={measurement.systolic} unit="mmHg" color={appColors.red} />
         <ColumnRule />
-        <ValueColumn label="DIA" value={measurement.diastolic} unit="mmHg" color={blue} />
+        <ValueColumn label="DIA" value={measurement.diastolic} unit="mmHg" color={appColors.blue} />
         <ColumnRule />
-        <ValueColumn label="PULSE" value={measurement.heartRate} unit="bpm" color={pink} />
+        <ValueColumn
+          label="PULSE"
+          value={measurement.heartRate}
+          unit="bpm"
+          color={appColors.pink}
+        />
       </Box>
       <Box sx={{ display: "flex", justifyContent: "flex-end", mt: 0.5 }}>
         <Tooltip title="Print">
-          <IconButton aria-label="Print" onClick={onPrint} sx={{ color: blue }}>
+          <IconButton aria-label="Print" onClick={onPrint} sx={{ color: appColors.blue }}>
             <PrintIcon />
           </IconButton>
         </Tooltip>
         <Tooltip title="Delete">
-          <IconButton aria-label="Delete" onClick={onDelete} sx={{ color: grey }}>
+          <IconButton aria-label="Delete" onClick={onDelete} sx={{ color: appColors.grey }}>
             <DeleteIcon />
           </IconButton>
         </Tooltip>
@@ -290,13 +289,13 @@ function ValueColumn({
       role="group"
       aria-label={label}
     >
-      <Typography variant="caption" sx={{ color: grey }}>
+      <Typography variant="caption" sx={{ color: appColors.grey }}>
         {label}
       </Typography>
       <Typography sx={{ fontSize: 24, lineHeight: "32px", fontWeight: "bold", color }}>
         {String(value)}
       </Typography>
-      <Typography variant="caption" sx={{ color: grey }}>
+      <Typography variant="caption" sx={{ color: appColors.grey }}>
         {unit}
       </Typography>
     </Box>

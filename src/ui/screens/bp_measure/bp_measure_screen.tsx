@@ -22,12 +22,7 @@ import { bpHistoryNotifierProvider } from "../../../providers/bp_providers.ts";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { useNotice } from "../../components/notices.tsx";
 import { useRegistry, useWatch } from "../../registry_scope.tsx";
-
-const blue = "#2196F3";
-const red = "#F44336";
-const pink = "#E91E63";
-const grey = "#9E9E9E";
-const lightGrey = "#BDBDBD";
+import { appColors } from "../../theme.ts";
 
 interface MeasureState {
   /** The last relevant record was a measuring record. */
@@ -96,11 +91,6 @@ function CategoryIcon({ category, color }: { category: BpCategory; color: string
     default:
       return <ErrorIcon {...props} />;
   }
-}
-
-/** The colour of a reading's category; the history cards use the same rule. */
-function _getClassificationColor(systolic: number, diastolic: number): string {
-  return classifyBp(systolic, diastolic).cssColor;
 }
 
 /** Follows a blood-pressure measurement running on the device and saves its result. */
@@ -222,7 +212,7 @@ function MeasuringDisplay({ state }: { state: MeasureState }) {
           boxSizing: "border-box",
           borderRadius: "50%",
           border: 8,
-          borderColor: isMeasuring ? blue : grey,
+          borderColor: isMeasuring ? appColors.blue : appColors.grey,
           display: "flex",
           flexDirection: "column",
           alignItems: "center",
@@ -232,7 +222,7 @@ function MeasuringDisplay({ state }: { state: MeasureState }) {
         <Typography component="div" sx={{ fontSize: 57, lineHeight: "64px", fontWeight: "bold" }}>
           {currentPressure <= 0 ? "--" : String(currentPressure)}
         </Typography>
-        <Typography component="div" sx={{ fontSize: 18, color: grey }}>
+        <Typography component="div" sx={{ fontSize: 18, color: appColors.grey }}>
           mmHg
         </Typography>
       </Box>
@@ -246,8 +236,8 @@ function MeasuringDisplay({ state }: { state: MeasureState }) {
           </Box>
         ) : (
           <>
-            <TouchAppIcon sx={{ fontSize: 64, color: lightGrey }} />
-            <Typography variant="subtitle1" component="p" sx={{ color: grey, mt: 1 }}>
+            <TouchAppIcon sx={{ fontSize: 64, color: appColors.lightGrey }} />
+            <Typography variant="subtitle1" component="p" sx={{ color: appColors.grey, mt: 1 }}>
               Start measurement on device
             </Typography>
           </>
@@ -259,7 +249,7 @@ function MeasuringDisplay({ state }: { state: MeasureState }) {
 
 function ResultDisplay({ result }: { result: BpResult }) {
   const category = classifyBp(result.systolic, result.diastolic);
-  const color = _getClassificationColor(result.systolic, result.diastolic);
+  const color = category.cssColor;
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
       <Card
@@ -279,15 +269,15 @@ function ResultDisplay({ result }: { result: BpResult }) {
         </Typography>
       </Card>
       <Box sx={{ display: "flex", gap: 2 }}>
-        <ResultCard label="Systolic" value={result.systolic} unit="mmHg" color={red} />
-        <ResultCard label="Diastolic" value={result.diastolic} unit="mmHg" color={blue} />
+        <ResultCard label="Systolic" value={result.systolic} unit="mmHg" color={appColors.red} />
+        <ResultCard label="Diastolic" value={result.diastolic} unit="mmHg" color={appColors.blue} />
       </Box>
       <ResultCard
         label="Heart Rate"
         value={result.pulseRate}
         unit="bpm"
-        color={pink}
-        icon={<FavoriteIcon sx={{ fontSize: 20, color: pink }} />}
+        color={appColors.pink}
+        icon={<FavoriteIcon sx={{ fontSize: 20, color: appColors.pink }} />}
       />
     </Box>
   );
@@ -314,14 +304,14 @@ function ResultCard({
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
         {icon}
-        <Typography variant="body2" sx={{ color: grey }}>
+        <Typography variant="body2" sx={{ color: appColors.grey }}>
           {label}
         </Typography>
       </Box>
       <Typography sx={{ fontSize: 45, lineHeight: "52px", fontWeight: "bold", color }}>
         {String(value)}
       </Typography>
-      <Typography variant="caption" sx={{ color: grey }}>
+      <Typography variant="caption" sx={{ color: appColors.grey }}>
         {unit}
       </Typography>
     </Card>
