@@ -146,6 +146,31 @@ describe("WebSerialPrinterLink", () => {
     expect(port.log).toEqual(["open 9600", "close", "open 9600"]);
   });
 
+  it("reopens a port whose link broke between jobs, on the next write or connect", async () => {
+    const port = spp();
+    const link = new WebSerialPrinterLink(serialWith([port]).serial);
+    await link.connect("serial:bt:1");
+    port.writable = null; // the printer went away while idle: the port lost its stream
+    expect(await link.write(Uint8Array.of(0x0a))).toBe(true);
+    expect(port.log).toEqual(["open 9600", "close", "open 9600"]);
+    expect(port.chunks).toEqual([Uint8Array.of(0x0a)]);
+
+    port.writable = null;
+    expect(await link.connect("serial:bt:1")).toBe(true);
+    expect(port.log).toEqual(["open 9600", "close", "open 9600", "close", "open 9600"]);
+  });
+
+  it("answers false for a broken port that cannot be reopened", async () => {
+    const port = spp();
+    const link = new WebSerialPrinterLink(serialWith([port]).serial);
+    await link.connect("serial:bt:1");
+    port.writable = null;
+    port.openBehaviour = "fail";
+    expect(await link.write(Uint8Array.of(0x0a))).toBe(false);
+    port.openBehaviour = "ok";
+    expect(await link.write(Uint8Array.of(0x0a))).toBe(true);
+  });
+
   it("answers false when the port breaks during a write", async () => {
     const port = spp();
     const link = new WebSerialPrinterLink(serialWith([port]).serial);

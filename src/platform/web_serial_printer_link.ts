@@ -72,7 +72,7 @@ export class WebSerialPrinterLink implements PrinterLink {
   }
 
   async connect(address: string): Promise<boolean> {
-    if (this.port && this.address === address) return true;
+    if (this.port?.writable && this.address === address) return true;
     await this.release();
     this.address = null;
     let entry = this.listed.find((e) => e.device.address === address);
@@ -96,8 +96,10 @@ export class WebSerialPrinterLink implements PrinterLink {
   }
 
   async write(bytes: Uint8Array): Promise<boolean> {
+    // A port whose link broke since the last job (printer switched off) has lost its stream.
+    if (this.port && !this.port.writable) await this.release();
     if (!this.port) {
-      // The port was released after a failed job; try the same printer once more.
+      // The port was released after a failed job or a broken link; try the same printer once more.
       const entry = this.address && this.listed.find((e) => e.device.address === this.address);
       if (!entry || !(await this.open(entry.port))) return false;
     }
