@@ -30,9 +30,13 @@ export class BleService {
   linkStateSubscription: Unsubscribe | null = null;
   readonly stateController = new StateStream<BleConnectionState>(BleConnectionState.disconnected);
   readonly dataController = new BroadcastStream<Uint8Array>();
-  currentState: BleConnectionState = BleConnectionState.disconnected;
 
   constructor(private readonly central: BleCentral) {}
+
+  /** The last state published; `disconnected` at construction. */
+  get currentState(): BleConnectionState {
+    return this.stateController.value;
+  }
 
   /** Every listener first receives the current state, then each later one. */
   get connectionState(): Stream<BleConnectionState> {
@@ -127,7 +131,6 @@ export class BleService {
   }
 
   _emitConnectionState(state: BleConnectionState): void {
-    this.currentState = state;
     this.stateController.add(state);
   }
 
