@@ -262,6 +262,26 @@ describe("PrinterService print jobs", () => {
     expect(link.writes.map((w) => receiptLines(decodeEscPos(w)))).toEqual([["job 0"], ["job 1"]]);
   });
 
+  it("keeps a newer job printing when an older one ends after a reconnect", async () => {
+    // The printer screen may connect while a stalled job is still writing.
+    const { link, service } = await connected();
+    const releaseOld = link.holdWrites();
+    const old = service.printBpMeasurement(reading(120));
+    await tick();
+    expect(await service.connect(printer)).toBe(true);
+    const releaseNew = link.holdWrites();
+    const newer = service.printBpMeasurement(reading(130));
+    await tick();
+    releaseOld();
+    expect(await old).toBe(true);
+    expect(service.state).toBe(PrinterConnectionState.printing);
+    expect(await service.printBpMeasurement(reading(140))).toBe(false);
+    releaseNew();
+    expect(await newer).toBe(true);
+    expect(service.state).toBe(PrinterConnectionState.connected);
+    expect(link.writes).toHaveLength(2);
+  });
+
   it("stays disconnected when the printer is disconnected while a job is printing", async () => {
     const { link, service, states } = await connected();
     const release = link.holdWrites();

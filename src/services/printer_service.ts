@@ -51,6 +51,8 @@ export type PrintLayout = (generator: EscPosGenerator) => Uint8Array | Promise<U
 export class PrinterService {
   private _connectedPrinter: BluetoothPrinterInfo | null = null;
   private _state = PrinterConnectionState.disconnected;
+  /** Counts started jobs; only the latest one may end the printing state. */
+  private _jobCount = 0;
   private readonly _stateController = new StateStream(PrinterConnectionState.disconnected);
 
   constructor(
@@ -142,17 +144,18 @@ export class PrinterService {
    */
   async runPrintJob(layout: PrintLayout): Promise<boolean> {
     if (this._state !== PrinterConnectionState.connected) return false;
+    const job = ++this._jobCount;
     this._emitState(PrinterConnectionState.printing);
     try {
       const profile = await this.loadProfile();
       const generator = new EscPosGenerator(profile, receiptSettings);
       const bytes = await layout(generator);
       const written = await this.link.write(bytes);
-      this._endJob();
+      this._endJob(job);
       return written;
     } catch (error) {
       logDiagnostic("Print error: ", error);
-      this._endJob();
+      this._endJob(job);
       return false;
     }
   }
@@ -161,9 +164,12 @@ export class PrinterService {
     this._stateController.close();
   }
 
-  /** Back to connected, unless a disconnect or connect came in while the job ran. */
-  private _endJob(): void {
-    if (this._state === PrinterConnectionState.printing) {
+  /**
+   * Back to connected, unless a disconnect or connect came in while the job ran, or a newer
+   * job (started after such a connect) is still printing.
+   */
+  private _endJob(job: number): void {
+    if (job === this._jobCount && this._state === PrinterConnectionState.printing) {
       this._emitState(PrinterConnectionState.connected);
     }
   }
