@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { schemeColors, themes, type ColorMode } from "./theme.ts";
+import { accentTint, schemeColors, themes, type ColorMode } from "./theme.ts";
 
 function channels(hex: string): [number, number, number] {
   const n = Number.parseInt(hex.slice(1), 16);
@@ -17,6 +17,16 @@ function contrast(a: string, b: string): number {
   };
   const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
   return (hi! + 0.05) / (lo! + 0.05);
+}
+
+/** A CSS colour (hex, or rgba() as MUI's alpha gives it) laid over an opaque surface, as hex. */
+function over(color: string, surface: string): string {
+  const rgba = /^rgba\((\d+), (\d+), (\d+), ([\d.]+)\)$/.exec(color);
+  if (!rgba) return color;
+  const a = Number(rgba[4]);
+  const below = channels(surface);
+  const mixed = [1, 2, 3].map((i, k) => Math.round(Number(rgba[i]) * a + below[k]! * (1 - a)));
+  return `#${mixed.map((v) => v.toString(16).padStart(2, "0")).join("")}`;
 }
 
 function hue(hex: string): number {
@@ -51,6 +61,14 @@ describe.each(["light", "dark"] as const)("%s theme", (mode: ColorMode) => {
     ["secondary text", () => theme.palette.background.default, () => theme.palette.text.secondary],
   ])("keeps %s readable", (_role, background, foreground) => {
     expect(contrast(background(), foreground())).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each(["green", "blue", "grey"] as const)("keeps text readable on the %s tint", (accent) => {
+    const tint = over(accentTint(theme, accent), theme.palette.background.default);
+    expect(contrast(tint, theme.palette.text.primary)).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(tint, theme.palette.text.secondary)).toBeGreaterThanOrEqual(4.5);
+    // A tint, not the accent itself: close to the surface it sits on.
+    expect(contrast(tint, theme.palette.background.default)).toBeLessThan(1.3);
   });
 
   it("maps the scheme's roles onto the palette", () => {

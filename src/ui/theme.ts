@@ -18,6 +18,19 @@ export const appColors = {
 
 export type ColorMode = "light" | "dark";
 
+/** The pale shades of the accents that strips and highlighted cards sit on. */
+const lightTints = { green: "#E8F5E9", blue: "#E3F2FD", grey: "#EEEEEE" } as const;
+
+export type TintAccent = keyof typeof lightTints;
+
+/**
+ * The tint behind a status strip or a highlighted card: the pale shade on the light surface;
+ * on the dark one the accent at low opacity, so that the surface's text stays readable.
+ */
+export function accentTint(theme: Theme, accent: TintAccent): string {
+  return theme.palette.mode === "dark" ? alpha(appColors[accent], 0.16) : lightTints[accent];
+}
+
 /** The roles of a generated scheme that the screens use, as CSS colours. */
 export interface SchemeColors {
   primary: string;

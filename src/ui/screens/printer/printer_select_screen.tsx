@@ -16,7 +16,7 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { alpha, useTheme } from "@mui/material/styles";
+import { useTheme } from "@mui/material/styles";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { errorText } from "../../../core/app_exception.ts";
 import { useNavigator } from "../../../navigation/stack_view.tsx";
@@ -35,7 +35,7 @@ import { Centered, IconCircle } from "../../components/layout.tsx";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { useNotice } from "../../components/notices.tsx";
 import { useRegistry, useWatch } from "../../registry_scope.tsx";
-import { appColors } from "../../theme.ts";
+import { accentTint, appColors } from "../../theme.ts";
 
 const bluetoothOffMessage = "Please enable Bluetooth";
 const noPrintersMessage =
@@ -189,7 +189,7 @@ export function PrinterSelectScreen() {
           alignItems: "center",
           px: 2,
           py: 1,
-          backgroundColor: dark ? alpha(appColors.blue, 0.16) : "#E3F2FD",
+          backgroundColor: accentTint(theme, "blue"),
           color: dark ? "#90CAF9" : "#1976D2",
         }}
       >
@@ -278,7 +278,7 @@ function ConnectedBanner({ name, onDisconnect }: { name: string; onDisconnect: (
         alignItems: "center",
         px: 2,
         py: 1.5,
-        backgroundColor: dark ? alpha(appColors.green, 0.16) : "#E8F5E9",
+        backgroundColor: accentTint(theme, "green"),
       }}
     >
       <PrintIcon sx={{ color: appColors.green }} />
@@ -312,8 +312,6 @@ function PrinterCard({
   onTap: (() => void) | null;
 }) {
   const theme = useTheme();
-  const connectedBackground =
-    theme.palette.mode === "dark" ? alpha(appColors.green, 0.16) : "#E8F5E9";
   const content = (
     <Stack direction="row" spacing={2} sx={{ alignItems: "center", px: 2, py: 1.5 }}>
       <IconCircle size={40} background={isConnected ? appColors.green : appColors.blue}>
@@ -340,7 +338,7 @@ function PrinterCard({
       component="article"
       aria-label={printer.name}
       data-connected={isConnected}
-      sx={isConnected ? { backgroundColor: connectedBackground } : undefined}
+      sx={isConnected ? { backgroundColor: accentTint(theme, "green") } : undefined}
     >
       {onTap ? <CardActionArea onClick={onTap}>{content}</CardActionArea> : content}
     </Card>

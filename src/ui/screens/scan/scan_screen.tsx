@@ -17,7 +17,7 @@ import {
   Stack,
   Typography,
 } from "@mui/material";
-import { alpha, useTheme } from "@mui/material/styles";
+import { useTheme } from "@mui/material/styles";
 import { useEffect, useRef, useState } from "react";
 import { errorText } from "../../../core/app_exception.ts";
 import { deviceServiceUuid, scanTimeoutMs } from "../../../core/constants/ble_constants.ts";
@@ -34,7 +34,7 @@ import { IconCircle } from "../../components/layout.tsx";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { useNotice, type ShowNotice } from "../../components/notices.tsx";
 import { useRegistry } from "../../registry_scope.tsx";
-import { appColors } from "../../theme.ts";
+import { accentTint, appColors } from "../../theme.ts";
 
 /** How long the screen waits for the adapter to report "on" before calling it off. */
 const adapterWaitMs = 5_000;
@@ -405,14 +405,7 @@ export function ScanScreen() {
 
 function StatusStrip({ view }: { view: ScanView }) {
   const theme = useTheme();
-  const dark = theme.palette.mode === "dark";
-  const background = view.isScanning
-    ? dark
-      ? alpha(appColors.blue, 0.2)
-      : "#E3F2FD"
-    : dark
-      ? alpha(appColors.grey, 0.2)
-      : "#EEEEEE";
+  const background = accentTint(theme, view.isScanning ? "blue" : "grey");
   return (
     <Stack
       direction="row"
@@ -447,13 +440,11 @@ function DeviceCard({ listed, onTap }: { listed: Listed; onTap: () => void }) {
         : signal === "weak"
           ? SignalCellular0BarIcon
           : SignalCellularNullIcon;
-  const supportedBackground =
-    theme.palette.mode === "dark" ? alpha(appColors.green, 0.16) : "#E8F5E9";
   return (
     <Card
       data-supported={supported}
       data-signal={signal}
-      sx={supported ? { backgroundColor: supportedBackground } : undefined}
+      sx={supported ? { backgroundColor: accentTint(theme, "green") } : undefined}
     >
       <CardActionArea onClick={onTap}>
         <Stack direction="row" spacing={2} sx={{ alignItems: "center", px: 2, py: 1.5 }}>
