@@ -1,7 +1,4 @@
-/**
- * The link to a receipt printer. Every operation answers instead of throwing where it can;
- * the printer service still guards against adapters that throw.
- */
+/** A printer as a link lists it. */
 export interface PrinterDevice {
   /** The name the platform shows for the device. */
   readonly name: string;
@@ -9,6 +6,10 @@ export interface PrinterDevice {
   readonly address: string;
 }
 
+/**
+ * The link to a receipt printer. Every operation answers instead of throwing where it can;
+ * the printer service still guards against adapters that throw.
+ */
 export interface PrinterLink {
   /** Whether the link's radio (or serial facility) is available and on. */
   isEnabled(): Promise<boolean>;
