@@ -7,7 +7,7 @@ function setUp() {
   serial.devices = [{ name: "Bluetooth printer", address: "serial:bt:1" }];
   const ble = new FakePrinterLink();
   ble.devices = [
-    { name: "PT-210", address: "ble:a" },
+    { name: "Counter Printer", address: "ble:a" },
     { name: "Kitchen", address: "ble:b" },
   ];
   return { serial, ble, link: new CombinedPrinterLink([serial, ble]) };
@@ -47,7 +47,7 @@ describe("CombinedPrinterLink", () => {
   it("lists the other link's printers when one link fails, and fails only when all do", async () => {
     const { serial, ble, link } = setUp();
     serial.devices = new Error("blocked");
-    expect((await link.pairedDevices()).map((d) => d.name)).toEqual(["PT-210", "Kitchen"]);
+    expect((await link.pairedDevices()).map((d) => d.name)).toEqual(["Counter Printer", "Kitchen"]);
     ble.devices = new Error("off");
     await expect(link.pairedDevices()).rejects.toThrow("blocked");
   });

@@ -100,7 +100,7 @@ function bluetoothWith(options: {
 /** A link already connected to one printer with the usual service. */
 async function connectedTo(characteristic: FakeCharacteristic, chunkSize?: number) {
   const gatt = new FakeGatt({ [uuid16(0x18f0)]: [characteristic] });
-  const { bluetooth } = bluetoothWith({ granted: [device("p1", gatt, "PT-210")] });
+  const { bluetooth } = bluetoothWith({ granted: [device("p1", gatt, "Counter Printer")] });
   const link = new WebBluetoothPrinterLink(bluetooth, chunkSize ? { chunkSize } : {});
   expect(await link.connect("ble:p1")).toBe(true);
   return { link, gatt };
