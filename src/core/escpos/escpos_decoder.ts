@@ -43,8 +43,6 @@ export type EscPosElement =
       readonly description: string;
     };
 
-export type EscPosElementKind = EscPosElement["kind"];
-
 interface Segment extends DecodedStyle {
   text: string;
   x: number;
