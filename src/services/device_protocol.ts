@@ -18,8 +18,6 @@ export const pollInterval = 500;
  * real-time data on a fixed period, and publishes every checked, decoded reply.
  */
 export class DeviceProtocol {
-  static readonly pollInterval = pollInterval;
-
   readonly packetBuilder = new PacketBuilder();
   readonly packetParser = new PacketParser();
   pollTimer: ReturnType<typeof setInterval> | null = null;
@@ -66,14 +64,8 @@ export class DeviceProtocol {
   }
 
   _handleData(bytes: Uint8Array): void {
-    let packets;
-    try {
-      packets = this.packetParser.feed(bytes);
-    } catch (error) {
-      logDiagnostic("Error parsing packet: ", error);
-      return;
-    }
-    for (const packet of packets) {
+    // The framer never raises; only decoding a packet can fail.
+    for (const packet of this.packetParser.feed(bytes)) {
       try {
         if (packet.command === deviceInfoCommand) {
           this.deviceInfoController.add(parseDeviceInfo(packet.payload));
