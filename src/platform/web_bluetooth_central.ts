@@ -1,5 +1,5 @@
 import { AppException } from "../core/app_exception.ts";
-import { deviceServiceUuid } from "../core/constants/ble_constants.ts";
+import { deviceServiceUuid, supportedDeviceNameParts } from "../core/constants/ble_constants.ts";
 import { logDiagnostic } from "../core/diagnostics.ts";
 import { BroadcastStream, type Stream, type StreamHandlers } from "../core/streams.ts";
 import type {
@@ -17,7 +17,7 @@ import type {
  * service: the families the scan screen recognises, in the usual spellings (the chooser's
  * name filters are case-sensitive prefixes).
  */
-const chooserNamePrefixes = ["ecg", "bp", "quorna", "zelt"].flatMap((word) => [
+const chooserNamePrefixes = supportedDeviceNameParts.flatMap((word) => [
   word,
   word.toUpperCase(),
   word[0]!.toUpperCase() + word.slice(1),

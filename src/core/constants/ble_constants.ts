@@ -5,6 +5,9 @@ export const writeCharacteristicUuid = "8b00ace7-eb0b-49b0-bbe9-9aee0a26e1a3";
 /** Notifies the device's frames. */
 export const notifyCharacteristicUuid = "0734594a-a8e7-4b1a-a6b1-cd5243059a57";
 
+/** Lower-case words whose presence in a device's name marks it as the measuring device. */
+export const supportedDeviceNameParts: readonly string[] = ["bp", "ecg", "quorna", "zelt"];
+
 /** Connection and scan time-outs of the device link. */
 export const connectTimeoutMs = 15_000;
 export const scanTimeoutMs = 15_000;
