@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { EcgRPeakDetector } from "./ecg_r_peak_detector.ts";
+import { roundHalfAwayFromZero as nearest } from "./rounding.ts";
 
 const detect = EcgRPeakDetector.detectRPeakIndices;
 
@@ -110,5 +111,229 @@ describe("EcgRPeakDetector on real ECG", () => {
     }
     expect(unmatched).toEqual([]);
     expect(detections).toHaveLength(record.beats.length);
+  });
+
+  it("gives the step-by-step reference's positions", () => {
+    expect(detect(record.fs, record.mv)).toEqual(referenceDetect(record.fs, record.mv));
+  });
+});
+
+/**
+ * The detector written out step by step, with none of the shortcuts of the real one (no
+ * remembered search-back winner, no ring of RR intervals, separate passes per stage, a plain
+ * scan of the noise peaks). Both must give the same positions for any input.
+ */
+function referenceDetect(sampleRate: number, x: ArrayLike<number>): number[] {
+  const n = x.length;
+  if (n === 0 || sampleRate <= 0) return [];
+  const fs = sampleRate;
+  const clampTo = (v: number, a: number, b: number) => Math.min(Math.max(v, a), b);
+  const wb = clampTo(nearest(0.8 * fs), 1, n);
+  const wi = clampTo(nearest(0.15 * fs), 1, n);
+  const r = Math.max(1, nearest(0.2 * fs));
+  const w0 = clampTo(nearest(2.0 * fs), 1, n);
+  const tDistance = nearest(0.36 * fs);
+  const lookBack = nearest(0.25 * fs);
+  const lookAhead = nearest(0.05 * fs);
+
+  const y: number[] = [];
+  let sum = 0;
+  for (let i = 0; i < n; i++) {
+    sum += x[i]!;
+    if (i >= wb) sum -= x[i - wb]!;
+    y.push(x[i]! - sum / Math.min(i + 1, wb));
+  }
+  const d = new Array<number>(n).fill(0);
+  if (n < 5) {
+    for (let i = 1; i < n; i++) d[i] = y[i]! - y[i - 1]!;
+  } else {
+    for (let i = 2; i <= n - 3; i++) {
+      d[i] = (2 * y[i + 1]! + y[i + 2]! - y[i - 2]! - 2 * y[i - 1]!) / 8;
+    }
+  }
+  const s = d.map((v) => v * v);
+  const m: number[] = [];
+  sum = 0;
+  for (let i = 0; i < n; i++) {
+    sum += s[i]!;
+    if (i >= wi) sum -= s[i - wi]!;
+    m.push(sum / Math.min(i + 1, wi));
+  }
+
+  const candidates: number[] = [];
+  for (let i = 1; i <= n - 2; i++) if (m[i]! > m[i - 1]! && m[i]! >= m[i + 1]!) candidates.push(i);
+  if (candidates.length === 0) return [];
+  const merged: number[] = [];
+  let g = candidates[0]!;
+  for (const h of candidates.slice(1)) {
+    if (h - g >= r) {
+      merged.push(g);
+      g = h;
+    } else if (m[h]! > m[g]!) {
+      g = h;
+    }
+  }
+  merged.push(g);
+
+  let max = 0;
+  let total = 0;
+  for (let i = 0; i < w0; i++) {
+    max = Math.max(max, m[i]!);
+    total += m[i]!;
+  }
+  let signal = 0.25 * max;
+  let noise = 0.5 * (total / w0);
+  let t1 = 0;
+  let t2 = 0;
+  const updateThresholds = () => {
+    t1 = noise + 0.25 * (signal - noise);
+    t2 = 0.5 * t1;
+  };
+  updateThresholds();
+  let lastR = -r;
+  let lastQrs = -r;
+  let lastQrsValue = 0;
+  const rPeaks: number[] = [];
+  const noisePeaks: number[] = [];
+  const rr: number[] = [];
+
+  const findRPeakAround = (p: number) => {
+    let best = Math.max(p - lookBack, 0);
+    for (let i = best + 1; i <= Math.min(p + lookAhead, n - 1); i++) {
+      if (Math.abs(y[i]!) > Math.abs(y[best]!)) best = i;
+    }
+    return best;
+  };
+  const commit = (p: number, v: number) => {
+    const q = findRPeakAround(p);
+    if (lastR < 0 || q - lastR >= r) rPeaks.push(q);
+    else if (Math.abs(x[q]!) > Math.abs(x[lastR]!)) rPeaks[rPeaks.length - 1] = q;
+    else return;
+    if (lastR >= 0) rr.push(q - lastR);
+    lastR = q;
+    lastQrs = p;
+    lastQrsValue = v;
+    signal = 0.125 * v + 0.875 * signal;
+    updateThresholds();
+  };
+  const addNoise = (t: number, v: number) => {
+    noise = 0.125 * v + 0.875 * noise;
+    updateThresholds();
+    noisePeaks.push(t);
+  };
+
+  for (const t of merged) {
+    const v = m[t]!;
+    if (rr.length > 0) {
+      const last = rr.slice(-8);
+      const average = nearest(last.reduce((a, b) => a + b, 0) / last.length);
+      if (t - lastQrs > nearest(1.66 * average)) {
+        let best = -1;
+        let bestValue = 0;
+        for (const w of noisePeaks) {
+          if (w > lastQrs && w < t && m[w]! > bestValue) {
+            best = w;
+            bestValue = m[w]!;
+          }
+        }
+        if (best >= 0 && bestValue > t2) {
+          commit(best, bestValue);
+          noisePeaks.splice(noisePeaks.indexOf(best), 1);
+        }
+      }
+    }
+    if (t - lastQrs < r) continue;
+    if (v <= t1) addNoise(t, v);
+    else if (lastQrs < 0 || t - lastQrs >= tDistance) commit(t, v);
+    else if (v < 0.5 * lastQrsValue) addNoise(t, v);
+    else commit(t, v);
+  }
+
+  const result: number[] = [];
+  for (const q of [...rPeaks].sort((a, b) => a - b)) {
+    const k = result[result.length - 1];
+    if (k === undefined || q - k >= r) result.push(q);
+    else if (Math.abs(x[q]!) > Math.abs(x[k]!)) result[result.length - 1] = q;
+  }
+  return result;
+}
+
+describe("EcgRPeakDetector against the step-by-step reference", () => {
+  /**
+   * Beats with irregular gaps, dropped and weak beats (search-back), T waves of either height,
+   * close doubles (a beat replaced by a larger one), baseline wander and noise.
+   */
+  const beat = fc.record({
+    gap: fc.integer({ min: 20, max: 700 }),
+    amplitude: fc.oneof(fc.double({ min: 0.05, max: 0.6 }), fc.double({ min: 0.6, max: 2.5 })),
+    negative: fc.boolean(),
+    tWave: fc.option(
+      fc.record({
+        delay: fc.integer({ min: 15, max: 110 }),
+        height: fc.double({ min: 0.1, max: 1.5 }),
+      }),
+    ),
+  });
+  const rhythm = fc.record({
+    rate: fc.constantFrom(250, 250, 360, 128, 50, 7),
+    beats: fc.array(beat, { minLength: 0, maxLength: 60 }),
+    noise: fc.double({ min: 0, max: 0.3 }),
+    wander: fc.double({ min: 0, max: 1 }),
+    seed: fc.integer(),
+  });
+
+  function signalOf({ beats, noise, wander, seed }: fc.RecordValue<typeof rhythm>): Float64Array {
+    const n = beats.reduce((sum, b) => sum + b.gap, 0) + 200;
+    const x = new Float64Array(n);
+    let state = seed | 1;
+    const random = () => {
+      state ^= state << 13;
+      state ^= state >>> 17;
+      state ^= state << 5;
+      return (state >>> 0) / 2 ** 32 - 0.5;
+    };
+    for (let i = 0; i < n; i++) x[i] = wander * Math.sin(i / 400) + noise * random();
+    let at = 0;
+    for (const b of beats) {
+      at += b.gap;
+      const sign = b.negative ? -1 : 1;
+      for (let k = -3; k <= 3; k++) {
+        if (at + k < n) x[at + k]! += (sign * b.amplitude * (4 - Math.abs(k))) / 4;
+      }
+      if (b.tWave && at + b.tWave.delay < n) {
+        for (let k = -12; k <= 12; k++) {
+          const i = at + b.tWave.delay + k;
+          if (i < n) x[i]! += b.tWave.height * Math.cos((k / 12) * (Math.PI / 2));
+        }
+      }
+    }
+    return x;
+  }
+
+  it("finds the same beats in irregular rhythms", () => {
+    fc.assert(
+      fc.property(rhythm, (r) => {
+        const x = signalOf(r);
+        expect(detect(r.rate, x)).toEqual(referenceDetect(r.rate, x));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  // Values on a coarse grid, as from a converter, repeat exactly, so ties are met.
+  it("finds the same positions where values tie", () => {
+    const values = fc.array(fc.integer({ min: -2, max: 2 }), { maxLength: 1500 });
+    fc.assert(
+      fc.property(
+        values,
+        fc.constantFrom(5, 10, 20, 50),
+        fc.integer({ min: 1, max: 4 }),
+        (x, rate, copies) => {
+          const repeated = Array.from({ length: copies }, () => x).flat();
+          expect(detect(rate, repeated)).toEqual(referenceDetect(rate, repeated));
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 });
