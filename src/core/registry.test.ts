@@ -368,6 +368,7 @@ describe("lifetime", () => {
     registry.close();
     expect(later).toHaveBeenCalledTimes(1);
     expect(error).toHaveBeenCalledTimes(1);
+    expect(error).toHaveBeenCalledWith("Error disposing broken: Error: boom");
     error.mockRestore();
   });
 

@@ -1,4 +1,5 @@
 import { AsyncValue } from "./async_value.ts";
+import { logDiagnostic } from "./diagnostics.ts";
 import type { StateHolder } from "./state_holder.ts";
 import type { Stream, Unsubscribe } from "./streams.ts";
 
@@ -214,7 +215,7 @@ export class Registry {
         try {
           dispose();
         } catch (error) {
-          console.error(`Error disposing ${node.entry.name}: ${String(error)}`);
+          logDiagnostic(`Error disposing ${node.entry.name}: `, error);
         }
       }
       node.listeners.clear();
