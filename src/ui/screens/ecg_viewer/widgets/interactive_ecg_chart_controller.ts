@@ -201,8 +201,6 @@ export class EcgChartController extends ChangeNotifier {
   }
 
   private _detectRPeaks(): EcgMetrics {
-    const { samples, sampleRate } = this.recording;
-    if (samples.length === 0) return EcgMetrics.empty;
-    return EcgMetrics.derive(sampleRate, this.recording.millivoltValues());
+    return EcgMetrics.derive(this.recording.sampleRate, this.recording.millivoltValues());
   }
 }
