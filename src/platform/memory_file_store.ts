@@ -9,7 +9,7 @@ import {
 const encoder = new TextEncoder();
 const decoder = new TextDecoder("utf-8", { fatal: true });
 
-/** A file store in memory: for tests, and as the store of last resort. */
+/** A file store in memory, for tests. */
 export class MemoryFileStore implements FileStore {
   private readonly files = new Map<string, Uint8Array>();
   private readonly directories = new Set<string>(["/"]);
