@@ -1,7 +1,9 @@
 // The device link's receive path on a 10-minute ECG: 1200 real-time reply frames of the
 // simulated device (125 samples each, two replies a second at 250 samples/s) cut into
-// notifications of realistic sizes, fed through PacketParser.feed and parseRtData, against a
-// plain copy of the same notifications into one buffer in the same run.
+// notifications of realistic sizes (the smallest MTU, a common one, and the 512 bytes the
+// central asks for, where a whole frame fits one notification), fed through
+// PacketParser.feed and parseRtData, against a plain copy of the same notifications into one
+// buffer in the same run.
 import { PacketBuilder, rtDataCommand } from "../src/core/utils/packet_builder.ts";
 import { PacketParser, parseRtData } from "../src/core/utils/packet_parser.ts";
 import { encodeRtPayload, millivoltsToRaw } from "../src/simulator/rt_payload.ts";
@@ -68,6 +70,7 @@ export default function linkBenchmark(): void {
   const cases: [string, Uint8Array[]][] = [
     ["20-byte notifications (MTU 23)", perFrame(frames, 20)],
     ["244-byte notifications (MTU 247)", perFrame(frames, 244)],
+    ["one notification per frame (MTU 512)", perFrame(frames, 509)],
     ["mixed 20-244-byte notifications", mixed(frames)],
   ];
   for (const [label, notifications] of cases) {
