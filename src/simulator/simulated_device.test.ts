@@ -327,10 +327,16 @@ describe("SimulatedDevice ECG measurement", () => {
     vi.advanceTimersByTime(10_000);
     expect(device.currentStatus).toMatchObject({ activity: "ecgMeasuring", ecgElapsedMs: 10_000 });
     const link = linkTo(device);
-    const [record] = link.poll(500);
+    const records = link.poll(3_000);
+    const [record] = records;
     expect(record!.ecgMeasuring!.duration).toBeGreaterThanOrEqual(10_000);
     // Only the device's two-second buffer survives.
     expect(record!.waveform!.length).toBe(maxBlockSamples);
+    // It drains within a few replies: two seconds of backlog plus 250 samples a second since.
+    const elapsedSinceLink = records.at(-1)!.ecgMeasuring!.duration - 10_000;
+    const delivered = records.reduce((sum, r) => sum + (r.waveform?.length ?? 0), 0);
+    expect(Math.abs(delivered - (500 + elapsedSinceLink / 4))).toBeLessThanOrEqual(2);
+    expect(records.at(-1)!.waveform!.length).toBeLessThan(130);
   });
 });
 
