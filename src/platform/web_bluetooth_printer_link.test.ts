@@ -245,6 +245,19 @@ describe("WebBluetoothPrinterLink", () => {
     expect(characteristic.packets).toEqual([]);
   });
 
+  it("lets the previous printer go when connecting another one, and writes only to the new one", async () => {
+    const [first, second] = [printerChar(), printerChar()];
+    const gattA = new FakeGatt({ [uuid16(0x18f0)]: [first] });
+    const gattB = new FakeGatt({ [uuid16(0x18f0)]: [second] });
+    const { bluetooth } = bluetoothWith({ granted: [device("a", gattA), device("b", gattB)] });
+    const link = new WebBluetoothPrinterLink(bluetooth);
+    expect(await link.connect("ble:a")).toBe(true);
+    expect(await link.connect("ble:b")).toBe(true);
+    expect(gattA.log).toEqual(["connect", "disconnect"]);
+    expect(await link.write(job(3))).toBe(true);
+    expect([first.packets.length, second.packets.length]).toEqual([0, 1]);
+  });
+
   it("disconnects the device and refuses writes afterwards", async () => {
     const { link, gatt } = await connectedTo(printerChar());
     expect(await link.disconnect()).toBe(true);

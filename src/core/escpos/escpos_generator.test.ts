@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { errorText } from "../app_exception.ts";
 import { defaultCapabilityProfile } from "./capability_profile.ts";
 import { decodeEscPos } from "./escpos_decoder.ts";
-import { EscPosGenerator, type RowCell } from "./escpos_generator.ts";
+import { EscPosGenerator, receiptSettings, type RowCell } from "./escpos_generator.ts";
 import type { RasterImage } from "./raster_image.ts";
 import {
   styleBigValue,
@@ -149,6 +149,14 @@ describe("EscPosGenerator rows", () => {
   ])("refuses %s", (_name, widths) => {
     const row = widths.map((width) => ({ text: "x", width, style: styleLeft }));
     expect(() => generator().row(row)).toThrow(/add up to 12/);
+  });
+
+  it("refuses a column too narrow for one character instead of wrapping forever", () => {
+    const narrow = new EscPosGenerator(defaultCapabilityProfile, {
+      ...receiptSettings,
+      paperWidthDots: 60,
+    });
+    expect(() => narrow.row(cells(["1", "2", "3"], styleBigValue))).toThrow(/too narrow/);
   });
 });
 
