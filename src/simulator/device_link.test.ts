@@ -1,22 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setDiagnosticSink } from "../core/diagnostics.ts";
 import { DataType, type DeviceInfo, type RtData } from "../core/utils/packet_parser.ts";
 import type { BleScanResult } from "../platform/ble_central.ts";
-// The whole link from the services down to the simulated radio.
 import { BleService } from "../services/ble_service.ts";
 import { DeviceProtocol } from "../services/device_protocol.ts";
+import { captureDiagnostics } from "../test_support/diagnostics.ts";
 import { Simulator } from "./simulator.ts";
 
-let log: string[];
-let restoreSink: () => void;
+const log = captureDiagnostics();
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 3, 14, 8, 0) });
-  log = [];
-  restoreSink = setDiagnosticSink((line) => log.push(line));
 });
 afterEach(() => {
-  restoreSink();
   vi.useRealTimers();
 });
 
@@ -49,6 +44,7 @@ async function connectedLink() {
   return { simulator, bleService, protocol, records, name: bleService.connectedDeviceName };
 }
 
+// The whole link from the services down to the simulated radio.
 describe("device link over the simulated central", () => {
   it("follows a BP measurement from the cuff's inflation to the result", async () => {
     const { simulator, protocol, records, name } = await connectedLink();
