@@ -90,6 +90,13 @@ describe("BpHistoryScreen", () => {
     expect(column("SYS")).toHaveTextContent("SYS142mmHg");
     expect(column("DIA")).toHaveTextContent("DIA93mmHg");
     expect(column("PULSE")).toHaveTextContent("PULSE81bpm");
+    for (const [name, value, color] of [
+      ["SYS", "142", "#F44336"],
+      ["DIA", "93", "#2196F3"],
+      ["PULSE", "81", "#E91E63"],
+    ] as const) {
+      expect(within(column(name)).getByText(value)).toHaveStyle({ color });
+    }
   });
 
   it("shows the empty state with only refresh among the app bar actions", async () => {

@@ -19,7 +19,7 @@ import {
   Typography,
   alpha,
 } from "@mui/material";
-import { useState } from "react";
+import { Fragment, useState } from "react";
 import { errorText } from "../../../core/app_exception.ts";
 import { whenAsync } from "../../../core/async_value.ts";
 import { logDiagnostic } from "../../../core/diagnostics.ts";
@@ -34,6 +34,7 @@ import {
 import { Centered } from "../../components/layout.tsx";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { useNotice } from "../../components/notices.tsx";
+import { ValueReadout } from "../../components/value_readout.tsx";
 import { useRegistry, useWatch } from "../../registry_scope.tsx";
 import { appColors } from "../../theme.ts";
 
@@ -231,16 +232,16 @@ function BpHistoryCard({
       </Box>
       <Divider sx={{ my: 1.5 }} />
       <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-evenly" }}>
-        <ValueColumn label="SYS" value={measurement.systolic} unit="mmHg" color={appColors.red} />
-        <ColumnRule />
-        <ValueColumn label="DIA" value={measurement.diastolic} unit="mmHg" color={appColors.blue} />
-        <ColumnRule />
-        <ValueColumn
-          label="PULSE"
-          value={measurement.heartRate}
-          unit="bpm"
-          color={appColors.pink}
-        />
+        {[
+          { label: "SYS", value: measurement.systolic, unit: "mmHg", color: appColors.red },
+          { label: "DIA", value: measurement.diastolic, unit: "mmHg", color: appColors.blue },
+          { label: "PULSE", value: measurement.heartRate, unit: "bpm", color: appColors.pink },
+        ].map((column, i) => (
+          <Fragment key={column.label}>
+            {i > 0 ? <ColumnRule /> : null}
+            <ValueReadout size="medium" {...column} />
+          </Fragment>
+        ))}
       </Box>
       <Box sx={{ display: "flex", justifyContent: "flex-end", mt: 0.5 }}>
         <Tooltip title="Print">
@@ -269,35 +270,5 @@ function ColumnRule() {
         bgcolor: (theme) => (theme.palette.mode === "dark" ? "grey.800" : "grey.300"),
       }}
     />
-  );
-}
-
-function ValueColumn({
-  label,
-  value,
-  unit,
-  color,
-}: {
-  label: string;
-  value: number;
-  unit: string;
-  color: string;
-}) {
-  return (
-    <Box
-      sx={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center" }}
-      role="group"
-      aria-label={label}
-    >
-      <Typography variant="caption" sx={{ color: appColors.grey }}>
-        {label}
-      </Typography>
-      <Typography sx={{ fontSize: 24, lineHeight: "32px", fontWeight: "bold", color }}>
-        {String(value)}
-      </Typography>
-      <Typography variant="caption" sx={{ color: appColors.grey }}>
-        {unit}
-      </Typography>
-    </Box>
   );
 }

@@ -128,6 +128,13 @@ describe("BpMeasureScreen", () => {
       within(screen.getByRole("group", { name: "Diastolic" })).getByText(String(dia)),
     ).toBeVisible();
     expect(within(screen.getByRole("group", { name: "Heart Rate" })).getByText("66")).toBeVisible();
+    for (const [name, value, color] of [
+      ["Systolic", String(sys), "#F44336"],
+      ["Diastolic", String(dia), "#2196F3"],
+      ["Heart Rate", "66", "#E91E63"],
+    ] as const) {
+      expect(within(screen.getByRole("group", { name })).getByText(value)).toHaveStyle({ color });
+    }
   });
 
   it("keeps the result through idle records and drops it for a new measurement", async () => {

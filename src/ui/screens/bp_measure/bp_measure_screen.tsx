@@ -8,7 +8,7 @@ import SaveIcon from "@mui/icons-material/Save";
 import TouchAppIcon from "@mui/icons-material/TouchApp";
 import WarningIcon from "@mui/icons-material/Warning";
 import { Box, Button, Card, CircularProgress, Typography, alpha } from "@mui/material";
-import { useCallback, useEffect, useReducer, useRef, type ReactNode } from "react";
+import { useCallback, useEffect, useReducer, useRef, type ComponentProps } from "react";
 import { errorText } from "../../../core/app_exception.ts";
 import { logDiagnostic } from "../../../core/diagnostics.ts";
 import { LocalDateTime } from "../../../core/local_date_time.ts";
@@ -21,6 +21,7 @@ import { batteryLevelProvider, deviceProtocolProvider } from "../../../providers
 import { bpHistoryNotifierProvider } from "../../../providers/bp_providers.ts";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { useNotice } from "../../components/notices.tsx";
+import { ValueReadout } from "../../components/value_readout.tsx";
 import { useRegistry, useWatch } from "../../registry_scope.tsx";
 import { appColors } from "../../theme.ts";
 
@@ -283,37 +284,11 @@ function ResultDisplay({ result }: { result: BpResult }) {
   );
 }
 
-function ResultCard({
-  label,
-  value,
-  unit,
-  color,
-  icon,
-}: {
-  label: string;
-  value: number;
-  unit: string;
-  color: string;
-  icon?: ReactNode;
-}) {
+/** One value of the result on a card of its own. */
+function ResultCard(props: Omit<ComponentProps<typeof ValueReadout>, "size">) {
   return (
-    <Card
-      sx={{ flex: 1, p: 2, display: "flex", flexDirection: "column", alignItems: "center" }}
-      role="group"
-      aria-label={label}
-    >
-      <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
-        {icon}
-        <Typography variant="body2" sx={{ color: appColors.grey }}>
-          {label}
-        </Typography>
-      </Box>
-      <Typography sx={{ fontSize: 45, lineHeight: "52px", fontWeight: "bold", color }}>
-        {String(value)}
-      </Typography>
-      <Typography variant="caption" sx={{ color: appColors.grey }}>
-        {unit}
-      </Typography>
+    <Card sx={{ flex: 1, p: 2 }}>
+      <ValueReadout size="large" {...props} />
     </Card>
   );
 }

@@ -1,0 +1,52 @@
+import { Box, Typography } from "@mui/material";
+import type { ReactNode } from "react";
+import { appColors } from "../theme.ts";
+
+const sizes = {
+  /** The result of a measurement, one reading per card. */
+  large: { label: "body2", fontSize: 45, lineHeight: "52px" },
+  /** A stored reading's columns. */
+  medium: { label: "caption", fontSize: 24, lineHeight: "32px" },
+} as const;
+
+/**
+ * One value of a reading, centred: its label in grey (after an optional icon), the value in
+ * bold in the reading's colour, and the unit in small grey type.
+ */
+export function ValueReadout({
+  label,
+  value,
+  unit,
+  color,
+  size,
+  icon,
+}: {
+  label: string;
+  value: number;
+  unit: string;
+  color: string;
+  size: keyof typeof sizes;
+  icon?: ReactNode;
+}) {
+  const { label: labelVariant, fontSize, lineHeight } = sizes[size];
+  return (
+    <Box
+      role="group"
+      aria-label={label}
+      sx={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center" }}
+    >
+      <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
+        {icon}
+        <Typography variant={labelVariant} sx={{ color: appColors.grey }}>
+          {label}
+        </Typography>
+      </Box>
+      <Typography sx={{ fontSize, lineHeight, fontWeight: "bold", color }}>
+        {String(value)}
+      </Typography>
+      <Typography variant="caption" sx={{ color: appColors.grey }}>
+        {unit}
+      </Typography>
+    </Box>
+  );
+}
