@@ -68,14 +68,13 @@ export class FakePrinterLink implements PrinterLink {
 
   private hold(call: "write" | "connect"): () => void {
     let release = () => {};
-    this.gates.set(
-      call,
-      new Promise<void>((resolve) => {
-        release = resolve;
-      }),
-    );
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    this.gates.set(call, gate);
     return () => {
-      this.gates.delete(call);
+      // A later hold of the same call stays in force.
+      if (this.gates.get(call) === gate) this.gates.delete(call);
       release();
     };
   }
