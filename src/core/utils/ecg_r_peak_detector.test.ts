@@ -281,8 +281,9 @@ describe("EcgRPeakDetector against the step-by-step reference", () => {
     wander: fc.double({ min: 0, max: 1 }),
     seed: fc.integer(),
   });
+  type Rhythm = typeof rhythm extends fc.Arbitrary<infer T> ? T : never;
 
-  function signalOf({ beats, noise, wander, seed }: fc.RecordValue<typeof rhythm>): Float64Array {
+  function signalOf({ beats, noise, wander, seed }: Rhythm): Float64Array {
     const n = beats.reduce((sum, b) => sum + b.gap, 0) + 200;
     const x = new Float64Array(n);
     let state = seed | 1;
