@@ -120,8 +120,6 @@ export class FakeBleCentral implements BleCentral {
   /** Every switch of notifications, with the characteristic's UUID as the caller gave it. */
   readonly notifySwitches: { uuid: string; enabled: boolean }[] = [];
   readonly disconnectCalls: BleDevice[] = [];
-  /** Called after every successful write, e.g. to answer a request with `notify`. */
-  onWrite: ((write: FakeWrite) => void) | undefined;
   /** Results reported one by one (accumulating) as soon as a scan starts. */
   scanFinds: BleScanResult[] = [];
   /** Whether a scan is running (started and neither stopped nor timed out). */
@@ -201,11 +199,6 @@ export class FakeBleCentral implements BleCentral {
   /** Whether the platform link to the device is up. */
   isLinked(device: BleDevice): boolean {
     return this.linked.has(device.id);
-  }
-
-  /** Whether notifications of the device's notify characteristic are switched on. */
-  isNotifying(device: BleDevice): boolean {
-    return this.notifying.has(device.id);
   }
 
   /**
@@ -319,7 +312,6 @@ export class FakeBleCentral implements BleCentral {
     this.requireLink(device);
     const write = { device, characteristic, bytes: Uint8Array.from(bytes) };
     this.writes.push(write);
-    this.onWrite?.(write);
   }
 
   async disconnect(device: BleDevice): Promise<void> {

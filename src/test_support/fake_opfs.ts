@@ -46,8 +46,6 @@ function checkName(name: string): void {
 
 export class FakeOpfs {
   readonly faults: FakeOpfsFaults = {};
-  /** Twins seen while a write was under way, by name. */
-  readonly twinsSeen: string[] = [];
   readonly root: OpfsDirectoryHandle;
   private readonly tree: DirectoryNode = { kind: "directory", children: new Map() };
   readonly withMove: boolean;
@@ -173,7 +171,6 @@ function fakeFileHandle(fs: FakeOpfs, parent: FakeDirectoryHandle, name: string)
         data: options.keepExistingData ? node().data.slice() : new Uint8Array(),
       };
       children.set(twin, swap);
-      fs.twinsSeen.push(twin);
       let open = true;
       const finish = () => {
         open = false;
