@@ -40,6 +40,7 @@ import {
 } from "../../../providers/printer_providers.ts";
 import { useMounted, useNavigator } from "../../../navigation/stack_view.tsx";
 import type { BleConnectionState } from "../../../services/ble_service.ts";
+import { CardRow } from "../../components/card_row.tsx";
 import { IconCircle } from "../../components/layout.tsx";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { useNotice } from "../../components/notices.tsx";
@@ -301,39 +302,5 @@ function PrinterCard({
         />
       </CardActionArea>
     </Card>
-  );
-}
-
-/** A list row inside a card: leading icon, title over subtitle, trailing icon. */
-function CardRow({
-  leading,
-  title,
-  subtitle,
-  trailing,
-  muted = false,
-}: {
-  leading: ReactNode;
-  title: string;
-  subtitle: string;
-  trailing: ReactNode;
-  muted?: boolean;
-}) {
-  return (
-    <Stack direction="row" spacing={2} sx={{ alignItems: "center", px: 2, py: 1.5 }}>
-      {leading}
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography
-          variant="subtitle1"
-          component="h2"
-          sx={{ fontWeight: 600, lineHeight: 1.4, color: muted ? appColors.grey : "text.primary" }}
-        >
-          {title}
-        </Typography>
-        <Typography variant="body2" sx={{ color: muted ? appColors.grey : "text.secondary" }}>
-          {subtitle}
-        </Typography>
-      </Box>
-      {trailing}
-    </Stack>
   );
 }

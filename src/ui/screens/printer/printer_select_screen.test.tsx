@@ -141,10 +141,14 @@ describe("PrinterSelectScreen", () => {
     const [first, twin, other] = cards();
     for (const connected of [first!, twin!]) {
       expect(connected).toHaveAttribute("data-connected", "true");
+      expect(connected).toHaveStyle({ backgroundColor: "#E8F5E9" });
+      expect(within(connected).getByRole("heading")).toHaveStyle({ fontWeight: 700 });
       expect(within(connected).getByTestId("CheckCircleIcon")).toBeInTheDocument();
       expect(within(connected).queryByRole("button")).toBeNull();
     }
     expect(other).toHaveAttribute("data-connected", "false");
+    expect(other).not.toHaveStyle({ backgroundColor: "#E8F5E9" });
+    expect(within(other!).getByRole("heading")).toHaveStyle({ fontWeight: 400 });
     fireEvent.click(within(first!).getByText(kitchen.address));
     await settle();
     expect(link.calls.filter((c) => c.startsWith("connect"))).toHaveLength(1);

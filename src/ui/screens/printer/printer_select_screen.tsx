@@ -31,6 +31,7 @@ import {
   PrinterConnectionState,
   type BluetoothPrinterInfo,
 } from "../../../services/printer_service.ts";
+import { CardRow } from "../../components/card_row.tsx";
 import { Centered, IconCircle } from "../../components/layout.tsx";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { useNotice } from "../../components/notices.tsx";
@@ -313,25 +314,17 @@ function PrinterCard({
 }) {
   const theme = useTheme();
   const content = (
-    <Stack direction="row" spacing={2} sx={{ alignItems: "center", px: 2, py: 1.5 }}>
-      <IconCircle size={40} background={isConnected ? appColors.green : appColors.blue}>
-        <PrintIcon fontSize="small" />
-      </IconCircle>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography
-          variant="subtitle1"
-          component="h2"
-          noWrap
-          sx={{ fontWeight: isConnected ? 700 : 400, lineHeight: 1.4 }}
-        >
-          {printer.name}
-        </Typography>
-        <Typography variant="body2" color="text.secondary" sx={{ wordBreak: "break-all" }}>
-          {printer.address}
-        </Typography>
-      </Box>
-      <Box sx={{ display: "flex", flexShrink: 0 }}>{trailing}</Box>
-    </Stack>
+    <CardRow
+      leading={
+        <IconCircle size={40} background={isConnected ? appColors.green : appColors.blue}>
+          <PrintIcon fontSize="small" />
+        </IconCircle>
+      }
+      title={printer.name}
+      titleWeight={isConnected ? 700 : 400}
+      subtitle={printer.address}
+      trailing={trailing}
+    />
   );
   return (
     <Card

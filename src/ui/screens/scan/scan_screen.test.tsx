@@ -124,6 +124,16 @@ describe("ScanScreen", () => {
     expect(within(entry("Thermo")).getByText("BP/ECG Device")).toBeVisible();
     expect(within(entry("Speaker")).queryByText("BP/ECG Device")).toBeNull();
     expect(entry("Home BP Meter")).toHaveAttribute("data-supported", "true");
+    // Supported devices: bold names on light green; the others plain.
+    for (const [name, weight, tinted] of [
+      ["Thermo", 700, true],
+      ["Home BP Meter", 700, true],
+      ["Speaker", 400, false],
+    ] as const) {
+      expect(within(entry(name)).getByRole("heading")).toHaveStyle({ fontWeight: weight });
+      if (tinted) expect(entry(name)).toHaveStyle({ backgroundColor: "#E8F5E9" });
+      else expect(entry(name)).not.toHaveStyle({ backgroundColor: "#E8F5E9" });
+    }
     expect(within(entry("Home BP Meter")).getByTestId("MonitorHeartIcon")).toBeInTheDocument();
     expect(within(entry("Phone")).getByText("01")).toBeVisible();
 

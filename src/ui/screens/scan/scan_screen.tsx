@@ -30,6 +30,7 @@ import { bleCentralProvider, permissionsProvider } from "../../../providers/plat
 import { useNavigator } from "../../../navigation/stack_view.tsx";
 import type { BleService } from "../../../services/ble_service.ts";
 import type { DeviceProtocol } from "../../../services/device_protocol.ts";
+import { CardRow } from "../../components/card_row.tsx";
 import { IconCircle } from "../../components/layout.tsx";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { useNotice, type ShowNotice } from "../../components/notices.tsx";
@@ -447,49 +448,44 @@ function DeviceCard({ listed, onTap }: { listed: Listed; onTap: () => void }) {
       sx={supported ? { backgroundColor: accentTint(theme, "green") } : undefined}
     >
       <CardActionArea onClick={onTap}>
-        <Stack direction="row" spacing={2} sx={{ alignItems: "center", px: 2, py: 1.5 }}>
-          <IconCircle size={44} background={supported ? appColors.green : circleColors[signal]}>
-            {supported ? <MonitorHeartIcon /> : <BluetoothIcon />}
-          </IconCircle>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography
-              variant="subtitle1"
-              component="h2"
-              noWrap
-              sx={{ fontWeight: supported ? 700 : 400, lineHeight: 1.4 }}
+        <CardRow
+          leading={
+            <IconCircle size={44} background={supported ? appColors.green : circleColors[signal]}>
+              {supported ? <MonitorHeartIcon /> : <BluetoothIcon />}
+            </IconCircle>
+          }
+          title={displayName}
+          titleWeight={supported ? 700 : 400}
+          subtitle={result.device.id}
+          trailing={
+            <Stack sx={{ alignItems: "center", minWidth: 56 }}>
+              <SignalIcon sx={{ color: signalColors[signal] }} />
+              <Typography variant="caption" color="text.secondary">
+                {result.rssi === null ? "—" : `${result.rssi} dBm`}
+              </Typography>
+            </Stack>
+          }
+        >
+          {supported ? (
+            <Box
+              component="span"
+              sx={{
+                display: "inline-block",
+                mt: 0.5,
+                px: 1,
+                py: 0.25,
+                borderRadius: 1,
+                fontSize: 12,
+                fontWeight: 500,
+                lineHeight: 1.4,
+                color: "#fff",
+                backgroundColor: appColors.green,
+              }}
             >
-              {displayName}
-            </Typography>
-            <Typography variant="body2" color="text.secondary" sx={{ wordBreak: "break-all" }}>
-              {result.device.id}
-            </Typography>
-            {supported ? (
-              <Box
-                component="span"
-                sx={{
-                  display: "inline-block",
-                  mt: 0.5,
-                  px: 1,
-                  py: 0.25,
-                  borderRadius: 1,
-                  fontSize: 12,
-                  fontWeight: 500,
-                  lineHeight: 1.4,
-                  color: "#fff",
-                  backgroundColor: appColors.green,
-                }}
-              >
-                BP/ECG Device
-              </Box>
-            ) : null}
-          </Box>
-          <Stack sx={{ alignItems: "center", flexShrink: 0, minWidth: 56 }}>
-            <SignalIcon sx={{ color: signalColors[signal] }} />
-            <Typography variant="caption" color="text.secondary">
-              {result.rssi === null ? "—" : `${result.rssi} dBm`}
-            </Typography>
-          </Stack>
-        </Stack>
+              BP/ECG Device
+            </Box>
+          ) : null}
+        </CardRow>
       </CardActionArea>
     </Card>
   );
