@@ -16,5 +16,3 @@ export const appRouter: readonly AppRoute[] = [
   { path: "/bp-history", name: "bpHistory", render: () => <BpHistoryScreen /> },
   { path: "/printer", name: "printer", render: () => <PrinterSelectScreen /> },
 ];
-
-export const initialLocation = "/";
