@@ -2,7 +2,6 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppException } from "../../../core/app_exception.ts";
 import { deviceServiceUuid } from "../../../core/constants/ble_constants.ts";
-import { setDiagnosticSink } from "../../../core/diagnostics.ts";
 import { override, Registry } from "../../../core/registry.ts";
 import type { BleScanResult } from "../../../platform/ble_central.ts";
 import type {
@@ -12,6 +11,7 @@ import type {
 } from "../../../platform/permissions.ts";
 import { bleServiceProvider } from "../../../providers/ble_providers.ts";
 import { bleCentralProvider, permissionsProvider } from "../../../providers/platform_providers.ts";
+import { captureDiagnostics } from "../../../test_support/diagnostics.ts";
 import { FakeBleCentral, genericService } from "../../../test_support/fake_ble_central.ts";
 import { renderScreen } from "../../../test_support/render_screen.tsx";
 import { isSupportedDevice, ScanScreen } from "./scan_screen.tsx";
@@ -40,17 +40,13 @@ const found = (
   serviceUuids: string[] = [],
 ): BleScanResult => ({ device: { id }, rssi, advertisementName: name, serviceUuids });
 
-let logLines: string[];
-let restoreSink: () => void;
+const logLines = captureDiagnostics();
 
 beforeEach(() => {
   vi.useFakeTimers();
-  logLines = [];
-  restoreSink = setDiagnosticSink((line) => logLines.push(line));
 });
 
 afterEach(() => {
-  restoreSink();
   vi.useRealTimers();
 });
 
