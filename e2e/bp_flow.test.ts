@@ -1,17 +1,10 @@
 import { expect, test, type Page } from "@playwright/test";
-import { deviceName, readDocuments, start, writeDocument, storedReading } from "./helpers.ts";
+import { connectDevice, readDocuments, start, storedReading, writeDocument } from "./helpers.ts";
 
 // Blood pressure end to end in the simulator build: connect, measure, save, browse, delete,
 // and the history file in the browser's private file system.
 
 const historyFile = "bp_history.json";
-
-async function connect(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Connect Device" }).click();
-  await page.getByText(deviceName).first().click();
-  await expect(page.getByText(`Connected to ${deviceName}`)).toBeVisible();
-  await expect(page.getByText("Connected", { exact: true })).toBeVisible();
-}
 
 /** Presses the BP button of the simulated device with one of its preset readings. */
 async function pressBp(page: Page, preset: string): Promise<void> {
@@ -61,7 +54,7 @@ test.describe("blood pressure", () => {
     await start(page, {
       [historyFile]: JSON.stringify([storedReading("old", 118, 76, 64, "2024-03-05T09:05:00.000")]),
     });
-    await connect(page);
+    await connectDevice(page);
     await page.getByRole("button", { name: /Blood Pressure/ }).click();
     await pressBp(page, "High 2 156/98");
     await expect(page.getByText("Inflating...")).toBeVisible();
@@ -165,7 +158,7 @@ test.describe("blood pressure", () => {
     await expect(page.getByText("No measurements yet")).toBeVisible();
     await page.getByRole("button", { name: "Back" }).click();
 
-    await connect(page);
+    await connectDevice(page);
     await measureAndSave(page, "Normal 114/74");
     await expect(cards(page)).toHaveCount(1);
     await expect(cards(page).first()).toContainText("Normal");
@@ -193,7 +186,7 @@ test.describe("screenshots", () => {
           storedReading("c", 88, 57, 59, "2024-03-07T07:15:00.000"),
         ]),
       });
-      await connect(page);
+      await connectDevice(page);
       await measureAndSave(page, "Elevated 125/76", scheme);
       await expect(cards(page)).toHaveCount(4);
       await page.screenshot({ path: `screenshots/bp_history_${scheme}.png` });

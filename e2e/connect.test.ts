@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { deviceName, openPanel } from "./helpers.ts";
+import { connectDevice, deviceName, openPanel } from "./helpers.ts";
 
 // Connecting the simulated device from the home and scan screens, and the device panel's
 // switches that the scan screen reacts to.
@@ -58,9 +58,7 @@ test("connects the simulated device and shows its name and battery", async ({ pa
 
 test("a lost link takes the home screen back to Not Connected", async ({ page }) => {
   await page.goto("/");
-  await page.getByRole("button", { name: "Connect Device" }).click();
-  await entries(page).filter({ hasText: deviceName }).click();
-  await expect(page.getByText("Connected", { exact: true })).toBeVisible();
+  await connectDevice(page);
   const panel = await openPanel(page);
   await panel.getByRole("button", { name: "Lose link" }).click();
   await expect(page.getByText("Not Connected")).toBeVisible();

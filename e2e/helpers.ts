@@ -60,6 +60,14 @@ export async function start(page: Page, files: Record<string, string> = {}): Pro
   await expect(page.getByText("Not Connected")).toBeVisible();
 }
 
+/** From the home screen: scans, taps the simulated device and waits until home shows it linked. */
+export async function connectDevice(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Connect Device" }).click();
+  await page.getByRole("main").getByRole("listitem").filter({ hasText: deviceName }).click();
+  await expect(page.getByText(`Connected to ${deviceName}`)).toBeVisible();
+  await expect(page.getByText("Connected", { exact: true })).toBeVisible();
+}
+
 /** Opens the device simulator's sheet from its tab. */
 export async function openPanel(page: Page) {
   await page.getByRole("button", { name: "Device simulator" }).click();

@@ -1,8 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
+import { closePanel, deviceName, openPanel } from "./helpers.ts";
 
 // Pictures of the shell's screens in both themes, for looking at (screenshots/, not committed).
-
-const deviceName = "Hartlume ECG-BP 01";
 
 test.use({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 1 });
 
@@ -35,15 +34,14 @@ for (const mode of ["light", "dark"] as const) {
     await page.getByRole("button", { name: "Back" }).click();
     await expect(page.getByLabel(/^Battery \d+%$/)).toBeVisible({ timeout: 5_000 });
 
-    await page.getByRole("button", { name: "Device simulator" }).click();
-    await expect(page.getByRole("dialog", { name: "Device simulator" })).toBeVisible();
+    await openPanel(page);
     await shot(page, "simulator-panel", mode);
-    await page.getByRole("button", { name: "Close" }).click();
+    await closePanel(page);
 
     await page.goto("/scan");
-    await page.getByRole("button", { name: "Device simulator" }).click();
-    await page.getByRole("switch", { name: "Refuse permissions" }).check();
-    await page.getByRole("button", { name: "Close" }).click();
+    const panel = await openPanel(page);
+    await panel.getByRole("switch", { name: "Refuse permissions" }).check();
+    await closePanel(page);
     await expect(page.getByTestId("scan-status")).toHaveText(/^(Found|No devices)/, {
       timeout: 20_000,
     });
@@ -55,9 +53,9 @@ for (const mode of ["light", "dark"] as const) {
 
 test("scan screen failure and empty states", async ({ page }) => {
   await page.goto("/");
-  await page.getByRole("button", { name: "Device simulator" }).click();
-  await page.getByRole("switch", { name: "Refuse permissions" }).check();
-  await page.getByRole("button", { name: "Close" }).click();
+  const panel = await openPanel(page);
+  await panel.getByRole("switch", { name: "Refuse permissions" }).check();
+  await closePanel(page);
   await page.getByRole("button", { name: "Connect Device" }).click();
   await expect(page.getByText("Permissions denied", { exact: false })).toBeVisible();
   await shot(page, "scan-denied", "light");
