@@ -1,5 +1,9 @@
 import { AppException } from "../core/app_exception.ts";
-import { deviceServiceUuid, supportedDeviceNameParts } from "../core/constants/ble_constants.ts";
+import {
+  bluetoothUuid,
+  deviceServiceUuid,
+  supportedDeviceNameParts,
+} from "../core/constants/ble_constants.ts";
 import { logDiagnostic } from "../core/diagnostics.ts";
 import { BroadcastStream, type Stream, type StreamHandlers } from "../core/streams.ts";
 import type {
@@ -432,8 +436,6 @@ async function orNoneFound<T>(list: () => Promise<T[]>): Promise<T[]> {
 }
 
 function uuidText(uuid: BluetoothServiceUUID): string {
-  if (typeof uuid === "number") {
-    return `${uuid.toString(16).padStart(8, "0")}-0000-1000-8000-00805f9b34fb`;
-  }
+  if (typeof uuid === "number") return bluetoothUuid(uuid);
   return uuid.toLowerCase();
 }

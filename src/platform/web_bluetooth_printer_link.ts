@@ -1,7 +1,6 @@
 import type { PrinterChooser, PrinterDevice, PrinterLink } from "./printer_link.ts";
 import { isChooserCancelled, jobDeadlineMs, withDeadline } from "./printer_link_deadline.ts";
-
-const uuid16 = (n: number) => `0000${n.toString(16).padStart(4, "0")}-0000-1000-8000-00805f9b34fb`;
+import { bluetoothUuid } from "../core/constants/ble_constants.ts";
 
 /**
  * GATT services that BLE receipt printers commonly use for ESC/POS, each with the
@@ -9,7 +8,7 @@ const uuid16 = (n: number) => `0000${n.toString(16).padStart(4, "0")}-0000-1000-
  * is used when the usual one is missing.
  */
 export const blePrinterServices: readonly { service: string; characteristic: string }[] = [
-  { service: uuid16(0x18f0), characteristic: uuid16(0x2af1) },
+  { service: bluetoothUuid(0x18f0), characteristic: bluetoothUuid(0x2af1) },
   {
     service: "e7810a71-73ae-499d-8c15-faa9aef0c3f2",
     characteristic: "bef8d6c9-9c21-4c9e-b632-bd58c1009f9f",
@@ -19,8 +18,8 @@ export const blePrinterServices: readonly { service: string; characteristic: str
     service: "49535343-fe7d-4ae5-8fa9-9fafd205e455",
     characteristic: "49535343-8841-43f4-a8d4-ecbe34729bb3",
   },
-  { service: uuid16(0xff00), characteristic: uuid16(0xff02) },
-  { service: uuid16(0xffe0), characteristic: uuid16(0xffe1) },
+  { service: bluetoothUuid(0xff00), characteristic: bluetoothUuid(0xff02) },
+  { service: bluetoothUuid(0xffe0), characteristic: bluetoothUuid(0xffe1) },
 ];
 
 /** What the link uses of a GATT characteristic. */

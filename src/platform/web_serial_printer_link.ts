@@ -1,8 +1,9 @@
 import type { PrinterChooser, PrinterDevice, PrinterLink } from "./printer_link.ts";
 import { isChooserCancelled, jobDeadlineMs, withDeadline } from "./printer_link_deadline.ts";
+import { bluetoothUuid } from "../core/constants/ble_constants.ts";
 
 /** The classic Bluetooth serial port profile (RFCOMM) that receipt printers offer. */
-export const serialPortProfileUuid = "00001101-0000-1000-8000-00805f9b34fb";
+export const serialPortProfileUuid = bluetoothUuid(0x1101);
 
 /** What the link uses of a Web Serial port. */
 export interface SerialPortLike {
@@ -191,7 +192,7 @@ function describePorts(ports: readonly SerialPortLike[]): Listed[] {
 function portKind(info: SerialPortInfo): { key: string; name: string } {
   const service = info.bluetoothServiceClassId;
   if (service !== undefined) {
-    const uuid = typeof service === "number" ? uuid16(service) : service.toLowerCase();
+    const uuid = typeof service === "number" ? bluetoothUuid(service) : service.toLowerCase();
     return uuid === serialPortProfileUuid
       ? { key: "bt", name: "Bluetooth printer" }
       : { key: `bt-${uuid}`, name: "Bluetooth serial device" };
@@ -204,4 +205,3 @@ function portKind(info: SerialPortInfo): { key: string; name: string } {
 }
 
 const hex4 = (n: number) => n.toString(16).padStart(4, "0");
-const uuid16 = (n: number) => `0000${hex4(n)}-0000-1000-8000-00805f9b34fb`;

@@ -1,4 +1,9 @@
-import { DataType, noSampleRaw } from "../core/utils/packet_parser.ts";
+import {
+  DataType,
+  noSampleRaw,
+  rawUnitDivisor,
+  rawUnitScale,
+} from "../core/utils/packet_parser.ts";
 
 /** What a real-time reply reports, with the figures of the activity. */
 export type RtActivity =
@@ -78,7 +83,7 @@ export function encodeRtPayload(
 
 /** Millivolts to raw device units, kept off the no-sample value. */
 export function millivoltsToRaw(millivolts: number): number {
-  return clamp(Math.round((millivolts * 732119.04) / 1806.3), -0x8000, noSampleRaw - 1);
+  return clamp(Math.round((millivolts * rawUnitDivisor) / rawUnitScale), -0x8000, noSampleRaw - 1);
 }
 
 const u16 = (value: number) => clamp(Math.round(value), 0, 0xffff);

@@ -1,5 +1,6 @@
 import { AppException } from "../core/app_exception.ts";
 import {
+  bluetoothUuid,
   deviceServiceUuid,
   notifyCharacteristicUuid,
   writeCharacteristicUuid,
@@ -18,8 +19,6 @@ import { SeededRandom } from "./seeded_random.ts";
 import type { SimulatedDevice } from "./simulated_device.ts";
 
 /** A Bluetooth SIG 16-bit UUID in its 128-bit text form. */
-const sig = (short: number) =>
-  `0000${short.toString(16).padStart(4, "0")}-0000-1000-8000-00805f9b34fb`;
 
 interface Peripheral {
   readonly device: BleDevice;
@@ -44,8 +43,15 @@ function gattService(uuid: string, characteristics: readonly string[]): BleGattS
   };
 }
 
-const genericAccess = gattService(sig(0x1800), [sig(0x2a00), sig(0x2a01)]);
-const deviceInformation = gattService(sig(0x180a), [sig(0x2a29), sig(0x2a24), sig(0x2a26)]);
+const genericAccess = gattService(bluetoothUuid(0x1800), [
+  bluetoothUuid(0x2a00),
+  bluetoothUuid(0x2a01),
+]);
+const deviceInformation = gattService(bluetoothUuid(0x180a), [
+  bluetoothUuid(0x2a29),
+  bluetoothUuid(0x2a24),
+  bluetoothUuid(0x2a26),
+]);
 
 /** Other devices around the phone, so that the scan list shows ranking and badges. */
 const neighbours: readonly Peripheral[] = [
@@ -54,10 +60,13 @@ const neighbours: readonly Peripheral[] = [
     name: "Fitness Band",
     advertisedName: "Fitness Band",
     rssi: -93,
-    advertisedServices: [sig(0x180d)],
+    advertisedServices: [bluetoothUuid(0x180d)],
     connectable: true,
-    services: [genericAccess, gattService(sig(0x180d), [sig(0x2a37), sig(0x2a38)])],
-    notifying: [sig(0x2a37)],
+    services: [
+      genericAccess,
+      gattService(bluetoothUuid(0x180d), [bluetoothUuid(0x2a37), bluetoothUuid(0x2a38)]),
+    ],
+    notifying: [bluetoothUuid(0x2a37)],
     firstHeardMs: 850,
     intervalMs: 1100,
   },
@@ -66,10 +75,13 @@ const neighbours: readonly Peripheral[] = [
     name: "Kitchen Scale",
     advertisedName: "Kitchen Scale",
     rssi: -81,
-    advertisedServices: [sig(0x181d)],
+    advertisedServices: [bluetoothUuid(0x181d)],
     connectable: true,
-    services: [genericAccess, gattService(sig(0x181d), [sig(0x2a9d), sig(0x2a9e)])],
-    notifying: [sig(0x2a9d)],
+    services: [
+      genericAccess,
+      gattService(bluetoothUuid(0x181d), [bluetoothUuid(0x2a9d), bluetoothUuid(0x2a9e)]),
+    ],
+    notifying: [bluetoothUuid(0x2a9d)],
     firstHeardMs: 550,
     intervalMs: 1300,
   },

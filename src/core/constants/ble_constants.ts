@@ -11,3 +11,8 @@ export const supportedDeviceNameParts: readonly string[] = ["bp", "ecg", "quorna
 /** Connection and scan time-outs of the device link. */
 export const connectTimeoutMs = 15_000;
 export const scanTimeoutMs = 15_000;
+
+/** The full 128-bit text of a Bluetooth SIG assigned number (0x18F0 → "000018f0-0000-1000-8000-00805f9b34fb"). */
+export function bluetoothUuid(assigned: number): string {
+  return `${assigned.toString(16).padStart(8, "0")}-0000-1000-8000-00805f9b34fb`;
+}

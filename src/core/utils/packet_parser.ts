@@ -215,9 +215,13 @@ export interface DeviceInfo {
   readonly variableText?: string;
 }
 
+/** One raw device unit is rawUnitScale / rawUnitDivisor millivolts (about 0.0024672). */
+export const rawUnitScale = 1806.3;
+export const rawUnitDivisor = 732119.04;
+
 /** Raw device units to millivolts: product first, quotient second. */
 export function rawToMillivolts(raw: number): number {
-  return (raw * 1806.3) / 732119.04;
+  return (raw * rawUnitScale) / rawUnitDivisor;
 }
 
 /** The raw value the device sends where it has no sample. */

@@ -20,7 +20,11 @@ import {
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useRef, useState } from "react";
 import { errorText } from "../../../core/app_exception.ts";
-import { deviceServiceUuid, scanTimeoutMs } from "../../../core/constants/ble_constants.ts";
+import {
+  deviceServiceUuid,
+  scanTimeoutMs,
+  supportedDeviceNameParts,
+} from "../../../core/constants/ble_constants.ts";
 import { logDiagnostic } from "../../../core/diagnostics.ts";
 import { firstWhere, type Unsubscribe } from "../../../core/streams.ts";
 import type { BleCentral, BleScanResult } from "../../../platform/ble_central.ts";
@@ -46,8 +50,6 @@ const scanPermissions: readonly PermissionKind[] = [
   "locationWhenInUse",
 ];
 
-const supportedNameParts = ["bp", "ecg", "quorna", "zelt"];
-
 /** The name a result is listed under: the platform's name of the device, else the advertised one. */
 function displayNameOf(central: BleCentral, result: BleScanResult): string {
   const platformName = central.platformName(result.device);
@@ -57,7 +59,7 @@ function displayNameOf(central: BleCentral, result: BleScanResult): string {
 /** True for the measuring device: a telling name, or the device service among its UUIDs. */
 export function isSupportedDevice(result: BleScanResult, displayName?: string): boolean {
   const name = (displayName ?? result.advertisementName).toLowerCase();
-  if (supportedNameParts.some((part) => name.includes(part))) return true;
+  if (supportedDeviceNameParts.some((part) => name.includes(part))) return true;
   return result.serviceUuids.some((uuid) => uuid.toLowerCase() === deviceServiceUuid);
 }
 
