@@ -102,6 +102,8 @@ test.describe("printing", () => {
       "color",
       "rgb(76, 175, 80)",
     );
+    // The first notice is still up for a few seconds; let it go so the next one is this print's.
+    await expect(notice(page)).toHaveCount(0, { timeout: 10_000 });
     await cards(page).first().getByRole("button", { name: "Print" }).click();
     await expect(notice(page)).toHaveText("Printed successfully");
     await expect(page).toHaveURL(/\/bp-history$/);
