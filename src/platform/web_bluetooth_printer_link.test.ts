@@ -215,6 +215,14 @@ describe("WebBluetoothPrinterLink", () => {
     expect(joined(characteristic)).toEqual([...job(50)]);
   });
 
+  it("sends two jobs started together one after the other, never mixed", async () => {
+    const characteristic = printerChar();
+    const { link } = await connectedTo(characteristic);
+    const [a, b] = [new Uint8Array(400).fill(1), new Uint8Array(400).fill(2)];
+    expect(await Promise.all([link.write(a), link.write(b)])).toEqual([true, true]);
+    expect(joined(characteristic)).toEqual([...a, ...b]);
+  });
+
   it("fails a stalled job within its bounded time, drops the link and reconnects for the next", async () => {
     vi.useFakeTimers();
     const characteristic = printerChar();

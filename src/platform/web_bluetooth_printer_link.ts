@@ -79,6 +79,7 @@ export class WebBluetoothPrinterLink implements PrinterLink {
   /** Devices the user picked in this session, then those the browser remembers. */
   private readonly known = new Map<string, BluetoothDeviceLike>();
   private connection: Connection | null = null;
+  private lastWrite: Promise<unknown> = Promise.resolve();
   private readonly chooser: PrinterChooser;
 
   constructor(
@@ -128,6 +129,13 @@ export class WebBluetoothPrinterLink implements PrinterLink {
   }
 
   async write(bytes: Uint8Array): Promise<boolean> {
+    // One job at a time: packets of two jobs must never mix on the paper.
+    const turn = this.lastWrite.then(() => this.writeNow(bytes));
+    this.lastWrite = turn.catch(() => false);
+    return turn;
+  }
+
+  private async writeNow(bytes: Uint8Array): Promise<boolean> {
     const connection = this.connection;
     if (!connection) return false;
     let stopped = false;
