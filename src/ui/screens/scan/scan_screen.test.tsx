@@ -77,6 +77,12 @@ function setUp(
   return { ...harness, central, permissions, registry };
 }
 
+/** The adapter is off and the request to switch it on is refused. */
+function switchedOffAndRefusing(central: FakeBleCentral): void {
+  central.setAdapterState("off");
+  central.fail("turnOn", new Error("refused"));
+}
+
 const status = () => screen.getByTestId("scan-status").textContent;
 const listedNames = () =>
   screen.queryAllByRole("listitem").map((item) => within(item).getByRole("heading").textContent);
@@ -202,31 +208,14 @@ describe("ScanScreen", () => {
   });
 
   it("stops when Bluetooth LE is not supported", async () => {
-    const central = new FakeBleCentral();
-    central.supported = false;
-    const registry = new Registry({
-      overrides: [
-        override(bleCentralProvider, central),
-        override(permissionsProvider, new FakePermissions()),
-      ],
-    });
-    renderScreen(<ScanScreen />, { registry, location: "/scan" });
+    const { central } = setUp({ prepare: (c) => (c.supported = false) });
     await advance(10);
     expect(status()).toBe("Bluetooth not supported on this device");
     expect(central.startScanCalls).toHaveLength(0);
   });
 
   it("gives the adapter 5 seconds to come on when switching it on was refused", async () => {
-    const central = new FakeBleCentral();
-    central.setAdapterState("off");
-    central.fail("turnOn", new Error("refused"));
-    const registry = new Registry({
-      overrides: [
-        override(bleCentralProvider, central),
-        override(permissionsProvider, new FakePermissions()),
-      ],
-    });
-    renderScreen(<ScanScreen />, { registry, location: "/scan" });
+    const { central } = setUp({ prepare: switchedOffAndRefusing });
     await advance(4_900);
     expect(status()).toBe("Waiting for Bluetooth adapter...");
     await advance(100);
@@ -235,16 +224,7 @@ describe("ScanScreen", () => {
   });
 
   it("scans as soon as the adapter comes on within the wait", async () => {
-    const central = new FakeBleCentral();
-    central.setAdapterState("off");
-    central.fail("turnOn", new Error("refused"));
-    const registry = new Registry({
-      overrides: [
-        override(bleCentralProvider, central),
-        override(permissionsProvider, new FakePermissions()),
-      ],
-    });
-    renderScreen(<ScanScreen />, { registry, location: "/scan" });
+    const { central } = setUp({ prepare: switchedOffAndRefusing });
     await advance(2_000);
     act(() => central.setAdapterState("on"));
     await advance(10);
