@@ -18,7 +18,8 @@ function findChromium(): string {
   throw new Error("No Chromium found: install it (apt-get install chromium) or set CHROME_PATH");
 }
 
-const port = 4321;
+// A second checkout can run its browser tests beside this one on another port.
+const port = Number(process.env.E2E_PORT ?? 4321);
 
 export default defineConfig({
   testDir: "e2e",
