@@ -7,6 +7,9 @@ export default defineConfig({
   server: { host: "127.0.0.1", port: 5173 },
   preview: { host: "127.0.0.1", port: 4173 },
   test: {
+    // Time limits are safety nets on a shared, noisy machine, far above any test's usual time.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
     // Several projects: pure and service code in Node, screens in a DOM.
     projects: [
       {
