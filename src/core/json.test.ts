@@ -2,7 +2,6 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
   JsonDouble,
-  JsonFormatError,
   formatJsonDouble,
   isJsonInteger,
   isJsonNumber,
@@ -11,6 +10,7 @@ import {
   parseJson,
   stringifyJson,
 } from "./json.ts";
+import { FormatException } from "./format_exception.ts";
 import { LocalDateTime } from "./local_date_time.ts";
 
 describe("numbers", () => {
@@ -73,7 +73,7 @@ describe("strict grammar", () => {
     ["truncated literal", "nul"],
     ["byte order mark", "\uFEFF[]"],
   ])("rejects %s", (_what, text) => {
-    expect(() => parseJson(text)).toThrow(JsonFormatError);
+    expect(() => parseJson(text)).toThrow(FormatException);
   });
 
   it("names the offset of the fault", () => {

@@ -1,3 +1,5 @@
+import { FormatException } from "./format_exception.ts";
+
 /**
  * JSON that keeps the difference between integers and doubles, which stored files rely on:
  * "120" is an integer and "120.0" is not, and a double is always written with a fraction.
@@ -19,16 +21,26 @@ export type JsonValue =
   | readonly JsonValue[]
   | { readonly [key: string]: JsonValue };
 
-export class JsonFormatError extends Error {
-  constructor(message: string, offset: number) {
-    super(`${message} at offset ${offset}`);
-    this.name = "FormatException";
-  }
+/** A grammar fault of JSON text, at a character offset. */
+function syntaxError(message: string, offset: number): FormatException {
+  return new FormatException(`${message} at offset ${offset}`);
 }
 
-/** True for a number written without fraction or exponent. */
+/**
+ * True for a number written without fraction or exponent that a double holds exactly: beyond
+ * ±(2^53 − 1) the digits read back as another integer, and are written in a form that no
+ * longer reads as an integer.
+ */
 export function isJsonInteger(value: unknown): value is number {
-  return typeof value === "number" && Number.isInteger(value);
+  return typeof value === "number" && Number.isSafeInteger(value);
+}
+
+/** Refuses to write an integer field that `isJsonInteger` would refuse to read back. */
+export function checkJsonInteger(value: number, what: string): number {
+  if (!Number.isSafeInteger(value)) {
+    throw new RangeError(`Cannot write ${what} ${value} as a JSON integer`);
+  }
+  return value;
 }
 
 /** True for any JSON number, integer or double. */
@@ -107,13 +119,13 @@ function write(value: unknown, out: string[]): void {
   }
 }
 
-/** Strict JSON (RFC 8259) reader; throws `JsonFormatError` for anything else. */
+/** Strict JSON (RFC 8259) reader; throws `FormatException` for anything else. */
 export function parseJson(text: string): JsonValue {
   const parser = new Parser(text);
   parser.skipSpace();
   const value = parser.value();
   parser.skipSpace();
-  if (parser.pos !== text.length) throw new JsonFormatError("Unexpected character", parser.pos);
+  if (parser.pos !== text.length) throw syntaxError("Unexpected character", parser.pos);
   return value;
 }
 
@@ -150,7 +162,7 @@ class Parser {
         return this.literal("null", null);
       default:
         if (c === 0x2d || (c >= 0x30 && c <= 0x39)) return this.number();
-        throw new JsonFormatError(
+        throw syntaxError(
           Number.isNaN(c) ? "Unexpected end of input" : "Unexpected character",
           this.pos,
         );
@@ -158,8 +170,7 @@ class Parser {
   }
 
   private literal<T extends JsonValue>(word: string, result: T): T {
-    if (!this.text.startsWith(word, this.pos))
-      throw new JsonFormatError("Unexpected character", this.pos);
+    if (!this.text.startsWith(word, this.pos)) throw syntaxError("Unexpected character", this.pos);
     this.pos += word.length;
     return result;
   }
@@ -174,12 +185,10 @@ class Parser {
     }
     for (;;) {
       this.skipSpace();
-      if (this.text.charCodeAt(this.pos) !== 0x22)
-        throw new JsonFormatError("Expected a key", this.pos);
+      if (this.text.charCodeAt(this.pos) !== 0x22) throw syntaxError("Expected a key", this.pos);
       const key = this.string();
       this.skipSpace();
-      if (this.text.charCodeAt(this.pos) !== 0x3a)
-        throw new JsonFormatError("Expected ':'", this.pos);
+      if (this.text.charCodeAt(this.pos) !== 0x3a) throw syntaxError("Expected ':'", this.pos);
       this.pos++;
       this.skipSpace();
       const item = this.value();
@@ -196,7 +205,7 @@ class Parser {
       this.skipSpace();
       const c = this.text.charCodeAt(this.pos++);
       if (c === 0x7d) return result;
-      if (c !== 0x2c) throw new JsonFormatError("Expected ',' or '}'", this.pos - 1);
+      if (c !== 0x2c) throw syntaxError("Expected ',' or '}'", this.pos - 1);
     }
   }
 
@@ -214,7 +223,7 @@ class Parser {
       this.skipSpace();
       const c = this.text.charCodeAt(this.pos++);
       if (c === 0x5d) return result;
-      if (c !== 0x2c) throw new JsonFormatError("Expected ',' or ']'", this.pos - 1);
+      if (c !== 0x2c) throw syntaxError("Expected ',' or ']'", this.pos - 1);
     }
   }
 
@@ -230,8 +239,8 @@ class Parser {
         this.pos = p + 1;
         return result;
       }
-      if (Number.isNaN(c)) throw new JsonFormatError("Unterminated string", p);
-      if (c < 0x20) throw new JsonFormatError("Control character in string", p);
+      if (Number.isNaN(c)) throw syntaxError("Unterminated string", p);
+      if (c < 0x20) throw syntaxError("Control character in string", p);
       if (c === 0x5c) {
         result += t.slice(chunkStart, p);
         const e = t.charCodeAt(p + 1);
@@ -262,13 +271,13 @@ class Parser {
             break;
           case 0x75: {
             const hex = t.slice(p + 2, p + 6);
-            if (!/^[0-9a-fA-F]{4}$/.test(hex)) throw new JsonFormatError("Invalid \\u escape", p);
+            if (!/^[0-9a-fA-F]{4}$/.test(hex)) throw syntaxError("Invalid \\u escape", p);
             result += String.fromCharCode(parseInt(hex, 16));
             p += 4;
             break;
           }
           default:
-            throw new JsonFormatError("Invalid escape", p);
+            throw syntaxError("Invalid escape", p);
         }
         p += 2;
         chunkStart = p;
@@ -290,12 +299,12 @@ class Parser {
     } else if (first >= 0x31 && first <= 0x39) {
       while (isDigit(t.charCodeAt(p))) p++;
     } else {
-      throw new JsonFormatError("Invalid number", start);
+      throw syntaxError("Invalid number", start);
     }
     if (t.charCodeAt(p) === 0x2e) {
       isDouble = true;
       p++;
-      if (!isDigit(t.charCodeAt(p))) throw new JsonFormatError("Invalid number", start);
+      if (!isDigit(t.charCodeAt(p))) throw syntaxError("Invalid number", start);
       while (isDigit(t.charCodeAt(p))) p++;
     }
     const e = t.charCodeAt(p);
@@ -304,7 +313,7 @@ class Parser {
       p++;
       const sign = t.charCodeAt(p);
       if (sign === 0x2b || sign === 0x2d) p++;
-      if (!isDigit(t.charCodeAt(p))) throw new JsonFormatError("Invalid number", start);
+      if (!isDigit(t.charCodeAt(p))) throw syntaxError("Invalid number", start);
       while (isDigit(t.charCodeAt(p))) p++;
     }
     this.pos = p;

@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { FormatError, LocalDateTime } from "./local_date_time.ts";
+import { FormatException } from "./format_exception.ts";
+import { LocalDateTime } from "./local_date_time.ts";
 
 // A zone with daylight saving: on 2025-03-30 the clocks jump from 02:00 to 03:00, and on
 // 2025-10-26 they fall back from 03:00 to 02:00. Wall times must never move through it.
@@ -87,7 +88,7 @@ describe("parse", () => {
     "12025-01-01T00:00:00",
     " 2025-01-01T00:00:00",
   ])("rejects %j", (text) => {
-    expect(() => LocalDateTime.parse(text)).toThrow(FormatError);
+    expect(() => LocalDateTime.parse(text)).toThrow(FormatException);
   });
 
   it("reads back what it writes, microseconds included", () => {

@@ -1,5 +1,6 @@
 import { format as formatDate } from "date-fns";
 import { enUS } from "date-fns/locale";
+import { FormatException } from "./format_exception.ts";
 
 const pad = (value: number, width: number) => String(value).padStart(width, "0");
 
@@ -73,7 +74,7 @@ export class LocalDateTime {
    */
   static parse(text: string): LocalDateTime {
     const match = ISO_PATTERN.exec(text);
-    if (!match) throw new FormatError(`Invalid date format: ${text}`);
+    if (!match) throw new FormatException(`Invalid date format: ${text}`);
     const [, yearText, month, day, hour, minute, second, fraction, zone, zoneSign, zoneH, zoneM] =
       match;
     const year = Number(yearText);
@@ -96,7 +97,7 @@ export class LocalDateTime {
       // 24:00 is the end of a day; nothing lies beyond it.
       (parts.hour === 24 && (parts.minute > 0 || parts.second > 0 || micro > 0))
     ) {
-      throw new FormatError(`Invalid date format: ${text}`);
+      throw new FormatException(`Invalid date format: ${text}`);
     }
     if (zone === undefined) {
       return LocalDateTime.of(
@@ -252,14 +253,6 @@ class WallClockDate extends Date {
   }
   override setMilliseconds(ms: number): number {
     return this.setUTCMilliseconds(ms);
-  }
-}
-
-/** Raised for text that is not an ISO-8601 date-time. */
-export class FormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "FormatError";
   }
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { FormatException } from "../core/format_exception.ts";
 import { FakeOpfs } from "../test_support/fake_opfs.ts";
 import { InvalidPathError, joinPath, pathSegments, type FileStore } from "./file_store.ts";
 import { MemoryFileStore } from "./memory_file_store.ts";
@@ -65,11 +66,11 @@ const contract: [string, Case][] = [
     },
   ],
   [
-    "reading text that is not UTF-8 fails",
+    "reading text that is not UTF-8 fails as damaged content",
     async (store, docs) => {
       const path = joinPath(docs, "bad.json");
       await store.writeBytes(path, new Uint8Array([0x5b, 0xff, 0xfe, 0x5d]));
-      await expect(store.readText(path)).rejects.toThrow();
+      await expect(store.readText(path)).rejects.toThrow(FormatException);
     },
   ],
   [

@@ -1,3 +1,5 @@
+import { FormatException } from "../core/format_exception.ts";
+
 /**
  * The application's private files. Paths are "/"-separated texts; the documents directory is
  * the root the application keeps everything under. A write replaces the whole file atomically:
@@ -20,6 +22,7 @@ export interface FileStore {
   list(directory: string): Promise<readonly FileEntry[]>;
   /** Creates a directory and any missing parents; harmless when it exists. */
   mkdir(path: string): Promise<void>;
+  /** The file as UTF-8 text; bytes that are not UTF-8 raise a `FormatException`. */
   readText(path: string): Promise<string>;
   readBytes(path: string): Promise<Uint8Array>;
   /** Creates or replaces the file, all or nothing. The parent directory must exist. */
@@ -34,6 +37,20 @@ export interface FileStore {
 /** Joins path parts with single slashes. */
 export function joinPath(directory: string, name: string): string {
   return directory.endsWith("/") ? directory + name : `${directory}/${name}`;
+}
+
+const utf8 = new TextDecoder("utf-8", { fatal: true });
+
+/**
+ * A file's bytes as text. Bytes that are not UTF-8 are damaged content, not a failure to read,
+ * so they raise a `FormatException` like any other content that lacks its form.
+ */
+export function decodeUtf8(bytes: Uint8Array, path: string): string {
+  try {
+    return utf8.decode(bytes);
+  } catch {
+    throw new FormatException(`Not UTF-8 text: ${path}`);
+  }
 }
 
 export class FileNotFoundError extends Error {

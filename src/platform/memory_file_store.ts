@@ -1,5 +1,6 @@
 import {
   FileNotFoundError,
+  decodeUtf8,
   pathSegments,
   type FileEntry,
   type FileKind,
@@ -7,7 +8,6 @@ import {
 } from "./file_store.ts";
 
 const encoder = new TextEncoder();
-const decoder = new TextDecoder("utf-8", { fatal: true });
 
 /** A file store in memory, for tests. */
 export class MemoryFileStore implements FileStore {
@@ -52,7 +52,7 @@ export class MemoryFileStore implements FileStore {
   }
 
   async readText(path: string): Promise<string> {
-    return decoder.decode(await this.readBytes(path));
+    return decodeUtf8(await this.readBytes(path), path);
   }
 
   async readBytes(path: string): Promise<Uint8Array> {

@@ -1,5 +1,6 @@
 import {
   FileNotFoundError,
+  decodeUtf8,
   pathSegments,
   type FileEntry,
   type FileKind,
@@ -45,7 +46,6 @@ const documentsName = "documents";
 const swapSuffix = ".crswap";
 
 const encoder = new TextEncoder();
-const decoder = new TextDecoder("utf-8", { fatal: true });
 
 /**
  * The application's files in the Origin Private File System. Paths are "/"-separated from the
@@ -109,7 +109,7 @@ export class OpfsFileStore implements FileStore {
   }
 
   async readText(path: string): Promise<string> {
-    return decoder.decode(await this.readBytes(path));
+    return decodeUtf8(await this.readBytes(path), path);
   }
 
   async readBytes(path: string): Promise<Uint8Array> {

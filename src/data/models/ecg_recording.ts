@@ -1,5 +1,7 @@
+import { FormatException } from "../../core/format_exception.ts";
 import {
   JsonDouble,
+  checkJsonInteger,
   formatJsonDouble,
   isJsonInteger,
   isJsonNumber,
@@ -10,56 +12,48 @@ import {
 import { LocalDateTime } from "../../core/local_date_time.ts";
 import { roundHalfAwayFromZero } from "../../core/utils/rounding.ts";
 
-/** Raised for a recording file or index entry that does not have the stored form. */
-export class EcgFormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "FormatException";
-  }
-}
-
 type JsonObject = { readonly [key: string]: JsonValue };
 
 function requireObject(json: JsonValue | undefined, what: string): JsonObject {
-  if (!isJsonObject(json)) throw new EcgFormatError(`${what} must be a JSON object`);
+  if (!isJsonObject(json)) throw new FormatException(`${what} must be a JSON object`);
   return json;
 }
 
 function requireString(json: JsonObject, key: string): string {
   const value = json[key];
-  if (typeof value !== "string") throw new EcgFormatError(`"${key}" must be a string`);
+  if (typeof value !== "string") throw new FormatException(`"${key}" must be a string`);
   return value;
 }
 
 function requireInteger(json: JsonObject, key: string): number {
   const value = json[key];
-  if (!isJsonInteger(value)) throw new EcgFormatError(`"${key}" must be an integer`);
+  if (!isJsonInteger(value)) throw new FormatException(`"${key}" must be an integer`);
   return value;
 }
 
 function requireNumber(json: JsonObject, key: string): number {
   const value = json[key];
-  if (!isJsonNumber(value)) throw new EcgFormatError(`"${key}" must be a number`);
+  if (!isJsonNumber(value)) throw new FormatException(`"${key}" must be a number`);
   return jsonNumberValue(value);
 }
 
 function requireArray(json: JsonObject, key: string): readonly JsonValue[] {
   const value = json[key];
-  if (!Array.isArray(value)) throw new EcgFormatError(`"${key}" must be an array`);
+  if (!Array.isArray(value)) throw new FormatException(`"${key}" must be an array`);
   return value as readonly JsonValue[];
 }
 
 function optionalInteger(json: JsonObject, key: string): number | undefined {
   const value = json[key];
   if (value === undefined || value === null) return undefined;
-  if (!isJsonInteger(value)) throw new EcgFormatError(`"${key}" must be an integer or null`);
+  if (!isJsonInteger(value)) throw new FormatException(`"${key}" must be an integer or null`);
   return value;
 }
 
 function optionalString(json: JsonObject, key: string): string | undefined {
   const value = json[key];
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== "string") throw new EcgFormatError(`"${key}" must be a string or null`);
+  if (typeof value !== "string") throw new FormatException(`"${key}" must be a string or null`);
   return value;
 }
 
@@ -89,7 +83,10 @@ export class EcgSample {
   ) {}
 
   toJson(): { index: number; millivolts: JsonDouble } {
-    return { index: this.index, millivolts: new JsonDouble(this.millivolts) };
+    return {
+      index: checkJsonInteger(this.index, "index"),
+      millivolts: new JsonDouble(this.millivolts),
+    };
   }
 
   /** Reads a sample object; "millivolts" may be written as an integer. */
@@ -218,12 +215,12 @@ export class EcgRecording {
       id: this.id,
       name: this.name,
       recordedAt: this.recordedAt.toIsoString(),
-      sampleRate: this.sampleRate,
+      sampleRate: checkJsonInteger(this.sampleRate, "sampleRate"),
       samples: this.samples.map((sample) => sample.toJson()),
-      resultCode: this.resultCode ?? null,
-      heartRate: this.heartRate ?? null,
-      qrsCount: this.qrsCount ?? null,
-      pvcCount: this.pvcCount ?? null,
+      resultCode: integerOrNull(this.resultCode, "resultCode"),
+      heartRate: integerOrNull(this.heartRate, "heartRate"),
+      qrsCount: integerOrNull(this.qrsCount, "qrsCount"),
+      pvcCount: integerOrNull(this.pvcCount, "pvcCount"),
       notes: this.notes ?? null,
     };
   }
@@ -238,27 +235,27 @@ export class EcgRecording {
       `{"id":${JSON.stringify(this.id)}`,
       `,"name":${JSON.stringify(this.name)}`,
       `,"recordedAt":${JSON.stringify(this.recordedAt.toIsoString())}`,
-      `,"sampleRate":${integerText(this.sampleRate)}`,
+      `,"sampleRate":${integerText(this.sampleRate, "sampleRate")}`,
       `,"samples":[`,
     ];
     const samples = this.samples;
     for (let i = 0; i < samples.length; i++) {
       const sample = samples[i]!;
       parts.push(
-        `${i === 0 ? "" : ","}{"index":${integerText(sample.index)},"millivolts":${formatJsonDouble(sample.millivolts)}}`,
+        `${i === 0 ? "" : ","}{"index":${integerText(sample.index, "index")},"millivolts":${formatJsonDouble(sample.millivolts)}}`,
       );
     }
     parts.push(
-      `],"resultCode":${optionalIntegerText(this.resultCode)}`,
-      `,"heartRate":${optionalIntegerText(this.heartRate)}`,
-      `,"qrsCount":${optionalIntegerText(this.qrsCount)}`,
-      `,"pvcCount":${optionalIntegerText(this.pvcCount)}`,
+      `],"resultCode":${optionalIntegerText(this.resultCode, "resultCode")}`,
+      `,"heartRate":${optionalIntegerText(this.heartRate, "heartRate")}`,
+      `,"qrsCount":${optionalIntegerText(this.qrsCount, "qrsCount")}`,
+      `,"pvcCount":${optionalIntegerText(this.pvcCount, "pvcCount")}`,
       `,"notes":${this.notes === undefined ? "null" : JSON.stringify(this.notes)}}`,
     );
     return parts.join("");
   }
 
-  /** Reads a recording file's object; throws `EcgFormatError` for a missing or mistyped key. */
+  /** Reads a recording file's object; throws `FormatException` for a missing or mistyped key. */
   static fromJson(json: JsonValue): EcgRecording {
     const object = requireObject(json, "A recording");
     const id = requireString(object, "id");
@@ -341,8 +338,31 @@ export class EcgFileMetadata {
     const recordedAt = parseDateTime(object, "recordedAt");
     const sampleCount = requireArray(object, "samples").length;
     const sampleRate = requireInteger(object, "sampleRate");
+    return EcgFileMetadata.entry(id, name, filePath, recordedAt, sampleCount, sampleRate);
+  }
+
+  /** The entry `fromRecordingJson` gives for the file this recording is written as. */
+  static ofRecording(recording: EcgRecording, filePath: string): EcgFileMetadata {
+    return EcgFileMetadata.entry(
+      recording.id,
+      recording.name,
+      filePath,
+      recording.recordedAt,
+      recording.samples.length,
+      recording.sampleRate,
+    );
+  }
+
+  private static entry(
+    id: string,
+    name: string,
+    filePath: string,
+    recordedAt: LocalDateTime,
+    sampleCount: number,
+    sampleRate: number,
+  ): EcgFileMetadata {
     if (sampleRate <= 0) {
-      throw new EcgFormatError(`"sampleRate" must be positive, not ${sampleRate}`);
+      throw new FormatException(`"sampleRate" must be positive, not ${sampleRate}`);
     }
     return new EcgFileMetadata(
       id,
@@ -359,14 +379,14 @@ function clamp(value: number, lo: number, hi: number): number {
   return value < lo ? lo : value > hi ? hi : value;
 }
 
-function integerText(value: number): string {
-  // Beyond 1e21 JavaScript writes an exponent, which would no longer read as an integer.
-  if (!Number.isInteger(value) || Math.abs(value) >= 1e21) {
-    throw new RangeError(`Cannot write ${value} as an integer`);
-  }
-  return String(value);
+function integerText(value: number, what: string): string {
+  return String(checkJsonInteger(value, what));
 }
 
-function optionalIntegerText(value: number | undefined): string {
-  return value === undefined ? "null" : integerText(value);
+function integerOrNull(value: number | undefined, what: string): number | null {
+  return value === undefined ? null : checkJsonInteger(value, what);
+}
+
+function optionalIntegerText(value: number | undefined, what: string): string {
+  return value === undefined ? "null" : integerText(value, what);
 }
