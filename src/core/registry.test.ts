@@ -255,6 +255,38 @@ describe("async families", () => {
     })();
   });
 
+  it("with keepErrors off, show a failure while watched and load again afterwards", async () => {
+    let failing = true;
+    const load = vi.fn(async (_ref: unknown, id: string) => {
+      if (failing) throw new Error(`cannot read ${id}`);
+      return `recording ${id}`;
+    });
+    const recording = asyncFamily("recording", load, { keepErrors: false });
+    const registry = new Registry();
+
+    const stop = registry.listen(recording("a"), () => {});
+    await tick();
+    // The watcher sees the failure, on every read, until it goes.
+    expect(registry.read(recording("a"))).toMatchObject({ kind: "error" });
+    expect(registry.read(recording("a"))).toMatchObject({ kind: "error" });
+    stop();
+    failing = false;
+    const again = registry.listen(recording("a"), () => {});
+    expect(registry.read(recording("a")).kind).toBe("loading");
+    await tick();
+    expect(registry.read(recording("a"))).toEqual(AsyncValue.data("recording a"));
+    // A loaded value stays when its watcher goes.
+    again();
+    expect(registry.read(recording("a"))).toEqual(AsyncValue.data("recording a"));
+
+    // A failure that nobody watched as it came is not kept either.
+    failing = true;
+    registry.read(recording("b"));
+    await tick();
+    expect(registry.read(recording("b")).kind).toBe("loading");
+    expect(load.mock.calls.map(([, id]) => id)).toEqual(["a", "a", "b", "b"]);
+  });
+
   it("ignore a load that completes after the registry closed", async () => {
     let finish: (value: number) => void = () => {};
     const entry = asyncFamily(

@@ -39,6 +39,8 @@ export interface NodeState<T> {
   get(): T;
   /** Called after the node's dependencies changed; returns whether the value changed. */
   recompute?(): boolean;
+  /** Whether the node may be dropped, to be made anew on the next read, once nobody watches it. */
+  forgetWhenUnwatched?(): boolean;
 }
 
 /** @internal */
@@ -129,12 +131,18 @@ export function holderEntry<H extends StateHolder<S>, S>(
   };
 }
 
-/** One asynchronous load per distinct argument; each outcome is kept for the registry's life. */
+/**
+ * One asynchronous load per distinct argument; each outcome is kept for the registry's life.
+ * With `keepErrors: false` a failed load is kept only while someone watches it: once its last
+ * watcher has gone (or when nobody watched as it failed), the next read loads again.
+ */
 export function asyncFamily<A, T>(
   name: string,
   load: (ref: Ref, arg: A) => Promise<T>,
-  key: (arg: A) => string = (arg) => String(arg),
+  options: { key?: (arg: A) => string; keepErrors?: boolean } = {},
 ): (arg: A) => Entry<AsyncValue<T>> {
+  const key = options.key ?? ((arg: A) => String(arg));
+  const keepErrors = options.keepErrors ?? true;
   const entries = new Map<string, Entry<AsyncValue<T>>>();
   return (arg) => {
     const k = key(arg);
@@ -154,7 +162,10 @@ export function asyncFamily<A, T>(
             value = outcome;
             ref.changed();
           });
-          return { get: () => value };
+          return {
+            get: () => value,
+            forgetWhenUnwatched: () => !keepErrors && value.kind === "error",
+          };
         },
       };
       entries.set(k, entry);
@@ -202,6 +213,7 @@ export class Registry {
     node.listeners.add(listener);
     return () => {
       node.listeners.delete(listener);
+      this.forgetIfUnwatched(node);
     };
   }
 
@@ -252,6 +264,16 @@ export class Registry {
     return node;
   }
 
+  /** Drops a node that asks for it once nothing watches it; true when it was dropped. */
+  private forgetIfUnwatched(node: Node): boolean {
+    if (this.closed || node.listeners.size > 0 || node.dependents.size > 0) return false;
+    if (this.nodes.get(node.entry) !== node || !node.state?.forgetWhenUnwatched?.()) return false;
+    this.nodes.delete(node.entry);
+    for (const dependency of node.dependencies) dependency.dependents.delete(node);
+    for (const dispose of node.disposers.splice(0).reverse()) dispose();
+    return true;
+  }
+
   private refFor(node: Node): NodeRef {
     return {
       read: (other) => this.read(other),
@@ -276,6 +298,7 @@ export class Registry {
   private notify(node: Node): void {
     if (this.closed) return;
     for (const listener of [...node.listeners]) listener();
+    if (this.forgetIfUnwatched(node)) return;
     const changed = new Set<Node>([node]);
     for (const dependent of dependentsInOrder(node)) {
       if (this.closed) return;

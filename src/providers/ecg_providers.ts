@@ -19,10 +19,15 @@ export const ecgFilesNotifierProvider = holderEntry<
   AsyncValue<EcgFileMetadata[]>
 >("ecgFilesNotifierProvider", (ref) => new EcgFilesNotifier(ref.watch(ecgFileRepositoryProvider)));
 
-/** One load per recording id; the outcome is kept for the rest of the run. */
+/**
+ * One load per recording id; a recording, or its absence, is kept for the rest of the run. A
+ * failure to read is shown while it is watched and then forgotten, so opening the recording
+ * again tries again.
+ */
 export const ecgRecordingProvider = asyncFamily<string, EcgRecording | undefined>(
   "ecgRecordingProvider",
   (ref, id) => ref.read(ecgFileRepositoryProvider).loadRecording(id),
+  { keepErrors: false },
 );
 
 /** The live ECG session; kept for the whole run so that an unsaved session survives. */
