@@ -1,10 +1,12 @@
 import { AsyncValue } from "../../core/async_value.ts";
 import { logDiagnostic } from "../../core/diagnostics.ts";
+import { FormatException, isContentDamage } from "../../core/format_exception.ts";
 import { parseJson, stringifyJson } from "../../core/json.ts";
 import { LocalDateTime } from "../../core/local_date_time.ts";
+import { SerialQueue } from "../../core/serial_queue.ts";
 import { StateHolder } from "../../core/state_holder.ts";
 import { joinPath, type FileStore } from "../../platform/file_store.ts";
-import { BpFormatError, BpMeasurement } from "../models/bp_measurement.ts";
+import { BpMeasurement } from "../models/bp_measurement.ts";
 
 export const bpHistoryFileName = "bp_history.json";
 
@@ -13,17 +15,19 @@ const loadErrorPrefix = "Error loading BP history: ";
 type ReadOutcome =
   | { readonly kind: "missing" }
   | { readonly kind: "loaded"; readonly list: BpMeasurement[] }
-  | { readonly kind: "damaged"; readonly error: unknown };
+  | { readonly kind: "damaged" };
 
 /**
- * All blood-pressure readings in one JSON file, newest first. Loading never fails; writing
- * does. A history file that exists but cannot be read is set aside under a new name before a
- * write, so that a save or delete never replaces readings it could not load.
+ * All blood-pressure readings in one JSON file, newest first. Every operation throws when the
+ * file cannot be looked up, read or written; only damaged content is not an error: it loads
+ * as an empty history, and a save or delete first sets the damaged file aside under a new
+ * name, so that no write ever replaces readings it could not load.
  */
 export class BpHistoryRepository {
   private resolvedFile: Promise<string> | undefined;
-  /** Writes run one after another: each is a whole-file read-modify-write. */
-  private writes: Promise<unknown> = Promise.resolve();
+  /** One operation at a time: each save and delete is a whole-file read-modify-write. */
+  private readonly queue = new SerialQueue();
+  private setAsideName: string | undefined;
 
   constructor(
     private readonly files: FileStore,
@@ -31,9 +35,16 @@ export class BpHistoryRepository {
   ) {}
 
   /** Every stored reading, newest first; an empty list when the file is missing or damaged. */
-  async loadAll(): Promise<BpMeasurement[]> {
-    const outcome = await this._read();
-    return outcome.kind === "loaded" ? outcome.list : [];
+  loadAll(): Promise<BpMeasurement[]> {
+    return this.queue.run(async () => {
+      try {
+        const outcome = await this._read();
+        return outcome.kind === "loaded" ? outcome.list : [];
+      } catch (error) {
+        logDiagnostic(loadErrorPrefix, error);
+        throw error;
+      }
+    });
   }
 
   /** Adds a reading at the front and rewrites the file. */
@@ -46,49 +57,57 @@ export class BpHistoryRepository {
     return this._write((list) => list.filter((m) => m.id !== id));
   }
 
-  private _write(change: (list: BpMeasurement[]) => BpMeasurement[]): Promise<void> {
-    const run = async () => {
-      const outcome = await this._read();
-      if (outcome.kind === "damaged") await this._setAside();
-      await this._saveAll(change(outcome.kind === "loaded" ? outcome.list : []));
-    };
-    const result = this.writes.then(run, run);
-    this.writes = result.catch(() => undefined);
-    return result;
+  /**
+   * The file name a damaged history was last set aside as, once: later calls give undefined
+   * until another one is set aside. Kept also when the write after the set-aside failed.
+   */
+  takeSetAsideFileName(): string | undefined {
+    const name = this.setAsideName;
+    this.setAsideName = undefined;
+    return name;
   }
 
+  private _write(change: (list: BpMeasurement[]) => BpMeasurement[]): Promise<void> {
+    return this.queue.run(async () => {
+      const outcome = await this._read();
+      // Encoded first: a reading that cannot be written must not cost the set-aside either.
+      const list = change(outcome.kind === "loaded" ? outcome.list : []);
+      const text = stringifyJson(list.map((m) => m.toJson()));
+      if (outcome.kind === "damaged") await this._setAside();
+      await this.files.writeText(await this._file(), text);
+    });
+  }
+
+  /** The stored list; throws when the file cannot be read, reports damaged content. */
   private async _read(): Promise<ReadOutcome> {
+    const file = await this._file();
+    if ((await this.files.stat(file)) === null) return { kind: "missing" };
     try {
-      const file = await this._file();
-      if ((await this.files.stat(file)) === null) return { kind: "missing" };
       const json = parseJson(await this.files.readText(file));
-      if (!Array.isArray(json)) throw new BpFormatError("The BP history is not a JSON array");
+      if (!Array.isArray(json)) throw new FormatException("The BP history is not a JSON array");
       const list = json.map((item) => BpMeasurement.fromJson(item));
       list.sort((a, b) => b.timestamp.compareTo(a.timestamp));
       return { kind: "loaded", list };
     } catch (error) {
+      if (!isContentDamage(error)) throw error;
       logDiagnostic(loadErrorPrefix, error);
-      return { kind: "damaged", error };
+      return { kind: "damaged" };
     }
   }
 
-  /** Renames the unreadable history file to a name no other file has. */
+  /** Renames the damaged history file to a name no other file has. */
   private async _setAside(): Promise<void> {
     const file = await this._file();
-    if ((await this.files.stat(file)) === null) return;
     const directory = file.slice(0, file.length - bpHistoryFileName.length);
     const stamp = this.now().format("yyyyMMdd-HHmmss");
-    let target = joinPath(directory, `bp_history.damaged-${stamp}.json`);
-    for (let n = 2; (await this.files.stat(target)) !== null; n++) {
-      target = joinPath(directory, `bp_history.damaged-${stamp}-${n}.json`);
+    let name = `bp_history.damaged-${stamp}.json`;
+    for (let n = 2; (await this.files.stat(joinPath(directory, name))) !== null; n++) {
+      name = `bp_history.damaged-${stamp}-${n}.json`;
     }
+    const target = joinPath(directory, name);
     await this.files.rename(file, target);
+    this.setAsideName = name;
     logDiagnostic("Unreadable BP history set aside as ", target);
-  }
-
-  private async _saveAll(list: readonly BpMeasurement[]): Promise<void> {
-    const file = await this._file();
-    await this.files.writeText(file, stringifyJson(list.map((m) => m.toJson())));
   }
 
   /** The history file's path, looked up once; a failed lookup is tried again next time. */
@@ -122,6 +141,14 @@ export class BpHistoryNotifier extends StateHolder<AsyncValue<readonly BpMeasure
   async deleteMeasurement(id: string): Promise<void> {
     await this.repository.delete(id);
     await this._loadHistory();
+  }
+
+  /**
+   * The file name a damaged history was set aside as since the last call, for the one notice
+   * that tells the user their old readings were kept; undefined when there is none to tell.
+   */
+  takeSetAsideFileName(): string | undefined {
+    return this.repository.takeSetAsideFileName();
   }
 
   /** Shows loading, then the reloaded list. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { AsyncValue } from "../../core/async_value.ts";
-import { parseJson, type JsonValue } from "../../core/json.ts";
+import { parseJson, stringifyJson, type JsonValue } from "../../core/json.ts";
 import { LocalDateTime } from "../../core/local_date_time.ts";
 import { MemoryFileStore } from "../../platform/memory_file_store.ts";
 import { EcgFileMetadata, EcgRecording, EcgSample } from "../models/ecg_recording.ts";
@@ -63,6 +63,8 @@ async function setUp(files: Record<string, string> = {}) {
   return { store, repository: new EcgFileRepository(store) };
 }
 
+const at = (hour: number) => LocalDateTime.of(2024, 5, 1, hour, 0, 0);
+
 const names = (entries: readonly EcgFileMetadata[]) => entries.map((e) => e.name);
 
 describe("EcgFileRepository directory", () => {
@@ -109,10 +111,12 @@ describe("EcgFileRepository save, list and load", () => {
       "b.ecg.json": recording("b", "B", 11).toJsonText(),
     });
     expect(names(await repository.listRecordings())).toEqual(["B", "A"]);
-    // The index is trusted as it is: a file added by other means shows after the next save.
+    // The index is trusted as it is: a file added by other means shows once it is rebuilt.
     await store.writeText(`${dir}/c.ecg.json`, recording("c", "C", 12).toJsonText());
     expect(names(await repository.listRecordings())).toEqual(["B", "A"]);
     await repository.saveRecording(recording("d", "D", 8));
+    expect(names(await repository.listRecordings())).toEqual(["B", "A", "D"]);
+    await store.delete(index);
     expect(names(await repository.listRecordings())).toEqual(["C", "B", "A", "D"]);
   });
 
@@ -229,9 +233,15 @@ describe("EcgFileRepository delete and names", () => {
     expect(names(await repository.listRecordings())).toEqual(["B"]);
   });
 
-  it("rebuilds the index when deleting an id without a file", async () => {
-    const { store, repository } = await setUp({ "metadata.json": "[]" });
-    await store.writeText(`${dir}/a.ecg.json`, recording("a", "A", 10).toJsonText());
+  it("drops the entry of an id without a file, and rebuilds a missing index", async () => {
+    const stale = new EcgFileMetadata("gone", "Gone", `${dir}/gone.ecg.json`, at(9), 1, 250);
+    const { store, repository } = await setUp({
+      "metadata.json": stringifyJson([stale.toJson()]),
+      "a.ecg.json": recording("a", "A", 10).toJsonText(),
+    });
+    await repository.deleteRecording("gone");
+    expect(names(await repository.listRecordings())).toEqual([]);
+    await store.delete(index);
     await repository.deleteRecording("nothing-here");
     expect(names(await repository.listRecordings())).toEqual(["A"]);
   });

@@ -1,10 +1,12 @@
 import { AppException } from "../../core/app_exception.ts";
 import { AsyncValue } from "../../core/async_value.ts";
 import { logDiagnostic } from "../../core/diagnostics.ts";
+import { FormatException, isContentDamage } from "../../core/format_exception.ts";
 import { parseJson, stringifyJson } from "../../core/json.ts";
+import { SerialQueue } from "../../core/serial_queue.ts";
 import { StateHolder } from "../../core/state_holder.ts";
 import { joinPath, type FileStore } from "../../platform/file_store.ts";
-import { EcgFileMetadata, EcgFormatError, EcgRecording } from "../models/ecg_recording.ts";
+import { EcgFileMetadata, EcgRecording } from "../models/ecg_recording.ts";
 
 const directoryName = "ecg_recordings";
 const indexName = "metadata.json";
@@ -20,12 +22,45 @@ function isPlainStem(id: string): boolean {
 }
 
 /**
- * The saved ECG recordings, one JSON file each, with an index file from which the list is
- * built without opening every recording. Writes go through the file store, whose writes are
- * all-or-nothing, so a failed save leaves the previous file in place.
+ * The repository's operations as a batch run by `runExclusive` gets them: they run at once,
+ * inside the batch's turn of the queue.
  */
-export class EcgFileRepository {
+export interface EcgRepositoryOperations {
+  saveRecording(recording: EcgRecording): Promise<void>;
+  listRecordings(): Promise<EcgFileMetadata[]>;
+  loadRecording(id: string): Promise<EcgRecording | undefined>;
+  deleteRecording(id: string): Promise<void>;
+  nameExists(name: string): Promise<boolean>;
+}
+
+/** Newest first; recordings of the same moment by id, so that every way of indexing agrees. */
+function compareEntries(a: EcgFileMetadata, b: EcgFileMetadata): number {
+  return b.recordedAt.compareTo(a.recordedAt) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+}
+
+/**
+ * The saved ECG recordings, one JSON file each, with an index file from which the list is
+ * built without opening every recording. Operations throw when a file cannot be looked up,
+ * read, listed, written or deleted; damaged content is not an error: a damaged recording is
+ * absent (and left out of a rebuilt index), a damaged index is rebuilt.
+ *
+ * The operations run one at a time in one queue. A save or delete changes the one entry of
+ * its recording in the index, which therefore stays what a rebuild from the files would give;
+ * the full rebuild runs only when the index is missing or damaged. When the index write after
+ * a recording's change fails, the change is undone, so that index and files still agree.
+ */
+export class EcgFileRepository implements EcgRepositoryOperations {
   private _directory: Promise<string> | undefined;
+  private readonly queue = new SerialQueue();
+  /** Set when a failed change could not be undone: the index is rebuilt before it is used. */
+  private indexInDoubt = false;
+  private readonly inQueue: EcgRepositoryOperations = {
+    saveRecording: (recording) => this._saveRecording(recording),
+    listRecordings: () => this._listRecordings(),
+    loadRecording: (id) => this._loadRecording(id),
+    deleteRecording: (id) => this._deleteRecording(id),
+    nameExists: (name) => this._nameExists(name),
+  };
 
   constructor(private readonly files: FileStore) {}
 
@@ -42,70 +77,153 @@ export class EcgFileRepository {
     return this._directory;
   }
 
-  /** Writes the recording as <id>.ecg.json, replacing a file of that name, then re-indexes. */
-  async saveRecording(recording: EcgRecording): Promise<void> {
+  /** Writes the recording as <id>.ecg.json, replacing a file of that name, and indexes it. */
+  saveRecording(recording: EcgRecording): Promise<void> {
+    return this.queue.run(() => this._saveRecording(recording));
+  }
+
+  /** The index, newest first; rebuilt from the recording files when missing or damaged. */
+  listRecordings(): Promise<EcgFileMetadata[]> {
+    return this.queue.run(() => this._listRecordings());
+  }
+
+  /** The recording, or undefined when there is none or its content is damaged. */
+  loadRecording(id: string): Promise<EcgRecording | undefined> {
+    return this.queue.run(() => this._loadRecording(id));
+  }
+
+  /** Deletes <id>.ecg.json when there is one and drops its entry from the index. */
+  deleteRecording(id: string): Promise<void> {
+    return this.queue.run(() => this._deleteRecording(id));
+  }
+
+  /** Whether a stored recording has this name, ignoring letter case only. */
+  nameExists(name: string): Promise<boolean> {
+    return this.queue.run(() => this._nameExists(name));
+  }
+
+  /**
+   * Runs `batch` alone in the queue: no other operation starts until it has settled. The batch
+   * works through the operations it is handed; the repository's own methods would wait for the
+   * batch to end, and so never finish inside it.
+   */
+  runExclusive<T>(batch: (operations: EcgRepositoryOperations) => Promise<T>): Promise<T> {
+    return this.queue.run(() => batch(this.inQueue));
+  }
+
+  private async _saveRecording(recording: EcgRecording): Promise<void> {
     if (!isPlainStem(recording.id)) {
       throw new AppException(`Invalid recording id: ${JSON.stringify(recording.id)}`);
     }
-    const path = joinPath(await this.recordingsDirectory, recording.id + recordingSuffix);
-    await this.files.writeText(path, recording.toJsonText());
-    await this._updateMetadataCache();
-  }
-
-  /** The index, newest first; rebuilt from the recording files when missing or unreadable. */
-  async listRecordings(): Promise<EcgFileMetadata[]> {
     const directory = await this.recordingsDirectory;
-    const indexPath = joinPath(directory, indexName);
-    if ((await this.files.stat(indexPath)) === "file") {
-      try {
-        const json = parseJson(await this.files.readText(indexPath));
-        if (!Array.isArray(json)) throw new EcgFormatError("The index must be a JSON array");
-        return json.map((entry) => EcgFileMetadata.fromJson(entry));
-      } catch (error) {
-        logDiagnostic("Error loading metadata cache: ", error);
-      }
-    }
-    return this._rebuildMetadataCache();
-  }
-
-  /** The recording, or undefined when there is none or it cannot be read. */
-  async loadRecording(id: string): Promise<EcgRecording | undefined> {
-    const directory = await this.recordingsDirectory;
+    const path = joinPath(directory, recording.id + recordingSuffix);
+    // Both refuse what could not be read back, before any file is touched.
+    const entry = EcgFileMetadata.ofRecording(recording, path);
+    const text = recording.toJsonText();
+    const index = await this._currentIndex(directory);
+    const previous =
+      (await this.files.stat(path)) === "file" ? await this.files.readBytes(path) : null;
+    await this.files.writeText(path, text);
+    const entries = index.filter((e) => e.id !== recording.id);
+    let at = entries.findIndex((e) => compareEntries(entry, e) < 0);
+    if (at < 0) at = entries.length;
+    entries.splice(at, 0, entry);
     try {
-      if (!isPlainStem(id)) throw new AppException(`Invalid recording id: ${JSON.stringify(id)}`);
-      const path = joinPath(directory, id + recordingSuffix);
+      await this._writeIndex(directory, entries);
+    } catch (error) {
+      await this._undo(() =>
+        previous === null ? this.files.delete(path) : this.files.writeBytes(path, previous),
+      );
+      throw error;
+    }
+  }
+
+  private async _listRecordings(): Promise<EcgFileMetadata[]> {
+    const directory = await this.recordingsDirectory;
+    const stored = await this._storedIndex(directory);
+    return stored ?? this._rebuildMetadataCache(directory);
+  }
+
+  private async _loadRecording(id: string): Promise<EcgRecording | undefined> {
+    if (!isPlainStem(id)) {
+      // It came from outside (a link) and names no file here: there is no such recording.
+      logDiagnostic(
+        "Error loading ECG recording: ",
+        new AppException(`Invalid recording id: ${JSON.stringify(id)}`),
+      );
+      return undefined;
+    }
+    try {
+      const path = joinPath(await this.recordingsDirectory, id + recordingSuffix);
       if ((await this.files.stat(path)) !== "file") return undefined;
       return EcgRecording.fromJson(parseJson(await this.files.readText(path)));
     } catch (error) {
       logDiagnostic("Error loading ECG recording: ", error);
-      return undefined;
+      if (isContentDamage(error)) return undefined;
+      throw error;
     }
   }
 
-  /** Deletes <id>.ecg.json when there is one; re-indexes either way. */
-  async deleteRecording(id: string): Promise<void> {
+  private async _deleteRecording(id: string): Promise<void> {
     const directory = await this.recordingsDirectory;
+    const index = await this._currentIndex(directory);
     // An id that is no plain name names no recording here: nothing to delete.
-    if (isPlainStem(id)) {
-      const path = joinPath(directory, id + recordingSuffix);
-      if ((await this.files.stat(path)) === "file") await this.files.delete(path);
+    const path = isPlainStem(id) ? joinPath(directory, id + recordingSuffix) : null;
+    const exists = path !== null && (await this.files.stat(path)) === "file";
+    // The index first: should the delete then fail, the old index goes back, and a recording
+    // is never listed without its file.
+    await this._writeIndex(
+      directory,
+      index.filter((e) => e.id !== id),
+    );
+    if (!exists) return;
+    try {
+      await this.files.delete(path);
+    } catch (error) {
+      await this._undo(() => this._writeIndex(directory, index));
+      throw error;
     }
-    await this._updateMetadataCache();
   }
 
-  /** Whether a stored recording has this name, ignoring letter case only. */
-  async nameExists(name: string): Promise<boolean> {
+  private async _nameExists(name: string): Promise<boolean> {
     const wanted = name.toLowerCase();
-    return (await this.listRecordings()).some((entry) => entry.name.toLowerCase() === wanted);
+    return (await this._listRecordings()).some((entry) => entry.name.toLowerCase() === wanted);
   }
 
-  private async _updateMetadataCache(): Promise<void> {
-    await this._rebuildMetadataCache();
+  /** The index as stored, or what the files give when it is missing or damaged. */
+  private async _currentIndex(directory: string): Promise<EcgFileMetadata[]> {
+    return (await this._storedIndex(directory)) ?? this._scanRecordings(directory);
+  }
+
+  /** The stored index; null when it is missing, damaged or in doubt. */
+  private async _storedIndex(directory: string): Promise<EcgFileMetadata[] | null> {
+    if (this.indexInDoubt) return null;
+    const path = joinPath(directory, indexName);
+    if ((await this.files.stat(path)) !== "file") return null;
+    try {
+      const json = parseJson(await this.files.readText(path));
+      if (!Array.isArray(json)) throw new FormatException("The index must be a JSON array");
+      return json.map((entry) => EcgFileMetadata.fromJson(entry));
+    } catch (error) {
+      if (!isContentDamage(error)) throw error;
+      logDiagnostic("Error loading metadata cache: ", error);
+      return null;
+    }
   }
 
   /** Reads every recording file, writes the index anew and returns it, newest first. */
-  private async _rebuildMetadataCache(): Promise<EcgFileMetadata[]> {
-    const directory = await this.recordingsDirectory;
+  private async _rebuildMetadataCache(directory: string): Promise<EcgFileMetadata[]> {
+    const entries = await this._scanRecordings(directory);
+    await this._writeIndex(directory, entries);
+    return entries;
+  }
+
+  /**
+   * The index entries of every recording file, newest first. A file with damaged content is
+   * left out with a diagnostic line; one that cannot be read fails the whole scan, so that no
+   * index is ever written without a recording that is still there.
+   */
+  private async _scanRecordings(directory: string): Promise<EcgFileMetadata[]> {
     const entries: EcgFileMetadata[] = [];
     for (const entry of await this.files.list(directory)) {
       if (entry.kind !== "file" || !entry.path.endsWith(recordingSuffix)) continue;
@@ -113,16 +231,30 @@ export class EcgFileRepository {
         const json = parseJson(await this.files.readText(entry.path));
         entries.push(EcgFileMetadata.fromRecordingJson(json, entry.path));
       } catch (error) {
+        if (!isContentDamage(error)) throw error;
         logDiagnostic(`Error reading ECG file ${entry.path}: `, error);
       }
     }
-    // Stable: recordings of the same moment keep the listing order.
-    entries.sort((a, b) => b.recordedAt.compareTo(a.recordedAt));
+    entries.sort(compareEntries);
+    return entries;
+  }
+
+  private async _writeIndex(directory: string, entries: readonly EcgFileMetadata[]) {
     await this.files.writeText(
       joinPath(directory, indexName),
       stringifyJson(entries.map((entry) => entry.toJson())),
     );
-    return entries;
+    this.indexInDoubt = false;
+  }
+
+  /** Runs the undo step of a failed change; if that fails too, the index is no longer trusted. */
+  private async _undo(step: () => Promise<void>): Promise<void> {
+    try {
+      await step();
+    } catch (error) {
+      this.indexInDoubt = true;
+      logDiagnostic("Error undoing an ECG file change: ", error);
+    }
   }
 
   private async _resolveDirectory(): Promise<string> {
