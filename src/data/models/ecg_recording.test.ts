@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { FormatException } from "../../core/format_exception.ts";
 import { parseJson, stringifyJson } from "../../core/json.ts";
 import { LocalDateTime } from "../../core/local_date_time.ts";
 import {
@@ -171,8 +172,27 @@ describe("EcgRecording.fromJson", () => {
     ["a resultCode of 1.0", (j) => (j.resultCode = parseJson("1.0"))],
     ["a heartRate as text", (j) => (j.heartRate = "70")],
     ["numeric notes", (j) => (j.notes = 5)],
-  ])("refuses %s", (_, patch) => {
-    expect(read(patch)).toThrow();
+    ["a heartRate beyond 2^53 - 1", (j) => (j.heartRate = 2 ** 53)],
+    ["a sampleRate below -(2^53 - 1)", (j) => (j.sampleRate = -(2 ** 53))],
+    ["a sample index beyond 2^53 - 1", (j) => (j.samples = [{ index: 2 ** 60, millivolts: 0 }])],
+  ])("refuses %s as damaged content", (_, patch) => {
+    expect(read(patch)).toThrow(FormatException);
+  });
+
+  it("reads integers up to 2^53 - 1 and writes no integer it would refuse", () => {
+    const big = Number.MAX_SAFE_INTEGER;
+    const text = recording({ values: [0.5], heartRate: big, qrsCount: -big }).toJsonText();
+    expect(EcgRecording.fromJson(parseJson(text)).heartRate).toBe(big);
+    for (const fields of [
+      { heartRate: 2 ** 53 },
+      { pvcCount: 1e21 },
+      { sampleRate: -(2 ** 53) },
+      { samples: [new EcgSample(2 ** 53, 0)] },
+    ]) {
+      const unsafe = recording(fields);
+      expect(() => unsafe.toJsonText()).toThrow(RangeError);
+      expect(() => stringifyJson(unsafe.toJson())).toThrow(RangeError);
+    }
   });
 
   it("refuses what is not an object", () => {
