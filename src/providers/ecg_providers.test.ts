@@ -11,11 +11,16 @@ import {
   ecgRecordingProvider,
 } from "./ecg_providers.ts";
 import { fileStoreProvider } from "./platform_providers.ts";
+import { captureDiagnostics } from "../test_support/diagnostics.ts";
+
+captureDiagnostics();
 
 class CountingStore extends MemoryFileStore {
   reads: string[] = [];
+  failReads = false;
   override async readText(path: string): Promise<string> {
     this.reads.push(path);
+    if (this.failReads) throw new Error(`cannot read ${path}`);
     return super.readText(path);
   }
 }
@@ -56,6 +61,28 @@ describe("ECG registry entries", () => {
     registry.read(ecgRecordingProvider("gone"));
     await settle();
     expect(registry.read(ecgRecordingProvider("gone"))).toEqual({ kind: "data", value: undefined });
+  });
+
+  it("shows a failure to read as an error and does not keep it: opening again tries again", async () => {
+    const store = open();
+    await registry.read(ecgFileRepositoryProvider).saveRecording(sample);
+    store.failReads = true;
+
+    // The viewer watches the entry while it is open.
+    const close = registry.listen(ecgRecordingProvider("r1"), () => {});
+    await settle();
+    expect(registry.read(ecgRecordingProvider("r1"))).toMatchObject({
+      kind: "error",
+      error: new Error("cannot read /documents/ecg_recordings/r1.ecg.json"),
+    });
+    close();
+
+    store.failReads = false;
+    const reopen = registry.listen(ecgRecordingProvider("r1"), () => {});
+    expect(registry.read(ecgRecordingProvider("r1")).kind).toBe("loading");
+    await settle();
+    expect(registry.read(ecgRecordingProvider("r1"))).toEqual({ kind: "data", value: sample });
+    reopen();
   });
 
   it("starts loading the recordings list when first read and tells watchers", async () => {

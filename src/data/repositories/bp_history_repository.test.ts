@@ -20,7 +20,13 @@ class FaultyStore extends MemoryFileStore {
   failWrite = false;
   failRename = false;
   failDirectory = false;
+  failRead = false;
   directoryLookups = 0;
+
+  override async readText(path: string): Promise<string> {
+    if (this.failRead) throw new Error("read error");
+    return super.readText(path);
+  }
 
   override async documentsDirectory(): Promise<string> {
     this.directoryLookups++;
@@ -76,6 +82,14 @@ describe("BpHistoryRepository.loadAll", () => {
     ["an element that is not an object", `[${entry("a", 1)},7]`],
     ["a top-level object", entry("a", 1)],
     ["text that is not JSON", `[${entry("a", 1)}`],
+    [
+      "a heartRate beyond 2^53 - 1",
+      `[${entry("a", 1).replace('"heartRate":70', '"heartRate":1000000000000000000000')}]`,
+    ],
+    [
+      "a systolic below -(2^53 - 1)",
+      `[${entry("a", 1).replace('"systolic":120', '"systolic":-9007199254740992')}]`,
+    ],
   ])("loads nothing from a file with %s, and says why once", async (_case, content) => {
     const { repository } = await storeWith(content);
     expect(await repository.loadAll()).toEqual([]);
@@ -88,6 +102,21 @@ describe("BpHistoryRepository.loadAll", () => {
     await files.writeBytes(FILE, new Uint8Array([0x5b, 0xff, 0x5d]));
     expect(await repository.loadAll()).toEqual([]);
     expect(lines).toHaveLength(1);
+  });
+
+  it("fails, rather than showing an empty history, when the file cannot be read", async () => {
+    const { files, repository } = await storeWith(`[${entry("a", 1)}]`);
+    files.failRead = true;
+    await expect(repository.loadAll()).rejects.toThrow("read error");
+    expect(lines).toEqual(["Error loading BP history: Error: read error"]);
+    files.failRead = false;
+    expect((await repository.loadAll()).map((m) => m.id)).toEqual(["a"]);
+  });
+
+  it("reads integers up to 2^53 - 1", async () => {
+    const big = entry("a", 1).replace('"heartRate":70', '"heartRate":9007199254740991');
+    const { repository } = await storeWith(`[${big}]`);
+    expect((await repository.loadAll())[0]!.heartRate).toBe(Number.MAX_SAFE_INTEGER);
   });
 
   it("keeps notes and microseconds through a round trip", async () => {
@@ -146,6 +175,29 @@ describe("BpHistoryRepository writes", () => {
     await repository.loadAll();
     await repository.save(reading("later", 10));
     expect(files.snapshot()[aside]).toBe(damaged);
+  });
+
+  it("gives the set-aside file's name once, also when the write after it failed", async () => {
+    const { files, repository } = await storeWith("not json");
+    expect(repository.takeSetAsideFileName()).toBeUndefined();
+    files.failWrite = true;
+    await expect(repository.save(reading("new", 9))).rejects.toThrow("disk full");
+    expect(repository.takeSetAsideFileName()).toBe("bp_history.damaged-20240601-093015.json");
+    expect(repository.takeSetAsideFileName()).toBeUndefined();
+    files.failWrite = false;
+    await repository.save(reading("new", 9));
+    expect(repository.takeSetAsideFileName()).toBeUndefined();
+  });
+
+  it("refuses to write an integer it could not read back, and changes nothing", async () => {
+    const { files, repository } = await storeWith("not json");
+    const huge = new BpMeasurement("x", 120, 80, 1e21, LocalDateTime.of(2024, 1, 1));
+    await expect(repository.save(huge)).rejects.toThrow(
+      "Cannot write heartRate 1e+21 as a JSON integer",
+    );
+    expect(files.snapshot()).toEqual({ [FILE]: "not json" });
+    const unsafe = new BpMeasurement("y", 2 ** 53, 80, 70, LocalDateTime.of(2024, 1, 1));
+    await expect(repository.save(unsafe)).rejects.toThrow(RangeError);
   });
 
   it("chooses a new name when the set-aside name is taken", async () => {
@@ -229,13 +281,12 @@ describe("BpHistoryNotifier", () => {
     expect(seen).toEqual(["loading", "data:a"]);
   });
 
-  it("shows an error that escapes the load", async () => {
-    const { repository } = await storeWith();
-    const failure = new Error("boom");
-    repository.loadAll = () => Promise.reject(failure);
+  it("shows a file that cannot be read as its error state, not as an empty list", async () => {
+    const { files, repository } = await storeWith(`[${entry("a", 1)}]`);
+    files.failRead = true;
     const notifier = new BpHistoryNotifier(repository);
     await flush();
-    expect(notifier.state).toMatchObject({ kind: "error", error: failure });
+    expect(notifier.state).toMatchObject({ kind: "error", error: new Error("read error") });
   });
 });
 

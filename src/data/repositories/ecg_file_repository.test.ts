@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { AsyncValue } from "../../core/async_value.ts";
 import { parseJson, stringifyJson, type JsonValue } from "../../core/json.ts";
@@ -30,8 +31,11 @@ class TestStore extends MemoryFileStore {
     this.calls.push(`mkdir ${path}`);
     return super.mkdir(path);
   }
+  failRead: ((path: string) => boolean) | undefined;
+
   override async readText(path: string): Promise<string> {
     this.calls.push(`read ${path}`);
+    if (this.failRead?.(path)) throw new Error(`cannot read ${path}`);
     return super.readText(path);
   }
   override async list(directory: string) {
@@ -312,5 +316,154 @@ describe("EcgFilesNotifier", () => {
       expect(String(state.error)).toBe("Error: disk gone");
       expect(state.stack).toContain("disk gone");
     }
+  });
+});
+
+describe("EcgFileRepository index upkeep", () => {
+  /** The index text a full rebuild gives from the recording files as they are now. */
+  async function rebuiltIndex(store: TestStore): Promise<string> {
+    const copy = new MemoryFileStore();
+    await copy.mkdir(dir);
+    for (const [path, text] of Object.entries(store.snapshot())) {
+      if (path !== index) await copy.writeText(path, text);
+    }
+    await new EcgFileRepository(copy).listRecordings();
+    return copy.snapshot()[index]!;
+  }
+
+  type Op = { save: string; hour: number; count: number } | { delete: string };
+  const op = fc.oneof(
+    fc.record({
+      save: fc.constantFrom("a", "b", "c", "d"),
+      hour: fc.constantFrom(8, 9, 10),
+      count: fc.integer({ min: 0, max: 4 }),
+    }),
+    fc.record({ delete: fc.constantFrom("a", "b", "c", "x") }),
+  );
+
+  it("after every save and delete, in order, equals what a rebuild gives", async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(op, { maxLength: 12 }), async (ops: Op[]) => {
+        const { store, repository } = await setUp();
+        for (const step of ops) {
+          if ("save" in step) {
+            await repository.saveRecording(recording(step.save, step.save, step.hour, step.count));
+          } else {
+            await repository.deleteRecording(step.delete);
+          }
+          expect(store.snapshot()[index]).toBe(await rebuiltIndex(store));
+        }
+      }),
+      { numRuns: 60 },
+    );
+  });
+
+  it("reads only the index and the saved file's state on a save, not the other recordings", async () => {
+    const { store, repository } = await setUp();
+    for (const id of ["a", "b", "c"]) await repository.saveRecording(recording(id, id, 9));
+    store.calls = [];
+    await repository.saveRecording(recording("d", "D", 10));
+    await repository.deleteRecording("a");
+    expect(store.calls.filter((c) => c.startsWith("read"))).toEqual([
+      `read ${index}`,
+      `read ${index}`,
+    ]);
+  });
+
+  it("runs overlapping operations one after another, so no entry is dropped", async () => {
+    const { store, repository } = await setUp();
+    await repository.saveRecording(recording("old", "Old", 7));
+    await Promise.all([
+      repository.saveRecording(recording("a", "A", 9)),
+      repository.saveRecording(recording("b", "B", 10)),
+      repository.deleteRecording("old"),
+      repository.listRecordings(),
+      repository.saveRecording(recording("c", "C", 8)),
+    ]);
+    expect(names(await repository.listRecordings())).toEqual(["B", "A", "C"]);
+    expect(store.snapshot()[index]).toBe(await rebuiltIndex(store));
+  });
+
+  it("runs a batch alone, with the operations it is handed", async () => {
+    const { repository } = await setUp();
+    const seen: string[][] = [];
+    const batch = repository.runExclusive(async (operations) => {
+      await operations.saveRecording(recording("a", "A", 9));
+      seen.push(names(await operations.listRecordings()));
+      await operations.saveRecording(recording("b", "B", 10));
+      return operations.nameExists("b");
+    });
+    // Queued behind the batch: it sees both recordings or neither, never one.
+    const listing = repository.listRecordings().then((list) => seen.push(names(list)));
+    expect(await batch).toBe(true);
+    await listing;
+    expect(seen).toEqual([["A"], ["B", "A"]]);
+    // A failed batch does not stop the queue.
+    await expect(
+      repository.runExclusive(() => Promise.reject(new Error("batch failed"))),
+    ).rejects.toThrow("batch failed");
+    expect(names(await repository.listRecordings())).toEqual(["B", "A"]);
+  });
+
+  it.each([
+    ["damaged", "[{"],
+    ["missing", undefined],
+  ])("keeps a %s index rather than rebuild it without a file it cannot read", async (_, text) => {
+    const { store, repository } = await setUp({
+      "a.ecg.json": recording("a", "A", 9).toJsonText(),
+      "b.ecg.json": recording("b", "B", 10).toJsonText(),
+      ...(text === undefined ? {} : { "metadata.json": text }),
+    });
+    store.failRead = (path) => path.endsWith("b.ecg.json");
+    await expect(repository.listRecordings()).rejects.toThrow(`cannot read ${dir}/b.ecg.json`);
+    await expect(repository.saveRecording(recording("c", "C", 11))).rejects.toThrow("b.ecg.json");
+    await expect(repository.deleteRecording("a")).rejects.toThrow("b.ecg.json");
+    expect(store.snapshot()[index]).toBe(text);
+    expect(await store.stat(`${dir}/a.ecg.json`)).toBe("file");
+    expect(await store.stat(`${dir}/c.ecg.json`)).toBeNull();
+    store.failRead = undefined;
+    expect(names(await repository.listRecordings())).toEqual(["B", "A"]);
+  });
+
+  it("fails a listing, and rebuilds nothing, when the index cannot be read", async () => {
+    const { store, repository } = await setUp();
+    await repository.saveRecording(recording("a", "A", 9));
+    const stored = store.snapshot()[index];
+    store.failRead = (path) => path === index;
+    await expect(repository.listRecordings()).rejects.toThrow(`cannot read ${index}`);
+    const notifier = new EcgFilesNotifier(repository);
+    await notifier.refresh();
+    expect(notifier.state).toMatchObject({
+      kind: "error",
+      error: new Error(`cannot read ${index}`),
+    });
+    expect(store.snapshot()[index]).toBe(stored);
+    expect(lines.some((l) => l.startsWith("Error reading ECG file"))).toBe(false);
+  });
+
+  it("fails a load that cannot read the file; damaged content gives no recording", async () => {
+    const { store, repository } = await setUp({
+      "a.ecg.json": recording("a", "A", 9).toJsonText(),
+      "bad.ecg.json": "{",
+    });
+    store.failRead = (path) => path.endsWith("a.ecg.json");
+    await expect(repository.loadRecording("a")).rejects.toThrow("cannot read");
+    expect(await repository.loadRecording("bad")).toBeUndefined();
+    expect(lines).toEqual([
+      `Error loading ECG recording: Error: cannot read ${dir}/a.ecg.json`,
+      "Error loading ECG recording: FormatException: Expected a key at offset 1",
+    ]);
+  });
+
+  it("refuses a recording that could not be read back, before touching any file", async () => {
+    const { store, repository } = await setUp();
+    const before = store.snapshot();
+    for (const bad of [
+      new EcgRecording({ ...recording("a", "A", 9), heartRate: 2 ** 53 }),
+      new EcgRecording({ ...recording("b", "B", 9), sampleRate: 0 }),
+    ]) {
+      await expect(repository.saveRecording(bad)).rejects.toThrow();
+    }
+    expect(store.snapshot()).toEqual(before);
   });
 });
