@@ -4,6 +4,7 @@ import type { BpMeasurement } from "../data/models/bp_measurement.ts";
 import {
   BpHistoryNotifier,
   BpHistoryRepository,
+  type SetAsideNotice,
 } from "../data/repositories/bp_history_repository.ts";
 import { fileStoreProvider } from "./platform_providers.ts";
 
@@ -19,4 +20,10 @@ export const bpHistoryNotifierProvider = holderEntry<
 >(
   "bpHistoryNotifierProvider",
   (ref) => new BpHistoryNotifier(ref.read(bpHistoryRepositoryProvider)),
+);
+
+/** The name a damaged history was kept under, until the user dismisses the notice of it. */
+export const bpSetAsideNoticeProvider = holderEntry<SetAsideNotice, string | undefined>(
+  "bpSetAsideNoticeProvider",
+  (ref) => ref.read(bpHistoryNotifierProvider.holder).setAsideNotice,
 );

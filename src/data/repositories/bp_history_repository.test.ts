@@ -281,6 +281,17 @@ describe("BpHistoryNotifier", () => {
     expect(seen).toEqual(["loading", "data:a"]);
   });
 
+  it("publishes where a damaged history was kept, also when the write after it failed", async () => {
+    const { files, notifier } = await watched("not json");
+    files.failWrite = true;
+    await expect(notifier.addMeasurement(reading("b", 2))).rejects.toThrow("disk full");
+    expect(notifier.setAsideNotice.state).toBe("bp_history.damaged-20240601-093015.json");
+    notifier.setAsideNotice.dismiss();
+    files.failWrite = false;
+    await notifier.addMeasurement(reading("c", 3));
+    expect(notifier.setAsideNotice.state).toBeUndefined();
+  });
+
   it("shows a file that cannot be read as its error state, not as an empty list", async () => {
     const { files, repository } = await storeWith(`[${entry("a", 1)}]`);
     files.failRead = true;

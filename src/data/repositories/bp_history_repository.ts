@@ -127,6 +127,9 @@ export class BpHistoryRepository {
 
 /** The history list that screens watch: loading, then the readings (newest first) or an error. */
 export class BpHistoryNotifier extends StateHolder<AsyncValue<readonly BpMeasurement[]>> {
+  /** Tells the user where a damaged history was kept; a screen shows it until dismissed. */
+  readonly setAsideNotice = new SetAsideNotice();
+
   constructor(private readonly repository: BpHistoryRepository) {
     super(AsyncValue.loading());
     void this._loadHistory();
@@ -134,21 +137,28 @@ export class BpHistoryNotifier extends StateHolder<AsyncValue<readonly BpMeasure
 
   /** Writes the reading, then reloads; a write failure propagates and leaves the state. */
   async addMeasurement(measurement: BpMeasurement): Promise<void> {
-    await this.repository.save(measurement);
+    try {
+      await this.repository.save(measurement);
+    } finally {
+      this._noteSetAside();
+    }
     await this._loadHistory();
   }
 
   async deleteMeasurement(id: string): Promise<void> {
-    await this.repository.delete(id);
+    try {
+      await this.repository.delete(id);
+    } finally {
+      this._noteSetAside();
+    }
     await this._loadHistory();
   }
 
-  /**
-   * The file name a damaged history was set aside as since the last call, for the one notice
-   * that tells the user their old readings were kept; undefined when there is none to tell.
-   */
-  takeSetAsideFileName(): string | undefined {
-    return this.repository.takeSetAsideFileName();
+  /** Picks up a set-aside of the last write, which may have failed after it. */
+  private _noteSetAside(): void {
+    const name = this.repository.takeSetAsideFileName();
+    if (name === undefined) return;
+    this.setAsideNotice.show(name);
   }
 
   /** Shows loading, then the reloaded list. */
@@ -157,7 +167,27 @@ export class BpHistoryNotifier extends StateHolder<AsyncValue<readonly BpMeasure
     await this._loadHistory();
   }
 
+  override dispose(): void {
+    this.setAsideNotice.dispose();
+    super.dispose();
+  }
+
   private async _loadHistory(): Promise<void> {
     this.setState(await AsyncValue.guard(() => this.repository.loadAll()));
+  }
+}
+
+/** The file name a damaged history was set aside as, until the user has dismissed the notice. */
+export class SetAsideNotice extends StateHolder<string | undefined> {
+  constructor() {
+    super(undefined);
+  }
+
+  show(fileName: string): void {
+    this.setState(fileName);
+  }
+
+  dismiss(): void {
+    this.setState(undefined);
   }
 }

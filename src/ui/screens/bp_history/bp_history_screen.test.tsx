@@ -5,7 +5,12 @@ import { decodeEscPos, receiptLines } from "../../../core/escpos/escpos_decoder.
 import { Registry, override } from "../../../core/registry.ts";
 import type { BpHistoryRepository } from "../../../data/repositories/bp_history_repository.ts";
 import { MemoryFileStore } from "../../../platform/memory_file_store.ts";
-import { bpHistoryRepositoryProvider } from "../../../providers/bp_providers.ts";
+import {
+  bpHistoryNotifierProvider,
+  bpHistoryRepositoryProvider,
+} from "../../../providers/bp_providers.ts";
+import { LocalDateTime } from "../../../core/local_date_time.ts";
+import { BpMeasurement } from "../../../data/models/bp_measurement.ts";
 import { fileStoreProvider, printerLinkProvider } from "../../../providers/platform_providers.ts";
 import { printerServiceProvider } from "../../../providers/printer_providers.ts";
 import { BluetoothPrinterInfo, type PrinterService } from "../../../services/printer_service.ts";
@@ -25,6 +30,11 @@ const afternoon = entry("afternoon", 142, 93, 81, "2024-03-05T14:05:00.000");
 
 class FailingStore extends MemoryFileStore {
   failWrite = false;
+  failRead = false;
+  override async readText(path: string) {
+    if (this.failRead) throw new Error("read error");
+    return super.readText(path);
+  }
   override async writeText(path: string, text: string) {
     if (this.failWrite) throw new Error("disk full");
     return super.writeText(path, text);
@@ -56,7 +66,13 @@ async function open(content?: string, extra: Parameters<typeof override>[] = [])
   });
   act(() => void harness.navigator.push("/bp-history"));
   await settle();
-  return { ...harness, files, printerLink, printer: registry.read(printerServiceProvider) };
+  return {
+    ...harness,
+    files,
+    printerLink,
+    registry,
+    printer: registry.read(printerServiceProvider),
+  };
 }
 
 const cards = () => screen.queryAllByRole("article");
@@ -112,6 +128,40 @@ describe("BpHistoryScreen", () => {
     } as unknown as BpHistoryRepository;
     await open(undefined, [[bpHistoryRepositoryProvider, failing]]);
     expect(screen.getByText("Error loading history: Exception: boom")).toBeVisible();
+  });
+
+  it("shows a history it cannot read as the error, not as an empty list", async () => {
+    const { files } = await open(`[${morning}]`);
+    files.failRead = true;
+    fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
+    await settle();
+    expect(screen.getByText("Error loading history: Error: read error")).toBeVisible();
+    expect(cards()).toHaveLength(0);
+  });
+
+  it("says once where a damaged history was kept when a save set it aside", async () => {
+    const { files, registry, navigator } = await open("[{");
+    expect(screen.getByText("No measurements yet")).toBeVisible();
+    expect(screen.queryByRole("alert")).toBeNull();
+    await act(() =>
+      registry
+        .read(bpHistoryNotifierProvider.holder)
+        .addMeasurement(new BpMeasurement("new", 120, 80, 70, LocalDateTime.of(2024, 6, 1))),
+    );
+    const kept = Object.keys(files.snapshot()).find((p) => p.includes("damaged"))!;
+    const name = kept.slice(kept.lastIndexOf("/") + 1);
+    expect(screen.getByRole("alert")).toHaveTextContent(
+      `Your earlier history could not be read. It was kept as ${name}.`,
+    );
+    expect(cards()).toHaveLength(1);
+    // Dismissed, it stays gone, also when the screen is opened again.
+    fireEvent.click(within(screen.getByRole("alert")).getByRole("button", { name: "Close" }));
+    expect(screen.queryByRole("alert")).toBeNull();
+    act(() => void navigator.go("/"));
+    act(() => void navigator.push("/bp-history"));
+    await settle();
+    expect(cards()).toHaveLength(1);
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 
   it("shows the spinner on refresh, then the file as it is now", async () => {

@@ -3,6 +3,7 @@ import HistoryIcon from "@mui/icons-material/History";
 import PrintIcon from "@mui/icons-material/Print";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import {
+  Alert,
   Box,
   Button,
   Card,
@@ -26,7 +27,10 @@ import { logDiagnostic } from "../../../core/diagnostics.ts";
 import { classifyBp } from "../../../core/utils/bp_classification.ts";
 import type { BpMeasurement } from "../../../data/models/bp_measurement.ts";
 import { useMounted, useNavigator } from "../../../navigation/stack_view.tsx";
-import { bpHistoryNotifierProvider } from "../../../providers/bp_providers.ts";
+import {
+  bpHistoryNotifierProvider,
+  bpSetAsideNoticeProvider,
+} from "../../../providers/bp_providers.ts";
 import {
   isPrinterConnectedProvider,
   printerServiceProvider,
@@ -50,6 +54,8 @@ export function BpHistoryScreen() {
   const [confirming, setConfirming] = useState<BpMeasurement | null>(null);
 
   const notifier = () => registry.read(bpHistoryNotifierProvider.holder);
+  // Stays until dismissed: the user learns once where their unreadable history went.
+  const setAsideFileName = useWatch(bpSetAsideNoticeProvider);
 
   const _deleteMeasurement = async (measurement: BpMeasurement) => {
     try {
@@ -130,6 +136,15 @@ export function BpHistoryScreen() {
         component="main"
         sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}
       >
+        {setAsideFileName !== undefined ? (
+          <Alert
+            severity="warning"
+            onClose={() => registry.read(bpSetAsideNoticeProvider.holder).dismiss()}
+            sx={{ mx: 2, mt: 2 }}
+          >
+            {`Your earlier history could not be read. It was kept as ${setAsideFileName}.`}
+          </Alert>
+        ) : null}
         {whenAsync(history, {
           loading: () => (
             <Centered>
