@@ -147,7 +147,7 @@ test.describe("blood pressure", () => {
     expect((await readDocuments(page))[historyFile]).toBe("[]");
   });
 
-  test("a damaged history loads as empty and is set aside, not overwritten, by the next save", async ({
+  test("a damaged history loads as empty and is set aside, not overwritten, and named by the next save", async ({
     page,
   }) => {
     const damaged =
@@ -170,6 +170,21 @@ test.describe("blood pressure", () => {
     expect(aside).toHaveLength(1);
     expect(files[aside[0]!]).toBe(damaged);
     expect((JSON.parse(files[historyFile]!) as unknown[]).length).toBe(1);
+
+    // The history screen names the kept file until the user dismisses the banner.
+    const banner = page.getByRole("alert");
+    await expect(banner).toHaveText(
+      `Your earlier history could not be read. It was kept as ${aside[0]}.`,
+    );
+    for (const scheme of ["light", "dark"] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.screenshot({ path: `screenshots/bp_history_set_aside_${scheme}.png` });
+    }
+    await banner.getByRole("button", { name: "Close" }).click();
+    await expect(banner).toHaveCount(0);
+    await page.reload();
+    await expect(cards(page)).toHaveCount(1);
+    await expect(page.getByRole("alert")).toHaveCount(0);
   });
 });
 
