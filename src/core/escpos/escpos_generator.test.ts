@@ -4,7 +4,7 @@ import { errorText } from "../app_exception.ts";
 import { defaultCapabilityProfile } from "./capability_profile.ts";
 import { decodeEscPos } from "./escpos_decoder.ts";
 import { EscPosGenerator, receiptSettings, type RowCell } from "./escpos_generator.ts";
-import type { RasterImage } from "./raster_image.ts";
+import type { RasterImage } from "../raster/raster_image.ts";
 import {
   styleBigValue,
   styleBoldCentered,

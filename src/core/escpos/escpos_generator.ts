@@ -1,7 +1,8 @@
 import { AppException } from "../app_exception.ts";
+import type { RasterImage } from "../raster/raster_image.ts";
 import type { CapabilityProfile } from "./capability_profile.ts";
 import * as cmd from "./escpos_commands.ts";
-import { toPrintBits, type RasterImage } from "./raster_image.ts";
+import { toPrintBits } from "./print_bits.ts";
 import { defaultTextStyle, type TextAlignment, type TextStyle } from "./text_style.ts";
 
 /** How a job lays out its lines; fixed for every receipt of this application. */

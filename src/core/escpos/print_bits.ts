@@ -1,15 +1,4 @@
-import { AppException } from "../app_exception.ts";
-
-/**
- * An 8-bit raster, row by row from the top, left to right. `channels` says how many bytes make
- * a pixel: 1 (luminance), 3 (RGB) or 4 (RGBA).
- */
-export interface RasterImage {
-  readonly width: number;
-  readonly height: number;
-  readonly channels: 1 | 3 | 4;
-  readonly data: Uint8Array;
-}
+import { checkRaster, type RasterImage } from "../raster/raster_image.ts";
 
 /** Pixels darker than this (0 to 255, after compositing over white paper) print. */
 export const darkThreshold = 128;
@@ -19,18 +8,8 @@ export const darkThreshold = 128;
  * image whose data does not match its size.
  */
 export function toPrintBits(image: RasterImage): Uint8Array {
+  checkRaster(image);
   const { width, height, channels, data } = image;
-  if (!Number.isInteger(width) || !Number.isInteger(height) || width < 0 || height < 0) {
-    throw new AppException(`Invalid image size ${width}x${height}`);
-  }
-  if (channels !== 1 && channels !== 3 && channels !== 4) {
-    throw new AppException(`Unsupported image channel count ${String(channels)}`);
-  }
-  if (data.length !== width * height * channels) {
-    throw new AppException(
-      `Image data has ${data.length} bytes, expected ${width * height * channels}`,
-    );
-  }
   const bits = new Uint8Array(width * height);
   for (let p = 0, i = 0; p < bits.length; p++, i += channels) {
     let luminance: number;
