@@ -195,6 +195,22 @@ export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
   return out;
 }
 
+/** A text holds a character the printer cannot print; `character` is the first such one. */
+export class UnprintableCharacterError extends AppException {
+  constructor(
+    readonly character: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = "UnprintableCharacterError";
+  }
+
+  /** Control characters (tab, line feed …) have no glyph to show. */
+  get isControl(): boolean {
+    return isControlCode(this.character.codePointAt(0)!);
+  }
+}
+
 /**
  * Latin-1 bytes of a text. A character without a Latin-1 code fails the job rather than
  * printing as "?"; so does a control character, which the printer would take as a command.
@@ -205,17 +221,27 @@ export function encodeLatin1(text: string): Uint8Array {
   for (const char of text) {
     const code = char.codePointAt(0)!;
     if (code > 0xff) {
-      throw new AppException(`Character "${char}" (${codePointName(code)}) has no Latin-1 code`);
+      throw new UnprintableCharacterError(
+        char,
+        `Character "${char}" (${codePointName(code)}) has no Latin-1 code`,
+      );
     }
-    if (code < 0x20 || (code >= 0x7f && code < 0xa0)) {
-      throw new AppException(`Control character ${codePointName(code)} cannot be printed`);
+    if (isControlCode(code)) {
+      throw new UnprintableCharacterError(
+        char,
+        `Control character ${codePointName(code)} cannot be printed`,
+      );
     }
     bytes[n++] = code;
   }
   return bytes.subarray(0, n);
 }
 
-function codePointName(code: number): string {
+function isControlCode(code: number): boolean {
+  return code < 0x20 || (code >= 0x7f && code < 0xa0);
+}
+
+export function codePointName(code: number): string {
   return "U+" + code.toString(16).toUpperCase().padStart(4, "0");
 }
 
