@@ -1,0 +1,102 @@
+import type { Canvas2D, DrawingSurfaceFactory, TextBox } from "../core/drawing_surface.ts";
+
+/** A stroked open or closed path, with the style it was stroked in. */
+export interface StrokedPath {
+  readonly color: string;
+  readonly lineWidth: number;
+  readonly points: readonly (readonly [number, number])[];
+}
+
+/** A label by the top-left corner of its box. */
+export interface PlacedText {
+  readonly text: string;
+  readonly font: string;
+  readonly color: string;
+  readonly left: number;
+  readonly top: number;
+}
+
+/**
+ * Records what is drawn rather than rasterising it. Text measures as 8 px per character and
+ * 16 px high (ascent 12, descent 4), so placements can be checked exactly; the read-back gives
+ * `pixels` when set, else white.
+ */
+export class RecordingCanvas implements Canvas2D {
+  fillStyle: unknown = "#000000";
+  strokeStyle: unknown = "#000000";
+  lineWidth = 1;
+  lineCap = "butt";
+  lineJoin = "miter";
+  font = "10px sans-serif";
+  textAlign = "start";
+  textBaseline = "alphabetic";
+
+  readonly strokes: StrokedPath[] = [];
+  readonly fills: StrokedPath[] = [];
+  readonly texts: PlacedText[] = [];
+  readonly rects: { color: string; x: number; y: number; width: number; height: number }[] = [];
+  pixels: Uint8ClampedArray | null = null;
+  failReadBack = false;
+  private path: [number, number][] = [];
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {}
+
+  fillRect(x: number, y: number, width: number, height: number): void {
+    this.rects.push({ color: String(this.fillStyle), x, y, width, height });
+  }
+  beginPath(): void {
+    this.path = [];
+  }
+  moveTo(x: number, y: number): void {
+    this.path.push([x, y]);
+  }
+  lineTo(x: number, y: number): void {
+    this.path.push([x, y]);
+  }
+  closePath(): void {
+    const first = this.path[0];
+    if (first) this.path.push([first[0], first[1]]);
+  }
+  fill(): void {
+    this.fills.push({ color: String(this.fillStyle), lineWidth: 0, points: [...this.path] });
+  }
+  stroke(): void {
+    this.strokes.push({
+      color: String(this.strokeStyle),
+      lineWidth: this.lineWidth,
+      points: [...this.path],
+    });
+  }
+  measureText(text: string): TextBox {
+    return { width: 8 * text.length, fontBoundingBoxAscent: 12, fontBoundingBoxDescent: 4 };
+  }
+  fillText(text: string, x: number, y: number): void {
+    if (this.textBaseline !== "alphabetic" || this.textAlign !== "left") {
+      throw new Error(`Unexpected text placement ${this.textAlign}/${this.textBaseline}`);
+    }
+    const color = String(this.fillStyle);
+    this.texts.push({ text, font: this.font, color, left: x, top: y - 12 });
+  }
+  getImageData(_x: number, _y: number, width: number, height: number) {
+    if (this.failReadBack) throw new Error("read-back refused");
+    return { data: this.pixels ?? new Uint8ClampedArray(width * height * 4).fill(255) };
+  }
+}
+
+/** A surface factory that hands out recording canvases and keeps them for inspection. */
+export function recordingSurfaces(prepare?: (canvas: RecordingCanvas) => void): {
+  factory: DrawingSurfaceFactory;
+  made: RecordingCanvas[];
+} {
+  const made: RecordingCanvas[] = [];
+  const factory: DrawingSurfaceFactory = (width, height) => {
+    const canvas = new RecordingCanvas(width, height);
+    prepare?.(canvas);
+    made.push(canvas);
+    return { getContext: () => canvas };
+  };
+  return { factory, made };
+}
