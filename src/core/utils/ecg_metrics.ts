@@ -48,27 +48,59 @@ export class EcgMetrics {
       if (p >= 0 && p < values.length) rPeaks.push(new RPeak(p / sampleRate, values[p]!));
     }
     if (rPeaks.length < 2) return new EcgMetrics(rPeaks);
-
-    const count = rPeaks.length - 1;
-    const intervals = new Float64Array(count);
-    let min = Infinity;
-    let max = -Infinity;
-    let sum = 0;
-    for (let k = 1; k <= count; k++) {
-      const rr = (rPeaks[k]!.timeSeconds - rPeaks[k - 1]!.timeSeconds) * 1000;
-      intervals[k - 1] = rr;
-      if (rr < min) min = rr;
-      if (rr > max) max = rr;
-      sum += rr;
+    const intervals = new Float64Array(rPeaks.length - 1);
+    for (let k = 1; k < rPeaks.length; k++) {
+      intervals[k - 1] = (rPeaks[k]!.timeSeconds - rPeaks[k - 1]!.timeSeconds) * 1000;
     }
-    const avg = sum / count;
-    let sdnn: number | undefined;
-    if (count >= 2) {
-      let squares = 0;
-      for (const rr of intervals) squares += (rr - avg) * (rr - avg);
-      sdnn = Math.sqrt(squares / count);
-    }
-    const qtc = avg > 0 ? (0.4 * avg) / Math.sqrt(avg / 1000) : undefined;
-    return new EcgMetrics(rPeaks, 60000 / avg, min, max, avg, sdnn, qtc);
+    const rr = rrStatistics(intervals)!;
+    return new EcgMetrics(
+      rPeaks,
+      rr.heartRateBpm,
+      rr.minMs,
+      rr.maxMs,
+      rr.avgMs,
+      rr.sdnnMs,
+      rr.qtcMs,
+    );
   }
+}
+
+/** What a series of RR intervals gives; the viewer and the summary receipt share it. */
+export interface RrStatistics {
+  readonly minMs: number;
+  readonly maxMs: number;
+  readonly avgMs: number;
+  /** 60000 divided by the mean interval. */
+  readonly heartRateBpm: number;
+  /** Population standard deviation; absent for a single interval. */
+  readonly sdnnMs: number | undefined;
+  /** Bazett-corrected QT, taking QT as 0.4 × the mean interval; absent for a mean of 0. */
+  readonly qtcMs: number | undefined;
+}
+
+/** The statistics of RR intervals in milliseconds; undefined when there are none. */
+export function rrStatistics(intervalsMs: ArrayLike<number>): RrStatistics | undefined {
+  const count = intervalsMs.length;
+  if (count === 0) return undefined;
+  let minMs = Infinity;
+  let maxMs = -Infinity;
+  let sum = 0;
+  for (let k = 0; k < count; k++) {
+    const rr = intervalsMs[k]!;
+    if (rr < minMs) minMs = rr;
+    if (rr > maxMs) maxMs = rr;
+    sum += rr;
+  }
+  const avgMs = sum / count;
+  let sdnnMs: number | undefined;
+  if (count >= 2) {
+    let squares = 0;
+    for (let k = 0; k < count; k++) {
+      const deviation = intervalsMs[k]! - avgMs;
+      squares += deviation * deviation;
+    }
+    sdnnMs = Math.sqrt(squares / count);
+  }
+  const qtcMs = avgMs > 0 ? (0.4 * avgMs) / Math.sqrt(avgMs / 1000) : undefined;
+  return { minMs, maxMs, avgMs, heartRateBpm: 60000 / avgMs, sdnnMs, qtcMs };
 }

@@ -1,10 +1,23 @@
-import { describe, expect, it } from "vitest";
+import { readFileSync } from "node:fs";
+import { describe, expect, it, vi } from "vitest";
+import {
+  EcgRecording,
+  EcgSample,
+  type EcgRecordingFields,
+} from "../../data/models/ecg_recording.ts";
+import { nodeDrawingSurface } from "../../test_support/node_drawing_surface.ts";
 import type { BpReading } from "../bp_reading.ts";
 import { defaultCapabilityProfile } from "../escpos/capability_profile.ts";
 import { decodeEscPos, type EscPosElement } from "../escpos/escpos_decoder.ts";
-import { EscPosGenerator } from "../escpos/escpos_generator.ts";
+import { EscPosGenerator, UnprintableCharacterError } from "../escpos/escpos_generator.ts";
 import { LocalDateTime } from "../local_date_time.ts";
-import { PrintFormatter } from "./print_formatter.ts";
+import { solidRgbImage } from "../raster/raster_image.ts";
+import { EcgImageGenerator } from "./ecg_image_generator.ts";
+import {
+  ecgComputedMetricLines,
+  PrintFormatter,
+  type EcgStripRenderer,
+} from "./print_formatter.ts";
 
 const generator = () => new EscPosGenerator(defaultCapabilityProfile);
 const reading = (
@@ -39,6 +52,8 @@ function show(elements: readonly EscPosElement[]): string[] {
         );
       case "feed":
         return `feed ${e.lines}`;
+      case "image":
+        return `image ${e.width}x${e.height}@${e.x}`;
       default:
         return e.kind;
     }
@@ -142,5 +157,212 @@ describe("PrintFormatter.formatBpMeasurements", () => {
 
   it("prints only the header, the closing rule, the feed and the cut for no readings", () => {
     expect(report([])).toEqual([...header(0), `center|${DOUBLE}`, ...cutTail]);
+  });
+});
+
+describe("ecgComputedMetricLines", () => {
+  it.each([
+    {
+      name: "the worked example, peaks 0, 200, 450 and 700 at 250/s",
+      rate: 250,
+      peaks: [0, 200, 450, 700],
+      lines: [
+        "Avg HR:      64 bpm",
+        "R-Peaks:     4",
+        "Avg RR:      933 ms",
+        "RR Range:    800-1000 ms",
+        "HRV (SDNN):  94.3 ms",
+        "QTc:         386 ms",
+      ],
+    },
+    {
+      name: "two peaks: equal range ends, no SDNN",
+      rate: 250,
+      peaks: [100, 350],
+      lines: [
+        "Avg HR:      60 bpm",
+        "R-Peaks:     2",
+        "Avg RR:      1000 ms",
+        "RR Range:    1000-1000 ms",
+        "QTc:         400 ms",
+      ],
+    },
+    {
+      name: "halves rounded upward: a mean RR of 1000.5 ms, an SDNN of 0.5 ms",
+      rate: 1000,
+      peaks: [0, 1000, 2001],
+      lines: [
+        "Avg HR:      60 bpm",
+        "R-Peaks:     3",
+        "Avg RR:      1001 ms",
+        "RR Range:    1000-1001 ms",
+        "HRV (SDNN):  0.5 ms",
+        "QTc:         400 ms",
+      ],
+    },
+    {
+      name: "an SDNN of exactly 0.25 ms prints 0.3",
+      rate: 2000,
+      peaks: [0, 2000, 4001],
+      lines: [
+        "Avg HR:      60 bpm",
+        "R-Peaks:     3",
+        "Avg RR:      1000 ms",
+        "RR Range:    1000-1001 ms",
+        "HRV (SDNN):  0.3 ms",
+        "QTc:         400 ms",
+      ],
+    },
+    { name: "one peak", rate: 250, peaks: [40], lines: ["R-Peaks:     1"] },
+    { name: "no peaks", rate: 250, peaks: [], lines: ["R-Peaks:     0"] },
+  ])("prints $name", ({ rate, peaks, lines }) => {
+    expect(ecgComputedMetricLines(rate, peaks)).toEqual(lines);
+  });
+});
+
+describe("PrintFormatter.formatEcgSummaryWithImage", () => {
+  /** The first 30 s of a real lead-II recording: 37 beats. */
+  const realMillivolts = (
+    JSON.parse(readFileSync(new URL("./testdata/100_first60s.json", import.meta.url), "utf8")) as {
+      mv: number[];
+    }
+  ).mv.slice(0, 7500);
+
+  const recording = (
+    fields: Partial<EcgRecordingFields> = {},
+    values: ArrayLike<number> = realMillivolts,
+  ) =>
+    new EcgRecording({
+      id: "5b1e7c9a-0d2f-4e3a-8b6c-7d8e9f0a1b2c",
+      name: "Morning rest",
+      recordedAt: LocalDateTime.of(2025, 1, 5, 15, 7, 12),
+      sampleRate: 250,
+      samples: Array.from(values, (v, i) => new EcgSample(i, v)),
+      resultCode: 0,
+      heartRate: 74,
+      qrsCount: 37,
+      pvcCount: 0,
+      ...fields,
+    });
+
+  /** A 300 × 30 white strip with a dark first row, so the printed image can be told apart. */
+  const stubStrips = (): EcgStripRenderer & { calls: number } => {
+    const stub = {
+      calls: 0,
+      async generateEcgImage() {
+        stub.calls++;
+        const image = solidRgbImage(300, 30);
+        image.data.fill(0, 0, 300 * 3);
+        return image;
+      },
+    };
+    return stub;
+  };
+
+  const summary = async (ecg: EcgRecording, strips: EcgStripRenderer = stubStrips()) =>
+    decodeEscPos(await PrintFormatter.formatEcgSummaryWithImage(generator(), ecg, strips));
+
+  it("prints identity, strip, device and computed metrics and the result, line by line", async () => {
+    const decoded = await summary(recording());
+    expect(decoded.filter((e) => e.kind === "unknown")).toEqual([]);
+    expect(show(decoded)).toEqual([
+      "reset",
+      `center|${DOUBLE}`,
+      "center bold 1x2|ECG RECORDING",
+      "center bold 1x2|SUMMARY",
+      `center|${DOUBLE}`,
+      "feed 1",
+      "left bold|Name: Morning rest",
+      "left|Date: Jan 5, 2025",
+      "left|Time: 15:07",
+      "left|Duration: 00:30",
+      "feed 1",
+      `center|${SINGLE}`,
+      "left bold|ECG Waveform (5s sample):",
+      "feed 1",
+      "lineSpacing",
+      "image 300x48@42",
+      "lineSpacing",
+      "feed 1",
+      `center|${SINGLE}`,
+      "left bold|DEVICE METRICS",
+      "left|Heart Rate:  74 bpm",
+      "left|QRS Count:   37",
+      "left|PVC Count:   0",
+      "feed 1",
+      "left bold|COMPUTED METRICS",
+      "left|Avg HR:      74 bpm",
+      "left|R-Peaks:     37",
+      "left|Avg RR:      811 ms",
+      "left|RR Range:    652-996 ms",
+      "left|HRV (SDNN):  47.3 ms",
+      "left|QTc:         360 ms",
+      "feed 1",
+      `center|${SINGLE}`,
+      "left bold|Result:",
+      "left|Normal sinus rhythm",
+      `center|${DOUBLE}`,
+      ...cutTail,
+    ]);
+    const image = decoded.find((e) => e.kind === "image")!;
+    if (image.kind !== "image") throw new Error("no image");
+    expect(image.bits.subarray(0, 300).every((bit) => bit === 1)).toBe(true);
+    expect(image.bits.subarray(300).every((bit) => bit === 0)).toBe(true);
+  });
+
+  it("follows DEVICE METRICS directly with the blank line when the device gave no values", async () => {
+    const lines = show(
+      await summary(
+        recording(
+          { heartRate: undefined, qrsCount: undefined, pvcCount: undefined, resultCode: undefined },
+          new Float64Array(2500),
+        ),
+      ),
+    );
+    const from = lines.indexOf("left bold|DEVICE METRICS");
+    expect(lines.slice(from, from + 5)).toEqual([
+      "left bold|DEVICE METRICS",
+      "feed 1",
+      "left bold|COMPUTED METRICS",
+      "left|R-Peaks:     0",
+      "feed 1",
+    ]);
+    expect(lines).toContain("left|No analysis");
+    expect(lines).toContain("left|Duration: 00:10");
+  });
+
+  it("prints the strip the generator renders: 300 dots wide, centred, time running down", async () => {
+    const decoded = await summary(recording(), new EcgImageGenerator(nodeDrawingSurface));
+    const image = decoded.find((e) => e.kind === "image")!;
+    if (image.kind !== "image") throw new Error("no image");
+    expect([image.x, image.width, image.height]).toEqual([42, 300, 2016]); // 84 bands for 1998 rows
+    let printed = 0;
+    for (const bit of image.bits) printed += bit;
+    // The waveform and the labels print; the grey grid and the white paper do not.
+    expect(printed).toBeGreaterThan(10_000);
+    expect(printed).toBeLessThan(0.2 * 300 * 1998);
+    expect(image.bits.subarray(300 * 1998).every((bit) => bit === 0)).toBe(true);
+  });
+
+  it("accepts Latin-1 names and fails on the first character outside it, before drawing", async () => {
+    expect(show(await summary(recording({ name: "Café Müller" })))).toContain(
+      "left bold|Name: Café Müller",
+    );
+    const strips = stubStrips();
+    const failure = PrintFormatter.formatEcgSummaryWithImage(
+      generator(),
+      recording({ name: "Łukasz – test" }),
+      strips,
+    );
+    await expect(failure).rejects.toBeInstanceOf(UnprintableCharacterError);
+    await expect(failure).rejects.toMatchObject({ character: "Ł" });
+    expect(strips.calls).toBe(0);
+  });
+
+  it("fails when the strip cannot be rendered", async () => {
+    const strips: EcgStripRenderer = {
+      generateEcgImage: vi.fn(() => Promise.reject(new Error("no surface"))),
+    };
+    await expect(summary(recording(), strips)).rejects.toThrow("no surface");
   });
 });

@@ -9,7 +9,12 @@ import {
   styleTitle,
   type TextStyle,
 } from "../escpos/text_style.ts";
+import type { RasterImage } from "../raster/raster_image.ts";
+import type { StoredEcg } from "../stored_ecg.ts";
 import { classifyBp } from "./bp_classification.ts";
+import { stripSeconds } from "./ecg_image_generator.ts";
+import { rrStatistics } from "./ecg_metrics.ts";
+import { EcgRPeakDetector } from "./ecg_r_peak_detector.ts";
 
 /** Both rules are exactly one line of normal text: 32 characters. */
 export const doubleRule = "=".repeat(32);
@@ -17,6 +22,18 @@ export const singleRule = "-".repeat(32);
 
 export const receiptDatePattern = "MMM d, yyyy";
 export const receiptTimePattern = "HH:mm";
+
+/** Renders the strip printed on the ECG summary (an `EcgImageGenerator` does). */
+export interface EcgStripRenderer {
+  generateEcgImage(recording: StoredEcg): Promise<RasterImage>;
+}
+
+/** A metric label padded to 13 characters, so that the values start in one column. */
+const metric = (label: string, value: string) => label.padEnd(13) + value;
+
+// toFixed rounds the exact value to the nearest and picks the larger on a tie: halves go
+// upward for the non-negative numbers printed here.
+const whole = (value: number) => value.toFixed(0);
 
 const cells = (texts: readonly string[], style: TextStyle) =>
   texts.map((text) => ({ text, width: 4, style }));
@@ -76,4 +93,81 @@ export class PrintFormatter {
     parts.push(g.text(doubleRule, styleCentered), g.feed(3), g.cut());
     return concatBytes(parts);
   }
+
+  /**
+   * The summary of one ECG recording: who and when, the five-second strip, the device's
+   * values, the metrics of our own R-peak detection and the device's result. Fails when the
+   * strip cannot be rendered or a text cannot be printed.
+   */
+  static async formatEcgSummaryWithImage(
+    generator: EscPosGenerator,
+    recording: StoredEcg,
+    strips: EcgStripRenderer,
+  ): Promise<Uint8Array> {
+    const g = generator;
+    const { heartRate, qrsCount, pvcCount } = recording;
+    // The texts first: a name that cannot be printed fails the job before the strip is drawn.
+    const head = [
+      g.reset(),
+      g.text(doubleRule, styleCentered),
+      g.text("ECG RECORDING", styleTitle),
+      g.text("SUMMARY", styleTitle),
+      g.text(doubleRule, styleCentered),
+      g.feed(1),
+      g.text("Name: " + recording.name, styleBoldLeft),
+      g.text("Date: " + recording.recordedAt.format(receiptDatePattern), styleLeft),
+      g.text("Time: " + recording.recordedAt.format(receiptTimePattern), styleLeft),
+      g.text("Duration: " + recording.durationFormatted, styleLeft),
+      g.feed(1),
+      g.text(singleRule, styleCentered),
+      g.text(`ECG Waveform (${whole(stripSeconds)}s sample):`, styleBoldLeft),
+      g.feed(1),
+    ];
+    const deviceLines: string[] = [];
+    if (heartRate !== undefined) deviceLines.push(metric("Heart Rate:", `${heartRate} bpm`));
+    if (qrsCount !== undefined) deviceLines.push(metric("QRS Count:", String(qrsCount)));
+    if (pvcCount !== undefined) deviceLines.push(metric("PVC Count:", String(pvcCount)));
+    const values = new Float64Array(recording.samples.length);
+    for (let i = 0; i < values.length; i++) values[i] = recording.samples[i]!.millivolts;
+    const peaks = EcgRPeakDetector.detectRPeakIndices(recording.sampleRate, values);
+    const tail = [
+      g.text("DEVICE METRICS", styleBoldLeft),
+      ...deviceLines.map((line) => g.text(line, styleLeft)),
+      g.feed(1),
+      g.text("COMPUTED METRICS", styleBoldLeft),
+      ...ecgComputedMetricLines(recording.sampleRate, peaks).map((line) => g.text(line, styleLeft)),
+      g.feed(1),
+      g.text(singleRule, styleCentered),
+      g.text("Result:", styleBoldLeft),
+      g.text(recording.resultMessage, styleLeft),
+      g.text(doubleRule, styleCentered),
+      g.feed(3),
+      g.cut(),
+    ];
+    const strip = g.image(await strips.generateEcgImage(recording));
+    return concatBytes([...head, strip, g.feed(1), g.text(singleRule, styleCentered), ...tail]);
+  }
+}
+
+/**
+ * The computed-metrics lines of the ECG summary for R peaks at these sample positions: the
+ * peak count always, the heart rate, RR figures and QTc from two peaks, SDNN from three.
+ */
+export function ecgComputedMetricLines(sampleRate: number, peaks: readonly number[]): string[] {
+  const intervals = new Float64Array(Math.max(peaks.length - 1, 0));
+  for (let i = 1; i < peaks.length; i++) {
+    intervals[i - 1] = ((peaks[i]! - peaks[i - 1]!) / sampleRate) * 1000;
+  }
+  const rr = rrStatistics(intervals);
+  const count = metric("R-Peaks:", String(peaks.length));
+  if (!rr) return [count];
+  const lines = [
+    metric("Avg HR:", `${whole(rr.heartRateBpm)} bpm`),
+    count,
+    metric("Avg RR:", `${whole(rr.avgMs)} ms`),
+    metric("RR Range:", `${whole(rr.minMs)}-${whole(rr.maxMs)} ms`),
+  ];
+  if (rr.sdnnMs !== undefined) lines.push(metric("HRV (SDNN):", `${rr.sdnnMs.toFixed(1)} ms`));
+  if (rr.qtcMs !== undefined) lines.push(metric("QTc:", `${whole(rr.qtcMs)} ms`));
+  return lines;
 }
