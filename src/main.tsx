@@ -9,11 +9,13 @@ import { override, Registry, type Override } from "./core/registry.ts";
 import { browserHistory } from "./navigation/history_port.ts";
 import { StackNavigator } from "./navigation/stack_navigator.ts";
 import { createBrowserPrinterLink } from "./platform/combined_printer_link.ts";
+import { offscreenDrawingSurface } from "./platform/offscreen_drawing_surface.ts";
 import { OpfsFileStore } from "./platform/opfs_file_store.ts";
 import { WebBluetoothCentral } from "./platform/web_bluetooth_central.ts";
 import { WebPermissions } from "./platform/web_permissions.ts";
 import {
   bleCentralProvider,
+  drawingSurfaceProvider,
   fileStoreProvider,
   permissionsProvider,
   printerLinkProvider,
@@ -48,6 +50,7 @@ function simulatorChosen(): boolean {
 /** The platform adapters: the simulated hardware, or the browser's own facilities. */
 function platformOverrides(useSimulator: boolean): Override[] {
   const files = override(fileStoreProvider, new OpfsFileStore());
+  const drawing = override(drawingSurfaceProvider, offscreenDrawingSurface);
   if (useSimulator) {
     const simulator = new Simulator();
     return [
@@ -56,6 +59,7 @@ function platformOverrides(useSimulator: boolean): Override[] {
       override(printerLinkProvider, simulator.printer),
       override(simulatorProvider, simulator),
       files,
+      drawing,
     ];
   }
   return [
@@ -63,6 +67,7 @@ function platformOverrides(useSimulator: boolean): Override[] {
     override(permissionsProvider, new WebPermissions()),
     override(printerLinkProvider, createBrowserPrinterLink()),
     files,
+    drawing,
   ];
 }
 

@@ -1,12 +1,13 @@
 import type { AsyncValue } from "../core/async_value.ts";
 import { asyncFamily, holderEntry, objectEntry } from "../core/registry.ts";
+import { EcgImageGenerator } from "../core/utils/ecg_image_generator.ts";
 import type { EcgFileMetadata, EcgRecording } from "../data/models/ecg_recording.ts";
 import {
   EcgRecordingNotifier,
   type EcgRecordingSession,
 } from "../data/models/ecg_recording_session.ts";
 import { EcgFileRepository, EcgFilesNotifier } from "../data/repositories/ecg_file_repository.ts";
-import { fileStoreProvider } from "./platform_providers.ts";
+import { drawingSurfaceProvider, fileStoreProvider } from "./platform_providers.ts";
 
 export const ecgFileRepositoryProvider = objectEntry(
   "ecgFileRepositoryProvider",
@@ -34,4 +35,10 @@ export const ecgRecordingProvider = asyncFamily<string, EcgRecording | undefined
 export const ecgRecordingNotifierProvider = holderEntry<EcgRecordingNotifier, EcgRecordingSession>(
   "ecgRecordingNotifierProvider",
   () => new EcgRecordingNotifier(),
+);
+
+/** Renders five-second strips for the summary receipt and the PNG export. */
+export const ecgImageGeneratorProvider = objectEntry(
+  "ecgImageGeneratorProvider",
+  (ref) => new EcgImageGenerator(ref.read(drawingSurfaceProvider)),
 );

@@ -1,4 +1,5 @@
 import { AppException } from "../core/app_exception.ts";
+import type { DrawingSurfaceFactory } from "../core/drawing_surface.ts";
 import { objectEntry } from "../core/registry.ts";
 import type { BleCentral } from "../platform/ble_central.ts";
 import type { FileStore } from "../platform/file_store.ts";
@@ -23,4 +24,15 @@ export const printerLinkProvider = objectEntry<PrinterLink>(
 export const permissionsProvider = objectEntry<Permissions>(
   "permissionsProvider",
   missing("permissions"),
+);
+
+/**
+ * Where drawings are rasterised (the ECG strip). Left unset, only drawing fails, so that
+ * registries of tests that never draw need not set it.
+ */
+export const drawingSurfaceProvider = objectEntry<DrawingSurfaceFactory>(
+  "drawingSurfaceProvider",
+  () => () => {
+    throw new AppException("No drawing surface adapter was chosen at start-up");
+  },
 );

@@ -1,10 +1,15 @@
+import { createCanvas } from "@napi-rs/canvas";
 import { describe, expect, it } from "vitest";
+import { setDiagnosticSink } from "../core/diagnostics.ts";
+import { paintReceipt, receiptHeight, receiptPaper } from "../core/escpos/receipt_painter.ts";
 import { override, Registry } from "../core/registry.ts";
 import { LocalDateTime } from "../core/local_date_time.ts";
+import { EcgRecording, EcgSample } from "../data/models/ecg_recording.ts";
 import { BluetoothPrinterInfo } from "../services/printer_service.ts";
 import { VirtualPrinter } from "../simulator/virtual_printer.ts";
 import { FakePrinterLink } from "../test_support/fake_printer_link.ts";
-import { printerLinkProvider } from "./platform_providers.ts";
+import { nodeDrawingSurface } from "../test_support/node_drawing_surface.ts";
+import { drawingSurfaceProvider, printerLinkProvider } from "./platform_providers.ts";
 import {
   connectedPrinterNameProvider,
   isPrinterConnectedProvider,
@@ -102,5 +107,76 @@ describe("printer entries", () => {
     printer.setPoweredOn(false);
     printer.dispose();
     registry.close();
+  });
+
+  describe("ECG summary", () => {
+    const recording = new EcgRecording({
+      id: "0f1e2d3c-4b5a-4978-8675-645342312019",
+      name: "After stairs",
+      recordedAt: LocalDateTime.of(2025, 1, 5, 15, 7, 12),
+      sampleRate: 250,
+      samples: Array.from({ length: 7500 }, (_, i) => new EcgSample(i, i % 200 === 0 ? 1.2 : 0)),
+    });
+
+    async function printedOn(registry: Registry) {
+      const service = registry.read(printerServiceProvider);
+      const [paired] = await service.getPairedPrinters();
+      await service.connect(paired!);
+      return service.printEcgSummaryWithImage(recording);
+    }
+
+    it("print with the strip drawn on the chosen surface, and the preview shows the strip", async () => {
+      const printer = new VirtualPrinter({ connectDelayMs: 0, writeDelayMs: 0 });
+      const registry = new Registry({
+        overrides: [
+          override(printerLinkProvider, printer),
+          override(drawingSurfaceProvider, nodeDrawingSurface),
+        ],
+      });
+      expect(await printedOn(registry)).toBe(true);
+      const job = printer.currentJobs[0]!;
+      expect(job.unknownCommands).toBe(0);
+      const at = job.elements.findIndex((e) => e.kind === "image");
+      const strip = job.elements[at]!;
+      if (strip.kind !== "image") throw new Error("no strip");
+      expect([strip.x, strip.width]).toEqual([42, 300]);
+
+      // Paint the receipt as the device panel does; the strip's printed dots show as ink.
+      const height = receiptHeight(job.elements);
+      const canvas = createCanvas(receiptPaper.width, height);
+      const context = canvas.getContext("2d");
+      paintReceipt(context, job.elements);
+      const pixels = context.getImageData(0, 0, receiptPaper.width, height).data;
+      const top = receiptHeight(job.elements.slice(0, at)) - receiptPaper.margin;
+      let matches = 0;
+      let printed = 0;
+      for (let row = 0; row < strip.height; row += 7) {
+        for (let col = 0; col < strip.width; col += 3) {
+          const bit = strip.bits[row * strip.width + col]!;
+          const i = ((top + row) * receiptPaper.width + strip.x + col) * 4;
+          printed += bit;
+          if ((pixels[i]! < 128 ? 1 : 0) === bit) matches++;
+        }
+      }
+      expect(printed).toBeGreaterThan(100);
+      expect(matches).toBe(Math.ceil(strip.height / 7) * 100);
+      printer.dispose();
+      registry.close();
+    });
+
+    it("fail, with a diagnostic line, where start-up chose no drawing surface", async () => {
+      const lines: string[] = [];
+      const restore = setDiagnosticSink((line) => lines.push(line));
+      const printer = new VirtualPrinter({ connectDelayMs: 0, writeDelayMs: 0 });
+      const registry = new Registry({ overrides: [override(printerLinkProvider, printer)] });
+      expect(await printedOn(registry)).toBe(false);
+      expect(lines).toEqual([
+        "Print error: Exception: No drawing surface adapter was chosen at start-up",
+      ]);
+      expect(printer.currentJobs).toEqual([]);
+      restore();
+      printer.dispose();
+      registry.close();
+    });
   });
 });

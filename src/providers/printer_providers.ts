@@ -1,12 +1,16 @@
 import { derivedEntry, objectEntry, streamEntry } from "../core/registry.ts";
 import { PrinterConnectionState, PrinterService } from "../services/printer_service.ts";
+import { ecgImageGeneratorProvider } from "./ecg_providers.ts";
 import { printerLinkProvider } from "./platform_providers.ts";
 
 // Entries of the receipt printer. The service lives until the registry closes.
 
 export const printerServiceProvider = objectEntry(
   "printerServiceProvider",
-  (ref) => new PrinterService(ref.read(printerLinkProvider)),
+  (ref) =>
+    new PrinterService(ref.read(printerLinkProvider), {
+      ecgStrips: ref.read(ecgImageGeneratorProvider),
+    }),
   { dispose: (service) => service.dispose() },
 );
 

@@ -3,8 +3,19 @@ import { AppException } from "../core/app_exception.ts";
 import { setDiagnosticSink } from "../core/diagnostics.ts";
 import { decodeEscPos, receiptLines } from "../core/escpos/escpos_decoder.ts";
 import { LocalDateTime } from "../core/local_date_time.ts";
+import { solidRgbImage } from "../core/raster/raster_image.ts";
+import { EcgImageGenerator } from "../core/utils/ecg_image_generator.ts";
+import type { EcgStripRenderer } from "../core/utils/print_formatter.ts";
+import { EcgRecording, EcgSample } from "../data/models/ecg_recording.ts";
 import { FakePrinterLink } from "../test_support/fake_printer_link.ts";
-import { BluetoothPrinterInfo, PrinterConnectionState, PrinterService } from "./printer_service.ts";
+import { nodeDrawingSurface } from "../test_support/node_drawing_surface.ts";
+import {
+  BluetoothPrinterInfo,
+  printFailedNotice,
+  PrinterConnectionState,
+  PrinterService,
+  type PrintFailure,
+} from "./printer_service.ts";
 
 const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const printer = new BluetoothPrinterInfo("Receipt Printer", "00:11:22:33:44:55");
@@ -241,7 +252,9 @@ describe("PrinterService print jobs", () => {
 
   it("fails a job with Print error when the printer profile cannot be loaded", async () => {
     const link = new FakePrinterLink();
-    const service = new PrinterService(link, () => Promise.reject(new AppException("No profile")));
+    const service = new PrinterService(link, {
+      loadProfile: () => Promise.reject(new AppException("No profile")),
+    });
     await service.connect(printer);
     expect(await service.printBpMeasurement(reading(120))).toBe(false);
     expect(service.state).toBe(PrinterConnectionState.connected);
@@ -293,5 +306,122 @@ describe("PrinterService print jobs", () => {
     await tick();
     expect(states).toEqual(["printing", "disconnected"]);
     expect(service.state).toBe(PrinterConnectionState.disconnected);
+  });
+});
+
+describe("PrinterService ECG summary", () => {
+  const ecg = (name = "Evening walk") =>
+    new EcgRecording({
+      id: "9d8c7b6a-5f4e-4d3c-8b2a-1f0e9d8c7b6a",
+      name,
+      recordedAt: LocalDateTime.of(2025, 1, 5, 15, 7, 12),
+      sampleRate: 250,
+      // A beat every 0.8 s: a narrow spike on a flat line.
+      samples: Array.from({ length: 2500 }, (_, i) => new EcgSample(i, i % 200 === 100 ? 1.5 : 0)),
+      heartRate: 75,
+    });
+  const whiteStrip: EcgStripRenderer = { generateEcgImage: async () => solidRgbImage(300, 24) };
+
+  async function connectedWith(ecgStrips?: EcgStripRenderer) {
+    const link = new FakePrinterLink();
+    const service = new PrinterService(link, { ecgStrips });
+    await service.connect(printer);
+    const states: string[] = [];
+    service.connectionState.listen((s) => states.push(s.name));
+    await tick();
+    states.length = 0;
+    return { link, service, states };
+  }
+
+  it("prints the summary with the rendered strip as one write", async () => {
+    const { link, service, states } = await connectedWith(
+      new EcgImageGenerator(nodeDrawingSurface),
+    );
+    const failures: PrintFailure[] = [];
+    expect(await service.printEcgSummaryWithImage(ecg(), (f) => failures.push(f))).toBe(true);
+    await tick();
+    expect(states).toEqual(["printing", "connected"]);
+    expect(failures).toEqual([]);
+    expect(link.writes).toHaveLength(1);
+    const lines = receiptLines(decodeEscPos(link.writes[0]!));
+    expect(lines).toContain("Name: Evening walk");
+    expect(lines).toContain("Heart Rate:  75 bpm");
+    expect(lines).toContain("[image 300x2016]");
+    expect(lines).toContain("RR Range:    800-800 ms");
+  });
+
+  it.each<{
+    name: string;
+    arrange: (setup: Awaited<ReturnType<typeof connectedWith>>) => Promise<void> | void;
+    recording?: EcgRecording;
+    strips?: EcgStripRenderer;
+    failure: PrintFailure;
+    notice: string;
+    logged: string[];
+  }>([
+    {
+      name: "no printer is connected",
+      arrange: ({ service }) => service.disconnect(),
+      failure: { kind: "notConnected" },
+      notice: "Print failed",
+      logged: [],
+    },
+    {
+      name: "the name has a character outside Latin-1",
+      arrange: () => {},
+      recording: ecg("Łukasz"),
+      failure: { kind: "unprintableCharacter", character: "Ł", isControl: false },
+      notice: 'Print failed: "Ł" cannot be printed',
+      logged: ['Print error: Exception: Character "Ł" (U+0141) has no Latin-1 code'],
+    },
+    {
+      name: "the name holds a tab",
+      arrange: () => {},
+      recording: ecg("Rest\tafter run"),
+      failure: { kind: "unprintableCharacter", character: "\t", isControl: true },
+      notice: "Print failed: control character U+0009 cannot be printed",
+      logged: ["Print error: Exception: Control character U+0009 cannot be printed"],
+    },
+    {
+      name: "the printer does not take the bytes",
+      arrange: ({ link }) => void (link.writeAnswer = false),
+      failure: { kind: "writeFailed" },
+      notice: "Print failed",
+      logged: [],
+    },
+    {
+      name: "the strip cannot be rendered",
+      arrange: () => {},
+      strips: { generateEcgImage: () => Promise.reject(new Error("no surface")) },
+      failure: { kind: "error", error: new Error("no surface") },
+      notice: "Print failed",
+      logged: ["Print error: Error: no surface"],
+    },
+  ])("answers false and says why when $name", async (c) => {
+    const setup = await connectedWith(c.strips ?? whiteStrip);
+    await c.arrange(setup);
+    diagnostics.length = 0;
+    const failures: PrintFailure[] = [];
+    const ok = await setup.service.printEcgSummaryWithImage(c.recording ?? ecg(), (f) =>
+      failures.push(f),
+    );
+    expect(ok).toBe(false);
+    expect(failures).toEqual([c.failure]);
+    expect(printFailedNotice(failures[0])).toBe(c.notice);
+    expect(diagnostics).toEqual(c.logged);
+    if (c.failure.kind === "unprintableCharacter") expect(setup.link.writes).toEqual([]);
+    if (c.failure.kind !== "notConnected") {
+      expect(setup.service.state).toBe(PrinterConnectionState.connected);
+    }
+  });
+
+  it("fails the job when it was given no strip renderer", async () => {
+    const { service } = await connectedWith(undefined);
+    expect(await service.printEcgSummaryWithImage(ecg())).toBe(false);
+    expect(diagnostics).toEqual(["Print error: Exception: No ECG strip renderer was given"]);
+  });
+
+  it("reads a missing reason as a bare Print failed", () => {
+    expect(printFailedNotice(undefined)).toBe("Print failed");
   });
 });

@@ -1,12 +1,19 @@
 import type { BpReading } from "../core/bp_reading.ts";
+import { AppException } from "../core/app_exception.ts";
 import { logDiagnostic } from "../core/diagnostics.ts";
 import {
   loadDefaultCapabilityProfile,
   type CapabilityProfile,
 } from "../core/escpos/capability_profile.ts";
-import { EscPosGenerator, receiptSettings } from "../core/escpos/escpos_generator.ts";
+import {
+  codePointName,
+  EscPosGenerator,
+  receiptSettings,
+  UnprintableCharacterError,
+} from "../core/escpos/escpos_generator.ts";
+import type { StoredEcg } from "../core/stored_ecg.ts";
 import { StateStream, type Stream } from "../core/streams.ts";
-import { PrintFormatter } from "../core/utils/print_formatter.ts";
+import { PrintFormatter, type EcgStripRenderer } from "../core/utils/print_formatter.ts";
 import type { PrinterChooser, PrinterLink } from "../platform/printer_link.ts";
 
 /** Link state of the receipt printer. */
@@ -43,10 +50,48 @@ export class BluetoothPrinterInfo {
 /** Builds a job's bytes from a fresh generator; may be asynchronous. */
 export type PrintLayout = (generator: EscPosGenerator) => Uint8Array | Promise<Uint8Array>;
 
+/** Why a print job answered false. */
+export type PrintFailure =
+  /** Refused at once: no printer connected, or another job still printing. */
+  | { readonly kind: "notConnected" }
+  /** A text of the receipt holds a character the printer cannot print; nothing was sent. */
+  | {
+      readonly kind: "unprintableCharacter";
+      readonly character: string;
+      readonly isControl: boolean;
+    }
+  /** The printer link did not take the bytes. */
+  | { readonly kind: "writeFailed" }
+  /** Anything else that failed while the job was prepared or written. */
+  | { readonly kind: "error"; readonly error: unknown };
+
+/** Hears why a job failed; called once, just before the job answers false. */
+export type PrintFailureListener = (failure: PrintFailure) => void;
+
+/**
+ * The notice for a failed print: the character when a text could not be printed, otherwise
+ * "Print failed".
+ */
+export function printFailedNotice(failure: PrintFailure | undefined): string {
+  if (failure?.kind !== "unprintableCharacter") return "Print failed";
+  if (failure.isControl) {
+    return `Print failed: control character ${codePointName(failure.character.codePointAt(0)!)} cannot be printed`;
+  }
+  return `Print failed: "${failure.character}" cannot be printed`;
+}
+
+export interface PrinterServiceOptions {
+  /** The printer capability profile; the generator's default one unless a test says else. */
+  loadProfile?: () => Promise<CapabilityProfile>;
+  /** Renders the waveform strip of the ECG summary. */
+  ecgStrips?: EcgStripRenderer;
+}
+
 /**
  * The application's link to one receipt printer: lists paired printers, connects and
  * disconnects, publishes the link state and runs print jobs, one at a time. Failures never
- * reach the caller: they become false or an empty list and one diagnostic line.
+ * reach the caller: they become false or an empty list and one diagnostic line. A print call
+ * may pass a `PrintFailureListener` to learn why its job answered false.
  */
 export class PrinterService {
   private _connectedPrinter: BluetoothPrinterInfo | null = null;
@@ -55,10 +100,16 @@ export class PrinterService {
   private _jobCount = 0;
   private readonly _stateController = new StateStream(PrinterConnectionState.disconnected);
 
+  private readonly loadProfile: () => Promise<CapabilityProfile>;
+  private readonly ecgStrips: EcgStripRenderer | undefined;
+
   constructor(
     private readonly link: PrinterLink,
-    private readonly loadProfile: () => Promise<CapabilityProfile> = loadDefaultCapabilityProfile,
-  ) {}
+    options: PrinterServiceOptions = {},
+  ) {
+    this.loadProfile = options.loadProfile ?? loadDefaultCapabilityProfile;
+    this.ecgStrips = options.ecgStrips;
+  }
 
   /** Each listener first receives the current state, then every later one. */
   get connectionState(): Stream<PrinterConnectionState> {
@@ -128,36 +179,61 @@ export class PrinterService {
   }
 
   /** Prints the receipt of one reading; true when the printer took every byte. */
-  printBpMeasurement(measurement: BpReading): Promise<boolean> {
-    return this.runPrintJob((g) => PrintFormatter.formatBpMeasurement(g, measurement));
+  printBpMeasurement(measurement: BpReading, onFailure?: PrintFailureListener): Promise<boolean> {
+    return this.runPrintJob((g) => PrintFormatter.formatBpMeasurement(g, measurement), onFailure);
   }
 
   /** Prints the report of the readings in the order given; an empty list prints nothing. */
-  async printBpMeasurements(measurements: readonly BpReading[]): Promise<boolean> {
+  async printBpMeasurements(
+    measurements: readonly BpReading[],
+    onFailure?: PrintFailureListener,
+  ): Promise<boolean> {
     if (measurements.length === 0) return false;
-    return this.runPrintJob((g) => PrintFormatter.formatBpMeasurements(g, measurements));
+    return this.runPrintJob((g) => PrintFormatter.formatBpMeasurements(g, measurements), onFailure);
+  }
+
+  /**
+   * Prints the summary of an ECG recording with its five-second strip; true when the printer
+   * took every byte. A name with a character outside Latin-1 fails the job, and `onFailure`
+   * hears which character it was.
+   */
+  printEcgSummaryWithImage(
+    recording: StoredEcg,
+    onFailure?: PrintFailureListener,
+  ): Promise<boolean> {
+    return this.runPrintJob((g) => {
+      if (!this.ecgStrips) throw new AppException("No ECG strip renderer was given");
+      return PrintFormatter.formatEcgSummaryWithImage(g, recording, this.ecgStrips);
+    }, onFailure);
   }
 
   /**
    * The procedure every print operation follows: refused unless connected and idle, then a
    * fresh generator, the layout, one write of all bytes, and back to connected.
    */
-  async runPrintJob(layout: PrintLayout): Promise<boolean> {
-    if (this._state !== PrinterConnectionState.connected) return false;
+  async runPrintJob(layout: PrintLayout, onFailure?: PrintFailureListener): Promise<boolean> {
+    if (this._state !== PrinterConnectionState.connected) {
+      onFailure?.({ kind: "notConnected" });
+      return false;
+    }
     const job = ++this._jobCount;
     this._emitState(PrinterConnectionState.printing);
+    let failure: PrintFailure | undefined;
     try {
       const profile = await this.loadProfile();
       const generator = new EscPosGenerator(profile, receiptSettings);
       const bytes = await layout(generator);
-      const written = await this.link.write(bytes);
-      this._endJob(job);
-      return written;
+      if (!(await this.link.write(bytes))) failure = { kind: "writeFailed" };
     } catch (error) {
       logDiagnostic("Print error: ", error);
-      this._endJob(job);
-      return false;
+      failure =
+        error instanceof UnprintableCharacterError
+          ? { kind: "unprintableCharacter", character: error.character, isControl: error.isControl }
+          : { kind: "error", error };
     }
+    this._endJob(job);
+    if (failure) onFailure?.(failure);
+    return failure === undefined;
   }
 
   dispose(): void {
