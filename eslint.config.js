@@ -130,6 +130,25 @@ export default tseslint.config(
     },
   },
   {
+    // Browser tests take `test` from the shared fixture, which guards the origin in every flow.
+    files: ["e2e/**/*.ts"],
+    ignores: ["e2e/fixtures.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: [
+            {
+              name: "@playwright/test",
+              message: "import test and expect from ./fixtures.ts",
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ["e2e/**/*.ts", "bench/**/*.ts", "*.config.{ts,js}", "src/**/*.test.{ts,tsx}"],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },

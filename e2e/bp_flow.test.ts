@@ -1,4 +1,4 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./fixtures.ts";
 import { connectDevice, readDocuments, start, storedReading, writeDocument } from "./helpers.ts";
 
 // Blood pressure end to end in the simulator build: connect, measure, save, browse, delete,

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./fixtures.ts";
 import { connectDevice, deviceName, openPanel } from "./helpers.ts";
 
 // Connecting the simulated device from the home and scan screens, and the device panel's

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./fixtures.ts";
 import { closePanel, openPanel, start, storedReading } from "./helpers.ts";
 
 // Printing in the simulator build: the printer screen, the history's print actions, and the

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./fixtures.ts";
 import { closePanel, deviceName, openPanel } from "./helpers.ts";
 
 // Pictures of the shell's screens in both themes, for looking at (screenshots/, not committed).
