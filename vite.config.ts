@@ -1,9 +1,111 @@
 import react from "@vitejs/plugin-react";
+import type { Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 
+/**
+ * Only the app's own origin: no inline script and no eval (the component library injects its
+ * styles, hence inline styles), the service worker and blob workers, images drawn in the page.
+ */
+const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "worker-src 'self' blob:",
+  "manifest-src 'self'",
+  "base-uri 'self'",
+  "form-action 'self'",
+].join("; ");
+
+/** The policy, right after the charset, in builds only: the dev server runs inline scripts. */
+function contentSecurityPolicyMeta(): Plugin {
+  const charset = /<meta charset="[^"]*"\s*\/?>/i;
+  return {
+    name: "hartlume-content-security-policy",
+    apply: "build",
+    transformIndexHtml: (html) => {
+      if (!charset.test(html)) throw new Error("index.html has no charset to put the policy after");
+      const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy}" />`;
+      return html.replace(charset, (found) => `${found}\n    ${meta}`);
+    },
+  };
+}
+
+/**
+ * The home screen is where the installed app starts: its code is fetched beside the entry's
+ * instead of after the entry has run.
+ */
+function preloadHomeScreen(): Plugin {
+  const home = "/src/ui/screens/home/home_screen.tsx";
+  return {
+    name: "hartlume-preload-home-screen",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler: (html, { bundle }) => {
+        const chunks = Object.values(bundle ?? {}).flatMap((o) => (o.type === "chunk" ? [o] : []));
+        const start = chunks.find((c) => c.facadeModuleId?.endsWith(home));
+        if (!start) throw new Error(`no chunk for ${home}`);
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const files = new Set<string>();
+        const visit = (name: string) => {
+          if (files.has(name) || html.includes(`/${name}"`)) return;
+          files.add(name);
+          byName.get(name)?.imports.forEach(visit);
+        };
+        visit(start.fileName);
+        return [...files].map((file) => ({
+          tag: "link",
+          attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` },
+          injectTo: "head" as const,
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
-  build: { target: "es2023", sourcemap: true },
+  plugins: [
+    react(),
+    contentSecurityPolicyMeta(),
+    preloadHomeScreen(),
+    VitePWA({
+      // A new version waits until the user agrees, so a running page keeps its lazy files.
+      registerType: "prompt",
+      // Start-up registers the worker itself; the manifest is the one in public/.
+      injectRegister: false,
+      manifest: false,
+      workbox: {
+        // Every hashed file of the build; only the woff2 fonts, which every supported browser reads.
+        globPatterns: ["**/*.{js,css,html,svg,png,woff2,webmanifest}"],
+        navigateFallback: "index.html",
+        cleanupOutdatedCaches: true,
+        // The first visit's page is served by the worker at once; later versions still wait.
+        clientsClaim: true,
+      },
+    }),
+  ],
+  build: {
+    target: "es2023",
+    sourcemap: true,
+    rolldownOptions: {
+      output: {
+        // The icons are tiny and shared by many screens: one file, not a request per icon.
+        codeSplitting: {
+          groups: [
+            {
+              name: "icons",
+              test: /[\\/]@mui[\\/]icons-material[\\/]/,
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
+  },
   server: { host: "127.0.0.1", port: 5173 },
   preview: { host: "127.0.0.1", port: 4173 },
   test: {

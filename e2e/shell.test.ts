@@ -1,4 +1,4 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./fixtures.ts";
 
 // The application shell in the simulator build: first screen, not-found page, themes.
 
@@ -77,8 +77,14 @@ test("a simulator parameter is taken off the address", async ({ page }) => {
   await expect(page.getByRole("button", { name: "Home" })).toHaveCount(0);
 });
 
-test("ships a manifest and a service worker for offline use", async ({ page }) => {
-  await page.goto("/");
+test("the installed app starts offline at home, on a screen and at an unknown location", async ({
+  page,
+  context,
+}) => {
+  const response = await page.goto("/");
+  // The server varies its answers on the Origin header, as many hosts do; the worker's cache
+  // must answer the scripts' cross-origin-mode requests all the same.
+  expect(response?.headers()["vary"]).toMatch(/origin/i);
   const manifest = await page.evaluate(async () => {
     const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!;
     return (await fetch(link.href)).json();
@@ -91,18 +97,24 @@ test("ships a manifest and a service worker for offline use", async ({ page }) =
   });
   const sizes = (manifest.icons as { sizes: string }[]).map((icon) => icon.sizes);
   expect(sizes).toEqual(expect.arrayContaining(["192x192", "512x512"]));
-
-  await expect
-    .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.ready).active), {
-      timeout: 15_000,
-    })
-    .toBe(true);
-  await page.reload();
-  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
-
-  await page.context().setOffline(true);
-  await page.reload();
   await expect(page.getByText("Not Connected")).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.ready).active))
+    .toBe(true);
+
+  await context.setOffline(true);
+  const places: [string, string][] = [
+    ["/", "Not Connected"],
+    ["/bp-history", "No measurements yet"],
+    ["/no/such/place", "Page not found"],
+  ];
+  for (const [location, text] of places) {
+    await page.goto(location);
+    await page.reload();
+    await expect(page.getByText(text)).toBeVisible();
+    await expect(page.getByRole("button", { name: "Device simulator" })).toBeVisible();
+  }
+  await page.getByRole("button", { name: "Go to home" }).click();
   await expect(page.getByRole("button", { name: "Connect Device" })).toBeVisible();
-  await page.context().setOffline(false);
+  await context.setOffline(false);
 });

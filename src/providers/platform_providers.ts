@@ -1,6 +1,7 @@
 import { AppException } from "../core/app_exception.ts";
 import type { DrawingSurfaceFactory } from "../core/drawing_surface.ts";
 import { objectEntry } from "../core/registry.ts";
+import { noAppUpdates, type AppUpdates } from "../platform/app_updates.ts";
 import type { BleCentral } from "../platform/ble_central.ts";
 import type { FileStore } from "../platform/file_store.ts";
 import type { Permissions } from "../platform/permissions.ts";
@@ -36,3 +37,6 @@ export const drawingSurfaceProvider = objectEntry<DrawingSurfaceFactory>(
     throw new AppException("No drawing surface adapter was chosen at start-up");
   },
 );
+
+/** New versions of the installed app; none unless start-up chose the service worker. */
+export const appUpdatesProvider = objectEntry<AppUpdates>("appUpdatesProvider", () => noAppUpdates);

@@ -1,0 +1,9 @@
+import { holderEntry } from "../core/registry.ts";
+import { AppUpdateHolder, type AppUpdateState } from "../services/app_update_holder.ts";
+import { appUpdatesProvider } from "./platform_providers.ts";
+
+/** Whether a new version of the app waits to take over; made on first read, it starts looking. */
+export const appUpdateProvider = holderEntry<AppUpdateHolder, AppUpdateState>(
+  "appUpdateProvider",
+  (ref) => new AppUpdateHolder(ref.read(appUpdatesProvider)),
+);
