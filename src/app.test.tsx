@@ -75,6 +75,9 @@ function renderApp(options: { simulator?: Simulator } = {}) {
   return { registry, history, navigator };
 }
 
+// Screens and the device panel load lazily; a busy machine may take a while to import them.
+const lazyLoad = { timeout: 10_000 };
+
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 5)));
 const themeColor = () =>
   document.querySelector('meta[name="theme-color"]')!.getAttribute("content")?.toUpperCase();
@@ -85,7 +88,7 @@ describe("HartlumeApp", () => {
     await settle();
     expect(document.title).toBe("Hartlume");
     expect(document.documentElement.lang).toBe("en-US");
-    expect(screen.getByRole("heading", { name: "Hartlume" })).toBeVisible();
+    expect(await screen.findByRole("heading", { name: "Hartlume" }, lazyLoad)).toBeVisible();
     expect(screen.queryByRole("button", { name: "Device simulator" })).toBeNull();
   });
 
@@ -117,7 +120,9 @@ describe("HartlumeApp", () => {
     try {
       renderApp({ simulator });
       await settle();
-      expect(screen.getByRole("button", { name: "Device simulator" })).toBeVisible();
+      expect(
+        await screen.findByRole("button", { name: "Device simulator" }, lazyLoad),
+      ).toBeVisible();
     } finally {
       simulator.dispose();
     }

@@ -1,12 +1,13 @@
 import { CssBaseline, ThemeProvider } from "@mui/material";
-import { useEffect, useSyncExternalStore } from "react";
+import { lazy, Suspense, useEffect, useSyncExternalStore } from "react";
 import type { Registry } from "./core/registry.ts";
 import { appRouter } from "./navigation/app_router.tsx";
 import type { StackNavigator } from "./navigation/stack_navigator.ts";
 import { StackView } from "./navigation/stack_view.tsx";
 import { simulatorProvider } from "./providers/simulator_providers.ts";
+import { AppUpdateNotice } from "./ui/components/app_update_notice.tsx";
 import { NoticeHost } from "./ui/components/notices.tsx";
-import { SimulatorPanel } from "./ui/components/simulator_panel.tsx";
+import { ScreenLoading } from "./ui/components/screen_loading.tsx";
 import { RegistryScope } from "./ui/registry_scope.tsx";
 import { NotFoundScreen } from "./ui/screens/not_found/not_found_screen.tsx";
 import { themes, type ColorMode } from "./ui/theme.ts";
@@ -32,8 +33,14 @@ function useSystemColorMode(): ColorMode {
   return useSyncExternalStore(subscribeToColorScheme, currentColorMode, () => "light");
 }
 
+// The device panel comes with the simulator: only the builds and pages that use it load it.
+const SimulatorPanel = lazy(() =>
+  import("./ui/components/simulator_panel.tsx").then((m) => ({ default: m.SimulatorPanel })),
+);
+
 // Built once, so that the stack view never sees a new not-found page function.
 const notFound = (location: string) => <NotFoundScreen location={location} />;
+const screenLoading = <ScreenLoading />;
 
 /**
  * The application root: title, locale, the two themes and the screen stack. A change of the
@@ -68,8 +75,18 @@ export function HartlumeApp({
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <NoticeHost>
-          <StackView navigator={navigator} routes={appRouter} notFound={notFound} />
-          {simulator ? <SimulatorPanel simulator={simulator} /> : null}
+          <StackView
+            navigator={navigator}
+            routes={appRouter}
+            notFound={notFound}
+            loading={screenLoading}
+          />
+          {simulator ? (
+            <Suspense>
+              <SimulatorPanel simulator={simulator} />
+            </Suspense>
+          ) : null}
+          <AppUpdateNotice />
         </NoticeHost>
       </ThemeProvider>
     </RegistryScope>

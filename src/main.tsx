@@ -1,19 +1,23 @@
-import "@fontsource/roboto/300.css";
-import "@fontsource/roboto/400.css";
-import "@fontsource/roboto/500.css";
-import "@fontsource/roboto/700.css";
+// The weights the screens use, Latin only: the app's texts are English.
+import "@fontsource/roboto/latin-400.css";
+import "@fontsource/roboto/latin-500.css";
+import "@fontsource/roboto/latin-600.css";
+import "@fontsource/roboto/latin-700.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { HartlumeApp } from "./app.tsx";
 import { override, Registry, type Override } from "./core/registry.ts";
+import { preloadScreens } from "./navigation/app_router.tsx";
 import { browserHistory } from "./navigation/history_port.ts";
 import { StackNavigator } from "./navigation/stack_navigator.ts";
 import { createBrowserPrinterLink } from "./platform/combined_printer_link.ts";
 import { offscreenDrawingSurface } from "./platform/offscreen_drawing_surface.ts";
 import { OpfsFileStore } from "./platform/opfs_file_store.ts";
+import { PwaAppUpdates } from "./platform/pwa_app_updates.ts";
 import { WebBluetoothCentral } from "./platform/web_bluetooth_central.ts";
 import { WebPermissions } from "./platform/web_permissions.ts";
 import {
+  appUpdatesProvider,
   bleCentralProvider,
   drawingSurfaceProvider,
   fileStoreProvider,
@@ -21,7 +25,6 @@ import {
   printerLinkProvider,
 } from "./providers/platform_providers.ts";
 import { simulatorProvider } from "./providers/simulator_providers.ts";
-import { Simulator } from "./simulator/simulator.ts";
 
 const simulatorSessionKey = "hartlume.simulator";
 
@@ -47,49 +50,42 @@ function simulatorChosen(): boolean {
   }
 }
 
-/** The platform adapters: the simulated hardware, or the browser's own facilities. */
-function platformOverrides(useSimulator: boolean): Override[] {
-  const files = override(fileStoreProvider, new OpfsFileStore());
-  const drawing = override(drawingSurfaceProvider, offscreenDrawingSurface);
+/**
+ * The platform adapters: the simulated hardware, or the browser's own facilities. The simulator
+ * is loaded only when it is chosen, so the production build's first load carries none of it.
+ */
+async function platformOverrides(useSimulator: boolean): Promise<Override[]> {
+  const common = [
+    override(fileStoreProvider, new OpfsFileStore()),
+    override(drawingSurfaceProvider, offscreenDrawingSurface),
+    ...(import.meta.env.PROD ? [override(appUpdatesProvider, new PwaAppUpdates())] : []),
+  ];
   if (useSimulator) {
+    const { Simulator } = await import("./simulator/simulator.ts");
     const simulator = new Simulator();
     return [
       override(bleCentralProvider, simulator.central),
       override(permissionsProvider, simulator.permissions),
       override(printerLinkProvider, simulator.printer),
       override(simulatorProvider, simulator),
-      files,
-      drawing,
+      ...common,
     ];
   }
   return [
     override(bleCentralProvider, WebBluetoothCentral.forBrowser()),
     override(permissionsProvider, new WebPermissions()),
     override(printerLinkProvider, createBrowserPrinterLink()),
-    files,
-    drawing,
+    ...common,
   ];
 }
 
-/**
- * Offline use: the app shell and its assets come from the service worker's cache. The worker's
- * address names this build (the hashed name of this very bundle), so every new build installs
- * a new worker with a cache of its own.
- */
-function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
-  const bundle = new URL(import.meta.url).pathname.split("/").pop() ?? "";
-  const build = bundle.replace(/\.js$/, "") || "app";
-  window.addEventListener("load", () => {
-    navigator.serviceWorker
-      .register(`/sw.js?build=${encodeURIComponent(build)}`)
-      .catch((error: unknown) => {
-        console.warn(`Service worker not registered: ${String(error)}`);
-      });
-  });
-}
-
-const registry = new Registry({ overrides: platformOverrides(simulatorChosen()) });
+const useSimulator = simulatorChosen();
+// The first screen's code loads beside start-up, not after it.
+const firstScreen = preloadScreens(
+  window.location.pathname,
+  window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200)),
+);
+const registry = new Registry({ overrides: await platformOverrides(useSimulator) });
 // One navigator for the page's life, made after the address lost its simulator parameter.
 const stackNavigator = new StackNavigator(browserHistory());
 // The registry lives as long as the page; its entries release their resources when it goes.
@@ -97,10 +93,10 @@ window.addEventListener("pagehide", (event) => {
   if (!event.persisted) registry.close();
 });
 
+// Rendered once the first screen's code is here: no placeholder, no second render.
+await firstScreen;
 createRoot(document.getElementById("root")!).render(
   <StrictMode>
     <HartlumeApp registry={registry} navigator={stackNavigator} />
   </StrictMode>,
 );
-
-registerServiceWorker();

@@ -1,18 +1,55 @@
-import { BpHistoryScreen } from "../ui/screens/bp_history/bp_history_screen.tsx";
-import { BpMeasureScreen } from "../ui/screens/bp_measure/bp_measure_screen.tsx";
-import { HomeScreen } from "../ui/screens/home/home_screen.tsx";
-import { PrinterSelectScreen } from "../ui/screens/printer/printer_select_screen.tsx";
-import { ScanScreen } from "../ui/screens/scan/scan_screen.tsx";
+import { lazyScreen, type LazyScreen } from "./lazy_screen.tsx";
+import { matchRoute } from "./route_matcher.ts";
 import type { AppRoute } from "./stack_view.tsx";
+
+// Every screen's code is loaded when its route is first shown (or preloaded after start-up).
+const HomeScreen = lazyScreen(() =>
+  import("../ui/screens/home/home_screen.tsx").then((m) => m.HomeScreen),
+);
+const ScanScreen = lazyScreen(() =>
+  import("../ui/screens/scan/scan_screen.tsx").then((m) => m.ScanScreen),
+);
+const BpMeasureScreen = lazyScreen(() =>
+  import("../ui/screens/bp_measure/bp_measure_screen.tsx").then((m) => m.BpMeasureScreen),
+);
+const BpHistoryScreen = lazyScreen(() =>
+  import("../ui/screens/bp_history/bp_history_screen.tsx").then((m) => m.BpHistoryScreen),
+);
+const PrinterSelectScreen = lazyScreen(() =>
+  import("../ui/screens/printer/printer_select_screen.tsx").then((m) => m.PrinterSelectScreen),
+);
+
+/** A route whose screen takes no arguments. */
+const route = (path: string, name: string, Screen: LazyScreen<object>): AppRoute => ({
+  path,
+  name,
+  render: () => <Screen />,
+  preload: Screen.preload,
+});
 
 /**
  * The route table. No route is nested: a location stands for one screen. A location that
  * matches none of these shows the not-found page.
  */
 export const appRouter: readonly AppRoute[] = [
-  { path: "/", name: "home", render: () => <HomeScreen /> },
-  { path: "/scan", name: "scan", render: () => <ScanScreen /> },
-  { path: "/bp-measure", name: "bpMeasure", render: () => <BpMeasureScreen /> },
-  { path: "/bp-history", name: "bpHistory", render: () => <BpHistoryScreen /> },
-  { path: "/printer", name: "printer", render: () => <PrinterSelectScreen /> },
+  route("/", "home", HomeScreen),
+  route("/scan", "scan", ScanScreen),
+  route("/bp-measure", "bpMeasure", BpMeasureScreen),
+  route("/bp-history", "bpHistory", BpHistoryScreen),
+  route("/printer", "printer", PrinterSelectScreen),
 ];
+
+/**
+ * Fetches the code of the screen at `location` at once, and every other screen's once that one
+ * is there and the page is idle, so that no later navigation waits for code. The answer settles
+ * when the first screen's code is there (or failed to load).
+ */
+export function preloadScreens(
+  location: string,
+  whenIdle: (run: () => void) => void,
+): Promise<void> {
+  const first = matchRoute(appRouter, location)?.route.preload?.() ?? Promise.resolve();
+  return first
+    .catch(() => undefined)
+    .then(() => whenIdle(() => void Promise.allSettled(appRouter.map((r) => r.preload?.()))));
+}

@@ -1,4 +1,5 @@
 import {
+  Suspense,
   createContext,
   useCallback,
   useContext,
@@ -14,6 +15,8 @@ import type { StackEntry, StackNavigator } from "./stack_navigator.ts";
 /** A route of the table: pattern, name and the screen it shows. */
 export interface AppRoute extends RoutePattern {
   readonly render: (params: Readonly<Record<string, string>>) => ReactNode;
+  /** Fetches the screen's code ahead of its first use. */
+  readonly preload?: () => Promise<unknown>;
 }
 
 export interface ScreenInfo {
@@ -78,10 +81,13 @@ export function StackView({
   navigator,
   routes,
   notFound,
+  loading = null,
 }: {
   navigator: StackNavigator;
   routes: readonly AppRoute[];
   notFound: (location: string) => ReactNode;
+  /** Shown in a screen's place while its code loads. */
+  loading?: ReactNode;
 }) {
   const entries = useSyncExternalStore(
     useCallback((onChange) => navigator.subscribe(onChange), [navigator]),
@@ -96,6 +102,7 @@ export function StackView({
           isTop={index === entries.length - 1}
           routes={routes}
           notFound={notFound}
+          loading={loading}
         />
       ))}
     </NavigatorContext.Provider>
@@ -107,11 +114,13 @@ function ScreenSlot({
   isTop,
   routes,
   notFound,
+  loading,
 }: {
   entry: StackEntry;
   isTop: boolean;
   routes: readonly AppRoute[];
   notFound: (location: string) => ReactNode;
+  loading: ReactNode;
 }) {
   const match = useMemo(() => matchRoute(routes, entry.location), [routes, entry.location]);
   const params = match?.params;
@@ -133,7 +142,7 @@ function ScreenSlot({
         inert={!isTop}
         style={{ minHeight: "100dvh", display: isTop ? "flex" : "none", flexDirection: "column" }}
       >
-        {content}
+        <Suspense fallback={loading}>{content}</Suspense>
       </div>
     </ScreenContext.Provider>
   );

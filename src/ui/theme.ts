@@ -227,8 +227,14 @@ export function buildTheme(mode: ColorMode): Theme {
   });
 }
 
-/** Both themes, built once. */
+const built: Partial<Record<ColorMode, Theme>> = {};
+
+/** Both themes, each built once on first use: start-up pays only for the one it shows. */
 export const themes: Readonly<Record<ColorMode, Theme>> = {
-  light: buildTheme("light"),
-  dark: buildTheme("dark"),
+  get light() {
+    return (built.light ??= buildTheme("light"));
+  },
+  get dark() {
+    return (built.dark ??= buildTheme("dark"));
+  },
 };

@@ -1,0 +1,110 @@
+// First load of the production build: the JavaScript the first screen needs (gzip) and the time
+// from navigation to the home screen's first text in headless Chromium with the CPU slowed 4x,
+// beside a plain page with one line of text that loads nothing, in the same run.
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser } from "@playwright/test";
+import { launchChromium } from "./chromium.ts";
+import { buildDist, initialChunks, serveDist, type BuiltChunk } from "./dist_server.ts";
+import { fmt } from "./timing.ts";
+
+const cpuSlowdown = 4;
+const runs = 9;
+const initialGoalKb = 150;
+const firstTextGoalMs = 800;
+/** The home screen's title: its first text. */
+const marker = "Hartlume";
+
+const kb = (chunks: readonly BuiltChunk[]) => chunks.reduce((n, c) => n + c.gzipBytes, 0) / 1024;
+
+/** Milliseconds from navigation start to the frame after `marker` first shows in the page. */
+async function timeToText(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext();
+  try {
+    await context.addInitScript((text: string) => {
+      const observer = new MutationObserver(() => {
+        if (!document.body?.textContent?.includes(text)) return;
+        observer.disconnect();
+        requestAnimationFrame(() => {
+          (window as unknown as { firstTextMs: number }).firstTextMs = performance.now();
+        });
+      });
+      observer.observe(document, { childList: true, subtree: true, characterData: true });
+    }, marker);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
+    await page.goto(url);
+    const handle = await page.waitForFunction(
+      () => (window as unknown as { firstTextMs?: number }).firstTextMs,
+      null,
+      { polling: 50, timeout: 60_000 },
+    );
+    return (await handle.jsonValue()) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+
+export default async function firstLoadBenchmark(): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), "hartlume-first-load-"));
+  try {
+    const chunks = await buildDist(outDir);
+    const initial = initialChunks(chunks);
+    const home = chunks.find((c) => c.moduleIds.some((id) => id.endsWith("home_screen.tsx")))!;
+    const homeExtra = initialChunks([...chunks.map((c) => ({ ...c, isEntry: c === home }))]);
+    const homeOnly = homeExtra.filter((c) => !initial.includes(c));
+    const total = chunks.reduce((n, c) => n + c.gzipBytes, 0) / 1024;
+    const simulatorInInitial = initial
+      .flatMap((c) => c.moduleIds)
+      .filter((id) => /\/src\/(simulator\/|ui\/components\/(simulator|virtual_printer))/.test(id));
+    const fonts = readdirSync(join(outDir, "assets")).filter((f) => /\.woff2?$/.test(f));
+
+    console.log(
+      `initial JavaScript (entry + static imports): ${initial.length} chunks, ` +
+        `${fmt(kb(initial))} kB gzip (goal <= ${initialGoalKb} kB: ` +
+        `${kb(initial) <= initialGoalKb ? "met" : "NOT met"})`,
+    );
+    console.log(
+      `  + the home screen's own chunks: ${homeOnly.length}, ${fmt(kb(homeOnly))} kB gzip; ` +
+        `all JavaScript of the build: ${chunks.length} chunks, ${fmt(total)} kB gzip`,
+    );
+    console.log(
+      `  simulator modules in the initial JavaScript: ${simulatorInInitial.length || "none"}; ` +
+        `font files: ${fonts.length} (${fonts.filter((f) => f.endsWith(".woff2")).length} woff2)`,
+    );
+
+    writeFileSync(
+      join(outDir, "plain.html"),
+      `<!doctype html><html lang="en"><meta charset="utf-8"><title>plain</title><p>${marker}</p>`,
+    );
+    const server = await serveDist(outDir);
+    const browser = await launchChromium();
+    try {
+      const app: number[] = [];
+      const plain: number[] = [];
+      // Warm-up: the browser's own first-start costs belong to neither page.
+      await timeToText(browser, `${server.url}/plain.html`);
+      for (let i = 0; i < runs; i++) {
+        plain.push(await timeToText(browser, `${server.url}/plain.html`));
+        app.push(await timeToText(browser, `${server.url}/`));
+      }
+      const appMs = median(app);
+      const plainMs = median(plain);
+      console.log(
+        `first text, CPU ${cpuSlowdown}x slower, median of ${runs} cold loads: ` +
+          `home screen ${fmt(appMs, 0)} ms (fastest ${fmt(Math.min(...app), 0)}; ` +
+          `goal <= ${firstTextGoalMs} ms: ${appMs <= firstTextGoalMs ? "met" : "NOT met"}), ` +
+          `plain page ${fmt(plainMs, 0)} ms; ${fmt(appMs / plainMs)}x the plain page`,
+      );
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}

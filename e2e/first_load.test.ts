@@ -1,0 +1,71 @@
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import {
+  buildDist,
+  initialChunks,
+  serveDist,
+  type BuiltChunk,
+  type DistServer,
+} from "../bench/dist_server.ts";
+import { expect, test } from "./fixtures.ts";
+
+// The production build's first load: screens come per route, the simulator only when asked
+// for, and only the fonts the screens use.
+
+const simulatorCode =
+  /[\\/]src[\\/](simulator[\\/]|ui[\\/]components[\\/](simulator|virtual_printer))/;
+const hasSimulatorCode = (chunk: BuiltChunk) =>
+  chunk.moduleIds.some((id) => simulatorCode.test(id));
+
+let dir: string;
+let chunks: BuiltChunk[];
+let server: DistServer;
+
+test.beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "hartlume-production-"));
+  chunks = await buildDist(dir);
+  server = await serveDist(dir);
+});
+
+test.afterAll(async () => {
+  await server?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+test("the first load carries neither the simulator nor other screens", () => {
+  const initial = initialChunks(chunks);
+  expect(initial.filter(hasSimulatorCode).map((c) => c.fileName)).toEqual([]);
+  const screens = initial.flatMap((c) => c.moduleIds).filter((id) => /[\\/]screens[\\/]/.test(id));
+  // The not-found page is part of the shell; every routed screen is loaded on demand.
+  expect(screens.map((id) => id.replace(/.*[\\/]/, ""))).toEqual(["not_found_screen.tsx"]);
+  // Roboto in Latin only, in the four weights the screens use (woff2, and woff for old browsers).
+  const fonts = readdirSync(join(dir, "assets")).filter((f) => /\.woff2?$/.test(f));
+  expect(fonts.map((f) => f.replace(/-[\w-]{8}\.(woff2?)$/, ".$1")).sort()).toEqual(
+    [400, 500, 600, 700].flatMap((w) => [
+      `roboto-latin-${w}-normal.woff`,
+      `roboto-latin-${w}-normal.woff2`,
+    ]),
+  );
+});
+
+test("the production build loads the simulator only with ?simulator", async ({
+  page,
+  originGuard,
+}) => {
+  originGuard.allow(server.url);
+  const fetched: string[] = [];
+  page.on("request", (request) => fetched.push(new URL(request.url()).pathname.slice(1)));
+  const simulatorFiles = new Set(chunks.filter(hasSimulatorCode).map((c) => c.fileName));
+  expect(simulatorFiles.size).toBeGreaterThan(0);
+
+  await page.goto(`${server.url}/`);
+  await expect(page.getByText("Not Connected")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Hartlume", level: 1 })).toBeVisible();
+  expect(fetched.filter((f) => simulatorFiles.has(f))).toEqual([]);
+  await expect(page.getByRole("button", { name: "Device simulator" })).toHaveCount(0);
+
+  await page.goto(`${server.url}/?simulator`);
+  await expect(page.getByRole("button", { name: "Device simulator" })).toBeVisible();
+  expect(fetched.filter((f) => simulatorFiles.has(f)).length).toBeGreaterThan(0);
+});
