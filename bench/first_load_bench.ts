@@ -55,8 +55,10 @@ export default async function firstLoadBenchmark(): Promise<void> {
     const chunks = await buildDist(outDir);
     const initial = initialChunks(chunks);
     const home = chunks.find((c) => c.moduleIds.some((id) => id.endsWith("home_screen.tsx")))!;
-    const homeExtra = initialChunks([...chunks.map((c) => ({ ...c, isEntry: c === home }))]);
-    const homeOnly = homeExtra.filter((c) => !initial.includes(c));
+    const initialNames = new Set(initial.map((c) => c.fileName));
+    const homeOnly = initialChunks(chunks.map((c) => ({ ...c, isEntry: c === home }))).filter(
+      (c) => !initialNames.has(c.fileName),
+    );
     const total = chunks.reduce((n, c) => n + c.gzipBytes, 0) / 1024;
     const simulatorInInitial = initial
       .flatMap((c) => c.moduleIds)
