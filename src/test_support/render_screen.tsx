@@ -8,6 +8,9 @@ import { StackView, type AppRoute } from "../navigation/stack_view.tsx";
 import { NoticeHost } from "../ui/components/notices.tsx";
 import { RegistryScope } from "../ui/registry_scope.tsx";
 
+// One theme for every render: building it is a good part of a small screen's first render.
+const theme = createTheme();
+
 export interface ScreenHarness extends RenderResult {
   navigator: StackNavigator;
   history: MemoryHistory;
@@ -30,7 +33,7 @@ export function renderScreen(
   ];
   const result = render(
     <RegistryScope registry={options.registry}>
-      <ThemeProvider theme={createTheme()}>
+      <ThemeProvider theme={theme}>
         <CssBaseline />
         <NoticeHost>
           <StackView

@@ -59,7 +59,6 @@ async function openPanel() {
 }
 
 describe("SimulatorPanel", () => {
-  // Five openings and closings of the sheet, each with its transitions: slow on a busy machine.
   it("has a preset for each of the five categories; a preset starts BP and closes", async () => {
     const { simulator, asSimulator } = fakeSimulator();
     render(<SimulatorPanel simulator={asSimulator} />);
@@ -72,7 +71,7 @@ describe("SimulatorPanel", () => {
       seen.add(classifyBp(reading.systolic, reading.diastolic));
     }
     expect([...seen]).toEqual(BpCategory.values);
-  }, 15_000);
+  });
 
   it.each([
     { sys: "142", dia: "91", pulse: "77", ok: true },
