@@ -26,28 +26,43 @@ import {
 } from "./providers/platform_providers.ts";
 import { simulatorProvider } from "./providers/simulator_providers.ts";
 
-const simulatorSessionKey = "hartlume.simulator";
-
 /**
- * The simulator runs in the development server and the test build, and in any build whose URL
- * carries `?simulator`; the tab remembers that choice, so a reload keeps it. The parameter is
- * taken off the address so that the first screen's location stays plain.
+ * The value of an address parameter that the tab remembers: the parameter is taken off the
+ * address (so that the first screen's location stays plain) and kept in session storage, so a
+ * reload keeps it. Null when neither the address nor the tab has it.
  */
-function simulatorChosen(): boolean {
+function tabParameter(name: string): string | null {
   const url = new URL(window.location.href);
-  const asked = url.searchParams.has("simulator");
-  if (asked) {
-    url.searchParams.delete("simulator");
+  const asked = url.searchParams.get(name);
+  if (asked !== null) {
+    url.searchParams.delete(name);
     window.history.replaceState(window.history.state, "", url.pathname + url.search + url.hash);
   }
-  if (import.meta.env.VITE_SIMULATOR === "true") return true;
+  const key = `hartlume.${name}`;
   try {
-    if (asked) window.sessionStorage.setItem(simulatorSessionKey, "true");
-    return window.sessionStorage.getItem(simulatorSessionKey) === "true";
+    if (asked !== null) window.sessionStorage.setItem(key, asked);
+    return window.sessionStorage.getItem(key);
   } catch {
     // Storage may be refused (privacy settings); the choice then lasts for this page only.
     return asked;
   }
+}
+
+/**
+ * The simulator runs in the development server and the test build, and in any build whose URL
+ * carries `?simulator`; the tab remembers that choice.
+ */
+function simulatorChosen(): boolean {
+  const asked = tabParameter("simulator") !== null;
+  return import.meta.env.VITE_SIMULATOR === "true" || asked;
+}
+
+/**
+ * How fast the simulated device's clock runs: real time, unless the address asks for more
+ * (`?timeScale=10`, which browser tests use to play an ECG in seconds); the tab remembers it.
+ */
+function simulatorTimeScale(): number {
+  return Number(tabParameter("timeScale") ?? 1);
 }
 
 /**
@@ -61,8 +76,10 @@ async function platformOverrides(useSimulator: boolean): Promise<Override[]> {
     ...(import.meta.env.PROD ? [override(appUpdatesProvider, new PwaAppUpdates())] : []),
   ];
   if (useSimulator) {
+    // Read before the first await, while the address still carries it.
+    const timeScale = simulatorTimeScale();
     const { Simulator } = await import("./simulator/simulator.ts");
-    const simulator = new Simulator();
+    const simulator = new Simulator({ timeScale });
     return [
       override(bleCentralProvider, simulator.central),
       override(permissionsProvider, simulator.permissions),

@@ -11,6 +11,7 @@ import {
 } from "../core/utils/packet_parser.ts";
 import {
   maxBlockSamples,
+  maxTimeScale,
   resultHoldMs,
   SimulatedDevice,
   type SimulatedDeviceStatus,
@@ -337,6 +338,73 @@ describe("SimulatedDevice ECG measurement", () => {
     const delivered = records.reduce((sum, r) => sum + (r.waveform?.length ?? 0), 0);
     expect(Math.abs(delivered - (500 + elapsedSinceLink / 4))).toBeLessThanOrEqual(2);
     expect(records.at(-1)!.waveform!.length).toBeLessThan(130);
+  });
+});
+
+describe("SimulatedDevice on a faster clock", () => {
+  it("plays the same 30 s ECG in 3 s at ten times, each reply carrying ten times the samples", () => {
+    const samplesOf = (records: RtData[]) =>
+      records.filter((r) => r.ecgMeasuring).flatMap((r) => r.waveform ?? []);
+    const realTime = new SimulatedDevice();
+    const expected = samplesOf((realTime.pressEcg(), linkTo(realTime).poll(33_000)));
+
+    const device = new SimulatedDevice({ timeScale: 10 });
+    const link = linkTo(device);
+    device.pressEcg();
+    // The polls then fall well after the end of the ECG, where its last samples still wait.
+    vi.advanceTimersByTime(120);
+    const records = link.poll(4_000);
+    const measuring = records.filter((r) => r.dataType === DataType.ecgMeasuring);
+    // Not one sample lost or added: the very waveform the real-time device sends.
+    expect(samplesOf(records)).toEqual(expected);
+    expect(expected).toHaveLength(7500);
+    let delivered = 0;
+    for (const record of measuring) {
+      delivered += record.waveform?.length ?? 0;
+      // 250 samples per second of the device's clock, whose time the reply reports.
+      expect(Math.abs(delivered - record.ecgMeasuring!.duration / 4)).toBeLessThanOrEqual(1);
+    }
+    expect(measuring.at(-1)!.ecgMeasuring!.duration).toBe(30_000);
+    expect(Math.max(...measuring.map((r) => r.waveform?.length ?? 0))).toBe(1250);
+    expect(Math.max(...link.notificationSizes)).toBeLessThanOrEqual(244);
+    const resultAt = records.findIndex((r) => r.dataType === DataType.ecgResult);
+    expect(resultAt * 500).toBeLessThanOrEqual(3_500);
+    expect(records[resultAt]!.ecgResult!.qrsCount).toBeGreaterThan(25);
+  });
+
+  it("measures blood pressure in about two seconds at fifteen times", () => {
+    const device = new SimulatedDevice({ timeScale: 15 });
+    const link = linkTo(device);
+    const reading = { systolic: 134, diastolic: 86, pulseRate: 77 };
+    device.pressBp(reading);
+    const kinds = link.poll(3_000).map((r) => r.dataType.name);
+    expect([...new Set(kinds)]).toEqual(["bpMeasuring", "bpResult"]);
+    expect(kinds.indexOf("bpResult") * 500).toBeLessThanOrEqual(2_500);
+    // The result waits for the app's polls as long as on a real-time device.
+    const held = link.poll(resultHoldMs + 500).map((r) => r.dataType.name);
+    expect(held.filter((k) => k === "bpResult").length * 500).toBeGreaterThanOrEqual(
+      resultHoldMs - 2_500,
+    );
+    expect(held.at(-1)).toBe("idle");
+  });
+
+  it("runs the status on the device's clock", () => {
+    const device = new SimulatedDevice({ timeScale: 10 });
+    device.pressEcg();
+    vi.advanceTimersByTime(1_000);
+    expect(device.currentStatus).toMatchObject({ activity: "ecgMeasuring", ecgElapsedMs: 10_000 });
+  });
+
+  it.each([
+    [undefined, 1],
+    [4, 4],
+    [2.4, 2],
+    [0, 1],
+    [-3, 1],
+    [Number.NaN, 1],
+    [1_000, maxTimeScale],
+  ])("takes a time scale of %s as %s", (asked, taken) => {
+    expect(new SimulatedDevice({ timeScale: asked }).timeScale).toBe(taken);
   });
 });
 

@@ -51,6 +51,11 @@ export interface SimulatedDeviceOptions {
   batteryLevel?: number;
   /** Largest notification the device sends; longer reply frames are split. */
   notificationSize?: number;
+  /**
+   * Device seconds per second of wall time: 1 (real time) unless a test wants measurements to
+   * run faster. Whole numbers from 1 to `maxTimeScale`.
+   */
+  timeScale?: number;
 }
 
 export const simulatedDeviceName = "Hartlume ECG-BP 01";
@@ -59,12 +64,19 @@ export const defaultBpReading: SimulatedBpReading = { systolic: 118, diastolic: 
 const ecgSampleRate = 250;
 export const ecgDurationMs = 30_000;
 const ecgTotalSamples = (ecgDurationMs * ecgSampleRate) / 1000;
-/** At most one second of samples per reply, so that a frame stays near 500 bytes. */
+/**
+ * At most one second of samples per reply, so that a frame stays near 500 bytes. The block,
+ * the backlog, the drain grace and the result hold are counted in wall time, the time of the
+ * app's polls that they wait for: on a faster device clock they span as many more device
+ * seconds (see `timeScale`).
+ */
 export const maxBlockSamples = 250;
 /** The device buffers two seconds of unfetched samples; older ones are overwritten. */
 const backlogSamples = 500;
 /** After the end of an ECG the last buffered samples wait this long for a poll. */
 const ecgDrainGraceMs = 1000;
+/** The fastest device clock: a reply's frame then carries 50 kB, within the 16-bit length. */
+export const maxTimeScale = 100;
 /** A result stays on the device (and in its replies) this long, then it is idle again. */
 export const resultHoldMs = 10_000;
 const inflateRateMmHgPerS = 24;
@@ -105,11 +117,17 @@ type Measurement =
  * A virtual measuring device that speaks the real wire protocol: it frames the request bytes it
  * receives with the real parser (bad frames and unknown commands are ignored, as on the device),
  * and answers real-time and device-information requests with real frames. Its buttons start a
- * BP or an ECG measurement that runs in real time (Date.now()), whether or not anyone polls.
+ * BP or an ECG measurement that runs on the device's clock, whether or not anyone polls.
+ *
+ * The clock runs `timeScale` times as fast as the wall clock (Date.now()): a measurement's
+ * timeline, its 250 samples per device second and its reported durations follow the device's
+ * clock, while the link (reply delay, the app's 500 ms poll) keeps wall time. So each reply of
+ * a faster device carries that many more samples, and none is lost.
  */
 export class SimulatedDevice {
   readonly name: string;
   readonly id: string;
+  readonly timeScale: number;
   private readonly parser = new PacketParser();
   private readonly builder = new PacketBuilder();
   private readonly random: SeededRandom;
@@ -123,6 +141,12 @@ export class SimulatedDevice {
   private ecgRuns = 0;
   private ticker: ReturnType<typeof setInterval> | null = null;
   private readonly pendingReplies = new Set<ReturnType<typeof setTimeout>>();
+  /** Wall time at which the device's clock read the same. */
+  private readonly clockOrigin = Date.now();
+  private readonly blockSamples: number;
+  private readonly backlogSamples: number;
+  private readonly drainGraceMs: number;
+  private readonly resultHoldMs: number;
 
   constructor(options: SimulatedDeviceOptions = {}) {
     this.name = options.name ?? simulatedDeviceName;
@@ -130,7 +154,12 @@ export class SimulatedDevice {
     this.random = new SeededRandom(options.seed ?? 2604);
     this.notificationSize = Math.max(20, options.notificationSize ?? 244);
     this.batteryLevel = percent(options.batteryLevel ?? 86, 86);
-    this.statusStream = new StateStream(this.computeStatus(Date.now()));
+    this.timeScale = whole(options.timeScale ?? 1, 1, 1, maxTimeScale);
+    this.blockSamples = maxBlockSamples * this.timeScale;
+    this.backlogSamples = backlogSamples * this.timeScale;
+    this.drainGraceMs = ecgDrainGraceMs * this.timeScale;
+    this.resultHoldMs = resultHoldMs * this.timeScale;
+    this.statusStream = new StateStream(this.computeStatus(this.now()));
   }
 
   /** Status changes, the current one first. */
@@ -162,7 +191,7 @@ export class SimulatedDevice {
     const end = Math.min(peak - 20, Math.max(30, reading.diastolic - 15));
     this.start({
       kind: "bp",
-      startedAt: Date.now(),
+      startedAt: this.now(),
       reading,
       peak,
       end,
@@ -176,7 +205,7 @@ export class SimulatedDevice {
     const seed = Math.floor(this.random.next() * 0xffffffff) ^ ++this.ecgRuns;
     this.start({
       kind: "ecg",
-      startedAt: Date.now(),
+      startedAt: this.now(),
       ecg: new SyntheticEcg({
         seed,
         sampleRate: ecgSampleRate,
@@ -242,6 +271,11 @@ export class SimulatedDevice {
 
   // ---- inside the device ----
 
+  /** The device's clock in milliseconds. */
+  private now(): number {
+    return this.clockOrigin + (Date.now() - this.clockOrigin) * this.timeScale;
+  }
+
   private start(measurement: Measurement): void {
     this.measurement = measurement;
     this.publishStatus();
@@ -263,7 +297,7 @@ export class SimulatedDevice {
     const timer = setTimeout(() => {
       this.pendingReplies.delete(timer);
       if (this.peer === null || generation !== this.linkGeneration || !this.notifying) return;
-      const payload = command === rtDataCommand ? this.rtPayload(Date.now()) : deviceInfoPayload();
+      const payload = command === rtDataCommand ? this.rtPayload(this.now()) : deviceInfoPayload();
       this.transmit(this.builder.build(command, payload));
     }, replyDelayMs);
     this.pendingReplies.add(timer);
@@ -290,16 +324,17 @@ export class SimulatedDevice {
         const elapsed = now - m.startedAt;
         const due = Math.min(ecgTotalSamples, Math.floor((elapsed * ecgSampleRate) / 1000));
         while (m.ecg.sampleCount < due) m.fifo.push(this.nextRawSample(m));
-        if (m.fifo.length > backlogSamples) m.fifo.splice(0, m.fifo.length - backlogSamples);
+        const backlog = this.backlogSamples;
+        if (m.fifo.length > backlog) m.fifo.splice(0, m.fifo.length - backlog);
         const drained = m.fifo.length === 0;
-        if (elapsed >= ecgDurationMs && (drained || elapsed >= ecgDurationMs + ecgDrainGraceMs)) {
+        if (elapsed >= ecgDurationMs && (drained || elapsed >= ecgDurationMs + this.drainGraceMs)) {
           this.measurement = { kind: "ecgResult", since: now, ...ecgAnalysis(m.ecg) };
         }
         break;
       }
       case "bpResult":
       case "ecgResult":
-        if (now - m.since >= resultHoldMs) this.measurement = null;
+        if (now - m.since >= this.resultHoldMs) this.measurement = null;
         break;
     }
     // A finished BP result may itself have expired already.
@@ -336,7 +371,7 @@ export class SimulatedDevice {
           break;
         }
         case "ecg":
-          block = m.fifo.splice(0, maxBlockSamples);
+          block = m.fifo.splice(0, this.blockSamples);
           activity = {
             kind: "ecgMeasuring",
             durationMs: Math.min(ecgDurationMs, now - m.startedAt),
@@ -355,7 +390,7 @@ export class SimulatedDevice {
   }
 
   private publishStatus(): void {
-    const now = Date.now();
+    const now = this.now();
     this.advance(now);
     const next = this.computeStatus(now);
     const current = this.statusStream.value;

@@ -6,6 +6,8 @@ import { VirtualPrinter, type VirtualPrinterOptions } from "./virtual_printer.ts
 export interface SimulatorOptions {
   /** Same seed, same run: readings, waveforms and signal strengths. */
   seed?: number;
+  /** How fast the device's clock runs (1: real time); see `SimulatedDeviceOptions`. */
+  timeScale?: number;
   printer?: VirtualPrinterOptions;
 }
 
@@ -19,7 +21,7 @@ export class Simulator {
 
   constructor(options: SimulatorOptions = {}) {
     const seed = options.seed ?? 2604;
-    this.device = new SimulatedDevice({ seed });
+    this.device = new SimulatedDevice({ seed, timeScale: options.timeScale });
     this.central = new SimulatedBleCentral(this.device, { seed: seed + 1 });
     this.permissions = new SimulatedPermissions();
     this.printer = new VirtualPrinter(options.printer);

@@ -7,7 +7,7 @@ import type { Simulator } from "../../simulator/simulator.ts";
 import { VirtualPrinter } from "../../simulator/virtual_printer.ts";
 import { SimulatorPanel } from "./simulator_panel.tsx";
 
-function fakeSimulator() {
+function fakeSimulator(timeScale = 1) {
   const status = new StateStream<SimulatedDeviceStatus>({
     name: "Sim ECG-BP",
     batteryLevel: 64,
@@ -21,6 +21,7 @@ function fakeSimulator() {
     pressEcg: vi.fn(),
     setBatteryLevel: vi.fn(),
     loseLink: vi.fn(),
+    timeScale,
     status: status.stream,
     get currentStatus() {
       return status.value;
@@ -137,6 +138,15 @@ describe("SimulatorPanel", () => {
     expect(within(panel).getByRole("switch", { name: "Bluetooth adapter on" })).not.toBeChecked();
     fireEvent.click(within(panel).getByRole("button", { name: "Start ECG" }));
     expect(simulator.device.pressEcg).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    { timeScale: 1, text: "Not linked · Battery 64% · Idle" },
+    { timeScale: 10, text: "Not linked · Battery 64% · Idle · Clock ×10" },
+  ])("names a device clock of $timeScale× only when it runs fast", async ({ timeScale, text }) => {
+    render(<SimulatorPanel simulator={fakeSimulator(timeScale).asSimulator} />);
+    const panel = await openPanel();
+    expect(within(panel).getByTestId("simulator-status").textContent).toBe(text);
   });
 
   it("shows further sections below the device's own", async () => {

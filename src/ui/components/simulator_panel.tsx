@@ -183,7 +183,7 @@ function DeviceSections({ simulator, onStarted }: { simulator: Simulator; onStar
 
   return (
     <>
-      <DeviceStatusLine status={status} />
+      <DeviceStatusLine status={status} timeScale={simulator.device.timeScale} />
       <Divider sx={{ mt: 1.5 }} />
       <SimulatorSection title="Blood pressure">
         <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: "wrap", mb: 1.5 }}>
@@ -286,7 +286,13 @@ function DeviceSections({ simulator, onStarted }: { simulator: Simulator; onStar
   );
 }
 
-function DeviceStatusLine({ status }: { status: SimulatedDeviceStatus }) {
+function DeviceStatusLine({
+  status,
+  timeScale,
+}: {
+  status: SimulatedDeviceStatus;
+  timeScale: number;
+}) {
   const detail =
     status.activity === "bpInflating" || status.activity === "bpDeflating"
       ? ` · ${Math.round(status.pressureMmHg)} mmHg`
@@ -302,6 +308,8 @@ function DeviceStatusLine({ status }: { status: SimulatedDeviceStatus }) {
         {status.linked ? "Linked" : "Not linked"} · Battery {status.batteryLevel}% ·{" "}
         {activityTexts[status.activity]}
         {detail}
+        {/* A faster clock (asked for by the address) says so, lest it pass for the real pace. */}
+        {timeScale > 1 ? ` · Clock ×${timeScale}` : ""}
       </Typography>
     </Box>
   );
