@@ -8,6 +8,8 @@ export default defineConfig({
   testDir: "e2e",
   outputDir: "test-results",
   fullyParallel: true,
+  // CI's machine has at least 8 cores: four browsers, each with its renderer and helpers, leave
+  // room for the preview server and the test runner.
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
   reporter: process.env.CI ? "line" : "list",

@@ -16,12 +16,14 @@ async function pressBp(page: Page, preset: string): Promise<void> {
 const ring = (page: Page) => page.getByTestId("pressure-ring");
 const cards = (page: Page) => page.getByRole("article");
 
-/** Lets the simulated cuff run until `done` holds, moving the page's clock ahead in steps. */
+/**
+ * Lets the simulated cuff run until `done` holds: the page's clock runs ahead in steps, firing
+ * every poll and reply on the way. Each phase of the cuff lasts many steps, whatever the load.
+ */
 async function runUntil(page: Page, done: () => Promise<boolean>, stepMs = 1000, steps = 60) {
   for (let i = 0; i < steps; i++) {
     if (await done()) return;
-    await page.clock.fastForward(stepMs);
-    await page.waitForTimeout(60);
+    await page.clock.runFor(stepMs);
   }
   expect(await done()).toBe(true);
 }
@@ -207,7 +209,8 @@ test.describe("screenshots", () => {
       await page.screenshot({ path: `screenshots/bp_history_${scheme}.png` });
       await cards(page).first().getByRole("button", { name: "Delete" }).click();
       await expect(page.getByRole("dialog")).toBeVisible();
-      await page.waitForTimeout(500); // let the dialog finish fading in
+      // The picture shows the dialog once it has faded in.
+      await expect(page.locator(".MuiDialog-container")).toHaveCSS("opacity", "1");
       await page.screenshot({ path: `screenshots/bp_history_delete_${scheme}.png` });
       await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
       for (let left = 4; left > 0; left--) {

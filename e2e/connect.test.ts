@@ -8,14 +8,15 @@ const entries = (page: Page) => page.getByRole("main").getByRole("listitem");
 const scanStatus = (page: Page) => page.getByTestId("scan-status");
 
 test("connects the simulated device and shows its name and battery", async ({ page }) => {
-  await page.goto("/");
+  // The device's clock runs four times as fast: the cuff is deflating within two seconds.
+  await page.goto("/?timeScale=4");
   await expect(page.getByText("Not Connected")).toBeVisible();
   await page.getByRole("button", { name: "Connect Device" }).click();
   await expect(page).toHaveURL(/\/scan$/);
   await expect(page.getByRole("heading", { name: "Connect Device" })).toBeVisible();
 
   // The neighbours arrive within about a second; the measuring device stays on top.
-  await expect(entries(page)).toHaveCount(4, { timeout: 10_000 });
+  await expect(entries(page)).toHaveCount(4);
   const first = entries(page).first();
   await expect(first.getByRole("heading")).toHaveText(deviceName);
   await expect(first.getByText("BP/ECG Device")).toBeVisible();
@@ -46,7 +47,7 @@ test("connects the simulated device and shows its name and battery", async ({ pa
   await expect(page).toHaveURL(/\/bp-measure$/);
   await page.getByRole("button", { name: "Device simulator" }).click();
   await page.getByRole("button", { name: /^Normal / }).click();
-  await expect(page.getByText("Measuring...")).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText("Measuring...")).toBeVisible();
   await page.getByRole("button", { name: "Back" }).click();
   await expect(page.getByLabel("Battery 57%")).toBeVisible();
 
@@ -91,13 +92,13 @@ test("refused permissions stop the scan until refresh", async ({ page }) => {
 });
 
 test("with the adapter off the scan screen gives up after 5 seconds", async ({ page }) => {
+  await page.clock.install();
   await page.goto("/");
   const panel = await openPanel(page);
   await panel.getByRole("switch", { name: "Bluetooth adapter on" }).uncheck();
   await panel.getByRole("button", { name: "Close" }).click();
   await page.getByRole("button", { name: "Connect Device" }).click();
   await expect(scanStatus(page)).toHaveText("Waiting for Bluetooth adapter...");
-  await expect(scanStatus(page)).toHaveText("Bluetooth is off. Please enable Bluetooth.", {
-    timeout: 8_000,
-  });
+  await page.clock.fastForward(5_000);
+  await expect(scanStatus(page)).toHaveText("Bluetooth is off. Please enable Bluetooth.");
 });

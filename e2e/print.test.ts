@@ -21,6 +21,9 @@ const rules = {
 /** The paper after the closing rule: feed(3), the cut's five line feeds, the cut. */
 const tail = ["", "", "", "", "", "", "", "", "[cut]"];
 
+/** How long a notice stays up. */
+const noticeMs = 4_000;
+
 const cards = (page: Page) => page.getByRole("article");
 const notice = (page: Page) => page.locator(".MuiSnackbarContent-message");
 const printerCard = (page: Page) =>
@@ -63,6 +66,7 @@ test.describe("printing", () => {
   test("Print with no printer opens the printer screen; a connect there prints at once", async ({
     page,
   }) => {
+    await page.clock.install();
     await start(page, {
       [historyFile]: JSON.stringify([storedReading("a", 118, 76, 64, "2024-03-05T09:05:00.000")]),
     });
@@ -103,7 +107,8 @@ test.describe("printing", () => {
       "rgb(76, 175, 80)",
     );
     // The first notice is still up for a few seconds; let it go so the next one is this print's.
-    await expect(notice(page)).toHaveCount(0, { timeout: 10_000 });
+    await page.clock.fastForward(noticeMs);
+    await expect(notice(page)).toHaveCount(0);
     await cards(page).first().getByRole("button", { name: "Print" }).click();
     await expect(notice(page)).toHaveText("Printed successfully");
     await expect(page).toHaveURL(/\/bp-history$/);
@@ -121,6 +126,7 @@ test.describe("printing", () => {
     await page.getByRole("button", { name: "Back" }).click();
 
     await expect(page).toHaveURL(/\/bp-history$/);
+    // Nothing shows that the print gave up, so a notice would come, if at all, within a moment.
     await page.waitForTimeout(1000);
     await expect(notice(page)).toHaveCount(0);
     expect(await receipts(page)).toEqual([]);
@@ -247,6 +253,7 @@ test.describe("printing screenshots", () => {
       await page.emulateMedia({ colorScheme: scheme });
       const shot = (name: string) =>
         page.screenshot({ path: `screenshots/${name}_${scheme}.png`, animations: "disabled" });
+      await page.clock.install();
       await start(page, { [historyFile]: threeReadings });
 
       await page.getByRole("button", { name: /Printer/ }).click();
@@ -269,7 +276,8 @@ test.describe("printing screenshots", () => {
       await expect(notice(page)).toHaveText(`Connected to ${printerName}`);
       await page.getByRole("button", { name: /Printer/ }).click();
       await expect(page.getByRole("region", { name: "Connected printer" })).toBeVisible();
-      await expect(notice(page)).toHaveCount(0, { timeout: 8_000 });
+      await page.clock.fastForward(noticeMs);
+      await expect(notice(page)).toHaveCount(0);
       await shot("printer_connected");
 
       await page.getByRole("button", { name: "Back" }).click();
@@ -279,11 +287,13 @@ test.describe("printing screenshots", () => {
       await page.getByRole("button", { name: "Print All" }).click();
       await expect(notice(page)).toHaveText("Printed 3 measurements");
       await shot("bp_history_printed");
-      await expect(notice(page)).toHaveCount(0, { timeout: 8_000 });
+      await page.clock.fastForward(noticeMs);
+      await expect(notice(page)).toHaveCount(0);
       const sheet = await openPanel(page);
+      // The sheet has slid all the way up before the picture.
+      await expect(sheet).toHaveCSS("transform", "none");
       const printer = sheet.getByRole("region", { name: "Printer" });
       await printer.scrollIntoViewIfNeeded();
-      await page.waitForTimeout(300);
       await shot("simulator_receipts");
       await printer.getByRole("img", { name: "Receipt 1" }).scrollIntoViewIfNeeded();
       await shot("simulator_receipt_single");

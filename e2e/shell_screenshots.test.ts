@@ -11,18 +11,17 @@ const shot = (page: Page, name: string, mode: string) =>
 for (const mode of ["light", "dark"] as const) {
   test(`home, scan, panel and not-found in ${mode}`, async ({ page }) => {
     await page.emulateMedia({ colorScheme: mode });
+    // The scans' 15 seconds pass on the page's clock, at a jump.
+    await page.clock.install();
     await page.goto("/");
     await expect(page.getByText("Not Connected")).toBeVisible();
     await shot(page, "home", mode);
 
     await page.getByRole("button", { name: "Connect Device" }).click();
-    await expect(page.getByRole("main").getByRole("listitem")).toHaveCount(4, {
-      timeout: 10_000,
-    });
+    await expect(page.getByRole("main").getByRole("listitem")).toHaveCount(4);
     await shot(page, "scan-scanning", mode);
-    await expect(page.getByTestId("scan-status")).toHaveText(/^Found \d device\(s\)$/, {
-      timeout: 20_000,
-    });
+    await page.clock.fastForward(15_000);
+    await expect(page.getByTestId("scan-status")).toHaveText(/^Found \d device\(s\)$/);
     await shot(page, "scan-found", mode);
 
     await page.getByRole("main").getByRole("listitem").filter({ hasText: deviceName }).click();
@@ -32,7 +31,7 @@ for (const mode of ["light", "dark"] as const) {
     await page.getByRole("button", { name: /Blood Pressure/ }).click();
     await expect(page).toHaveURL(/\/bp-measure$/);
     await page.getByRole("button", { name: "Back" }).click();
-    await expect(page.getByLabel(/^Battery \d+%$/)).toBeVisible({ timeout: 5_000 });
+    await expect(page.getByLabel(/^Battery \d+%$/)).toBeVisible();
 
     await openPanel(page);
     await shot(page, "simulator-panel", mode);
@@ -42,9 +41,8 @@ for (const mode of ["light", "dark"] as const) {
     const panel = await openPanel(page);
     await panel.getByRole("switch", { name: "Refuse permissions" }).check();
     await closePanel(page);
-    await expect(page.getByTestId("scan-status")).toHaveText(/^(Found|No devices)/, {
-      timeout: 20_000,
-    });
+    await page.clock.fastForward(15_000);
+    await expect(page.getByTestId("scan-status")).toHaveText(/^(Found|No devices)/);
     await page.goto("/missing");
     await expect(page.getByText("Page not found")).toBeVisible();
     await shot(page, "not-found", mode);
