@@ -1,4 +1,5 @@
 import { expect, test, type Page } from "./fixtures.ts";
+import { closePanel, openPanel } from "./helpers.ts";
 
 // The application shell in the simulator build: first screen, not-found page, themes.
 
@@ -75,6 +76,21 @@ test("a simulator parameter is taken off the address", async ({ page }) => {
   await expect(page.getByRole("button", { name: "Device simulator" })).toBeVisible();
   // The first screen is home itself, not a screen that needs a way home.
   await expect(page.getByRole("button", { name: "Home" })).toHaveCount(0);
+});
+
+test("a time scale runs the simulated device faster, and the tab keeps it", async ({ page }) => {
+  await page.goto("/?timeScale=10");
+  await expect(page).toHaveURL(/127\.0\.0\.1:\d+\/$/);
+  await page.reload();
+  const panel = await openPanel(page);
+  const status = panel.getByTestId("simulator-status");
+  await expect(status).toHaveText("Not linked · Battery 86% · Idle · Clock ×10");
+  await panel.getByRole("button", { name: "Start ECG" }).click();
+  await expect(panel).toBeHidden();
+  // Thirty device seconds of ECG in about three.
+  await openPanel(page);
+  await expect(status).toContainText("ECG: result shown");
+  await closePanel(page);
 });
 
 test("the installed app starts offline at home, on a screen and at an unknown location", async ({
