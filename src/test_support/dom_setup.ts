@@ -7,6 +7,37 @@ import { afterEach } from "vitest";
 // waited out every fade would spend its time in timers.
 transitionConfig.disabled = true;
 
+/**
+ * Role and name queries ask for the computed style of every element they pass, many times per
+ * query, and jsdom matches every style rule of the page each time. Its own cache of matched
+ * rules lives until the document next changes (it then drops it); the finished style is kept
+ * exactly as long. Without that cache (another jsdom) styles are computed as before.
+ */
+function keepComputedStylesUntilChange(): void {
+  const implKey = Object.getOwnPropertySymbols(document).find((s) => s.description === "impl");
+  const impl = implKey
+    ? (document as unknown as Record<symbol, { _styleCache?: unknown }>)[implKey]
+    : undefined;
+  if (!impl || !("_styleCache" in impl)) return;
+  const computed = window.getComputedStyle.bind(window);
+  let cacheSeen: unknown = null;
+  let styles = new WeakMap<Element, CSSStyleDeclaration>();
+  window.getComputedStyle = (element: Element, pseudoElement?: string | null) => {
+    if (pseudoElement) return computed(element, pseudoElement);
+    // jsdom drops its cache (null) on a change and makes a new one on the next computation.
+    if (impl._styleCache !== cacheSeen) styles = new WeakMap();
+    let style = styles.get(element);
+    if (style === undefined) {
+      style = computed(element);
+      cacheSeen = impl._styleCache;
+      styles.set(element, style);
+    }
+    return style;
+  };
+}
+
+keepComputedStylesUntilChange();
+
 afterEach(() => {
   cleanup();
 });
