@@ -76,7 +76,6 @@ async function platformOverrides(useSimulator: boolean): Promise<Override[]> {
     ...(import.meta.env.PROD ? [override(appUpdatesProvider, new PwaAppUpdates())] : []),
   ];
   if (useSimulator) {
-    // Read before the first await, while the address still carries it.
     const timeScale = simulatorTimeScale();
     const { Simulator } = await import("./simulator/simulator.ts");
     const simulator = new Simulator({ timeScale });
