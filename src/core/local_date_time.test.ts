@@ -181,3 +181,26 @@ describe("fromDate", () => {
     expect(LocalDateTime.fromDate(date, 250_001).toIsoString()).toBe("2025-07-15T09:45:30.250001");
   });
 });
+
+describe("calendar arithmetic", () => {
+  it("counts every day as 24 hours, across a daylight-saving change", () => {
+    const before = LocalDateTime.of(2025, 3, 29, 12);
+    const after = LocalDateTime.of(2025, 3, 30, 12);
+    expect(after.toWallClockMillis() - before.toWallClockMillis()).toBe(86_400_000);
+    expect(after.epochDay - before.epochDay).toBe(1);
+    expect(LocalDateTime.of(1970, 1, 1, 23, 59).epochDay).toBe(0);
+    expect(LocalDateTime.of(1969, 12, 31, 23, 59).epochDay).toBe(-1);
+  });
+
+  it("steps by calendar days and finds the start of a day", () => {
+    expect(LocalDateTime.of(2024, 3, 1, 8, 30).plusDays(-1).toIsoString()).toBe(
+      "2024-02-29T08:30:00.000",
+    );
+    expect(LocalDateTime.of(2025, 12, 31, 23, 0, 0, 5).plusDays(1).toIsoString()).toBe(
+      "2026-01-01T23:00:00.000005",
+    );
+    expect(LocalDateTime.of(2025, 3, 30, 2, 30).startOfDay().toIsoString()).toBe(
+      "2025-03-30T00:00:00.000",
+    );
+  });
+});

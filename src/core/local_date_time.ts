@@ -155,6 +155,41 @@ export class LocalDateTime {
     return date;
   }
 
+  /**
+   * Milliseconds from 1970-01-01T00:00 to this wall time on a clock without zone or
+   * daylight-saving shifts, so that differences are exact calendar spans (a day is always
+   * 86 400 000) and chart axes never fold an hour.
+   */
+  toWallClockMillis(): number {
+    const date = new Date(0);
+    date.setUTCFullYear(this.year, this.month - 1, this.day);
+    date.setUTCHours(this.hour, this.minute, this.second, this.millisecond);
+    return date.getTime() + (this.microsecond % 1000) / 1000;
+  }
+
+  /** Whole days from 1970-01-01 to this date; consecutive calendar days differ by one. */
+  get epochDay(): number {
+    return Math.floor(this.toWallClockMillis() / 86_400_000);
+  }
+
+  /** Midnight at the start of this date. */
+  startOfDay(): LocalDateTime {
+    return LocalDateTime.of(this.year, this.month, this.day);
+  }
+
+  /** The same wall time `days` calendar days later (earlier when negative). */
+  plusDays(days: number): LocalDateTime {
+    return LocalDateTime.of(
+      this.year,
+      this.month,
+      this.day + days,
+      this.hour,
+      this.minute,
+      this.second,
+      this.microsecond,
+    );
+  }
+
   /** Negative when this is earlier than `other`, positive when later, 0 when equal. */
   compareTo(other: LocalDateTime): number {
     const a = this.sortKey();

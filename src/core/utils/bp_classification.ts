@@ -27,11 +27,30 @@ export class BpCategory {
   }
 }
 
+/**
+ * The limits of the classification in mmHg; each is the first value of the category above it.
+ * Charts draw their reference lines from these, so lines and badges always agree.
+ */
+export const bpLimits = Object.freeze({
+  /** Below either of these: low. */
+  lowSystolic: 90,
+  lowDiastolic: 60,
+  /** From here on a systolic is elevated. */
+  elevatedSystolic: 120,
+  /** From either of these on: high (stage 1). */
+  highSystolic: 130,
+  highDiastolic: 80,
+  /** Both of these reached: high (stage 2). */
+  stage2Systolic: 140,
+  stage2Diastolic: 90,
+});
+
 /** Classifies a reading in mmHg; the first test that holds decides. */
 export function classifyBp(systolic: number, diastolic: number): BpCategory {
-  if (systolic < 90 || diastolic < 60) return BpCategory.low;
-  if (systolic < 120 && diastolic < 80) return BpCategory.normal;
-  if (systolic < 130 && diastolic < 80) return BpCategory.elevated;
-  if (systolic >= 140 && diastolic >= 90) return BpCategory.highStage2;
+  const l = bpLimits;
+  if (systolic < l.lowSystolic || diastolic < l.lowDiastolic) return BpCategory.low;
+  if (systolic < l.elevatedSystolic && diastolic < l.highDiastolic) return BpCategory.normal;
+  if (systolic < l.highSystolic && diastolic < l.highDiastolic) return BpCategory.elevated;
+  if (systolic >= l.stage2Systolic && diastolic >= l.stage2Diastolic) return BpCategory.highStage2;
   return BpCategory.highStage1;
 }
