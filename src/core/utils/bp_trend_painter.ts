@@ -1,0 +1,480 @@
+import { LocalDateTime } from "../local_date_time.ts";
+import { bpTrendReferenceLines, type BpTrendSeries } from "./bp_trend.ts";
+
+/**
+ * The part of a 2D canvas context the trend chart draws with. A browser
+ * `CanvasRenderingContext2D` satisfies it; the PDF report passes a vector adapter.
+ */
+export interface ChartCanvas {
+  fillStyle: unknown;
+  strokeStyle: unknown;
+  lineWidth: number;
+  globalAlpha: number;
+  lineJoin: string;
+  font: string;
+  textAlign: string;
+  textBaseline: string;
+  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
+  clearRect(x: number, y: number, width: number, height: number): void;
+  fillRect(x: number, y: number, width: number, height: number): void;
+  beginPath(): void;
+  moveTo(x: number, y: number): void;
+  lineTo(x: number, y: number): void;
+  arc(x: number, y: number, radius: number, startAngle: number, endAngle: number): void;
+  closePath(): void;
+  stroke(): void;
+  fill(): void;
+  setLineDash(segments: number[]): void;
+  fillText(text: string, x: number, y: number): void;
+  measureText(text: string): { width: number };
+  save(): void;
+  restore(): void;
+}
+
+/** CSS colours (#rrggbb) of the chart; the screen passes its light or dark theme's. */
+export interface BpTrendColors {
+  /** Absent: the canvas is cleared and the page shows through. */
+  readonly background?: string;
+  readonly grid: string;
+  readonly text: string;
+  readonly systolic: string;
+  readonly diastolic: string;
+  /** The marker of the selected reading. */
+  readonly selection: string;
+}
+
+export interface BpTrendPaintOptions {
+  /** Size in CSS pixels; the canvas itself is width × pixelRatio device pixels wide. */
+  readonly width: number;
+  readonly height: number;
+  readonly pixelRatio: number;
+  readonly colors: BpTrendColors;
+  /** Index into the series' readings of the reading to mark. */
+  readonly selectedIndex?: number | undefined;
+  readonly fontFamily?: string;
+  /** The "SYS / DIA" key above the plot; on by default. */
+  readonly legend?: boolean;
+  /** Shown when the period has no readings. */
+  readonly emptyText?: string;
+}
+
+/** Where everything went, in CSS pixels; hit-testing reads it. */
+export interface BpTrendLayout {
+  readonly width: number;
+  readonly height: number;
+  readonly plotLeft: number;
+  readonly plotTop: number;
+  readonly plotRight: number;
+  readonly plotBottom: number;
+  /** The value axis, mmHg. */
+  readonly valueMin: number;
+  readonly valueMax: number;
+  /** The time axis, wall-clock milliseconds. */
+  readonly timeMin: number;
+  readonly timeMax: number;
+  /** Per reading, ascending x. */
+  readonly x: Float64Array;
+  readonly ySystolic: Float64Array;
+  readonly yDiastolic: Float64Array;
+}
+
+const dayMillis = 86_400_000;
+const valueStep = 20;
+const axisFontPx = 11;
+const legendHeight = 16;
+
+/** Places the series in a chart of this size; painting and hit-testing share it. */
+export function layoutBpTrend(
+  series: BpTrendSeries,
+  width: number,
+  height: number,
+  legend = true,
+): BpTrendLayout {
+  const plotLeft = 34;
+  const plotRight = Math.max(plotLeft + 1, width - 10);
+  const plotTop = legend ? legendHeight + 6 : 8;
+  const plotBottom = Math.max(plotTop + 1, height - 20);
+
+  // The reference lines always stay in view, with room around them.
+  const lines = bpTrendReferenceLines.map((line) => line.value);
+  const some = series.readings.length > 0;
+  const low = Math.min(some ? series.minValue : Infinity, Math.min(...lines) - 10);
+  const high = Math.max(some ? series.maxValue : -Infinity, Math.max(...lines) + 10);
+  const valueMin = Math.floor(low / valueStep) * valueStep;
+  const valueMax = Math.ceil(high / valueStep) * valueStep;
+
+  const startMillis = series.start?.toWallClockMillis() ?? 0;
+  const endDay = series.end ? series.end.startOfDay().toWallClockMillis() + dayMillis : dayMillis;
+  const timeMin = startMillis;
+  const timeMax = Math.max(endDay, startMillis + dayMillis);
+
+  const n = series.times.length;
+  const x = new Float64Array(n);
+  const ySystolic = new Float64Array(n);
+  const yDiastolic = new Float64Array(n);
+  const xScale = (plotRight - plotLeft) / (timeMax - timeMin);
+  const yScale = (plotBottom - plotTop) / (valueMax - valueMin);
+  for (let i = 0; i < n; i++) {
+    x[i] = plotLeft + (series.times[i]! - timeMin) * xScale;
+    ySystolic[i] = plotBottom - (series.systolic[i]! - valueMin) * yScale;
+    yDiastolic[i] = plotBottom - (series.diastolic[i]! - valueMin) * yScale;
+  }
+  return {
+    width,
+    height,
+    plotLeft,
+    plotTop,
+    plotRight,
+    plotBottom,
+    valueMin,
+    valueMax,
+    timeMin,
+    timeMax,
+    x,
+    ySystolic,
+    yDiastolic,
+  };
+}
+
+/**
+ * Paints the trend: value grid every 20 mmHg, date ticks, dashed reference lines where high
+ * blood pressure begins, systolic and diastolic lines (with dots while they are far enough
+ * apart) and the selected reading. Sharp at the pixel ratio: the canvas must be sized
+ * width × ratio by height × ratio. Returns the layout for `hitTestBpTrend`.
+ */
+export function paintBpTrend(
+  ctx: ChartCanvas,
+  series: BpTrendSeries,
+  options: BpTrendPaintOptions,
+): BpTrendLayout {
+  const { width, height, colors } = options;
+  const ratio = options.pixelRatio > 0 ? options.pixelRatio : 1;
+  const legend = options.legend ?? true;
+  const family = options.fontFamily ?? "Roboto, Helvetica, Arial, sans-serif";
+  const layout = layoutBpTrend(series, width, height, legend);
+  const { plotLeft, plotTop, plotRight, plotBottom, valueMin, valueMax } = layout;
+
+  ctx.save();
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  if (colors.background) {
+    ctx.fillStyle = colors.background;
+    ctx.fillRect(0, 0, width, height);
+  } else {
+    ctx.clearRect(0, 0, width, height);
+  }
+  ctx.font = `${axisFontPx}px ${family}`;
+  ctx.lineJoin = "round";
+
+  // One device pixel (or the nearest whole number of them) for hairlines, on pixel centres.
+  const hairline = Math.max(1, Math.round(ratio)) / ratio;
+  const crisp = (v: number) => {
+    const devicePx = Math.round(hairline * ratio);
+    const snapped = Math.round(v * ratio - devicePx / 2) + devicePx / 2;
+    return snapped / ratio;
+  };
+  const yOf = (value: number) =>
+    plotBottom - ((value - valueMin) / (valueMax - valueMin)) * (plotBottom - plotTop);
+  const xOf = (millis: number) =>
+    plotLeft +
+    ((millis - layout.timeMin) / (layout.timeMax - layout.timeMin)) * (plotRight - plotLeft);
+
+  // Value grid and labels.
+  ctx.strokeStyle = colors.grid;
+  ctx.lineWidth = hairline;
+  ctx.setLineDash([]);
+  ctx.beginPath();
+  for (let v = valueMin; v <= valueMax; v += valueStep) {
+    const y = crisp(yOf(v));
+    ctx.moveTo(plotLeft, y);
+    ctx.lineTo(plotRight, y);
+  }
+  ctx.stroke();
+  ctx.fillStyle = colors.text;
+  ctx.textAlign = "right";
+  ctx.textBaseline = "middle";
+  for (let v = valueMin; v <= valueMax; v += valueStep)
+    ctx.fillText(String(v), plotLeft - 5, yOf(v));
+
+  // Date ticks.
+  if (series.start) {
+    const ticks = dateTicks(series.start, layout.timeMax, plotRight - plotLeft);
+    ctx.beginPath();
+    for (const tick of ticks) {
+      const x = crisp(xOf(tick.millis));
+      ctx.moveTo(x, plotBottom);
+      ctx.lineTo(x, plotBottom + 4);
+    }
+    ctx.stroke();
+    ctx.textAlign = "left";
+    ctx.textBaseline = "top";
+    for (const tick of ticks) {
+      const x = xOf(tick.millis);
+      // A label that would run past the plot's end is left out rather than clipped.
+      if (x + ctx.measureText(tick.label).width > plotRight + 8) continue;
+      ctx.fillText(tick.label, x + 2, plotBottom + 5);
+    }
+  }
+
+  // Reference lines, dashed, in their series' colour.
+  ctx.lineWidth = 1;
+  ctx.setLineDash([5, 4]);
+  for (const line of bpTrendReferenceLines) {
+    const y = crisp(yOf(line.value));
+    ctx.strokeStyle = line.series === "systolic" ? colors.systolic : colors.diastolic;
+    ctx.beginPath();
+    ctx.moveTo(plotLeft, y);
+    ctx.lineTo(plotRight, y);
+    ctx.stroke();
+  }
+  ctx.setLineDash([]);
+
+  const n = layout.x.length;
+  const spacing = n > 0 ? (plotRight - plotLeft) / n : Infinity;
+  const dots = n > 0 && (n === 1 || spacing >= 6);
+  // Readings closer than this are a blur of zigzags: they go faint behind a line of means.
+  const dense = spacing < 3;
+  for (const [ys, color] of [
+    [layout.yDiastolic, colors.diastolic],
+    [layout.ySystolic, colors.systolic],
+  ] as const) {
+    ctx.strokeStyle = color;
+    ctx.fillStyle = color;
+    ctx.lineWidth = dense ? 1 : 1.5;
+    ctx.globalAlpha = dense ? 0.25 : 1;
+    strokeDecimated(ctx, layout.x, ys, ratio);
+    ctx.globalAlpha = 1;
+    if (dense) {
+      ctx.lineWidth = 2;
+      strokeMeans(ctx, layout.x, ys, plotLeft, meanBucketPx);
+    }
+    if (dots) {
+      ctx.beginPath();
+      for (let i = 0; i < n; i++) {
+        ctx.moveTo(layout.x[i]! + 2.5, ys[i]!);
+        ctx.arc(layout.x[i]!, ys[i]!, 2.5, 0, Math.PI * 2);
+      }
+      ctx.fill();
+    }
+  }
+
+  const selected = options.selectedIndex;
+  if (selected !== undefined && selected >= 0 && selected < n) {
+    const x = layout.x[selected]!;
+    ctx.strokeStyle = colors.selection;
+    ctx.lineWidth = hairline;
+    ctx.beginPath();
+    ctx.moveTo(crisp(x), plotTop);
+    ctx.lineTo(crisp(x), plotBottom);
+    ctx.stroke();
+    for (const [ys, color] of [
+      [layout.ySystolic, colors.systolic],
+      [layout.yDiastolic, colors.diastolic],
+    ] as const) {
+      ctx.fillStyle = color;
+      ctx.beginPath();
+      ctx.arc(x, ys[selected]!, 4.5, 0, Math.PI * 2);
+      ctx.fill();
+      ctx.strokeStyle = colors.selection;
+      ctx.lineWidth = 1.5;
+      ctx.stroke();
+    }
+  }
+
+  if (legend) paintLegend(ctx, colors, plotLeft, legendHeight / 2 + 1);
+
+  if (n === 0 && options.emptyText) {
+    ctx.fillStyle = colors.text;
+    ctx.textAlign = "center";
+    ctx.textBaseline = "middle";
+    ctx.fillText(options.emptyText, (plotLeft + plotRight) / 2, (plotTop + plotBottom) / 2);
+  }
+  ctx.restore();
+  return layout;
+}
+
+function paintLegend(ctx: ChartCanvas, colors: BpTrendColors, left: number, y: number): void {
+  ctx.textAlign = "left";
+  ctx.textBaseline = "middle";
+  let x = left;
+  const entry = (color: string, label: string, dashed: boolean) => {
+    ctx.strokeStyle = color;
+    ctx.lineWidth = dashed ? 1 : 1.5;
+    ctx.setLineDash(dashed ? [3, 2] : []);
+    ctx.beginPath();
+    ctx.moveTo(x, y);
+    ctx.lineTo(x + 14, y);
+    ctx.stroke();
+    ctx.fillStyle = colors.text;
+    ctx.fillText(label, x + 18, y);
+    x += 18 + ctx.measureText(label).width + 12;
+  };
+  const [sysLine, diaLine] = bpTrendReferenceLines;
+  entry(colors.systolic, "SYS", false);
+  entry(colors.diastolic, "DIA", false);
+  entry(colors.systolic, `${sysLine!.value} SYS`, true);
+  entry(colors.diastolic, `${diaLine!.value} DIA`, true);
+  ctx.setLineDash([]);
+}
+
+/**
+ * Strokes a polyline of many points as few vertices as give the same pixels: within one
+ * device-pixel column only the first, lowest, highest and last point matter. The path is cut
+ * into pieces of at most 128 vertices sharing their end points, which canvases stroke faster.
+ */
+function strokeDecimated(
+  ctx: ChartCanvas,
+  xs: Float64Array,
+  ys: Float64Array,
+  ratio: number,
+): void {
+  const n = xs.length;
+  if (n < 2) return;
+  const chunk = 128;
+  let inPath = 0;
+  let lastX = 0;
+  let lastY = 0;
+  const emit = (x: number, y: number) => {
+    if (inPath === 0) {
+      ctx.beginPath();
+      ctx.moveTo(x, y);
+    } else {
+      ctx.lineTo(x, y);
+    }
+    inPath++;
+    lastX = x;
+    lastY = y;
+    if (inPath >= chunk) {
+      ctx.stroke();
+      ctx.beginPath();
+      ctx.moveTo(lastX, lastY);
+      inPath = 1;
+    }
+  };
+  let i = 0;
+  while (i < n) {
+    const column = Math.floor(xs[i]! * ratio);
+    let j = i;
+    let minK = i;
+    let maxK = i;
+    while (j + 1 < n && Math.floor(xs[j + 1]! * ratio) === column) {
+      j++;
+      if (ys[j]! < ys[minK]!) minK = j;
+      if (ys[j]! > ys[maxK]!) maxK = j;
+    }
+    emit(xs[i]!, ys[i]!);
+    if (j > i) {
+      const [a, b] = minK < maxK ? [minK, maxK] : [maxK, minK];
+      if (a !== i) emit(xs[a]!, ys[a]!);
+      if (b !== i && b !== a) emit(xs[b]!, ys[b]!);
+      if (j !== a && j !== b) emit(xs[j]!, ys[j]!);
+    }
+    i = j + 1;
+  }
+  if (inPath > 1) ctx.stroke();
+}
+
+/** Width of the stretches whose readings the line of means of a dense chart averages. */
+const meanBucketPx = 6;
+
+/** One point per stretch of `bucket` pixels that holds readings: their mean place. */
+function strokeMeans(
+  ctx: ChartCanvas,
+  xs: Float64Array,
+  ys: Float64Array,
+  left: number,
+  bucket: number,
+): void {
+  ctx.beginPath();
+  let current = Math.floor((xs[0]! - left) / bucket);
+  let sumX = 0;
+  let sumY = 0;
+  let count = 0;
+  let first = true;
+  const flush = () => {
+    if (count === 0) return;
+    if (first) ctx.moveTo(sumX / count, sumY / count);
+    else ctx.lineTo(sumX / count, sumY / count);
+    first = false;
+  };
+  for (let i = 0; i < xs.length; i++) {
+    const b = Math.floor((xs[i]! - left) / bucket);
+    if (b !== current) {
+      flush();
+      current = b;
+      sumX = sumY = count = 0;
+    }
+    sumX += xs[i]!;
+    sumY += ys[i]!;
+    count++;
+  }
+  flush();
+  ctx.stroke();
+}
+
+interface DateTick {
+  readonly millis: number;
+  readonly label: string;
+}
+
+/** Ticks at midnights: every 1, 2, 7 or 14 days, or at month starts for long spans. */
+function dateTicks(start: LocalDateTime, endMillis: number, plotWidth: number): DateTick[] {
+  const maxTicks = Math.max(2, Math.floor(plotWidth / 64));
+  const startMillis = start.toWallClockMillis();
+  const spanDays = (endMillis - startMillis) / dayMillis;
+  const ticks: DateTick[] = [];
+  const dayStep = [1, 2, 7, 14].find((step) => spanDays / step <= maxTicks);
+  if (dayStep !== undefined) {
+    for (let d = 0; d * dayStep <= spanDays; d++) {
+      const day = start.plusDays(d * dayStep);
+      ticks.push({ millis: day.toWallClockMillis(), label: day.format("MMM d") });
+    }
+    return ticks;
+  }
+  const spanMonths = spanDays / 30.44;
+  const monthStep = [1, 2, 3, 6, 12, 24, 60].find((step) => spanMonths / step <= maxTicks) ?? 120;
+  // Month starts on or after the start whose month number is a multiple of the step.
+  const first = start.year * 12 + (start.month - 1) + (start.day === 1 ? 0 : 1);
+  for (let index = Math.ceil(first / monthStep) * monthStep; ; index += monthStep) {
+    const tick = LocalDateTime.of(Math.floor(index / 12), (index % 12) + 1, 1);
+    const millis = tick.toWallClockMillis();
+    if (millis > endMillis) break;
+    ticks.push({ millis, label: tick.format(monthStep >= 12 ? "yyyy" : "MMM yyyy") });
+  }
+  return ticks;
+}
+
+/**
+ * The reading under a tap at (x, y) in CSS pixels: the one nearest to it, systolic or
+ * diastolic point, within `radius` pixels across; absent when none is that close.
+ */
+export function hitTestBpTrend(
+  layout: BpTrendLayout,
+  x: number,
+  y: number,
+  radius = 24,
+): number | undefined {
+  const xs = layout.x;
+  const n = xs.length;
+  if (n === 0) return undefined;
+  // First point at or right of x − radius.
+  let lo = 0;
+  let hi = n;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (xs[mid]! < x - radius) lo = mid + 1;
+    else hi = mid;
+  }
+  let best: number | undefined;
+  let bestDistance = Infinity;
+  for (let i = lo; i < n && xs[i]! <= x + radius; i++) {
+    const dx = xs[i]! - x;
+    // Across counts fully, up and down a little: a tap anywhere above a reading's day finds it.
+    const dy = Math.min(Math.abs(layout.ySystolic[i]! - y), Math.abs(layout.yDiastolic[i]! - y));
+    const distance = dx * dx + (dy * dy) / 16;
+    if (distance < bestDistance) {
+      bestDistance = distance;
+      best = i;
+    }
+  }
+  return best;
+}
