@@ -1,0 +1,31 @@
+import type { LocalDateTime } from "../local_date_time.ts";
+
+/**
+ * A recording's name as it goes into exported file names: only ASCII letters, digits, "_",
+ * "-" and white space are kept, then every blank becomes "_" (other white space stays).
+ */
+export function cleanRecordingName(name: string): string {
+  return name.replace(/[^\w\s-]/g, "").replace(/ /g, "_");
+}
+
+/** "ecg_" + cleaned name + "_" + start time as yyyyMMdd_HHmmss + "." + extension. */
+export function ecgExportFileName(
+  recording: { readonly name: string; readonly recordedAt: LocalDateTime },
+  extension: "png" | "pdf" | "edf",
+): string {
+  const stamp = recording.recordedAt.format("yyyyMMdd_HHmmss");
+  return `ecg_${cleanRecordingName(recording.name)}_${stamp}.${extension}`;
+}
+
+/** "hartlume-bp-report-" + creation time as yyyyMMdd-HHmmss + ".pdf". */
+export function bpReportFileName(createdAt: LocalDateTime): string {
+  return `hartlume-bp-report-${createdAt.format("yyyyMMdd-HHmmss")}.pdf`;
+}
+
+/** Media types to hand to a share sheet or a download with each exported file. */
+export const exportMediaTypes = Object.freeze({
+  pdf: "application/pdf",
+  // EDF has no registered media type; viewers go by the extension.
+  edf: "application/octet-stream",
+  png: "image/png",
+});
