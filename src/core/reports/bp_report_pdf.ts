@@ -1,0 +1,390 @@
+import type { PDFPage } from "pdf-lib";
+import type { BpReading } from "../bp_reading.ts";
+import type { LocalDateTime } from "../local_date_time.ts";
+import { BpCategory, classifyBp } from "../utils/bp_classification.ts";
+import {
+  homeBpMinimumDays,
+  homeBpSummaryNote,
+  summarizeHomeBp,
+  type HomeBpGroup,
+} from "../utils/bp_home_summary.ts";
+import { bpTrendRanges, buildBpTrend, type BpTrendRange } from "../utils/bp_trend.ts";
+import { paintBpTrend, type BpTrendColors } from "../utils/bp_trend_painter.ts";
+import { PdfChartCanvas, pt } from "./pdf_canvas.ts";
+import {
+  a4Portrait,
+  color,
+  createReportDocument,
+  drawPageFooters,
+  drawRule,
+  drawText,
+  ink,
+  type PdfFonts,
+} from "./pdf_document.ts";
+
+export interface BpReportInput {
+  /** The whole history, in any order; the report picks the period's readings itself. */
+  readonly readings: readonly BpReading[];
+  readonly range: BpTrendRange;
+  /** Written on the report; also the end of the period. */
+  readonly createdAt: LocalDateTime;
+}
+
+export const bpReportTitle = "Blood Pressure Report";
+
+/** Chart colours for paper: strong enough to photocopy, red and blue as on screen. */
+export const bpReportChartColors: BpTrendColors = Object.freeze({
+  background: "#ffffff",
+  grid: "#e0e0e0",
+  text: "#5f6368",
+  systolic: "#d32f2f",
+  diastolic: "#1565c0",
+  selection: "#000000",
+});
+
+const datePattern = "MMM d, yyyy";
+const timePattern = "h:mm a";
+const margin = 42;
+const footerBaseline = 24;
+const bodyBottom = 48;
+
+/** The period as written on the report, for example "Last 30 days: Dec 2, 2024 – Dec 31, 2024". */
+export function bpReportPeriodText(
+  range: BpTrendRange,
+  start?: LocalDateTime,
+  end?: LocalDateTime,
+): string {
+  const label = bpTrendRanges.find((r) => r.range === range)!;
+  const span =
+    start && end ? `${start.format(datePattern)} – ${end.format(datePattern)}` : "no readings";
+  return label.days === undefined ? `All readings: ${span}` : `Last ${label.label}: ${span}`;
+}
+
+/**
+ * The BP report as PDF bytes: A4 portrait; title and period, the home summary by the
+ * guideline protocol, the period's trend chart as vectors, the count per category and the
+ * table of the period's readings (newest first), with page numbers.
+ */
+export async function createBpReportPdf(input: BpReportInput): Promise<Uint8Array> {
+  const { readings, range, createdAt } = input;
+  const series = buildBpTrend(readings, range, createdAt);
+  const summary = summarizeHomeBp(readings);
+  const { doc, fonts } = await createReportDocument(bpReportTitle, createdAt);
+  const [pageWidth, pageHeight] = a4Portrait;
+  const right = pageWidth - margin;
+  const contentWidth = right - margin;
+
+  let page = doc.addPage([pageWidth, pageHeight]);
+  let y = pageHeight - margin;
+  const newPage = () => {
+    page = doc.addPage([pageWidth, pageHeight]);
+    y = pageHeight - margin;
+  };
+  const text = (value: string, x: number, size = 9.5, bold = false, tone: string = ink.text) =>
+    drawText(page, value, x, y, { size, font: bold ? fonts.bold : fonts.regular, color: tone });
+
+  // Title block.
+  y -= 18;
+  text(bpReportTitle, margin, 18, true);
+  y -= 18;
+  const periodText = bpReportPeriodText(
+    range,
+    series.start,
+    series.readings.length ? series.end : undefined,
+  );
+  text(periodText, margin, 10.5);
+  drawText(page, `Created ${createdAt.format(`${datePattern}, ${timePattern}`)}`, right, y, {
+    size: 9,
+    font: fonts.regular,
+    color: ink.secondary,
+    align: "right",
+  });
+  y -= 10;
+  drawRule(page, margin, right, y, 0.75);
+
+  // Home summary.
+  y -= 22;
+  text("Home BP summary", margin, 12.5, true);
+  y -= 14;
+  const summaryPeriod =
+    summary.firstDay && summary.lastDay
+      ? `${summary.firstDay.format("MMM d")} – ${summary.lastDay.format(datePattern)}: ` +
+        "the 7 days ending on the latest reading's day; mornings 04:00–11:59, evenings 18:00–23:59"
+      : "No readings yet.";
+  text(summaryPeriod, margin, 8.5, false, ink.secondary);
+  y -= 18;
+  y = drawSummaryTable(page, fonts, summary, margin, right, y);
+  const notes: { text: string; tone: string }[] = [];
+  if (summary.excludedDay) {
+    notes.push({
+      text:
+        `${summary.excludedDay.format("MMM d")} (${summary.excludedCount} ` +
+        `${summary.excludedCount === 1 ? "reading" : "readings"}) left out: the first day of a series reads high.`,
+      tone: ink.secondary,
+    });
+  }
+  if (summary.lastDay && !summary.enoughDays) {
+    notes.push({
+      text:
+        `Readings on ${summary.daysUsed} ${summary.daysUsed === 1 ? "day" : "days"} only: ` +
+        `the protocol needs mornings and evenings on at least ${homeBpMinimumDays} days.`,
+      tone: ink.warning,
+    });
+  }
+  if (summary.otherTimesCount > 0) {
+    notes.push({
+      text:
+        `${summary.otherTimesCount} ${summary.otherTimesCount === 1 ? "reading" : "readings"} ` +
+        "outside the morning and evening times not used.",
+      tone: ink.secondary,
+    });
+  }
+  notes.push({ text: homeBpSummaryNote, tone: ink.text });
+  for (const note of notes) {
+    y -= 12;
+    text(note.text, margin, 8.5, false, note.tone);
+  }
+
+  // Trend chart.
+  y -= 26;
+  text("Trend", margin, 12.5, true);
+  const average = series.average;
+  drawText(
+    page,
+    average
+      ? `Average of the period: ${average.systolic}/${average.diastolic} mmHg, pulse ${average.heartRate} bpm ` +
+          `(${average.count} ${average.count === 1 ? "reading" : "readings"})`
+      : "No readings in this period",
+    right,
+    y,
+    { size: 9.5, font: fonts.regular, align: "right" },
+  );
+  y -= 8;
+  const chartHeight = 178;
+  paintBpTrend(new PdfChartCanvas(page, fonts, margin, y), series, {
+    width: contentWidth,
+    height: chartHeight,
+    pixelRatio: 1,
+    colors: bpReportChartColors,
+    fontFamily: "Helvetica",
+    emptyText: "No readings in this period",
+  });
+  y -= chartHeight;
+
+  // Count per category.
+  y -= 24;
+  text("Readings by category", margin, 12.5, true);
+  y -= 6;
+  y = drawCategoryCounts(page, fonts, series.readings, margin, right, y);
+
+  // Table of readings, newest first.
+  y -= 24;
+  if (y < bodyBottom + 60) newPage();
+  text("Readings", margin, 12.5, true);
+  drawText(page, "newest first", right, y, {
+    size: 8.5,
+    font: fonts.regular,
+    color: ink.secondary,
+    align: "right",
+  });
+  const columns = readingColumns(margin, right);
+  const rowHeight = 14;
+  const header = () => {
+    y -= 16;
+    for (const column of columns) {
+      drawText(page, column.title, column.x, y, {
+        size: 8.5,
+        font: fonts.bold,
+        color: ink.secondary,
+        align: column.align,
+      });
+    }
+    y -= 5;
+    drawRule(page, margin, right, y);
+  };
+  header();
+  if (series.readings.length === 0) {
+    y -= rowHeight;
+    text("No readings in this period.", margin, 9.5, false, ink.secondary);
+  }
+  for (let i = series.readings.length - 1; i >= 0; i--) {
+    if (y - rowHeight < bodyBottom) {
+      newPage();
+      y -= 6;
+      text(`${bpReportTitle}, readings (continued)`, margin, 9.5, true, ink.secondary);
+      header();
+    }
+    y -= rowHeight;
+    drawReadingRow(page, fonts, series.readings[i]!, columns, y);
+  }
+
+  drawPageFooters(
+    doc,
+    fonts,
+    `Hartlume · ${bpReportTitle} · ${periodText}`,
+    margin,
+    footerBaseline,
+  );
+  return doc.save({ useObjectStreams: false });
+}
+
+interface Column {
+  readonly title: string;
+  readonly x: number;
+  readonly align: "left" | "right";
+}
+
+function readingColumns(left: number, right: number): readonly Column[] {
+  return [
+    { title: "Date", x: left, align: "left" },
+    { title: "Time", x: left + 92, align: "left" },
+    { title: "SYS", x: left + 196, align: "right" },
+    { title: "DIA", x: left + 240, align: "right" },
+    { title: "Pulse", x: left + 288, align: "right" },
+    { title: "Category", x: Math.min(right, left + 316), align: "left" },
+  ];
+}
+
+function drawReadingRow(
+  page: PDFPage,
+  fonts: PdfFonts,
+  reading: BpReading,
+  columns: readonly Column[],
+  y: number,
+): void {
+  const category = classifyBp(reading.systolic, reading.diastolic);
+  const values = [
+    reading.timestamp.format(datePattern),
+    reading.timestamp.format(timePattern),
+    String(reading.systolic),
+    String(reading.diastolic),
+    String(reading.heartRate),
+  ];
+  values.forEach((value, k) => {
+    const column = columns[k]!;
+    drawText(page, value, column.x, y, {
+      size: 9.5,
+      font: k >= 2 && k <= 3 ? fonts.bold : fonts.regular,
+      align: column.align,
+    });
+  });
+  const categoryColumn = columns[5]!;
+  drawSwatch(page, category, categoryColumn.x, y);
+  drawText(page, category.label, categoryColumn.x + 12, y, { size: 9.5, font: fonts.regular });
+}
+
+/** A small square in the category's colour, for the eye; the label carries the meaning. */
+function drawSwatch(page: PDFPage, category: BpCategory, x: number, baseline: number): void {
+  page.drawRectangle({
+    x: pt(x),
+    y: pt(baseline - 0.5),
+    width: 7,
+    height: 7,
+    color: color(category.cssColor),
+  });
+}
+
+function drawSummaryTable(
+  page: PDFPage,
+  fonts: PdfFonts,
+  summary: ReturnType<typeof summarizeHomeBp>,
+  left: number,
+  right: number,
+  top: number,
+): number {
+  const columns = [
+    { title: "", x: left, align: "left" as const },
+    { title: "Mean SYS/DIA", x: left + 170, align: "right" as const },
+    { title: "Mean pulse", x: left + 230, align: "right" as const },
+    { title: "Readings", x: left + 285, align: "right" as const },
+    { title: "Home limit 135/85", x: left + 320, align: "left" as const },
+    { title: "Home limit 130/80", x: left + 425, align: "left" as const },
+  ];
+  let y = top;
+  for (const column of columns) {
+    drawText(page, column.title, column.x, y, {
+      size: 8.5,
+      font: fonts.bold,
+      color: ink.secondary,
+      align: column.align,
+    });
+  }
+  y -= 5;
+  drawRule(page, left, right, y);
+  const rows: [string, HomeBpGroup][] = [
+    ["All", summary.all],
+    ["Mornings", summary.morning],
+    ["Evenings", summary.evening],
+  ];
+  for (const [label, group] of rows) {
+    y -= 15;
+    const average = group.average;
+    const cells = [
+      label,
+      average ? `${average.systolic}/${average.diastolic} mmHg` : "--",
+      average ? `${average.heartRate} bpm` : "--",
+      String(average?.count ?? 0),
+    ];
+    cells.forEach((cell, k) => {
+      drawText(page, cell, columns[k]!.x, y, {
+        size: 9.5,
+        font: k === 1 ? fonts.bold : fonts.regular,
+        align: columns[k]!.align,
+      });
+    });
+    group.comparisons.forEach((comparison, k) => {
+      drawText(page, comparison.atOrAbove ? "at or above" : "below", columns[4 + k]!.x, y, {
+        size: 9.5,
+        font: comparison.atOrAbove ? fonts.bold : fonts.regular,
+        color: comparison.atOrAbove ? ink.warning : ink.text,
+      });
+    });
+    if (group.comparisons.length === 0) {
+      for (const k of [4, 5])
+        drawText(page, "--", columns[k]!.x, y, { size: 9.5, font: fonts.regular });
+    }
+  }
+  y -= 6;
+  drawRule(page, left, right, y);
+  return y;
+}
+
+function drawCategoryCounts(
+  page: PDFPage,
+  fonts: PdfFonts,
+  readings: readonly BpReading[],
+  left: number,
+  right: number,
+  top: number,
+): number {
+  const counts = new Map<BpCategory, number>(BpCategory.values.map((c) => [c, 0]));
+  for (const r of readings) {
+    const category = classifyBp(r.systolic, r.diastolic);
+    counts.set(category, counts.get(category)! + 1);
+  }
+  const total = readings.length;
+  let y = top;
+  for (const category of BpCategory.values) {
+    y -= 14;
+    const count = counts.get(category)!;
+    drawSwatch(page, category, left, y);
+    drawText(page, category.label, left + 12, y, { size: 9.5, font: fonts.regular });
+    drawText(page, String(count), left + 196, y, { size: 9.5, font: fonts.bold, align: "right" });
+    const share = total > 0 ? `${Math.round((count / total) * 100)} %` : "--";
+    drawText(page, share, left + 240, y, {
+      size: 9.5,
+      font: fonts.regular,
+      color: ink.secondary,
+      align: "right",
+    });
+  }
+  y -= 6;
+  drawRule(page, left, Math.min(right, left + 240), y);
+  y -= 12;
+  drawText(page, `${total} ${total === 1 ? "reading" : "readings"} in the period`, left, y, {
+    size: 8.5,
+    font: fonts.regular,
+    color: ink.secondary,
+  });
+  return y;
+}
