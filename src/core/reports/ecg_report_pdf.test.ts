@@ -1,0 +1,233 @@
+import { readFileSync } from "node:fs";
+import { beforeAll, describe, expect, it } from "vitest";
+import {
+  pageText,
+  readPdf,
+  type PdfPage,
+  type PdfPath,
+  type PdfReadBack,
+} from "../../test_support/pdf_reader.ts";
+import { LocalDateTime } from "../local_date_time.ts";
+import { EcgRPeakDetector } from "../utils/ecg_r_peak_detector.ts";
+import type { EcgExportSource } from "./ecg_source.ts";
+import { createEcgReportPdf, ecgPaper } from "./ecg_report_pdf.ts";
+
+const mmPt = 72 / 25.4;
+const realEcg: number[] = (
+  JSON.parse(
+    readFileSync(new URL("../utils/testdata/100_first60s.json", import.meta.url), "utf8"),
+  ) as { mv: number[] }
+).mv;
+
+function recording(
+  values: readonly number[],
+  fields: Partial<EcgExportSource> = {},
+): EcgExportSource {
+  return {
+    name: "ECG #1 (test)",
+    recordedAt: LocalDateTime.of(2025, 1, 5, 15, 7, 12),
+    sampleRate: 250,
+    samples: values.map((millivolts) => ({ millivolts })),
+    heartRate: 74,
+    resultCode: 0,
+    resultMessage: "Normal sinus rhythm",
+    durationFormatted: "00:30",
+    ...fields,
+  };
+}
+
+const createdAt = LocalDateTime.of(2025, 1, 6, 9, 0);
+
+const strokesIn = (page: PdfPage, color: string) =>
+  page.paths.filter((p) => p.paint === "stroke" && p.strokeColor === color);
+
+/** The calibration pulses: subpaths whose middle four points make a 5 mm × 10 mm step. */
+function calibrationPulses(page: PdfPage): { width: number; height: number }[] {
+  return strokesIn(page, ecgPaper.traceColor)
+    .flatMap((p) => p.subpaths)
+    .filter((points) => points.length === 6)
+    .map((points) => ({
+      width: points[3]![0] - points[2]![0],
+      height: points[2]![1] - points[1]![1],
+    }));
+}
+
+/** Sorted distinct x positions of the vertical lines of a grid path. */
+function verticalLines(path: PdfPath): number[] {
+  const xs = path.subpaths
+    .filter(([a, b]) => a && b && Math.abs(a[0] - b[0]) < 1e-3)
+    .map(([a]) => a![0]);
+  return [...new Set(xs.map((x) => Math.round(x * 1000) / 1000))].sort((a, b) => a - b);
+}
+
+function horizontalLines(path: PdfPath): number[] {
+  const ys = path.subpaths
+    .filter(([a, b]) => a && b && Math.abs(a[1] - b[1]) < 1e-3)
+    .map(([a]) => a![1]);
+  return [...new Set(ys.map((y) => Math.round(y * 1000) / 1000))].sort((a, b) => a - b);
+}
+
+function gaps(values: number[]): number[] {
+  return values.slice(1).map((v, i) => v - values[i]!);
+}
+
+describe("createEcgReportPdf of a 30 s recording", () => {
+  let pdf: PdfReadBack;
+  let page: PdfPage;
+  beforeAll(async () => {
+    pdf = await readPdf(await createEcgReportPdf(recording(realEcg.slice(0, 7500)), { createdAt }));
+    page = pdf.pages[0]!;
+  });
+
+  it("is one A4 landscape page", () => {
+    expect(pdf.pages).toHaveLength(1);
+    expect(page.width).toBeCloseTo(841.89, 2);
+    expect(page.height).toBeCloseTo(595.28, 2);
+  });
+
+  it("draws a 1 mm minor and 5 mm major grid (14.17 pt) in red", () => {
+    const [major] = strokesIn(page, ecgPaper.majorColor);
+    const [minor] = strokesIn(page, ecgPaper.minorColor);
+    expect(major).toBeDefined();
+    expect(minor).toBeDefined();
+    for (const spacing of [...gaps(verticalLines(major!)), ...gaps(horizontalLines(major!))]) {
+      expect(spacing).toBeCloseTo(14.17, 2);
+    }
+    // Minor lines leave out the major positions: four 1 mm steps, then the major line's gap.
+    const minorGaps = gaps(verticalLines(minor!));
+    expect(Math.min(...minorGaps)).toBeCloseTo(mmPt, 2);
+    expect(Math.max(...minorGaps)).toBeCloseTo(2 * mmPt, 2);
+    // 10 s at 25 mm/s plus the calibration zone, across the whole grid.
+    const xs = verticalLines(major!);
+    expect(xs.at(-1)! - xs[0]!).toBeCloseTo(260 * mmPt, 2);
+    expect(page.imageCount).toBe(0);
+  });
+
+  it("lays 30 s out in three rows of 10 s, each opened by a 5 mm × 10 mm pulse", () => {
+    const pulses = calibrationPulses(page);
+    expect(pulses).toHaveLength(3);
+    for (const pulse of pulses) {
+      expect(pulse.width).toBeCloseTo(14.17, 2);
+      expect(pulse.height).toBeCloseTo(28.35, 2);
+    }
+    const traces = strokesIn(page, ecgPaper.traceColor)
+      .flatMap((p) => p.subpaths)
+      .filter((points) => points.length > 6);
+    expect(traces.map((points) => points.length)).toEqual([2500, 2500, 2500]);
+    // Three rows of 35 mm make the grid's height.
+    const ys = horizontalLines(strokesIn(page, ecgPaper.majorColor)[0]!);
+    expect(ys.at(-1)! - ys[0]!).toBeCloseTo(3 * 35 * mmPt, 2);
+    expect(page.texts.map((t) => t.text).filter((t) => /^\d+ s$/.test(t))).toEqual([
+      "0 s",
+      "10 s",
+      "20 s",
+    ]);
+  });
+
+  it("writes the header and the footer, without QTc", () => {
+    const text = pageText(page);
+    expect(text).toContain("ECG #1 (test)");
+    expect(text).toContain("Recorded Jan 5, 2025, 3:07:12 PM · Duration 00:30");
+    expect(text).toContain("HR 74 bpm · Normal sinus rhythm");
+    expect(text).toMatch(
+      /HR \d+ bpm · RR avg \d+ ms, min \d+ ms, max \d+ ms · SDNN \d+ ms · \d+ beats detected/,
+    );
+    expect(text).toContain("25 mm/s · 10 mm/mV · 250 Hz · single lead");
+    expect(text).toContain("Page 1 of 1");
+    expect(text).not.toMatch(/QT/);
+  });
+});
+
+describe("createEcgReportPdf", () => {
+  it("draws the trace at 25 mm/s and 10 mm/mV", async () => {
+    // Flat at 0 mV with one 1 mV sample at exactly 1 s.
+    const values = new Array<number>(2500).fill(0);
+    values[250] = 1;
+    const page = (await readPdf(await createEcgReportPdf(recording(values), { createdAt })))
+      .pages[0]!;
+    const trace = strokesIn(page, ecgPaper.traceColor)
+      .flatMap((p) => p.subpaths)
+      .find((points) => points.length === 2500)!;
+    const [x0, y0] = trace[0]!;
+    const [x1, y1] = trace[250]!;
+    expect(x1 - x0).toBeCloseTo(25 * mmPt, 2);
+    expect(y1 - y0).toBeCloseTo(10 * mmPt, 2);
+    expect(trace[2499]![0] - x0).toBeCloseTo((2499 / 250) * 25 * mmPt, 2);
+  });
+
+  it.each([
+    [7490, 3, 1],
+    [7501, 4, 1],
+    [16 * 2500, 16, 4],
+    [16 * 2500 + 1, 17, 5],
+  ])("puts %i samples in %i rows on %i pages", async (count, rows, pages) => {
+    const values = Array.from({ length: count }, (_, i) => realEcg[i % realEcg.length]!);
+    const pdf = await readPdf(await createEcgReportPdf(recording(values), { createdAt }));
+    expect(pdf.pages).toHaveLength(pages);
+    expect(pdf.pages.flatMap(calibrationPulses)).toHaveLength(rows);
+    expect(pageText(pdf.pages.at(-1)!)).toContain(`Page ${pages} of ${pages}`);
+    const lastRowStart = pdf.pages
+      .at(-1)!
+      .texts.filter((t) => /^\d+ s$/.test(t.text))
+      .at(-1);
+    expect(lastRowStart?.text).toBe(`${(rows - 1) * 10} s`);
+  });
+
+  it("marks every detected R peak when asked, and none otherwise", async () => {
+    const values = realEcg.slice(0, 7500);
+    const peaks = EcgRPeakDetector.detectRPeakIndices(250, values);
+    const marks = async (markRPeaks: boolean) => {
+      const page = (
+        await readPdf(await createEcgReportPdf(recording(values), { createdAt, markRPeaks }))
+      ).pages[0]!;
+      return page.paths
+        .filter((p) => p.paint === "fill" && p.fillColor === ecgPaper.markColor)
+        .flatMap((p) => p.subpaths);
+    };
+    expect(peaks.length).toBeGreaterThan(30);
+    expect(await marks(true)).toHaveLength(peaks.length);
+    expect(await marks(false)).toHaveLength(0);
+  });
+
+  it("draws a name in any script, keeping it whole in the document's title", async () => {
+    const pdf = await readPdf(
+      await createEcgReportPdf(recording(realEcg.slice(0, 2500), { name: "Zoë – 東京 ❤️" }), {
+        createdAt,
+      }),
+    );
+    expect(pageText(pdf.pages[0]!)).toContain("Zoë – ??");
+    expect(pdf.title).toBe("ECG Report: Zoë – 東京 ❤️");
+  });
+
+  it("shows a recording without samples as a page that says so", async () => {
+    const pdf = await readPdf(
+      await createEcgReportPdf(
+        recording([], {
+          heartRate: undefined,
+          resultMessage: "No analysis",
+          durationFormatted: "00:00",
+        }),
+        {
+          createdAt,
+        },
+      ),
+    );
+    const text = pageText(pdf.pages[0]!);
+    expect(text).toContain("This recording has no samples.");
+    expect(text).toContain("HR -- · No analysis");
+    expect(text).toContain("HR -- · RR avg --, min --, max -- · SDNN --");
+  });
+
+  it("refuses a sample rate it cannot place on paper", async () => {
+    await expect(
+      createEcgReportPdf(recording([0, 1], { sampleRate: 0 }), { createdAt }),
+    ).rejects.toThrow("Sample rate 0 cannot be exported");
+  });
+
+  it("gives the same bytes for the same recording", async () => {
+    const source = recording(realEcg.slice(0, 2500));
+    const a = await createEcgReportPdf(source, { createdAt });
+    const b = await createEcgReportPdf(source, { createdAt });
+    expect(Buffer.from(a).equals(Buffer.from(b))).toBe(true);
+  });
+});

@@ -1,0 +1,47 @@
+import { AppException } from "../app_exception.ts";
+import type { LocalDateTime } from "../local_date_time.ts";
+import { EcgMetrics } from "../utils/ecg_metrics.ts";
+import { EcgRPeakDetector } from "../utils/ecg_r_peak_detector.ts";
+
+/** What the ECG exports read of a stored recording; an `EcgRecording` is one. */
+export interface EcgExportSource {
+  readonly name: string;
+  readonly recordedAt: LocalDateTime;
+  readonly sampleRate: number;
+  readonly samples: readonly { readonly millivolts: number }[];
+  /** The device's own analysis. */
+  readonly heartRate?: number | undefined;
+  readonly resultCode?: number | undefined;
+  readonly resultMessage: string;
+  readonly durationFormatted: string;
+}
+
+/** The waveform with the beats the application's detector finds in it. */
+export interface EcgBeats {
+  readonly values: Float64Array;
+  /** Sample positions of the R peaks, ascending. */
+  readonly positions: readonly number[];
+  readonly metrics: EcgMetrics;
+}
+
+/** Runs the detector once; both exports print the same beats the viewer shows. */
+export function detectEcgBeats(source: EcgExportSource): EcgBeats {
+  const samples = source.samples;
+  const values = new Float64Array(samples.length);
+  for (let i = 0; i < samples.length; i++) values[i] = samples[i]!.millivolts;
+  const positions = EcgRPeakDetector.detectRPeakIndices(source.sampleRate, values).filter(
+    (p) => p >= 0 && p < values.length,
+  );
+  const metrics =
+    values.length === 0
+      ? EcgMetrics.empty
+      : EcgMetrics.fromPeakPositions(source.sampleRate, values, positions);
+  return { values, positions, metrics };
+}
+
+/** Refuses what no export can represent: a sample rate that is not a positive integer. */
+export function checkSampleRate(source: EcgExportSource): void {
+  if (!Number.isInteger(source.sampleRate) || source.sampleRate <= 0) {
+    throw new AppException(`Sample rate ${source.sampleRate} cannot be exported`);
+  }
+}
