@@ -1,0 +1,260 @@
+import { AppException } from "../app_exception.ts";
+import type { LocalDateTime } from "../local_date_time.ts";
+import { isPrintableAscii, toAsciiText } from "../utils/text_fold.ts";
+import { checkSampleRate, detectEcgBeats, type EcgExportSource } from "./ecg_source.ts";
+
+/** The fixed parts of the file: one ECG signal and the annotations, 1 s data records. */
+export const edfLayout = Object.freeze({
+  headerBytes: 256,
+  signalHeaderBytes: 256,
+  signalCount: 2,
+  recordSeconds: 1,
+  digitalMin: -32768,
+  digitalMax: 32767,
+  ecgLabel: "ECG",
+  annotationsLabel: "EDF Annotations",
+  /** Equipment code in the recording identification. */
+  equipment: "Hartlume",
+});
+
+const months = ["JAN", "FEB", "MAR", "APR", "MAY", "JUN", "JUL", "AUG", "SEP", "OCT", "NOV", "DEC"];
+
+/** Characters that end a TAL's onset, duration and text. */
+const TAL_DURATION = 0x15;
+const TAL_SEPARATOR = 0x14;
+const TAL_END = 0x00;
+
+/**
+ * The recording as an EDF+C file: one "ECG" signal in mV at the recording's sample rate and
+ * an "EDF Annotations" signal that holds the time-keeping annotation of every 1 s record, one
+ * "R" annotation per detected R peak, the device's result over the whole recording and the
+ * end of the recording when the last record is padded. The header is printable ASCII only;
+ * names in other characters are transliterated (ö → o) or become "?".
+ */
+export function createEcgEdf(recording: EcgExportSource): Uint8Array {
+  checkSampleRate(recording);
+  const rate = recording.sampleRate;
+  const { values, positions } = detectEcgBeats(recording);
+  const n = values.length;
+  if (n === 0) throw new AppException("The recording has no samples to export");
+  const recordCount = Math.ceil(n / rate);
+
+  const range = physicalRange(values);
+  const physicalMin = Number(range.min);
+  const physicalMax = Number(range.max);
+  const { digitalMin, digitalMax } = edfLayout;
+  const step = (physicalMax - physicalMin) / (digitalMax - digitalMin);
+
+  const annotations = annotationRecords(recording, positions, recordCount, n);
+  const annotationBytes = Math.max(...annotations.map((bytes) => bytes.length));
+  const annotationSamples = Math.ceil(annotationBytes / 2);
+
+  const header = headerBytes(recording, recordCount, [
+    {
+      label: edfLayout.ecgLabel,
+      transducer: "",
+      dimension: "mV",
+      physicalMin: range.min,
+      physicalMax: range.max,
+      samples: rate,
+    },
+    {
+      label: edfLayout.annotationsLabel,
+      transducer: "",
+      dimension: "",
+      physicalMin: "-1",
+      physicalMax: "1",
+      samples: annotationSamples,
+    },
+  ]);
+
+  const recordBytes = 2 * (rate + annotationSamples);
+  const out = new Uint8Array(header.length + recordCount * recordBytes);
+  out.set(header, 0);
+  const view = new DataView(out.buffer);
+  const digital = (v: number) => {
+    const d = Math.round((v - physicalMin) / step) + digitalMin;
+    return d < digitalMin ? digitalMin : d > digitalMax ? digitalMax : d;
+  };
+  // Past the end the last sample is held, so the padding shows as a flat continuation.
+  const padding = digital(values[n - 1]!);
+  for (let r = 0; r < recordCount; r++) {
+    let offset = header.length + r * recordBytes;
+    for (let i = 0; i < rate; i++) {
+      const index = r * rate + i;
+      view.setInt16(offset, index < n ? digital(values[index]!) : padding, true);
+      offset += 2;
+    }
+    out.set(annotations[r]!, offset);
+  }
+  return out;
+}
+
+/** The written physical minimum and maximum, as their 8-character header texts. */
+function physicalRange(values: Float64Array): { min: string; max: string } {
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i]!;
+    if (!Number.isFinite(v))
+      throw new AppException("The recording holds a value that is not a number");
+    if (v < lo) lo = v;
+    if (v > hi) hi = v;
+  }
+  // A flat signal would give no scale at all; ±1 mV around it keeps it readable.
+  if (lo === hi) {
+    lo -= 1;
+    hi += 1;
+  }
+  const min = edfNumber(lo, "down");
+  const max = edfNumber(hi, "up");
+  return { min, max };
+}
+
+/**
+ * A number as EDF header text of at most 8 characters that does not cut into the range:
+ * rounded down for a minimum and up for a maximum, at the most decimals that fit.
+ */
+export function edfNumber(value: number, direction: "down" | "up"): string {
+  for (let decimals = 7; decimals >= 0; decimals--) {
+    const factor = 10 ** decimals;
+    let scaled = direction === "down" ? Math.floor(value * factor) : Math.ceil(value * factor);
+    let text = decimalText(scaled, decimals);
+    // The product may have rounded the other way; one more step always covers the value.
+    if (direction === "down" ? Number(text) > value : Number(text) < value) {
+      scaled += direction === "down" ? -1 : 1;
+      text = decimalText(scaled, decimals);
+    }
+    if (text.length <= 8) return text;
+  }
+  throw new AppException(`The value ${value} does not fit an EDF header field`);
+}
+
+/** scaled ÷ 10^decimals written exactly, without trailing zeros. */
+function decimalText(scaled: number, decimals: number): string {
+  const negative = scaled < 0;
+  let digits = String(Math.abs(scaled)).padStart(decimals + 1, "0");
+  if (decimals > 0) {
+    digits = `${digits.slice(0, -decimals)}.${digits.slice(-decimals)}`.replace(/\.?0+$/, "");
+  }
+  return negative && digits !== "0" ? `-${digits}` : digits;
+}
+
+/** Seconds as TAL text: "+" and a decimal number without trailing zeros. */
+function onsetText(seconds: number): string {
+  return "+" + seconds.toFixed(6).replace(/\.?0+$/, "");
+}
+
+function durationText(seconds: number): string {
+  return seconds.toFixed(6).replace(/\.?0+$/, "");
+}
+
+/** The TAL bytes of each data record; the time-keeping TAL comes first in every one. */
+function annotationRecords(
+  recording: EcgExportSource,
+  positions: readonly number[],
+  recordCount: number,
+  sampleCount: number,
+): Uint8Array[] {
+  const rate = recording.sampleRate;
+  const tals: string[][] = Array.from({ length: recordCount }, (_, r) => [
+    tal(onsetText(r * edfLayout.recordSeconds), undefined, [""]),
+  ]);
+  const seconds = sampleCount / rate;
+  const device =
+    `Device result: ${recording.resultMessage}` +
+    (recording.heartRate === undefined ? "" : `, HR ${recording.heartRate} bpm`);
+  tals[0]!.push(tal("+0", durationText(seconds), [device]));
+  for (const p of positions) {
+    tals[Math.floor(p / rate)]!.push(tal(onsetText(p / rate), undefined, ["R"]));
+  }
+  if (sampleCount % rate !== 0) {
+    tals[recordCount - 1]!.push(tal(onsetText(seconds), undefined, ["Recording ends"]));
+  }
+  return tals.map((list) => asciiBytes(list.join("")));
+}
+
+/** One time-stamped annotation list: onset, optional duration, texts, each closed by 0x14. */
+function tal(onset: string, duration: string | undefined, texts: readonly string[]): string {
+  let out = onset;
+  if (duration !== undefined) out += String.fromCharCode(TAL_DURATION) + duration;
+  out += String.fromCharCode(TAL_SEPARATOR);
+  for (const text of texts) {
+    // Control characters (0x14, 0x15 and 0x00 among them) become blanks.
+    out += toAsciiText(text) + String.fromCharCode(TAL_SEPARATOR);
+  }
+  return out + String.fromCharCode(TAL_END);
+}
+
+function asciiBytes(text: string): Uint8Array {
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
+interface SignalHeader {
+  readonly label: string;
+  readonly transducer: string;
+  readonly dimension: string;
+  readonly physicalMin: string;
+  readonly physicalMax: string;
+  readonly samples: number;
+}
+
+/** A header field: printable ASCII, left-aligned, padded with blanks, cut to its width. */
+function field(text: string, width: number): string {
+  for (const char of text) {
+    if (!isPrintableAscii(char.codePointAt(0)!)) throw new AppException("EDF header must be ASCII");
+  }
+  return text.slice(0, width).padEnd(width, " ");
+}
+
+const two = (value: number) => String(value).padStart(2, "0");
+
+/** EDF+ subfields are separated by blanks, so blanks inside one become "_". */
+function subfield(text: string): string {
+  return toAsciiText(text).trim().replace(/\s+/g, "_");
+}
+
+/** "dd.mm.yy"; outside 1985–2084 EDF+ writes "yy" and the full year lives in the identification. */
+function startDate(at: LocalDateTime): string {
+  const yy = at.year >= 1985 && at.year <= 2084 ? two(at.year % 100) : "yy";
+  return `${two(at.day)}.${two(at.month)}.${yy}`;
+}
+
+function headerBytes(
+  recording: EcgExportSource,
+  recordCount: number,
+  signals: readonly SignalHeader[],
+): Uint8Array {
+  const at = recording.recordedAt;
+  // Patient: code, sex, birth date and name are not known to the application.
+  const patient = "X X X X";
+  const date = `${two(at.day)}-${months[at.month - 1]}-${String(at.year).padStart(4, "0")}`;
+  const name = subfield(recording.name);
+  const recordingId = `Startdate ${date} X X ${edfLayout.equipment}${name ? " " + name : ""}`;
+  const ns = signals.length;
+  const parts = [
+    field("0", 8),
+    field(patient, 80),
+    field(recordingId, 80),
+    field(startDate(at), 8),
+    field(`${two(at.hour)}.${two(at.minute)}.${two(at.second)}`, 8),
+    field(String(edfLayout.headerBytes + ns * edfLayout.signalHeaderBytes), 8),
+    field("EDF+C", 44),
+    field(String(recordCount), 8),
+    field(String(edfLayout.recordSeconds), 8),
+    field(String(ns), 4),
+    ...signals.map((s) => field(s.label, 16)),
+    ...signals.map((s) => field(s.transducer, 80)),
+    ...signals.map((s) => field(s.dimension, 8)),
+    ...signals.map((s) => field(s.physicalMin, 8)),
+    ...signals.map((s) => field(s.physicalMax, 8)),
+    ...signals.map(() => field(String(edfLayout.digitalMin), 8)),
+    ...signals.map(() => field(String(edfLayout.digitalMax), 8)),
+    ...signals.map(() => field("", 80)),
+    ...signals.map((s) => field(String(s.samples), 8)),
+    ...signals.map(() => field("", 32)),
+  ];
+  return asciiBytes(parts.join(""));
+}
