@@ -204,3 +204,30 @@ describe("calendar arithmetic", () => {
     );
   });
 });
+
+describe("toWallClockMillis", () => {
+  it("agrees with the calendar of UTC dates, leap years and centuries included", () => {
+    fc.assert(
+      fc.property(
+        fc.date({
+          min: new Date(Date.UTC(-2000, 0, 1)),
+          max: new Date(Date.UTC(9999, 11, 31)),
+          noInvalidDate: true,
+        }),
+        fc.integer({ min: 0, max: 999 }),
+        (date, micros) => {
+          const value = LocalDateTime.of(
+            date.getUTCFullYear(),
+            date.getUTCMonth() + 1,
+            date.getUTCDate(),
+            date.getUTCHours(),
+            date.getUTCMinutes(),
+            date.getUTCSeconds(),
+            date.getUTCMilliseconds() * 1000 + micros,
+          );
+          expect(value.toWallClockMillis()).toBe(date.getTime() + micros / 1000);
+        },
+      ),
+    );
+  });
+});

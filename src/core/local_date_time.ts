@@ -161,10 +161,12 @@ export class LocalDateTime {
    * 86 400 000) and chart axes never fold an hour.
    */
   toWallClockMillis(): number {
-    const date = new Date(0);
-    date.setUTCFullYear(this.year, this.month - 1, this.day);
-    date.setUTCHours(this.hour, this.minute, this.second, this.millisecond);
-    return date.getTime() + (this.microsecond % 1000) / 1000;
+    const seconds =
+      daysFromCivil(this.year, this.month, this.day) * 86_400 +
+      this.hour * 3600 +
+      this.minute * 60 +
+      this.second;
+    return seconds * 1000 + this.millisecond + (this.microsecond % 1000) / 1000;
   }
 
   /** Whole days from 1970-01-01 to this date; consecutive calendar days differ by one. */
@@ -289,6 +291,20 @@ class WallClockDate extends Date {
   override setMilliseconds(ms: number): number {
     return this.setUTCMilliseconds(ms);
   }
+}
+
+/**
+ * Days from 1970-01-01 to a date of the proleptic Gregorian calendar, by arithmetic alone:
+ * charts convert thousands of readings, and a Date object apiece costs far more.
+ */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const dayOfEra =
+    yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
 }
 
 const ISO_PATTERN =

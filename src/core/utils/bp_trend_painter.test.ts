@@ -163,7 +163,9 @@ describe("paintBpTrend", () => {
     const trend = buildBpTrend(many, "all", now);
     const canvas = new RecordingCanvas();
     const layout = paintBpTrend(canvas, trend, { width: 300, height: 160, pixelRatio: 2, colors });
-    const faint = canvas.strokes.filter((s) => s.color === colors.systolic && s.alpha < 1);
+    const faint = canvas.strokes.filter(
+      (s) => s.color === colors.systolic && s.alpha < 1 && s.dash.length === 0,
+    );
     const points = faint.flatMap((s) => s.points);
     expect(points.length).toBeLessThan(4 * 2 * 300);
     expect(Math.min(...points.map((p) => p[1]))).toBe(Math.min(...layout.ySystolic));

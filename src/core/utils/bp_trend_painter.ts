@@ -215,8 +215,9 @@ export function paintBpTrend(
     }
   }
 
-  // Reference lines, dashed, in their series' colour.
+  // Reference lines, dashed, in their series' colour, a little lighter than the readings.
   ctx.lineWidth = 1;
+  ctx.globalAlpha = 0.7;
   ctx.setLineDash([5, 4]);
   for (const line of bpTrendReferenceLines) {
     const y = crisp(yOf(line.value));
@@ -227,6 +228,7 @@ export function paintBpTrend(
     ctx.stroke();
   }
   ctx.setLineDash([]);
+  ctx.globalAlpha = 1;
 
   const n = layout.x.length;
   const spacing = n > 0 ? (plotRight - plotLeft) / n : Infinity;
