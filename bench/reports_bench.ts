@@ -10,8 +10,9 @@ import { createEcgReportPdf } from "../src/core/reports/ecg_report_pdf.ts";
 import type { EcgExportSource } from "../src/core/reports/ecg_source.ts";
 import { summarizeHomeBp } from "../src/core/utils/bp_home_summary.ts";
 import { buildBpTrend } from "../src/core/utils/bp_trend.ts";
-import { paintBpTrend, type ChartCanvas } from "../src/core/utils/bp_trend_painter.ts";
+import { paintBpTrend } from "../src/core/utils/bp_trend_painter.ts";
 import { SyntheticEcg } from "../src/simulator/synthetic_ecg.ts";
+import { NullChartCanvas } from "../src/test_support/null_chart_canvas.ts";
 import { bestOf, fmt } from "./timing.ts";
 
 const now = LocalDateTime.of(2025, 3, 15, 21, 0);
@@ -37,39 +38,17 @@ function history(count: number): BpReading[] {
 }
 
 /** Counts what a canvas would be asked to do, at no cost of its own. */
-class CountingCanvas implements ChartCanvas {
-  fillStyle: unknown = "";
-  strokeStyle: unknown = "";
-  lineWidth = 1;
-  globalAlpha = 1;
-  lineJoin = "miter";
-  font = "";
-  textAlign = "start";
-  textBaseline = "alphabetic";
+class CountingCanvas extends NullChartCanvas {
   vertices = 0;
-  setTransform() {}
-  clearRect() {}
-  fillRect() {}
-  beginPath() {}
-  moveTo() {
+  override moveTo() {
     this.vertices++;
   }
-  lineTo() {
+  override lineTo() {
     this.vertices++;
   }
-  arc() {
+  override arc() {
     this.vertices++;
   }
-  closePath() {}
-  stroke() {}
-  fill() {}
-  setLineDash() {}
-  fillText() {}
-  measureText(text: string) {
-    return { width: text.length * 6 };
-  }
-  save() {}
-  restore() {}
 }
 
 function recording(seconds: number): EcgExportSource {

@@ -4,6 +4,7 @@ import type { LocalDateTime } from "../local_date_time.ts";
 import { BpCategory, classifyBp } from "../utils/bp_classification.ts";
 import {
   homeBpMinimumDays,
+  homeBpThresholds,
   homeBpSummaryNote,
   summarizeHomeBp,
   type HomeBpGroup,
@@ -190,17 +191,7 @@ export async function createBpReportPdf(input: BpReportInput): Promise<Uint8Arra
   const columns = readingColumns(margin, right);
   const rowHeight = 14;
   const header = () => {
-    y -= 16;
-    for (const column of columns) {
-      drawText(page, column.title, column.x, y, {
-        size: 8.5,
-        font: fonts.bold,
-        color: ink.secondary,
-        align: column.align,
-      });
-    }
-    y -= 5;
-    drawRule(page, margin, right, y);
+    y = drawColumnTitles(page, fonts, columns, margin, right, y - 16);
   };
   header();
   if (series.readings.length === 0) {
@@ -232,6 +223,27 @@ interface Column {
   readonly title: string;
   readonly x: number;
   readonly align: "left" | "right";
+}
+
+/** Bold grey column titles with a rule beneath; returns the rule's y. */
+function drawColumnTitles(
+  page: PDFPage,
+  fonts: PdfFonts,
+  columns: readonly Column[],
+  left: number,
+  right: number,
+  y: number,
+): number {
+  for (const column of columns) {
+    drawText(page, column.title, column.x, y, {
+      size: 8.5,
+      font: fonts.bold,
+      color: ink.secondary,
+      align: column.align,
+    });
+  }
+  drawRule(page, left, right, y - 5);
+  return y - 5;
 }
 
 function readingColumns(left: number, right: number): readonly Column[] {
@@ -292,25 +304,18 @@ function drawSummaryTable(
   right: number,
   top: number,
 ): number {
-  const columns = [
-    { title: "", x: left, align: "left" as const },
-    { title: "Mean SYS/DIA", x: left + 170, align: "right" as const },
-    { title: "Mean pulse", x: left + 230, align: "right" as const },
-    { title: "Readings", x: left + 285, align: "right" as const },
-    { title: "Home limit 135/85", x: left + 320, align: "left" as const },
-    { title: "Home limit 130/80", x: left + 425, align: "left" as const },
+  const columns: Column[] = [
+    { title: "", x: left, align: "left" },
+    { title: "Mean SYS/DIA", x: left + 170, align: "right" },
+    { title: "Mean pulse", x: left + 230, align: "right" },
+    { title: "Readings", x: left + 285, align: "right" },
+    ...homeBpThresholds.map((t, k) => ({
+      title: `Home limit ${t.systolic}/${t.diastolic}`,
+      x: left + 320 + 105 * k,
+      align: "left" as const,
+    })),
   ];
-  let y = top;
-  for (const column of columns) {
-    drawText(page, column.title, column.x, y, {
-      size: 8.5,
-      font: fonts.bold,
-      color: ink.secondary,
-      align: column.align,
-    });
-  }
-  y -= 5;
-  drawRule(page, left, right, y);
+  let y = drawColumnTitles(page, fonts, columns, left, right, top);
   const rows: [string, HomeBpGroup][] = [
     ["All", summary.all],
     ["Mornings", summary.morning],
@@ -340,8 +345,9 @@ function drawSummaryTable(
       });
     });
     if (group.comparisons.length === 0) {
-      for (const k of [4, 5])
-        drawText(page, "--", columns[k]!.x, y, { size: 9.5, font: fonts.regular });
+      for (const column of columns.slice(4)) {
+        drawText(page, "--", column.x, y, { size: 9.5, font: fonts.regular });
+      }
     }
   }
   y -= 6;

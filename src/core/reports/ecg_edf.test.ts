@@ -1,32 +1,8 @@
-import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { exportSource, realEcg } from "../../test_support/ecg_export_source.ts";
 import { LocalDateTime } from "../local_date_time.ts";
 import { EcgRPeakDetector } from "../utils/ecg_r_peak_detector.ts";
 import { createEcgEdf, edfNumber } from "./ecg_edf.ts";
-import type { EcgExportSource } from "./ecg_source.ts";
-
-const realEcg: number[] = (
-  JSON.parse(
-    readFileSync(new URL("../utils/testdata/100_first60s.json", import.meta.url), "utf8"),
-  ) as { mv: number[] }
-).mv;
-
-function recording(
-  values: readonly number[],
-  fields: Partial<EcgExportSource> = {},
-): EcgExportSource {
-  return {
-    name: "ECG #1 (test)",
-    recordedAt: LocalDateTime.of(2025, 1, 5, 15, 7, 12),
-    sampleRate: 250,
-    samples: values.map((millivolts) => ({ millivolts })),
-    heartRate: 74,
-    resultCode: 0,
-    resultMessage: "Normal sinus rhythm",
-    durationFormatted: "00:30",
-    ...fields,
-  };
-}
 
 const ascii = (bytes: Uint8Array, from: number, length: number) =>
   String.fromCharCode(...bytes.subarray(from, from + length));
@@ -95,7 +71,7 @@ function records(bytes: Uint8Array) {
 
 describe("createEcgEdf", () => {
   const values = realEcg.slice(0, 7490); // 29.96 s: the last record is padded
-  const bytes = createEcgEdf(recording(values));
+  const bytes = createEcgEdf(exportSource(values));
 
   it.each([
     ["version", 0, 8, "0       "],
@@ -192,19 +168,19 @@ describe("createEcgEdf", () => {
     [7501, 31],
     [1, 1],
   ])("writes %i samples as %i records of 1 s", (count, expected) => {
-    const file = createEcgEdf(recording(Array.from({ length: count }, (_, i) => realEcg[i]!)));
+    const file = createEcgEdf(exportSource(Array.from({ length: count }, (_, i) => realEcg[i]!)));
     expect(ascii(file, 236, 8).trim()).toBe(String(expected));
     expect(records(file)).toHaveLength(expected);
   });
 
   it("widens the range of a flat recording", () => {
-    const header = readHeader(createEcgEdf(recording(new Array<number>(500).fill(0.5))));
+    const header = readHeader(createEcgEdf(exportSource(new Array<number>(500).fill(0.5))));
     expect([header.physicalMin[0], header.physicalMax[0]]).toEqual([-0.5, 1.5]);
   });
 
   it("writes names and result texts as ASCII", () => {
     const file = createEcgEdf(
-      recording(realEcg.slice(0, 500), {
+      exportSource(realEcg.slice(0, 500), {
         name: "Zoë  東京\tLódź",
         resultMessage: "Tachycardia (>120 bpm)",
       }),
@@ -220,16 +196,16 @@ describe("createEcgEdf", () => {
     [LocalDateTime.of(2084, 2, 3, 4, 5, 6), "03.02.84", "03-FEB-2084"],
     [LocalDateTime.of(2085, 2, 3, 4, 5, 6), "03.02.yy", "03-FEB-2085"],
   ])("dates a recording of %s", (recordedAt, field, identification) => {
-    const file = createEcgEdf(recording(realEcg.slice(0, 250), { recordedAt }));
+    const file = createEcgEdf(exportSource(realEcg.slice(0, 250), { recordedAt }));
     expect(ascii(file, 168, 8)).toBe(field);
     expect(ascii(file, 88, 80)).toContain(`Startdate ${identification} `);
   });
 
   it.each([
-    ["no samples", recording([]), "The recording has no samples to export"],
+    ["no samples", exportSource([]), "The recording has no samples to export"],
     [
       "a sample rate of 0",
-      recording([0, 1], { sampleRate: 0 }),
+      exportSource([0, 1], { sampleRate: 0 }),
       "Sample rate 0 cannot be exported",
     ],
   ])("refuses %s", (_name, source, message) => {

@@ -1,4 +1,3 @@
-import { readFileSync } from "node:fs";
 import { beforeAll, describe, expect, it } from "vitest";
 import {
   pageText,
@@ -7,34 +6,12 @@ import {
   type PdfPath,
   type PdfReadBack,
 } from "../../test_support/pdf_reader.ts";
+import { exportSource, realEcg } from "../../test_support/ecg_export_source.ts";
 import { LocalDateTime } from "../local_date_time.ts";
 import { EcgRPeakDetector } from "../utils/ecg_r_peak_detector.ts";
-import type { EcgExportSource } from "./ecg_source.ts";
 import { createEcgReportPdf, ecgPaper } from "./ecg_report_pdf.ts";
 
 const mmPt = 72 / 25.4;
-const realEcg: number[] = (
-  JSON.parse(
-    readFileSync(new URL("../utils/testdata/100_first60s.json", import.meta.url), "utf8"),
-  ) as { mv: number[] }
-).mv;
-
-function recording(
-  values: readonly number[],
-  fields: Partial<EcgExportSource> = {},
-): EcgExportSource {
-  return {
-    name: "ECG #1 (test)",
-    recordedAt: LocalDateTime.of(2025, 1, 5, 15, 7, 12),
-    sampleRate: 250,
-    samples: values.map((millivolts) => ({ millivolts })),
-    heartRate: 74,
-    resultCode: 0,
-    resultMessage: "Normal sinus rhythm",
-    durationFormatted: "00:30",
-    ...fields,
-  };
-}
 
 const createdAt = LocalDateTime.of(2025, 1, 6, 9, 0);
 
@@ -75,7 +52,9 @@ describe("createEcgReportPdf of a 30 s recording", () => {
   let pdf: PdfReadBack;
   let page: PdfPage;
   beforeAll(async () => {
-    pdf = await readPdf(await createEcgReportPdf(recording(realEcg.slice(0, 7500)), { createdAt }));
+    pdf = await readPdf(
+      await createEcgReportPdf(exportSource(realEcg.slice(0, 7500)), { createdAt }),
+    );
     page = pdf.pages[0]!;
   });
 
@@ -143,7 +122,7 @@ describe("createEcgReportPdf", () => {
     // Flat at 0 mV with one 1 mV sample at exactly 1 s.
     const values = new Array<number>(2500).fill(0);
     values[250] = 1;
-    const page = (await readPdf(await createEcgReportPdf(recording(values), { createdAt })))
+    const page = (await readPdf(await createEcgReportPdf(exportSource(values), { createdAt })))
       .pages[0]!;
     const trace = strokesIn(page, ecgPaper.traceColor)
       .flatMap((p) => p.subpaths)
@@ -162,7 +141,7 @@ describe("createEcgReportPdf", () => {
     [16 * 2500 + 1, 17, 5],
   ])("puts %i samples in %i rows on %i pages", async (count, rows, pages) => {
     const values = Array.from({ length: count }, (_, i) => realEcg[i % realEcg.length]!);
-    const pdf = await readPdf(await createEcgReportPdf(recording(values), { createdAt }));
+    const pdf = await readPdf(await createEcgReportPdf(exportSource(values), { createdAt }));
     expect(pdf.pages).toHaveLength(pages);
     expect(pdf.pages.flatMap(calibrationPulses)).toHaveLength(rows);
     expect(pageText(pdf.pages.at(-1)!)).toContain(`Page ${pages} of ${pages}`);
@@ -178,7 +157,7 @@ describe("createEcgReportPdf", () => {
     const peaks = EcgRPeakDetector.detectRPeakIndices(250, values);
     const marks = async (markRPeaks: boolean) => {
       const page = (
-        await readPdf(await createEcgReportPdf(recording(values), { createdAt, markRPeaks }))
+        await readPdf(await createEcgReportPdf(exportSource(values), { createdAt, markRPeaks }))
       ).pages[0]!;
       return page.paths
         .filter((p) => p.paint === "fill" && p.fillColor === ecgPaper.markColor)
@@ -191,7 +170,7 @@ describe("createEcgReportPdf", () => {
 
   it("draws a name in any script, keeping it whole in the document's title", async () => {
     const pdf = await readPdf(
-      await createEcgReportPdf(recording(realEcg.slice(0, 2500), { name: "Zoë – 東京 ❤️" }), {
+      await createEcgReportPdf(exportSource(realEcg.slice(0, 2500), { name: "Zoë – 東京 ❤️" }), {
         createdAt,
       }),
     );
@@ -202,7 +181,7 @@ describe("createEcgReportPdf", () => {
   it("shows a recording without samples as a page that says so", async () => {
     const pdf = await readPdf(
       await createEcgReportPdf(
-        recording([], {
+        exportSource([], {
           heartRate: undefined,
           resultMessage: "No analysis",
           durationFormatted: "00:00",
@@ -220,12 +199,12 @@ describe("createEcgReportPdf", () => {
 
   it("refuses a sample rate it cannot place on paper", async () => {
     await expect(
-      createEcgReportPdf(recording([0, 1], { sampleRate: 0 }), { createdAt }),
+      createEcgReportPdf(exportSource([0, 1], { sampleRate: 0 }), { createdAt }),
     ).rejects.toThrow("Sample rate 0 cannot be exported");
   });
 
   it("gives the same bytes for the same recording", async () => {
-    const source = recording(realEcg.slice(0, 2500));
+    const source = exportSource(realEcg.slice(0, 2500));
     const a = await createEcgReportPdf(source, { createdAt });
     const b = await createEcgReportPdf(source, { createdAt });
     expect(Buffer.from(a).equals(Buffer.from(b))).toBe(true);

@@ -43,18 +43,20 @@ export function pdfColor(css: unknown): RGB {
 
 const hex = (text: string) => parseInt(text, 16) / 255;
 
-interface DrawState {
-  fillStyle: unknown;
-  strokeStyle: unknown;
-  lineWidth: number;
-  globalAlpha: number;
-  lineJoin: string;
-  font: string;
-  textAlign: string;
-  textBaseline: string;
-  dash: number[];
-  transform: readonly [number, number, number, number];
-}
+/** What `save` keeps and `restore` brings back, as a canvas does. */
+const savedKeys = [
+  "fillStyle",
+  "strokeStyle",
+  "lineWidth",
+  "globalAlpha",
+  "lineJoin",
+  "font",
+  "textAlign",
+  "textBaseline",
+  "dash",
+  "transform",
+] as const;
+type DrawState = Partial<Record<(typeof savedKeys)[number], unknown>>;
 
 /**
  * A canvas-shaped drawing surface over a rectangle of a PDF page, so that a chart painter
@@ -108,35 +110,14 @@ export class PdfChartCanvas implements ChartCanvas {
   }
 
   save(): void {
-    this.stack.push({
-      fillStyle: this.fillStyle,
-      strokeStyle: this.strokeStyle,
-      lineWidth: this.lineWidth,
-      globalAlpha: this.globalAlpha,
-      lineJoin: this.lineJoin,
-      font: this.font,
-      textAlign: this.textAlign,
-      textBaseline: this.textBaseline,
-      dash: this.dash,
-      transform: this.transform,
-    });
+    const state: DrawState = {};
+    for (const key of savedKeys) state[key] = this[key];
+    this.stack.push(state);
   }
 
   restore(): void {
     const state = this.stack.pop();
-    if (!state) return;
-    ({
-      fillStyle: this.fillStyle,
-      strokeStyle: this.strokeStyle,
-      lineWidth: this.lineWidth,
-      globalAlpha: this.globalAlpha,
-      lineJoin: this.lineJoin,
-      font: this.font,
-      textAlign: this.textAlign,
-      textBaseline: this.textBaseline,
-      dash: this.dash,
-      transform: this.transform,
-    } = state);
+    if (state) Object.assign(this, state);
   }
 
   setLineDash(segments: number[]): void {

@@ -2,12 +2,8 @@ import { describe, expect, it } from "vitest";
 import type { BpReading } from "../bp_reading.ts";
 import { LocalDateTime } from "../local_date_time.ts";
 import { buildBpTrend } from "./bp_trend.ts";
-import {
-  hitTestBpTrend,
-  paintBpTrend,
-  type BpTrendColors,
-  type ChartCanvas,
-} from "./bp_trend_painter.ts";
+import { NullChartCanvas } from "../../test_support/null_chart_canvas.ts";
+import { hitTestBpTrend, paintBpTrend, type BpTrendColors } from "./bp_trend_painter.ts";
 
 const colors: BpTrendColors = {
   background: "#ffffff",
@@ -26,15 +22,7 @@ interface Stroke {
 }
 
 /** Records what is drawn: strokes with their points, fills, texts and transforms. */
-class RecordingCanvas implements ChartCanvas {
-  fillStyle: unknown = "";
-  strokeStyle: unknown = "";
-  lineWidth = 1;
-  globalAlpha = 1;
-  lineJoin = "miter";
-  font = "";
-  textAlign = "start";
-  textBaseline = "alphabetic";
+class RecordingCanvas extends NullChartCanvas {
   transforms: number[][] = [];
   strokes: Stroke[] = [];
   fills: { color: unknown; arcs: number }[] = [];
@@ -42,26 +30,23 @@ class RecordingCanvas implements ChartCanvas {
   private dash: number[] = [];
   private points: [number, number][] = [];
   private arcs = 0;
-  setTransform(...m: number[]) {
+  override setTransform(...m: number[]) {
     this.transforms.push(m);
   }
-  clearRect() {}
-  fillRect() {}
-  beginPath() {
+  override beginPath() {
     this.points = [];
     this.arcs = 0;
   }
-  moveTo(x: number, y: number) {
+  override moveTo(x: number, y: number) {
     this.points.push([x, y]);
   }
-  lineTo(x: number, y: number) {
+  override lineTo(x: number, y: number) {
     this.points.push([x, y]);
   }
-  arc() {
+  override arc() {
     this.arcs++;
   }
-  closePath() {}
-  stroke() {
+  override stroke() {
     this.strokes.push({
       color: this.strokeStyle,
       alpha: this.globalAlpha,
@@ -69,20 +54,15 @@ class RecordingCanvas implements ChartCanvas {
       points: this.points,
     });
   }
-  fill() {
+  override fill() {
     this.fills.push({ color: this.fillStyle, arcs: this.arcs });
   }
-  setLineDash(segments: number[]) {
+  override setLineDash(segments: number[]) {
     this.dash = segments;
   }
-  fillText(text: string) {
+  override fillText(text: string) {
     this.texts.push(text);
   }
-  measureText(text: string) {
-    return { width: text.length * 6 };
-  }
-  save() {}
-  restore() {}
 }
 
 const now = LocalDateTime.of(2025, 3, 15, 21, 0);
