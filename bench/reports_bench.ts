@@ -53,14 +53,16 @@ class CountingCanvas extends NullChartCanvas {
 
 function recording(seconds: number): EcgExportSource {
   const ecg = new SyntheticEcg({ seed: 5 });
-  const samples = Array.from({ length: seconds * 250 }, () => ({ millivolts: ecg.next() }));
+  const samples = Array.from({ length: seconds * 250 }, (_, index) => ({
+    index,
+    millivolts: ecg.next(),
+  }));
   return {
     name: "Bench",
     recordedAt: now,
     sampleRate: 250,
     samples,
     heartRate: 72,
-    resultCode: 0,
     resultMessage: "Normal sinus rhythm",
     durationFormatted: "",
   };

@@ -1,20 +1,19 @@
 import { AppException } from "../app_exception.ts";
-import type { LocalDateTime } from "../local_date_time.ts";
+import type { StoredEcg } from "../stored_ecg.ts";
 import { EcgMetrics } from "../utils/ecg_metrics.ts";
 import { EcgRPeakDetector } from "../utils/ecg_r_peak_detector.ts";
 
-/** What the ECG exports read of a stored recording; an `EcgRecording` is one. */
-export interface EcgExportSource {
-  readonly name: string;
-  readonly recordedAt: LocalDateTime;
-  readonly sampleRate: number;
-  readonly samples: readonly { readonly millivolts: number }[];
-  /** The device's own analysis. */
-  readonly heartRate?: number | undefined;
-  readonly resultCode?: number | undefined;
-  readonly resultMessage: string;
-  readonly durationFormatted: string;
-}
+/** What the ECG exports read of a stored recording. */
+export type EcgExportSource = Pick<
+  StoredEcg,
+  | "name"
+  | "recordedAt"
+  | "sampleRate"
+  | "samples"
+  | "heartRate"
+  | "resultMessage"
+  | "durationFormatted"
+>;
 
 /** The waveform with the beats the application's detector finds in it. */
 export interface EcgBeats {

@@ -1,3 +1,4 @@
+import { createCanvas } from "@napi-rs/canvas";
 import { describe, expect, it } from "vitest";
 import type { BpReading } from "../bp_reading.ts";
 import { LocalDateTime } from "../local_date_time.ts";
@@ -114,6 +115,26 @@ describe("paintBpTrend", () => {
     // Each series line passes through all its readings, and a dot marks each one.
     expect(seriesPoints(canvas, colors.systolic)).toHaveLength(4);
     expect(canvas.fills.filter((f) => f.color === colors.systolic && f.arcs === 4)).toHaveLength(1);
+  });
+
+  it("draws hairlines on whole device pixels at a fractional pixel ratio", () => {
+    const ratio = 2.625;
+    const [width, height] = [200, 121];
+    const canvas = createCanvas(Math.round(width * ratio), Math.round(height * ratio));
+    const ctx = canvas.getContext("2d");
+    const layout = paintBpTrend(ctx, buildBpTrend([], "7d", now), {
+      width,
+      height,
+      pixelRatio: ratio,
+      colors,
+    });
+    // The grid line at the lowest value, sampled down a column of device pixels left of any label.
+    const x = Math.round((layout.plotLeft + 20) * ratio);
+    const y = Math.round(layout.plotBottom * ratio);
+    const column = ctx.getImageData(x, y - 3, 1, 7).data;
+    const rows = [0, 1, 2, 3, 4, 5, 6].map((k) => column[4 * k]!);
+    // A CSS pixel's worth of whole device rows in the full grid grey (0xdd), none half-tinted.
+    expect(rows.filter((v) => v !== 0xff)).toEqual([0xdd, 0xdd, 0xdd]);
   });
 
   it("draws the reference lines dashed, at 130 and 80 mmHg", () => {

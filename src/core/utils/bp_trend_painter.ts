@@ -1,31 +1,18 @@
+import type { Canvas2D } from "../drawing_surface.ts";
 import { LocalDateTime } from "../local_date_time.ts";
 import { bpTrendReferenceLines, type BpTrendSeries } from "./bp_trend.ts";
 
 /**
- * The part of a 2D canvas context the trend chart draws with. A browser
+ * The part of a 2D canvas context the trend chart draws with: the shared core subset without
+ * pixel read-back, plus transforms, arcs, dashes and transparency. A browser
  * `CanvasRenderingContext2D` satisfies it; the PDF report passes a vector adapter.
  */
-export interface ChartCanvas {
-  fillStyle: unknown;
-  strokeStyle: unknown;
-  lineWidth: number;
+export interface ChartCanvas extends Omit<Canvas2D, "getImageData" | "lineCap" | "measureText"> {
   globalAlpha: number;
-  lineJoin: string;
-  font: string;
-  textAlign: string;
-  textBaseline: string;
   setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
   clearRect(x: number, y: number, width: number, height: number): void;
-  fillRect(x: number, y: number, width: number, height: number): void;
-  beginPath(): void;
-  moveTo(x: number, y: number): void;
-  lineTo(x: number, y: number): void;
   arc(x: number, y: number, radius: number, startAngle: number, endAngle: number): void;
-  closePath(): void;
-  stroke(): void;
-  fill(): void;
   setLineDash(segments: number[]): void;
-  fillText(text: string, x: number, y: number): void;
   measureText(text: string): { width: number };
   save(): void;
   restore(): void;
@@ -165,7 +152,7 @@ export function paintBpTrend(
   ctx.font = `${axisFontPx}px ${family}`;
   ctx.lineJoin = "round";
 
-  // One device pixel (or the nearest whole number of them) for hairlines, on pixel centres.
+  // Hairlines are the whole number of device pixels nearest to one CSS pixel, on pixel edges.
   const hairline = Math.max(1, Math.round(ratio)) / ratio;
   const crisp = (v: number) => {
     const devicePx = Math.round(hairline * ratio);

@@ -1,11 +1,10 @@
 import type { LocalDateTime } from "../local_date_time.ts";
+import { ecgExportFileName } from "./export_file_names.ts";
 
 /**
- * The file name of a recording's exported strip: "ecg_", the name with everything but ASCII
- * letters, digits, "_", "-" and white space removed and its blanks turned into "_", then "_",
- * the start time as yyyyMMdd_HHmmss and ".png". Other white space (a tab) stays.
+ * The file name of a recording's exported strip: "ecg_", the cleaned name, "_", the start
+ * time as yyyyMMdd_HHmmss and ".png" (the rule of every ECG export, `ecgExportFileName`).
  */
 export function ecgImageFileName(name: string, recordedAt: LocalDateTime): string {
-  const cleaned = name.replace(/[^\w\s-]/g, "").replaceAll(" ", "_");
-  return `ecg_${cleaned}_${recordedAt.format("yyyyMMdd_HHmmss")}.png`;
+  return ecgExportFileName(name, recordedAt, "png");
 }

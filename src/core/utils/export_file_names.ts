@@ -2,19 +2,20 @@ import type { LocalDateTime } from "../local_date_time.ts";
 
 /**
  * A recording's name as it goes into exported file names: only ASCII letters, digits, "_",
- * "-" and white space are kept, then every blank becomes "_" (other white space stays).
+ * "-" and white space are kept, then every blank becomes "_" (other white space, a tab,
+ * stays).
  */
 export function cleanRecordingName(name: string): string {
-  return name.replace(/[^\w\s-]/g, "").replace(/ /g, "_");
+  return name.replace(/[^\w\s-]/g, "").replaceAll(" ", "_");
 }
 
 /** "ecg_" + cleaned name + "_" + start time as yyyyMMdd_HHmmss + "." + extension. */
 export function ecgExportFileName(
-  recording: { readonly name: string; readonly recordedAt: LocalDateTime },
+  name: string,
+  recordedAt: LocalDateTime,
   extension: "png" | "pdf" | "edf",
 ): string {
-  const stamp = recording.recordedAt.format("yyyyMMdd_HHmmss");
-  return `ecg_${cleanRecordingName(recording.name)}_${stamp}.${extension}`;
+  return `ecg_${cleanRecordingName(name)}_${recordedAt.format("yyyyMMdd_HHmmss")}.${extension}`;
 }
 
 /** "hartlume-bp-report-" + creation time as yyyyMMdd-HHmmss + ".pdf". */
