@@ -12,20 +12,10 @@ import { EcgImageGenerator } from "../src/core/utils/ecg_image_generator.ts";
 import { PrintFormatter } from "../src/core/utils/print_formatter.ts";
 import { EcgRecording, EcgSample } from "../src/data/models/ecg_recording.ts";
 import { nodeDrawingSurface } from "../src/test_support/node_drawing_surface.ts";
-import { bestOf, fmt } from "./timing.ts";
+import { bestOf, bestOfAsync, fmt } from "./timing.ts";
 
 const goalMs = 150;
 const runs = 15;
-
-async function bestOfAsync(count: number, fn: () => Promise<void>): Promise<number> {
-  let best = Infinity;
-  for (let i = 0; i < count; i++) {
-    const start = performance.now();
-    await fn();
-    best = Math.min(best, performance.now() - start);
-  }
-  return best;
-}
 
 export default async function ecgImageBenchmark(): Promise<void> {
   const data = JSON.parse(

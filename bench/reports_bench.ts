@@ -2,6 +2,7 @@
 // the three exports. The trend must stay one pass over the readings, so its time is reported
 // next to a plain pass over the same list in the same run; the exports are reported as they
 // are, since they run once per tap.
+import { createCanvas } from "@napi-rs/canvas";
 import type { BpReading } from "../src/core/bp_reading.ts";
 import { LocalDateTime } from "../src/core/local_date_time.ts";
 import { createBpReportPdf } from "../src/core/reports/bp_report_pdf.ts";
@@ -13,7 +14,7 @@ import { buildBpTrend } from "../src/core/utils/bp_trend.ts";
 import { paintBpTrend } from "../src/core/utils/bp_trend_painter.ts";
 import { SyntheticEcg } from "../src/simulator/synthetic_ecg.ts";
 import { NullChartCanvas } from "../src/test_support/null_chart_canvas.ts";
-import { bestOf, fmt } from "./timing.ts";
+import { bestOf, bestOfAsync, fmt } from "./timing.ts";
 
 const now = LocalDateTime.of(2025, 3, 15, 21, 0);
 const colors = {
@@ -68,16 +69,6 @@ function recording(seconds: number): EcgExportSource {
   };
 }
 
-async function timeAsync(runs: number, fn: () => Promise<unknown>): Promise<number> {
-  let best = Infinity;
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await fn();
-    best = Math.min(best, performance.now() - start);
-  }
-  return best;
-}
-
 export default async function reportsBenchmark(): Promise<void> {
   const readings = history(5000);
   let sink = 0;
@@ -93,13 +84,17 @@ export default async function reportsBenchmark(): Promise<void> {
     sink += summarizeHomeBp(readings).daysUsed;
   });
   const series = buildBpTrend(readings, "all", now);
+  const ratio = 2.625;
+  const size = { width: 880, height: 220, pixelRatio: ratio, colors };
   const counting = new CountingCanvas();
   const paintMs = bestOf(20, () => {
     counting.vertices = 0;
-    paintBpTrend(counting, series, { width: 880, height: 220, pixelRatio: 2.625, colors });
+    paintBpTrend(counting, series, size);
   });
+  const skia = createCanvas(Math.round(880 * ratio), Math.round(220 * ratio)).getContext("2d");
+  const rasterMs = bestOf(10, () => paintBpTrend(skia, series, size));
   console.log(
-    `BP history of ${readings.length} readings, trend "all" at 880 x 220 px, ratio 2.625`,
+    `BP history of ${readings.length} readings, trend "all" at 880 x 220 px, ratio ${ratio}`,
   );
   console.log(`plain pass over the readings: ${fmt(passMs, 2)} ms`);
   console.log(
@@ -112,18 +107,19 @@ export default async function reportsBenchmark(): Promise<void> {
     `paintBpTrend (no raster):     ${fmt(paintMs, 2)} ms, ${counting.vertices} vertices ` +
       `for ${2 * series.readings.length} points`,
   );
+  console.log(`paintBpTrend on a Skia canvas:  ${fmt(rasterMs, 2)} ms`);
 
   const small = history(60);
-  const bpSmallMs = await timeAsync(3, () =>
+  const bpSmallMs = await bestOfAsync(3, () =>
     createBpReportPdf({ readings: small, range: "30d", createdAt: now }),
   );
-  const bpLargeMs = await timeAsync(1, () =>
+  const bpLargeMs = await bestOfAsync(1, () =>
     createBpReportPdf({ readings, range: "all", createdAt: now }),
   );
   const short = recording(30);
   const long = recording(300);
-  const ecgShortMs = await timeAsync(3, () => createEcgReportPdf(short, { createdAt: now }));
-  const ecgLongMs = await timeAsync(1, () => createEcgReportPdf(long, { createdAt: now }));
+  const ecgShortMs = await bestOfAsync(3, () => createEcgReportPdf(short, { createdAt: now }));
+  const ecgLongMs = await bestOfAsync(1, () => createEcgReportPdf(long, { createdAt: now }));
   const edfShortMs = bestOf(3, () => (sink += createEcgEdf(short).length));
   const edfLongMs = bestOf(3, () => (sink += createEcgEdf(long).length));
   console.log(`BP report PDF, 60 readings:   ${fmt(bpSmallMs)} ms`);
