@@ -65,6 +65,7 @@ const deviceApis = [
   ["navigator", "serial"],
   ["navigator", "storage"],
   ["navigator", "permissions"],
+  ["navigator", "wakeLock"],
   ["screen", "orientation"],
 ].map(([object, property]) => ({
   object,

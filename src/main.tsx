@@ -14,6 +14,7 @@ import { createBrowserPrinterLink } from "./platform/combined_printer_link.ts";
 import { offscreenDrawingSurface } from "./platform/offscreen_drawing_surface.ts";
 import { OpfsFileStore } from "./platform/opfs_file_store.ts";
 import { PwaAppUpdates } from "./platform/pwa_app_updates.ts";
+import { ScreenWakeLock } from "./platform/screen_wake_lock.ts";
 import { WebBluetoothCentral } from "./platform/web_bluetooth_central.ts";
 import { WebPermissions } from "./platform/web_permissions.ts";
 import {
@@ -23,6 +24,7 @@ import {
   fileStoreProvider,
   permissionsProvider,
   printerLinkProvider,
+  wakeLockProvider,
 } from "./providers/platform_providers.ts";
 import { simulatorProvider } from "./providers/simulator_providers.ts";
 
@@ -73,6 +75,7 @@ async function platformOverrides(useSimulator: boolean): Promise<Override[]> {
   const common = [
     override(fileStoreProvider, new OpfsFileStore()),
     override(drawingSurfaceProvider, offscreenDrawingSurface),
+    override(wakeLockProvider, ScreenWakeLock.forBrowser()),
     ...(import.meta.env.PROD ? [override(appUpdatesProvider, new PwaAppUpdates())] : []),
   ];
   if (useSimulator) {

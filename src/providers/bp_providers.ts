@@ -6,7 +6,9 @@ import {
   BpHistoryRepository,
   type SetAsideNotice,
 } from "../data/repositories/bp_history_repository.ts";
-import { fileStoreProvider } from "./platform_providers.ts";
+import { BpMeasureNotifier, type BpMeasureState } from "../services/bp_measure_notifier.ts";
+import { bleServiceProvider, deviceProtocolProvider } from "./ble_providers.ts";
+import { fileStoreProvider, wakeLockProvider } from "./platform_providers.ts";
 
 export const bpHistoryRepositoryProvider = objectEntry(
   "bpHistoryRepositoryProvider",
@@ -26,4 +28,21 @@ export const bpHistoryNotifierProvider = holderEntry<
 export const bpSetAsideNoticeProvider = holderEntry<SetAsideNotice, string | undefined>(
   "bpSetAsideNoticeProvider",
   (ref) => ref.read(bpHistoryNotifierProvider.holder).setAsideNotice,
+);
+
+/**
+ * The measure screen's follow-up of a measurement; `.holder` opens and closes it with the
+ * screen. It lives as long as the registry, so the dismissed result it remembers does too.
+ */
+export const bpMeasureNotifierProvider = holderEntry<BpMeasureNotifier, BpMeasureState>(
+  "bpMeasureNotifierProvider",
+  (ref) =>
+    new BpMeasureNotifier({
+      device: ref.read(deviceProtocolProvider),
+      link: ref.read(bleServiceProvider),
+      wakeLock: ref.read(wakeLockProvider),
+      // Read on the first save only, so that opening the screen does not load the history.
+      addMeasurement: (measurement) =>
+        ref.read(bpHistoryNotifierProvider.holder).addMeasurement(measurement),
+    }),
 );

@@ -6,6 +6,7 @@ import type { BleCentral } from "../platform/ble_central.ts";
 import type { FileStore } from "../platform/file_store.ts";
 import type { Permissions } from "../platform/permissions.ts";
 import type { PrinterLink } from "../platform/printer_link.ts";
+import type { WakeLock } from "../platform/wake_lock.ts";
 
 // The platform adapters. Start-up chooses them (browser or simulator) and tests pass fakes;
 // both do so by overriding these entries when they build the registry.
@@ -40,3 +41,5 @@ export const drawingSurfaceProvider = objectEntry<DrawingSurfaceFactory>(
 
 /** New versions of the installed app; none unless start-up chose the service worker. */
 export const appUpdatesProvider = objectEntry<AppUpdates>("appUpdatesProvider", () => noAppUpdates);
+
+export const wakeLockProvider = objectEntry<WakeLock>("wakeLockProvider", missing("wake lock"));

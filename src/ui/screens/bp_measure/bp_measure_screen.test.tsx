@@ -1,31 +1,23 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { Registry, override } from "../../../core/registry.ts";
-import { BroadcastStream } from "../../../core/streams.ts";
 import { DataType, type RtData } from "../../../core/utils/packet_parser.ts";
 import { MemoryFileStore } from "../../../platform/memory_file_store.ts";
-import { deviceProtocolProvider } from "../../../providers/ble_providers.ts";
-import { fileStoreProvider } from "../../../providers/platform_providers.ts";
+import { bleServiceProvider, deviceProtocolProvider } from "../../../providers/ble_providers.ts";
+import { fileStoreProvider, wakeLockProvider } from "../../../providers/platform_providers.ts";
+import { BleConnectionState, type BleService } from "../../../services/ble_service.ts";
 import type { DeviceProtocol } from "../../../services/device_protocol.ts";
+import {
+  FakeMeasureDevice,
+  FakeMeasureLink,
+  bpResult as result,
+  idle,
+  measuring,
+} from "../../../test_support/bp_measure_fakes.ts";
+import { captureDiagnostics } from "../../../test_support/diagnostics.ts";
+import { FakeWakeLock } from "../../../test_support/fake_wake_lock.ts";
 import { renderScreen } from "../../../test_support/render_screen.tsx";
 import { BpMeasureScreen } from "./bp_measure_screen.tsx";
-import { captureDiagnostics } from "../../../test_support/diagnostics.ts";
-
-/** The slice of the protocol service the screen uses. */
-class FakeProtocol {
-  readonly records = new BroadcastStream<RtData>();
-  starts = 0;
-  stops = 0;
-  get rtDataStream() {
-    return this.records.stream;
-  }
-  startPolling() {
-    this.starts++;
-  }
-  stopPolling() {
-    this.stops++;
-  }
-}
 
 class FailingStore extends MemoryFileStore {
   failWrite = false;
@@ -37,28 +29,20 @@ class FailingStore extends MemoryFileStore {
   }
 }
 
-const measuring = (pressure: number, isDeflating = false, batteryLevel = 80): RtData => ({
-  batteryLevel,
-  dataType: DataType.bpMeasuring,
-  bpMeasuring: { pressure, isDeflating },
-});
-const result = (systolic: number, diastolic: number, pulseRate = 72): RtData => ({
-  batteryLevel: 80,
-  dataType: DataType.bpResult,
-  bpResult: { systolic, diastolic, pulseRate },
-});
-const idle = (batteryLevel = 80): RtData => ({ batteryLevel, dataType: DataType.idle });
-
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 5)));
 
 const lines = captureDiagnostics();
 
 async function open() {
-  const protocol = new FakeProtocol();
+  const protocol = new FakeMeasureDevice();
+  const link = new FakeMeasureLink();
+  const wakeLock = new FakeWakeLock();
   const files = new FailingStore();
   const registry = new Registry({
     overrides: [
       override(deviceProtocolProvider, protocol as unknown as DeviceProtocol),
+      override(bleServiceProvider, link as unknown as BleService),
+      override(wakeLockProvider, wakeLock),
       override(fileStoreProvider, files),
     ],
   });
@@ -74,21 +58,25 @@ async function open() {
     for (const record of records) protocol.records.add(record);
     await settle();
   };
-  return { ...harness, protocol, files, registry, send };
+  const setLink = async (state: BleConnectionState) => {
+    link.states.add(state);
+    await settle();
+  };
+  return { ...harness, protocol, files, registry, wakeLock, send, setLink };
 }
 
 const pressureText = () => within(screen.getByTestId("pressure-ring")).getAllByText(/.+/)[0]!;
 
 describe("BpMeasureScreen", () => {
-  it("waits with a grey ring and the prompt, polling while open", async () => {
-    const { protocol, unmount } = await open();
+  it("waits with a grey ring and the prompt, polling and keeping the screen on while open", async () => {
+    const { protocol, wakeLock, unmount } = await open();
     expect(pressureText()).toHaveTextContent("--");
     expect(screen.getByTestId("pressure-ring")).toHaveAttribute("data-measuring", "false");
     expect(screen.getByText("Start measurement on device")).toBeVisible();
     expect(screen.getByRole("heading", { name: "Blood Pressure" })).toBeVisible();
-    expect([protocol.starts, protocol.stops]).toEqual([1, 0]);
+    expect([protocol.starts, protocol.polling, wakeLock.isHeld]).toEqual([1, true, true]);
     unmount();
-    expect(protocol.stops).toBe(1);
+    expect([protocol.polling, wakeLock.isHeld]).toEqual([false, false]);
   });
 
   it.each([
@@ -148,12 +136,29 @@ describe("BpMeasureScreen", () => {
     expect(pressureText()).toHaveTextContent("40");
   });
 
-  it("goes back to waiting on Discard", async () => {
+  it("goes back to waiting on Discard, and the device's repeats of the result stay away", async () => {
     const { send } = await open();
     await send(result(118, 76));
     fireEvent.click(screen.getByRole("button", { name: "Discard" }));
     expect(pressureText()).toHaveTextContent("--");
     expect(screen.getByText("Start measurement on device")).toBeVisible();
+    await send(result(118, 76), idle(), result(118, 76));
+    expect(screen.queryByRole("button", { name: "Save" })).toBeNull();
+    expect(screen.getByText("Start measurement on device")).toBeVisible();
+  });
+
+  it("says so when the link drops mid-measurement, and Reconnect opens the scan screen", async () => {
+    const { send, setLink, navigator } = await open();
+    await send(measuring(15000));
+    expect(screen.getByText("Inflating...")).toBeVisible();
+    await setLink(BleConnectionState.disconnected);
+    const notice = screen.getByRole("status");
+    expect(notice).toHaveTextContent("Device disconnected");
+    expect(notice).toHaveAttribute("data-tone", "error");
+    expect(screen.getByText("Start measurement on device")).toBeVisible();
+    expect(pressureText()).toHaveTextContent("--");
+    fireEvent.click(within(notice).getByRole("button", { name: "Reconnect" }));
+    expect(navigator.entries.map((e) => e.location)).toEqual(["/", "/bp-measure", "/scan"]);
   });
 
   it.each([
@@ -181,7 +186,7 @@ describe("BpMeasureScreen", () => {
     await settle();
     expect(navigator.entries.map((e) => e.location)).toEqual(["/bp-history"]);
     expect(screen.getByText("route:/bp-history")).toBeInTheDocument();
-    expect(protocol.stops).toBe(1);
+    expect(protocol.polling).toBe(false);
     const stored = JSON.parse(files.snapshot()["/documents/bp_history.json"]!) as unknown[];
     expect(stored).toEqual([
       {

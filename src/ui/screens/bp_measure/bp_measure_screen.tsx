@@ -8,76 +8,19 @@ import SaveIcon from "@mui/icons-material/Save";
 import TouchAppIcon from "@mui/icons-material/TouchApp";
 import WarningIcon from "@mui/icons-material/Warning";
 import { Box, Button, Card, CircularProgress, Typography, alpha } from "@mui/material";
-import { useCallback, useEffect, useReducer, useRef, type ComponentProps } from "react";
+import { useEffect, useState, type ComponentProps } from "react";
 import { errorText } from "../../../core/app_exception.ts";
-import { logDiagnostic } from "../../../core/diagnostics.ts";
-import { LocalDateTime } from "../../../core/local_date_time.ts";
 import { BpCategory, classifyBp } from "../../../core/utils/bp_classification.ts";
-import { DataType, type BpResult, type RtData } from "../../../core/utils/packet_parser.ts";
-import { roundHalfAwayFromZero } from "../../../core/utils/rounding.ts";
-import { BpMeasurement } from "../../../data/models/bp_measurement.ts";
+import type { BpResult } from "../../../core/utils/packet_parser.ts";
 import { useMounted, useNavigator } from "../../../navigation/stack_view.tsx";
-import { batteryLevelProvider, deviceProtocolProvider } from "../../../providers/ble_providers.ts";
-import { bpHistoryNotifierProvider } from "../../../providers/bp_providers.ts";
+import { batteryLevelProvider } from "../../../providers/ble_providers.ts";
+import { bpMeasureNotifierProvider } from "../../../providers/bp_providers.ts";
+import type { BpMeasureState } from "../../../services/bp_measure_notifier.ts";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { useNotice } from "../../components/notices.tsx";
 import { ValueReadout } from "../../components/value_readout.tsx";
 import { useRegistry, useWatch } from "../../registry_scope.tsx";
 import { appColors } from "../../theme.ts";
-
-interface MeasureState {
-  /** The last relevant record was a measuring record. */
-  readonly isMeasuring: boolean;
-  readonly isDeflating: boolean;
-  /** Cuff pressure in whole mmHg. */
-  readonly currentPressure: number;
-  /** A finished result not yet saved or discarded. */
-  readonly result: BpResult | null;
-}
-
-type MeasureAction =
-  { readonly type: "record"; readonly record: RtData } | { readonly type: "clearResult" };
-
-const initialState: MeasureState = {
-  isMeasuring: false,
-  isDeflating: false,
-  currentPressure: 0,
-  result: null,
-};
-
-/** Pressure arrives in 0.01 mmHg; the screen shows whole mmHg, halves away from zero. */
-function wholeMmHg(pressure: number): number {
-  return roundHalfAwayFromZero(pressure / 100);
-}
-
-function _handleRtData(state: MeasureState, record: RtData): MeasureState {
-  if (record.dataType === DataType.bpMeasuring && record.bpMeasuring) {
-    // A new measurement drops a result that was still on display.
-    return {
-      isMeasuring: true,
-      isDeflating: record.bpMeasuring.isDeflating,
-      currentPressure: wholeMmHg(record.bpMeasuring.pressure),
-      result: null,
-    };
-  }
-  if (record.dataType === DataType.bpResult && record.bpResult) {
-    return { ...state, isMeasuring: false, result: record.bpResult, currentPressure: 0 };
-  }
-  if (record.dataType === DataType.idle) {
-    // The device goes idle between polls of a running measurement: keep showing it.
-    if (!state.isMeasuring && state.result === null) return { ...state, currentPressure: 0 };
-  }
-  return state;
-}
-
-function reduce(state: MeasureState, action: MeasureAction): MeasureState {
-  switch (action.type) {
-    case "record":
-      return _handleRtData(state, action.record);
-    case "clearResult":
-      return { ...state, result: null };
-  }
-}
 
 /** Arrow down for low, check mark for normal, warning for elevated, error for both highs. */
 function CategoryIcon({ category, color }: { category: BpCategory; color: string }) {
@@ -101,50 +44,41 @@ export function BpMeasureScreen() {
   const showNotice = useNotice();
   const mounted = useMounted();
   const batteryLevel = useWatch(batteryLevelProvider);
-  const [state, dispatch] = useReducer(reduce, initialState);
-  const saving = useRef(false);
+  const state = useWatch(bpMeasureNotifierProvider);
+  // The same object the entry holds for good; re-reading would throw once the registry closed.
+  const [notifier] = useState(() => registry.read(bpMeasureNotifierProvider.holder));
 
-  // Polling runs exactly while the screen is open.
+  const { push } = navigation;
+  // Listening before opening: opening without a link already reports it.
+  useEffect(
+    () =>
+      notifier.linkLost.listen(() =>
+        showNotice("Device disconnected", {
+          tone: "error",
+          action: { label: "Reconnect", onPress: () => void push("/scan") },
+        }),
+      ),
+    [notifier, showNotice, push],
+  );
+
+  // The follow-up (polling, wake lock) runs exactly while the screen is open.
   useEffect(() => {
-    const protocol = registry.read(deviceProtocolProvider);
-    protocol.startPolling();
-    const unsubscribe = protocol.rtDataStream.listen((record) =>
-      dispatch({ type: "record", record }),
-    );
-    return () => {
-      unsubscribe();
-      // The same object the entry holds for good; re-reading would throw once the registry closed.
-      protocol.stopPolling();
-    };
-  }, [registry]);
+    notifier.open();
+    return () => notifier.close();
+  }, [notifier]);
 
-  const { result } = state;
-
-  const _saveResult = useCallback(async () => {
-    // A second tap while the first save is writing would store the reading twice.
-    if (!result || saving.current) return;
-    saving.current = true;
-    const measurement = new BpMeasurement(
-      crypto.randomUUID(),
-      result.systolic,
-      result.diastolic,
-      result.pulseRate,
-      LocalDateTime.now(),
-    );
+  const _saveResult = async () => {
     try {
-      await registry.read(bpHistoryNotifierProvider.holder).addMeasurement(measurement);
+      if (!(await notifier.save())) return;
     } catch (error) {
       // The result stays on screen so that the user can try again.
-      logDiagnostic("Error saving BP measurement: ", error);
       if (mounted()) showNotice(`Save failed: ${errorText(error)}`, { tone: "error" });
       return;
-    } finally {
-      saving.current = false;
     }
-    dispatch({ type: "clearResult" });
     if (mounted()) navigation.go("/bp-history");
-  }, [result, registry, mounted, navigation, showNotice]);
+  };
 
+  const { result } = state;
   return (
     <Box sx={{ flex: 1, display: "flex", flexDirection: "column" }}>
       <AppTopBar
@@ -164,7 +98,7 @@ export function BpMeasureScreen() {
               variant="outlined"
               size="large"
               sx={{ flex: 1 }}
-              onClick={() => dispatch({ type: "clearResult" })}
+              onClick={() => notifier.discard()}
             >
               Discard
             </Button>
@@ -200,7 +134,7 @@ function BatteryIndicator({ level }: { level: number }) {
   );
 }
 
-function MeasuringDisplay({ state }: { state: MeasureState }) {
+function MeasuringDisplay({ state }: { state: BpMeasureState }) {
   const { isMeasuring, isDeflating, currentPressure } = state;
   return (
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
