@@ -1,5 +1,13 @@
 import { expect, test, type Page } from "./fixtures.ts";
-import { connectDevice, readDocuments, start, storedReading, writeDocument } from "./helpers.ts";
+import {
+  connectDevice,
+  deviceName,
+  openPanel,
+  readDocuments,
+  start,
+  storedReading,
+  writeDocument,
+} from "./helpers.ts";
 
 // Blood pressure end to end in the simulator build: connect, measure, save, browse, delete,
 // and the history file in the browser's private file system.
@@ -92,6 +100,110 @@ test.describe("blood pressure", () => {
     await page.goForward();
     await expect(page).toHaveURL(/\/bp-history$/);
     await expect(cards(page)).toHaveCount(2);
+  });
+
+  test("a discarded or saved result stays away while the device keeps showing it", async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await start(page);
+    await connectDevice(page);
+    const prompt = page.getByText("Start measurement on device");
+    const save = page.getByRole("button", { name: "Save" });
+
+    await page.getByRole("button", { name: /Blood Pressure/ }).click();
+    await pressBp(page, "Normal 114/74");
+    await runUntil(page, () => save.isVisible());
+    await page.getByRole("button", { name: "Discard" }).click();
+    await expect(prompt).toBeVisible();
+    // The device repeats its result for 10 s: every poll of the next seconds brings it again.
+    for (let i = 0; i < 4; i++) {
+      await page.clock.fastForward(1000);
+      await expect(prompt).toBeVisible();
+      await expect(save).toHaveCount(0);
+    }
+
+    // A new measurement's result shows; once saved, it does not come back on reopening.
+    await pressBp(page, "High 1 134/86");
+    await expect(page.getByText("Inflating...")).toBeVisible();
+    await runUntil(page, () => save.isVisible());
+    await save.click();
+    await expect(page).toHaveURL(/\/bp-history$/);
+    await page.getByRole("button", { name: "Home" }).click();
+    await page.getByRole("button", { name: /Blood Pressure/ }).click();
+    for (let i = 0; i < 4; i++) {
+      await page.clock.fastForward(1000);
+      await expect(prompt).toBeVisible();
+      await expect(save).toHaveCount(0);
+    }
+    const stored = JSON.parse((await readDocuments(page))[historyFile]!) as { systolic: number }[];
+    expect(stored.map((m) => m.systolic)).toEqual([134]);
+  });
+
+  test("a link lost mid-measurement is reported; Reconnect connects again and polling resumes", async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await start(page);
+    await connectDevice(page);
+    await page.getByRole("button", { name: /Blood Pressure/ }).click();
+    await pressBp(page, "Elevated 125/76");
+    await expect(page.getByText("Inflating...")).toBeVisible();
+
+    const panel = await openPanel(page);
+    await panel.getByRole("button", { name: "Lose link" }).click();
+    const notice = page.getByRole("status").filter({ hasText: "Device disconnected" });
+    await expect(notice).toBeVisible();
+    await expect(page.getByText("Start measurement on device")).toBeVisible();
+    await expect(ring(page)).toContainText("--");
+
+    await notice.getByRole("button", { name: "Reconnect" }).click();
+    await expect(page).toHaveURL(/\/scan$/);
+    await runUntil(page, () =>
+      page.getByRole("main").getByRole("listitem").filter({ hasText: deviceName }).isVisible(),
+    );
+    await page.getByRole("main").getByRole("listitem").filter({ hasText: deviceName }).click();
+    await expect(page).toHaveURL(/\/bp-measure$/);
+    await expect(page.getByText(`Connected to ${deviceName}`)).toBeVisible();
+    await pressBp(page, "Low 85/55");
+    await expect(page.getByText("Inflating...")).toBeVisible();
+    await runUntil(page, () => page.getByRole("button", { name: "Save" }).isVisible());
+    await expect(page.getByTestId("category-card")).toHaveText("Low (Hypotension)");
+  });
+
+  test("keeps the screen awake while measuring, and lets it sleep on leaving", async ({ page }) => {
+    // A stand-in for the browser's wake lock, so that the test sees what the app asks for.
+    await page.addInitScript(() => {
+      const held = { count: 0, requests: 0 };
+      Object.assign(window, { wakeLocks: held });
+      Object.defineProperty(navigator, "wakeLock", {
+        configurable: true,
+        value: {
+          request: async () => {
+            held.requests++;
+            held.count++;
+            const sentinel = new EventTarget();
+            let released = false;
+            return Object.assign(sentinel, {
+              release: async () => {
+                if (released) return;
+                released = true;
+                held.count--;
+              },
+            });
+          },
+        },
+      });
+    });
+    const locks = () =>
+      page.evaluate(() => (window as unknown as { wakeLocks: { count: number } }).wakeLocks.count);
+    await start(page);
+    await connectDevice(page);
+    expect(await locks()).toBe(0);
+    await page.getByRole("button", { name: /Blood Pressure/ }).click();
+    await expect.poll(locks).toBe(1);
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect.poll(locks).toBe(0);
   });
 
   test("delete with confirmation, refresh, empty state, and a reload keeps the rest", async ({
