@@ -120,6 +120,7 @@ export default defineConfig({
           name: "node",
           environment: "node",
           include: ["src/**/*.test.ts"],
+          server: { deps: { inline: ["@material/material-color-utilities"] } },
         },
       },
       {

@@ -1,32 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { accentTint, schemeColors, themes, type ColorMode } from "./theme.ts";
+import { contrastRatio as contrast } from "./accent_tones.ts";
+import { accentTint, schemeColors, themes, whiteTextFills, type ColorMode } from "./theme.ts";
 
 function channels(hex: string): [number, number, number] {
   const n = Number.parseInt(hex.slice(1), 16);
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
-}
-
-/** WCAG relative luminance and contrast ratio. */
-function contrast(a: string, b: string): number {
-  const lum = (hex: string) => {
-    const [r, g, b] = channels(hex).map((c) => {
-      const s = c / 255;
-      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
-  };
-  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
-  return (hi! + 0.05) / (lo! + 0.05);
-}
-
-/** A CSS colour (hex, or rgba() as MUI's alpha gives it) laid over an opaque surface, as hex. */
-function over(color: string, surface: string): string {
-  const rgba = /^rgba\((\d+), (\d+), (\d+), ([\d.]+)\)$/.exec(color);
-  if (!rgba) return color;
-  const a = Number(rgba[4]);
-  const below = channels(surface);
-  const mixed = [1, 2, 3].map((i, k) => Math.round(Number(rgba[i]) * a + below[k]! * (1 - a)));
-  return `#${mixed.map((v) => v.toString(16).padStart(2, "0")).join("")}`;
 }
 
 function hue(hex: string): number {
@@ -64,7 +42,7 @@ describe.each(["light", "dark"] as const)("%s theme", (mode: ColorMode) => {
   });
 
   it.each(["green", "blue", "grey"] as const)("keeps text readable on the %s tint", (accent) => {
-    const tint = over(accentTint(theme, accent), theme.palette.background.default);
+    const tint = accentTint(theme, accent);
     expect(contrast(tint, theme.palette.text.primary)).toBeGreaterThanOrEqual(4.5);
     expect(contrast(tint, theme.palette.text.secondary)).toBeGreaterThanOrEqual(4.5);
     // A tint, not the accent itself: close to the surface it sits on.
@@ -77,5 +55,13 @@ describe.each(["light", "dark"] as const)("%s theme", (mode: ColorMode) => {
     expect(theme.palette.background.default).toBe(c.surface);
     expect(theme.palette.outline).toBe(c.outline);
     expect(theme.typography.button.textTransform).toBe("none");
+  });
+});
+
+describe("fills behind white text", () => {
+  it.each(Object.entries(whiteTextFills))("keep %s readable and its hue", (name, fill) => {
+    expect(contrast(fill, "#FFFFFF")).toBeGreaterThanOrEqual(4.5);
+    const plain = name === "green" ? "#4CAF50" : "#F44336";
+    expect(Math.abs(hue(fill) - hue(plain))).toBeLessThan(8);
   });
 });

@@ -1,5 +1,6 @@
 import { Hct, SchemeTonalSpot, hexFromArgb } from "@material/material-color-utilities";
 import { alpha, createTheme, type PaletteColor, type Theme } from "@mui/material/styles";
+import { composite, readableAccent } from "./accent_tones.ts";
 
 /** The seed of both colour schemes: Material blue. */
 export const seedColor = 0xff2196f3;
@@ -18,6 +19,15 @@ export const appColors = {
 
 export type ColorMode = "light" | "dark";
 
+/**
+ * The accents behind white text (notices, badges): the same hues at tones dark enough for
+ * 4.5:1, where the plain accents reach only 2.8:1 (green) and 3.7:1 (red).
+ */
+export const whiteTextFills = {
+  green: readableAccent(appColors.green, "#FFFFFF"),
+  red: readableAccent(appColors.red, "#FFFFFF"),
+} as const;
+
 /** The pale shades of the accents that strips and highlighted cards sit on. */
 const lightTints = { green: "#E8F5E9", blue: "#E3F2FD", grey: "#EEEEEE" } as const;
 
@@ -25,10 +35,13 @@ export type TintAccent = keyof typeof lightTints;
 
 /**
  * The tint behind a status strip or a highlighted card: the pale shade on the light surface;
- * on the dark one the accent at low opacity, so that the surface's text stays readable.
+ * on the dark one the accent at low opacity over the surface, so that its text stays readable.
+ * Opaque either way, so that the text colour on it can be worked out.
  */
 export function accentTint(theme: Theme, accent: TintAccent): string {
-  return theme.palette.mode === "dark" ? alpha(appColors[accent], 0.16) : lightTints[accent];
+  return theme.palette.mode === "dark"
+    ? composite(appColors[accent], 0.16, theme.palette.background.default)
+    : lightTints[accent];
 }
 
 /** The roles of a generated scheme that the screens use, as CSS colours. */
@@ -209,6 +222,12 @@ export function buildTheme(mode: ColorMode): Theme {
         styleOverrides: { paper: { borderRadius: 28, backgroundColor: c.surfaceContainerHigh } },
       },
       MuiChip: { styleOverrides: { root: { borderRadius: 8 } } },
+      MuiTooltip: {
+        // Material 3's plain tooltip: opaque inverse surface, readable in both themes.
+        styleOverrides: {
+          tooltip: { backgroundColor: c.inverseSurface, color: c.inverseOnSurface },
+        },
+      },
       MuiSnackbarContent: {
         styleOverrides: {
           root: {

@@ -1,0 +1,72 @@
+import { Hct, argbFromHex, hexFromArgb } from "@material/material-color-utilities";
+
+// Colour arithmetic behind readable accents: the app's accents keep their hues, but text in
+// an accent, or text on one, moves to a tone that reaches the contrast WCAG AA asks for.
+
+/** AA for normal text; large text (24 px, or 18.7 px bold) needs 3:1, as do icons. */
+export const textContrast = 4.5;
+export const largeTextContrast = 3;
+export const iconContrast = 3;
+
+const channels = (hex: string): [number, number, number] => {
+  const argb = argbFromHex(hex);
+  return [(argb >> 16) & 0xff, (argb >> 8) & 0xff, argb & 0xff];
+};
+
+function luminance(hex: string): number {
+  const [r, g, b] = channels(hex).map((c) => {
+    const s = c / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  }) as [number, number, number];
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** The WCAG contrast ratio of two opaque colours, from 1 to 21. */
+export function contrastRatio(a: string, b: string): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/** `color` laid at `opacity` over the opaque `under`, as one opaque colour ("#RRGGBB"). */
+export function composite(color: string, opacity: number, under: string): string {
+  const top = channels(color);
+  const bottom = channels(under);
+  const mixed = top.map((c, i) => Math.round(c * opacity + bottom[i]! * (1 - opacity)));
+  const argb = (0xff << 24) | (mixed[0]! << 16) | (mixed[1]! << 8) | mixed[2]!;
+  return hexFromArgb(argb >>> 0).toUpperCase();
+}
+
+/**
+ * The accent itself when it reads on `background` (opaque) with `minRatio`, otherwise the
+ * nearest tone of its hue that does: darker on a light background, lighter on a dark one.
+ */
+export function readableAccent(
+  accent: string,
+  background: string,
+  minRatio: number = textContrast,
+): string {
+  if (contrastRatio(accent, background) >= minRatio) return accent.toUpperCase();
+  const hct = Hct.fromInt(argbFromHex(accent));
+  const step = Hct.fromInt(argbFromHex(background)).tone >= 50 ? -1 : 1;
+  for (let tone = Math.round(hct.tone); tone >= 0 && tone <= 100; tone += step) {
+    const candidate = hexFromArgb(Hct.from(hct.hue, hct.chroma, tone).toInt()).toUpperCase();
+    if (contrastRatio(candidate, background) >= minRatio) return candidate;
+  }
+  return step < 0 ? "#000000" : "#FFFFFF";
+}
+
+/** The opacity of an accent's tint behind a badge, chip or category card. */
+export const tintOpacity = 0.1;
+
+/**
+ * A badge, chip or card in an accent's colour: its tint over `surface` as the background,
+ * and for text and icons the accent at a tone that reads on that tint (4.5:1). On a light
+ * surface that is a darker tone of the accent, on a dark one a lighter tone.
+ */
+export function accentOnTint(
+  accent: string,
+  surface: string,
+): { background: string; color: string } {
+  const background = composite(accent, tintOpacity, surface);
+  return { background, color: readableAccent(accent, background) };
+}
