@@ -6,6 +6,7 @@ import {
   useEffect,
   useMemo,
   useRef,
+  useState,
   useSyncExternalStore,
   type ReactNode,
 } from "react";
@@ -24,7 +25,19 @@ export interface ScreenInfo {
   readonly params: Readonly<Record<string, string>>;
   /** True while this screen is the one on top (the others stay mounted, hidden and inert). */
   readonly isTop: boolean;
+  /**
+   * True for the top screen once the user has moved through the app: its heading then takes
+   * the focus, so that keyboard and screen-reader users start on the new screen. The page's
+   * first screen keeps the browser's own starting point.
+   */
+  readonly arrived: boolean;
 }
+
+/**
+ * A CSS length: the height of a bar that the app keeps below every screen (the device
+ * simulator's). The screens leave that much of the window to it, so that it covers nothing.
+ */
+export const bottomBarHeightVar = "--hartlume-bottom-bar";
 
 const NavigatorContext = createContext<StackNavigator | null>(null);
 const ScreenContext = createContext<ScreenInfo | null>(null);
@@ -93,6 +106,9 @@ export function StackView({
     useCallback((onChange) => navigator.subscribe(onChange), [navigator]),
     () => navigator.entries,
   );
+  // Every navigation gives the navigator a new list of entries.
+  const [firstEntries] = useState(entries);
+  const navigated = entries !== firstEntries;
   return (
     <NavigatorContext.Provider value={navigator}>
       {entries.map((entry, index) => (
@@ -100,6 +116,7 @@ export function StackView({
           key={entry.key}
           entry={entry}
           isTop={index === entries.length - 1}
+          arrived={navigated && index === entries.length - 1}
           routes={routes}
           notFound={notFound}
           loading={loading}
@@ -112,12 +129,14 @@ export function StackView({
 function ScreenSlot({
   entry,
   isTop,
+  arrived,
   routes,
   notFound,
   loading,
 }: {
   entry: StackEntry;
   isTop: boolean;
+  arrived: boolean;
   routes: readonly AppRoute[];
   notFound: (location: string) => ReactNode;
   loading: ReactNode;
@@ -125,8 +144,8 @@ function ScreenSlot({
   const match = useMemo(() => matchRoute(routes, entry.location), [routes, entry.location]);
   const params = match?.params;
   const info = useMemo<ScreenInfo>(
-    () => ({ location: entry.location, params: params ?? {}, isTop }),
-    [entry.location, params, isTop],
+    () => ({ location: entry.location, params: params ?? {}, isTop, arrived }),
+    [entry.location, params, isTop, arrived],
   );
   // The screen element is built once per entry, so a covered screen keeps its state.
   const content = useMemo(
@@ -140,7 +159,11 @@ function ScreenSlot({
         data-location={entry.location}
         hidden={!isTop}
         inert={!isTop}
-        style={{ minHeight: "100dvh", display: isTop ? "flex" : "none", flexDirection: "column" }}
+        style={{
+          minHeight: `calc(100dvh - var(${bottomBarHeightVar}, 0px))`,
+          display: isTop ? "flex" : "none",
+          flexDirection: "column",
+        }}
       >
         <Suspense fallback={loading}>{content}</Suspense>
       </div>

@@ -1,5 +1,33 @@
-import { Box } from "@mui/material";
+import { Box, type BoxProps } from "@mui/material";
 import type { ReactNode } from "react";
+
+/** How wide a screen's content grows on a large window; a phone uses its whole width. */
+export const contentMaxWidth = 640;
+/** The side margins of the content on a narrow window. */
+const contentMarginPx = 16;
+
+/**
+ * The one content column of every screen, and of the app bar and strips inside their
+ * full-width backgrounds: the whole width less its margins on a phone, centred at
+ * `contentMaxWidth` on a desktop. It brings its side margins; callers add only vertical space.
+ */
+export function ContentWidth({ sx, ...props }: BoxProps) {
+  return (
+    <Box
+      {...props}
+      sx={[
+        {
+          boxSizing: "border-box",
+          width: "100%",
+          maxWidth: contentMaxWidth + 2 * contentMarginPx,
+          mx: "auto",
+          px: `${contentMarginPx}px`,
+        },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
+    />
+  );
+}
 
 /** Fills the free height of a screen and centres its content (spinners, empty states). */
 export function Centered({ children, padded = false }: { children: ReactNode; padded?: boolean }) {

@@ -1,6 +1,7 @@
 import { Button, Snackbar, SnackbarContent } from "@mui/material";
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from "react";
-import { appColors } from "../theme.ts";
+import { bottomBarHeightVar } from "../../navigation/stack_view.tsx";
+import { appColors, whiteTextFills } from "../theme.ts";
 
 /** Green for success, red for failure, orange for warnings, the theme's look otherwise. */
 export type NoticeTone = "success" | "error" | "warning" | "default";
@@ -14,10 +15,11 @@ export interface NoticeOptions {
 
 export type ShowNotice = (message: string, options?: NoticeOptions) => void;
 
-export const noticeColors: Record<Exclude<NoticeTone, "default">, string> = {
-  success: appColors.green,
-  error: appColors.red,
-  warning: appColors.orange,
+/** White on a green or red that reads at 4.5:1; dark text on the orange, which is too light. */
+const noticeColors: Record<Exclude<NoticeTone, "default">, { background: string; text: string }> = {
+  success: { background: whiteTextFills.green, text: "#FFFFFF" },
+  error: { background: whiteTextFills.red, text: "#FFFFFF" },
+  warning: { background: appColors.orange, text: "rgba(0, 0, 0, 0.87)" },
 };
 
 const NoticeContext = createContext<ShowNotice | null>(null);
@@ -49,7 +51,7 @@ export function NoticeHost({ children }: { children: ReactNode }) {
     setOpen(false);
   }, []);
   const value = useMemo(() => show, [show]);
-  const background = shown && shown.tone !== "default" ? noticeColors[shown.tone] : undefined;
+  const colors = shown && shown.tone !== "default" ? noticeColors[shown.tone] : undefined;
   return (
     <NoticeContext.Provider value={value}>
       {children}
@@ -59,12 +61,19 @@ export function NoticeHost({ children }: { children: ReactNode }) {
         autoHideDuration={shown?.durationMs ?? 4000}
         onClose={close}
         anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+        // Above a bar kept below the screens, which must stay reachable.
+        sx={{
+          bottom: {
+            xs: `calc(8px + var(${bottomBarHeightVar}, 0px))`,
+            sm: `calc(24px + var(${bottomBarHeightVar}, 0px))`,
+          },
+        }}
       >
         <SnackbarContent
           role="status"
           data-tone={shown?.tone}
           message={shown?.message}
-          sx={background ? { backgroundColor: background, color: "#fff" } : undefined}
+          sx={colors ? { backgroundColor: colors.background, color: colors.text } : undefined}
           action={
             shown?.action ? (
               <Button

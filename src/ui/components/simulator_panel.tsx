@@ -20,8 +20,10 @@ import {
 } from "@mui/material";
 import { useEffect, useId, useState, type ReactNode } from "react";
 import { classifyBp } from "../../core/utils/bp_classification.ts";
+import { bottomBarHeightVar } from "../../navigation/stack_view.tsx";
 import type { SimulatedDeviceStatus } from "../../simulator/simulated_device.ts";
 import type { Simulator } from "../../simulator/simulator.ts";
+import { contentMaxWidth } from "./layout.tsx";
 import { SimulatorSection } from "./simulator_section.tsx";
 import { VirtualPrinterSection } from "./virtual_printer_section.tsx";
 
@@ -76,9 +78,9 @@ function parsedValues(texts: Record<keyof BpValues, string>): BpValues | null {
 }
 
 /**
- * The simulated device's own buttons, in a bottom sheet behind a small floating button: start a
- * BP measurement with a chosen result, start an ECG, set the battery, drop the link, refuse the
- * permissions, switch the adapter. As on the real device, this is where measurements start.
+ * The simulated device's own buttons, in a bottom sheet behind a tab at the foot of the
+ * window: start a BP measurement with a chosen result, start an ECG, set the battery, drop the
+ * link, refuse the permissions, switch the adapter. As on the real device, this is where measurements start.
  * The virtual printer's switches and receipts follow; `sections` are further blocks of the sheet.
  */
 export function SimulatorPanel({
@@ -92,29 +94,7 @@ export function SimulatorPanel({
   const titleId = useId();
   return (
     <>
-      {/* A tab on the left edge, above the bottom rows where screens keep their buttons. */}
-      <ButtonBase
-        aria-label="Device simulator"
-        title="Device simulator"
-        onClick={() => setOpen(true)}
-        sx={(theme) => ({
-          position: "fixed",
-          left: 0,
-          bottom: "calc(104px + env(safe-area-inset-bottom, 0px))",
-          zIndex: theme.zIndex.speedDial,
-          width: 28,
-          height: 52,
-          borderRadius: "0 16px 16px 0",
-          color: theme.palette.secondary.dark,
-          backgroundColor: theme.palette.secondary.light,
-          boxShadow: theme.shadows[3],
-          opacity: 0.92,
-          "&:hover, &.Mui-focusVisible": { opacity: 1, width: 34 },
-          transition: theme.transitions.create(["width", "opacity"]),
-        })}
-      >
-        <DeveloperBoardIcon sx={{ fontSize: 18 }} />
-      </ButtonBase>
+      <SimulatorTab onOpen={() => setOpen(true)} />
       <Drawer
         anchor="bottom"
         open={open}
@@ -123,7 +103,7 @@ export function SimulatorPanel({
           paper: {
             role: "dialog",
             "aria-labelledby": titleId,
-            sx: { maxHeight: "85dvh", maxWidth: 640, mx: "auto" },
+            sx: { maxHeight: "85dvh", maxWidth: contentMaxWidth, mx: "auto" },
           },
         }}
       >
@@ -146,6 +126,54 @@ export function SimulatorPanel({
         </Box>
       </Drawer>
     </>
+  );
+}
+
+/** The tab's height; the screens leave it this much of the window. */
+const tabHeightPx = 40;
+
+/**
+ * The way into the sheet: a labelled tab across the foot of the window, below the screens
+ * rather than over them, so that it never covers a card or a button.
+ */
+function SimulatorTab({ onOpen }: { onOpen: () => void }) {
+  useEffect(() => {
+    const root = document.documentElement.style;
+    root.setProperty(
+      bottomBarHeightVar,
+      `calc(${tabHeightPx}px + env(safe-area-inset-bottom, 0px))`,
+    );
+    return () => {
+      root.removeProperty(bottomBarHeightVar);
+    };
+  }, []);
+  return (
+    <ButtonBase
+      onClick={onOpen}
+      sx={(theme) => ({
+        position: "sticky",
+        bottom: 0,
+        zIndex: theme.zIndex.appBar,
+        width: "100%",
+        height: `calc(${tabHeightPx}px + env(safe-area-inset-bottom, 0px))`,
+        pb: "env(safe-area-inset-bottom, 0px)",
+        gap: 1,
+        borderTop: 1,
+        borderColor: "divider",
+        color: theme.palette.secondary.dark,
+        backgroundColor: theme.palette.secondary.light,
+        typography: "body2",
+        fontWeight: 500,
+        "&.Mui-focusVisible": {
+          outline: 2,
+          outlineColor: theme.palette.primary.main,
+          outlineOffset: -4,
+        },
+      })}
+    >
+      <DeveloperBoardIcon sx={{ fontSize: 18 }} />
+      Device simulator
+    </ButtonBase>
   );
 }
 

@@ -1,6 +1,7 @@
 import { Box, Typography } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
 import type { ReactNode } from "react";
-import { appColors } from "../theme.ts";
+import { largeTextContrast, readableAccent } from "../accent_tones.ts";
 
 const sizes = {
   /** The result of a measurement, one reading per card. */
@@ -10,8 +11,9 @@ const sizes = {
 } as const;
 
 /**
- * One value of a reading, centred: its label in grey (after an optional icon), the value in
- * bold in the reading's colour, and the unit in small grey type.
+ * One value of a reading on a card, centred: its label in grey (after an optional icon), the
+ * value in bold in the reading's colour (at a tone that reads on the card), and the unit in
+ * small grey type.
  */
 export function ValueReadout({
   label,
@@ -29,6 +31,9 @@ export function ValueReadout({
   icon?: ReactNode;
 }) {
   const { label: labelVariant, fontSize, lineHeight } = sizes[size];
+  const theme = useTheme();
+  // Both sizes are large text, which needs 3:1.
+  const valueColor = readableAccent(color, theme.palette.background.paper, largeTextContrast);
   return (
     <Box
       role="group"
@@ -37,14 +42,14 @@ export function ValueReadout({
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
         {icon}
-        <Typography variant={labelVariant} sx={{ color: appColors.grey }}>
+        <Typography variant={labelVariant} sx={{ color: "text.secondary" }}>
           {label}
         </Typography>
       </Box>
-      <Typography sx={{ fontSize, lineHeight, fontWeight: "bold", color }}>
+      <Typography sx={{ fontSize, lineHeight, fontWeight: "bold", color: valueColor }}>
         {String(value)}
       </Typography>
-      <Typography variant="caption" sx={{ color: appColors.grey }}>
+      <Typography variant="caption" sx={{ color: "text.secondary" }}>
         {unit}
       </Typography>
     </Box>

@@ -1,3 +1,4 @@
+import { createTheme } from "@mui/material";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { AppException } from "../../../core/app_exception.ts";
@@ -175,8 +176,15 @@ describe("BpHistoryScreen", () => {
 
   it("deletes after confirmation, down to the empty state", async () => {
     const { files } = await open(`[${morning},${afternoon}]`);
-    await askToDelete(cards()[0]!);
+    const dialog = await askToDelete(cards()[0]!);
     expect(screen.getByText("Are you sure you want to delete this measurement?")).toBeVisible();
+    // The destructive answer looks it: the theme's error colour, unlike Cancel.
+    const textColor = (name: string) =>
+      getComputedStyle(within(dialog).getByRole("button", { name })).getPropertyValue(
+        "--variant-textColor",
+      );
+    expect(textColor("Delete")).toBe(createTheme().palette.error.main);
+    expect(textColor("Cancel")).toBe(createTheme().palette.primary.main);
     await answer("Delete");
     expect(cards()).toHaveLength(1);
     expect(files.snapshot()[FILE]).toBe(`[${morning}]`);

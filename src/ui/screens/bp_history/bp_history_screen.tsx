@@ -15,12 +15,11 @@ import {
   DialogTitle,
   Divider,
   IconButton,
-  Stack,
   Tooltip,
   Typography,
-  alpha,
 } from "@mui/material";
-import { Fragment, useState } from "react";
+import { useTheme } from "@mui/material/styles";
+import { Fragment, useEffect, useRef, useState } from "react";
 import { errorText } from "../../../core/app_exception.ts";
 import { whenAsync } from "../../../core/async_value.ts";
 import { logDiagnostic } from "../../../core/diagnostics.ts";
@@ -35,10 +34,11 @@ import {
   isPrinterConnectedProvider,
   printerServiceProvider,
 } from "../../../providers/printer_providers.ts";
-import { Centered } from "../../components/layout.tsx";
+import { Centered, ContentWidth } from "../../components/layout.tsx";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { useNotice } from "../../components/notices.tsx";
 import { ValueReadout } from "../../components/value_readout.tsx";
+import { accentOnTint, iconContrast, readableAccent } from "../../accent_tones.ts";
 import { useRegistry, useWatch } from "../../registry_scope.tsx";
 import { appColors } from "../../theme.ts";
 
@@ -52,6 +52,25 @@ export function BpHistoryScreen() {
   const isPrinterConnected = useWatch(isPrinterConnectedProvider);
   // The reading whose deletion waits for the user's answer.
   const [confirming, setConfirming] = useState<BpMeasurement | null>(null);
+  const root = useRef<HTMLDivElement>(null);
+  // A confirmed deletion takes away the Delete button that had the focus: the focus then goes
+  // to the next reading's Delete button (the previous one for the last), or to the heading.
+  const focusAfterDelete = useRef<{ deleted: string; next: string | null } | null>(null);
+  useEffect(() => {
+    const pending = focusAfterDelete.current;
+    if (!pending || history.kind !== "data") return;
+    if (history.value.some((m) => m.id === pending.deleted)) return;
+    focusAfterDelete.current = null;
+    const focused = document.activeElement;
+    if (focused && focused !== document.body && focused.isConnected) return;
+    const next =
+      pending.next === null
+        ? null
+        : root.current?.querySelector<HTMLElement>(
+            `[data-measurement-id="${pending.next}"] button[aria-label="Delete"]`,
+          );
+    (next ?? root.current?.querySelector<HTMLElement>("h1"))?.focus();
+  }, [history]);
 
   const notifier = () => registry.read(bpHistoryNotifierProvider.holder);
   // Stays until dismissed: the user learns once where their unreadable history went.
@@ -61,6 +80,7 @@ export function BpHistoryScreen() {
     try {
       await notifier().deleteMeasurement(measurement.id);
     } catch (error) {
+      focusAfterDelete.current = null;
       // The list stays as it was; say so rather than fail silently.
       logDiagnostic("Error deleting BP measurement: ", error);
       if (mounted()) showNotice(`Delete failed: ${errorText(error)}`, { tone: "error" });
@@ -100,11 +120,16 @@ export function BpHistoryScreen() {
   const answer = (confirmed: boolean) => {
     const measurement = confirming;
     setConfirming(null);
-    if (confirmed && measurement) void _deleteMeasurement(measurement);
+    if (!confirmed || !measurement) return;
+    const list = history.kind === "data" ? history.value : [];
+    const at = list.findIndex((m) => m.id === measurement.id);
+    const next = list[at + 1] ?? list[at - 1] ?? null;
+    focusAfterDelete.current = { deleted: measurement.id, next: next?.id ?? null };
+    void _deleteMeasurement(measurement);
   };
 
   return (
-    <Box sx={{ flex: 1, display: "flex", flexDirection: "column" }}>
+    <Box ref={root} sx={{ flex: 1, display: "flex", flexDirection: "column" }}>
       <AppTopBar
         title="BP History"
         actions={
@@ -162,15 +187,25 @@ export function BpHistoryScreen() {
             measurements.length === 0 ? (
               <Centered>
                 <HistoryIcon sx={{ fontSize: 80, color: appColors.lightGrey }} />
-                <Typography variant="h6" component="p" sx={{ color: appColors.grey, mt: 2 }}>
+                <Typography variant="h6" component="p" sx={{ color: "text.secondary", mt: 2 }}>
                   No measurements yet
                 </Typography>
-                <Typography variant="body2" sx={{ color: appColors.grey, mt: 1 }}>
+                <Typography variant="body2" sx={{ color: "text.secondary", mt: 1 }}>
                   Take your first BP measurement
                 </Typography>
               </Centered>
             ) : (
-              <Stack component="ul" spacing={1.5} sx={{ listStyle: "none", m: 0, p: 2 }}>
+              <ContentWidth
+                component="ul"
+                sx={{
+                  listStyle: "none",
+                  my: 0,
+                  py: 2,
+                  display: "flex",
+                  flexDirection: "column",
+                  gap: 1.5,
+                }}
+              >
                 {measurements.map((measurement) => (
                   <li key={measurement.id}>
                     <BpHistoryCard
@@ -180,7 +215,7 @@ export function BpHistoryScreen() {
                     />
                   </li>
                 ))}
-              </Stack>
+              </ContentWidth>
             ),
           orElse: () => null,
         })}
@@ -196,7 +231,9 @@ export function BpHistoryScreen() {
         </DialogContent>
         <DialogActions>
           <Button onClick={() => answer(false)}>Cancel</Button>
-          <Button onClick={() => answer(true)}>Delete</Button>
+          <Button color="error" onClick={() => answer(true)}>
+            Delete
+          </Button>
         </DialogActions>
       </Dialog>
     </Box>
@@ -212,12 +249,19 @@ function BpHistoryCard({
   onPrint: () => void;
   onDelete: () => void;
 }) {
+  const theme = useTheme();
   const category = classifyBp(measurement.systolic, measurement.diastolic);
-  const color = category.cssColor;
+  const badge = accentOnTint(category.cssColor, theme.palette.background.paper);
+  const printColor = readableAccent(appColors.blue, theme.palette.background.paper, iconContrast);
   const date = measurement.timestamp.format("MMM d, yyyy");
   const time = measurement.timestamp.format("h:mm a");
   return (
-    <Card component="article" aria-label={`${date} ${time}`} sx={{ px: 2, pt: 2, pb: 1 }}>
+    <Card
+      component="article"
+      aria-label={`${date} ${time}`}
+      data-measurement-id={measurement.id}
+      sx={{ px: 2, pt: 2, pb: 1 }}
+    >
       <Box
         sx={{ display: "flex", alignItems: "flex-start", justifyContent: "space-between", gap: 1 }}
       >
@@ -225,7 +269,7 @@ function BpHistoryCard({
           <Typography variant="subtitle1" component="p" sx={{ fontWeight: 600, lineHeight: 1.3 }}>
             {date}
           </Typography>
-          <Typography variant="body2" sx={{ color: appColors.grey }}>
+          <Typography variant="body2" sx={{ color: "text.secondary" }}>
             {time}
           </Typography>
         </Box>
@@ -234,8 +278,8 @@ function BpHistoryCard({
             px: 1.5,
             py: 0.5,
             borderRadius: 2,
-            bgcolor: alpha(color, 0.1),
-            color,
+            bgcolor: badge.background,
+            color: badge.color,
             fontWeight: "bold",
             fontSize: 12,
             lineHeight: "16px",
@@ -260,12 +304,12 @@ function BpHistoryCard({
       </Box>
       <Box sx={{ display: "flex", justifyContent: "flex-end", mt: 0.5 }}>
         <Tooltip title="Print">
-          <IconButton aria-label="Print" onClick={onPrint} sx={{ color: appColors.blue }}>
+          <IconButton aria-label="Print" onClick={onPrint} sx={{ color: printColor }}>
             <PrintIcon />
           </IconButton>
         </Tooltip>
         <Tooltip title="Delete">
-          <IconButton aria-label="Delete" onClick={onDelete} sx={{ color: appColors.grey }}>
+          <IconButton aria-label="Delete" onClick={onDelete} sx={{ color: "text.secondary" }}>
             <DeleteIcon />
           </IconButton>
         </Tooltip>

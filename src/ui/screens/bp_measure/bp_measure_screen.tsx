@@ -7,7 +7,8 @@ import FavoriteIcon from "@mui/icons-material/Favorite";
 import SaveIcon from "@mui/icons-material/Save";
 import TouchAppIcon from "@mui/icons-material/TouchApp";
 import WarningIcon from "@mui/icons-material/Warning";
-import { Box, Button, Card, CircularProgress, Typography, alpha } from "@mui/material";
+import { Box, Button, Card, CircularProgress, Typography } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
 import { useEffect, useState, type ComponentProps } from "react";
 import { errorText } from "../../../core/app_exception.ts";
 import { BpCategory, classifyBp } from "../../../core/utils/bp_classification.ts";
@@ -16,7 +17,9 @@ import { useMounted, useNavigator } from "../../../navigation/stack_view.tsx";
 import { batteryLevelProvider } from "../../../providers/ble_providers.ts";
 import { bpMeasureNotifierProvider } from "../../../providers/bp_providers.ts";
 import type { BpMeasureState } from "../../../services/bp_measure_notifier.ts";
+import { accentOnTint } from "../../accent_tones.ts";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
+import { ContentWidth } from "../../components/layout.tsx";
 import { useNotice } from "../../components/notices.tsx";
 import { ValueReadout } from "../../components/value_readout.tsx";
 import { useRegistry, useWatch } from "../../registry_scope.tsx";
@@ -85,9 +88,9 @@ export function BpMeasureScreen() {
         title="Blood Pressure"
         actions={batteryLevel !== null ? <BatteryIndicator level={batteryLevel} /> : undefined}
       />
-      <Box
+      <ContentWidth
         component="main"
-        sx={{ flex: 1, display: "flex", flexDirection: "column", p: 2, gap: 2, minHeight: 0 }}
+        sx={{ flex: 1, display: "flex", flexDirection: "column", py: 2, gap: 2, minHeight: 0 }}
       >
         <Box sx={{ flex: 1, display: "flex", flexDirection: "column", justifyContent: "center" }}>
           {result ? <ResultDisplay result={result} /> : <MeasuringDisplay state={state} />}
@@ -113,7 +116,7 @@ export function BpMeasureScreen() {
             </Button>
           </Box>
         )}
-      </Box>
+      </ContentWidth>
     </Box>
   );
 }
@@ -157,7 +160,7 @@ function MeasuringDisplay({ state }: { state: BpMeasureState }) {
         <Typography component="div" sx={{ fontSize: 57, lineHeight: "64px", fontWeight: "bold" }}>
           {currentPressure <= 0 ? "--" : String(currentPressure)}
         </Typography>
-        <Typography component="div" sx={{ fontSize: 18, color: appColors.grey }}>
+        <Typography component="div" sx={{ fontSize: 18, color: "text.secondary" }}>
           mmHg
         </Typography>
       </Box>
@@ -172,7 +175,7 @@ function MeasuringDisplay({ state }: { state: BpMeasureState }) {
         ) : (
           <>
             <TouchAppIcon sx={{ fontSize: 64, color: appColors.lightGrey }} />
-            <Typography variant="subtitle1" component="p" sx={{ color: appColors.grey, mt: 1 }}>
+            <Typography variant="subtitle1" component="p" sx={{ color: "text.secondary", mt: 1 }}>
               Start measurement on device
             </Typography>
           </>
@@ -183,14 +186,16 @@ function MeasuringDisplay({ state }: { state: BpMeasureState }) {
 }
 
 function ResultDisplay({ result }: { result: BpResult }) {
+  const theme = useTheme();
   const category = classifyBp(result.systolic, result.diastolic);
-  const color = category.cssColor;
+  // The card's tint lies over the page itself.
+  const { background, color } = accentOnTint(category.cssColor, theme.palette.background.default);
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
       <Card
         data-testid="category-card"
         sx={{
-          bgcolor: alpha(color, 0.1),
+          bgcolor: background,
           p: 2.5,
           display: "flex",
           alignItems: "center",

@@ -41,7 +41,7 @@ import {
 import { useMounted, useNavigator } from "../../../navigation/stack_view.tsx";
 import type { BleConnectionState } from "../../../services/ble_service.ts";
 import { CardRow } from "../../components/card_row.tsx";
-import { IconCircle } from "../../components/layout.tsx";
+import { ContentWidth, IconCircle } from "../../components/layout.tsx";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { useNotice } from "../../components/notices.tsx";
 import { useRegistry, useWatch } from "../../registry_scope.tsx";
@@ -93,54 +93,56 @@ export function HomeScreen() {
   return (
     <>
       <AppTopBar title="Hartlume" />
-      <Box component="main" sx={{ flex: 1, overflowY: "auto", p: 2 }}>
-        <Stack spacing={2} sx={{ maxWidth: 640, mx: "auto" }}>
-          <ConnectionCard
-            state={connectionState}
-            isConnected={isConnected}
-            deviceName={deviceName}
-            batteryLevel={batteryLevel}
-            onConnect={open("/scan")}
-            onDisconnect={() => void registry.read(bleServiceProvider).disconnect()}
-          />
-          <ActionCard
-            title="Blood Pressure"
-            subtitle="Measure and track BP"
-            icon={<FavoriteIcon />}
-            color={appColors.red}
-            enabled={isConnected}
-            onTap={open("/bp-measure")}
-          />
-          <ActionCard
-            title="ECG Recording"
-            subtitle="Record ECG waveform"
-            icon={<MonitorHeartIcon />}
-            color={appColors.green}
-            enabled={isConnected}
-            onTap={open("/ecg-record")}
-          />
-          <ActionCard
-            title="BP History"
-            subtitle="View past measurements"
-            icon={<HistoryIcon />}
-            color={appColors.blue}
-            enabled
-            onTap={open("/bp-history")}
-          />
-          <ActionCard
-            title="ECG Files"
-            subtitle="View saved recordings"
-            icon={<FolderIcon />}
-            color={appColors.orange}
-            enabled
-            onTap={open("/ecg-files")}
-          />
-          <PrinterCard
-            isConnected={isPrinterConnected}
-            printerName={printerName}
-            onTap={open("/printer")}
-          />
-        </Stack>
+      <Box component="main" sx={{ flex: 1, overflowY: "auto", py: 2 }}>
+        <ContentWidth>
+          <Stack spacing={2}>
+            <ConnectionCard
+              state={connectionState}
+              isConnected={isConnected}
+              deviceName={deviceName}
+              batteryLevel={batteryLevel}
+              onConnect={open("/scan")}
+              onDisconnect={() => void registry.read(bleServiceProvider).disconnect()}
+            />
+            <ActionCard
+              title="Blood Pressure"
+              subtitle="Measure and track BP"
+              icon={<FavoriteIcon />}
+              color={appColors.red}
+              enabled={isConnected}
+              onTap={open("/bp-measure")}
+            />
+            <ActionCard
+              title="ECG Recording"
+              subtitle="Record ECG waveform"
+              icon={<MonitorHeartIcon />}
+              color={appColors.green}
+              enabled={isConnected}
+              onTap={open("/ecg-record")}
+            />
+            <ActionCard
+              title="BP History"
+              subtitle="View past measurements"
+              icon={<HistoryIcon />}
+              color={appColors.blue}
+              enabled
+              onTap={open("/bp-history")}
+            />
+            <ActionCard
+              title="ECG Files"
+              subtitle="View saved recordings"
+              icon={<FolderIcon />}
+              color={appColors.orange}
+              enabled
+              onTap={open("/ecg-files")}
+            />
+            <PrinterCard
+              isConnected={isPrinterConnected}
+              printerName={printerName}
+              onTap={open("/printer")}
+            />
+          </Stack>
+        </ContentWidth>
       </Box>
     </>
   );
@@ -190,7 +192,7 @@ function ConnectionCard({
               fullWidth
               variant="contained"
               disabled
-              startIcon={<CircularProgress size={16} color="inherit" />}
+              startIcon={<CircularProgress size={16} color="inherit" aria-hidden />}
             >
               Connecting...
             </Button>

@@ -1,32 +1,29 @@
+import SearchOffIcon from "@mui/icons-material/SearchOff";
 import { Box, Button, Typography } from "@mui/material";
 import { useNavigator } from "../../../navigation/stack_view.tsx";
+import { AppTopBar } from "../../components/app_top_bar.tsx";
+import { Centered } from "../../components/layout.tsx";
 
 /** Shown for a location that matches no route, with a way back to the home screen. */
 export function NotFoundScreen({ location }: { location: string }) {
   const navigation = useNavigator();
   return (
-    <Box
-      component="main"
-      sx={{
-        flex: 1,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 2,
-        p: 3,
-        textAlign: "center",
-      }}
-    >
-      <Typography variant="h5" component="h1">
-        Page not found
-      </Typography>
-      <Typography color="text.secondary" sx={{ wordBreak: "break-all" }}>
-        {location}
-      </Typography>
-      <Button variant="contained" onClick={() => navigation.go("/")}>
-        Go to home
-      </Button>
+    <Box sx={{ flex: 1, display: "flex", flexDirection: "column" }}>
+      <AppTopBar title="Page not found" />
+      <Box component="main" sx={{ flex: 1, display: "flex", flexDirection: "column" }}>
+        <Centered padded>
+          <SearchOffIcon sx={{ fontSize: 72, color: "text.secondary" }} />
+          <Typography
+            color="text.secondary"
+            sx={{ mt: 2, textAlign: "center", wordBreak: "break-all" }}
+          >
+            {location}
+          </Typography>
+          <Button variant="contained" onClick={() => navigation.go("/")} sx={{ mt: 3 }}>
+            Go to home
+          </Button>
+        </Centered>
+      </Box>
     </Box>
   );
 }

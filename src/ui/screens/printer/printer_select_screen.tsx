@@ -32,11 +32,12 @@ import {
   type BluetoothPrinterInfo,
 } from "../../../services/printer_service.ts";
 import { CardRow } from "../../components/card_row.tsx";
-import { Centered, IconCircle } from "../../components/layout.tsx";
+import { Centered, ContentWidth, IconCircle } from "../../components/layout.tsx";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { useNotice } from "../../components/notices.tsx";
 import { useRegistry, useWatch } from "../../registry_scope.tsx";
-import { accentTint, appColors } from "../../theme.ts";
+import { readableAccent } from "../../accent_tones.ts";
+import { accentTint, appColors, whiteTextFills } from "../../theme.ts";
 
 const bluetoothOffMessage = "Please enable Bluetooth";
 const noPrintersMessage =
@@ -154,7 +155,7 @@ export function PrinterSelectScreen() {
 
   const isConnecting =
     connectionState.kind === "data" && connectionState.value === PrinterConnectionState.connecting;
-  const dark = theme.palette.mode === "dark";
+  const infoTint = accentTint(theme, "blue");
 
   return (
     <Box sx={{ flex: 1, display: "flex", flexDirection: "column" }}>
@@ -183,22 +184,20 @@ export function PrinterSelectScreen() {
           onDisconnect={() => void _disconnect()}
         />
       ) : null}
-      <Stack
-        direction="row"
-        spacing={1}
+      <Box
         sx={{
-          alignItems: "center",
-          px: 2,
           py: 1,
-          backgroundColor: accentTint(theme, "blue"),
-          color: dark ? "#90CAF9" : "#1976D2",
+          backgroundColor: infoTint,
+          color: readableAccent(appColors.blue, infoTint),
         }}
       >
-        <InfoOutlinedIcon sx={{ fontSize: 16 }} />
-        <Typography variant="caption" component="p" sx={{ lineHeight: 1.4 }}>
-          Shows paired Bluetooth printers. Pair new printers in system Bluetooth settings.
-        </Typography>
-      </Stack>
+        <ContentWidth sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+          <InfoOutlinedIcon sx={{ fontSize: 16 }} />
+          <Typography variant="caption" component="p" sx={{ lineHeight: 1.4 }}>
+            Shows paired Bluetooth printers. Pair new printers in system Bluetooth settings.
+          </Typography>
+        </ContentWidth>
+      </Box>
       <Box
         component="main"
         sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0, overflowY: "auto" }}
@@ -211,7 +210,7 @@ export function PrinterSelectScreen() {
           <Centered padded>
             <PrintDisabledIcon sx={{ fontSize: 72, color: appColors.grey }} />
             <Typography
-              sx={{ color: appColors.grey, textAlign: "center", whiteSpace: "pre-line", mt: 2 }}
+              sx={{ color: "text.secondary", textAlign: "center", whiteSpace: "pre-line", mt: 2 }}
             >
               {view.message}
             </Typography>
@@ -230,35 +229,37 @@ export function PrinterSelectScreen() {
             ) : null}
           </Centered>
         ) : (
-          <Box sx={{ p: 2, width: "100%", maxWidth: 640, mx: "auto" }}>
-            <Stack component="ul" spacing={1} sx={{ listStyle: "none", m: 0, p: 0 }}>
-              {view.printers.map((printer) => {
-                const isThis = isConnected && connectedName === printer.name;
-                return (
-                  <Box component="li" key={`${printer.address} ${printer.name}`}>
-                    <PrinterCard
-                      printer={printer}
-                      isConnected={isThis}
-                      trailing={
-                        isThis ? (
-                          <CheckCircleIcon sx={{ color: appColors.green }} />
-                        ) : isConnecting ? (
-                          <CircularProgress size={20} aria-label="Connecting" />
-                        ) : (
-                          <ChevronRightIcon sx={{ color: "text.secondary" }} />
-                        )
-                      }
-                      onTap={isThis ? null : () => void _connectToPrinter(printer)}
-                    />
-                  </Box>
-                );
-              })}
-            </Stack>
-            {choosers.length > 0 ? (
-              <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: "wrap", mt: 1.5 }}>
-                {chooserButtons("text")}
+          <Box sx={{ py: 2 }}>
+            <ContentWidth>
+              <Stack component="ul" spacing={1} sx={{ listStyle: "none", m: 0, p: 0 }}>
+                {view.printers.map((printer) => {
+                  const isThis = isConnected && connectedName === printer.name;
+                  return (
+                    <Box component="li" key={`${printer.address} ${printer.name}`}>
+                      <PrinterCard
+                        printer={printer}
+                        isConnected={isThis}
+                        trailing={
+                          isThis ? (
+                            <CheckCircleIcon sx={{ color: appColors.green }} />
+                          ) : isConnecting ? (
+                            <CircularProgress size={20} aria-label="Connecting" />
+                          ) : (
+                            <ChevronRightIcon sx={{ color: "text.secondary" }} />
+                          )
+                        }
+                        onTap={isThis ? null : () => void _connectToPrinter(printer)}
+                      />
+                    </Box>
+                  );
+                })}
               </Stack>
-            ) : null}
+              {choosers.length > 0 ? (
+                <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: "wrap", mt: 1.5 }}>
+                  {chooserButtons("text")}
+                </Stack>
+              ) : null}
+            </ContentWidth>
           </Box>
         )}
       </Box>
@@ -269,34 +270,27 @@ export function PrinterSelectScreen() {
 function ConnectedBanner({ name, onDisconnect }: { name: string; onDisconnect: () => void }) {
   const theme = useTheme();
   const dark = theme.palette.mode === "dark";
+  const tint = accentTint(theme, "green");
+  const green = readableAccent(appColors.green, tint);
   return (
-    <Stack
-      direction="row"
-      spacing={2}
-      role="region"
-      aria-label="Connected printer"
-      sx={{
-        alignItems: "center",
-        px: 2,
-        py: 1.5,
-        backgroundColor: accentTint(theme, "green"),
-      }}
-    >
-      <PrintIcon sx={{ color: appColors.green }} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="subtitle2" sx={{ fontWeight: 700, color: appColors.green }}>
-          Connected
-        </Typography>
-        <Typography
-          variant="body2"
-          noWrap
-          sx={{ color: dark ? theme.palette.text.secondary : "#424242" }}
-        >
-          {name}
-        </Typography>
-      </Box>
-      <Button onClick={onDisconnect}>Disconnect</Button>
-    </Stack>
+    <Box role="region" aria-label="Connected printer" sx={{ py: 1.5, backgroundColor: tint }}>
+      <ContentWidth sx={{ display: "flex", alignItems: "center", gap: 2 }}>
+        <PrintIcon sx={{ color: green }} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="subtitle2" sx={{ fontWeight: 700, color: green }}>
+            Connected
+          </Typography>
+          <Typography
+            variant="body2"
+            noWrap
+            sx={{ color: dark ? theme.palette.text.secondary : "#424242" }}
+          >
+            {name}
+          </Typography>
+        </Box>
+        <Button onClick={onDisconnect}>Disconnect</Button>
+      </ContentWidth>
+    </Box>
   );
 }
 
@@ -316,7 +310,7 @@ function PrinterCard({
   const content = (
     <CardRow
       leading={
-        <IconCircle size={40} background={isConnected ? appColors.green : appColors.blue}>
+        <IconCircle size={40} background={isConnected ? whiteTextFills.green : appColors.blue}>
           <PrintIcon fontSize="small" />
         </IconCircle>
       }

@@ -35,11 +35,11 @@ import { useNavigator } from "../../../navigation/stack_view.tsx";
 import type { BleService } from "../../../services/ble_service.ts";
 import type { DeviceProtocol } from "../../../services/device_protocol.ts";
 import { CardRow } from "../../components/card_row.tsx";
-import { IconCircle } from "../../components/layout.tsx";
+import { ContentWidth, IconCircle } from "../../components/layout.tsx";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { useNotice, type ShowNotice } from "../../components/notices.tsx";
 import { useRegistry } from "../../registry_scope.tsx";
-import { accentTint, appColors } from "../../theme.ts";
+import { accentTint, appColors, whiteTextFills } from "../../theme.ts";
 
 /** How long the screen waits for the adapter to report "on" before calling it off. */
 const adapterWaitMs = 5_000;
@@ -382,25 +382,23 @@ export function ScanScreen() {
         }
       />
       <StatusStrip view={view} />
-      <Box component="main" sx={{ flex: 1, overflowY: "auto" }}>
-        {view.results.length > 0 ? (
-          <Stack
-            component="ul"
-            spacing={1}
-            sx={{ listStyle: "none", m: 0, p: 2, maxWidth: 640, mx: "auto" }}
-          >
-            {view.results.map((listed) => (
-              <Box component="li" key={listed.result.device.id}>
-                <DeviceCard
-                  listed={listed}
-                  onTap={() => void stateRef.current?._connectToDevice(listed)}
-                />
-              </Box>
-            ))}
-          </Stack>
-        ) : (
-          <EmptyState isScanning={view.isScanning} onScanAgain={startScan} />
-        )}
+      <Box component="main" sx={{ flex: 1, overflowY: "auto", py: 2 }}>
+        <ContentWidth>
+          {view.results.length > 0 ? (
+            <Stack component="ul" spacing={1} sx={{ listStyle: "none", m: 0, p: 0 }}>
+              {view.results.map((listed) => (
+                <Box component="li" key={listed.result.device.id}>
+                  <DeviceCard
+                    listed={listed}
+                    onTap={() => void stateRef.current?._connectToDevice(listed)}
+                  />
+                </Box>
+              ))}
+            </Stack>
+          ) : (
+            <EmptyState isScanning={view.isScanning} onScanAgain={startScan} />
+          )}
+        </ContentWidth>
       </Box>
     </>
   );
@@ -410,24 +408,20 @@ function StatusStrip({ view }: { view: ScanView }) {
   const theme = useTheme();
   const background = accentTint(theme, view.isScanning ? "blue" : "grey");
   return (
-    <Stack
-      direction="row"
-      spacing={1.5}
-      role="status"
-      aria-live="polite"
-      sx={{ alignItems: "center", px: 2, py: 1.5, backgroundColor: background }}
-    >
-      {view.isScanning ? (
-        <CircularProgress size={18} />
-      ) : view.results.length > 0 ? (
-        <BluetoothIcon sx={{ color: theme.palette.text.secondary }} />
-      ) : (
-        <BluetoothSearchingIcon sx={{ color: theme.palette.text.secondary }} />
-      )}
-      <Typography variant="body2" data-testid="scan-status">
-        {view.statusMessage}
-      </Typography>
-    </Stack>
+    <Box role="status" aria-live="polite" sx={{ py: 1.5, backgroundColor: background }}>
+      <ContentWidth sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
+        {view.isScanning ? (
+          <CircularProgress size={18} aria-label="Scanning for devices" />
+        ) : view.results.length > 0 ? (
+          <BluetoothIcon sx={{ color: theme.palette.text.secondary }} />
+        ) : (
+          <BluetoothSearchingIcon sx={{ color: theme.palette.text.secondary }} />
+        )}
+        <Typography variant="body2" data-testid="scan-status">
+          {view.statusMessage}
+        </Typography>
+      </ContentWidth>
+    </Box>
   );
 }
 
@@ -452,7 +446,10 @@ function DeviceCard({ listed, onTap }: { listed: Listed; onTap: () => void }) {
       <CardActionArea onClick={onTap}>
         <CardRow
           leading={
-            <IconCircle size={44} background={supported ? appColors.green : circleColors[signal]}>
+            <IconCircle
+              size={44}
+              background={supported ? whiteTextFills.green : circleColors[signal]}
+            >
               {supported ? <MonitorHeartIcon /> : <BluetoothIcon />}
             </IconCircle>
           }
@@ -481,7 +478,7 @@ function DeviceCard({ listed, onTap }: { listed: Listed; onTap: () => void }) {
                 fontWeight: 500,
                 lineHeight: 1.4,
                 color: "#fff",
-                backgroundColor: appColors.green,
+                backgroundColor: whiteTextFills.green,
               }}
             >
               BP/ECG Device
