@@ -3,7 +3,9 @@ import {
   connectDevice,
   deviceName,
   openPanel,
+  pressBp,
   readDocuments,
+  runUntil,
   start,
   storedReading,
   writeDocument,
@@ -14,27 +16,8 @@ import {
 
 const historyFile = "bp_history.json";
 
-/** Presses the BP button of the simulated device with one of its preset readings. */
-async function pressBp(page: Page, preset: string): Promise<void> {
-  await page.getByRole("button", { name: "Device simulator" }).click();
-  await page.getByRole("button", { name: preset }).click();
-  await expect(page.getByRole("dialog", { name: "Device simulator" })).toBeHidden();
-}
-
 const ring = (page: Page) => page.getByTestId("pressure-ring");
 const cards = (page: Page) => page.getByRole("article");
-
-/**
- * Lets the simulated cuff run until `done` holds: the page's clock runs ahead in steps, firing
- * every poll and reply on the way. Each phase of the cuff lasts many steps, whatever the load.
- */
-async function runUntil(page: Page, done: () => Promise<boolean>, stepMs = 1000, steps = 60) {
-  for (let i = 0; i < steps; i++) {
-    if (await done()) return;
-    await page.clock.runFor(stepMs);
-  }
-  expect(await done()).toBe(true);
-}
 
 async function measureAndSave(page: Page, preset: string, screenshots?: string): Promise<void> {
   await page.getByRole("button", { name: /Blood Pressure/ }).click();

@@ -82,3 +82,27 @@ export async function closePanel(page: Page): Promise<void> {
   await panel.getByRole("button", { name: "Close" }).click();
   await expect(panel).toBeHidden();
 }
+
+/** Presses the BP button of the simulated device with one of its preset readings. */
+export async function pressBp(page: Page, preset: string): Promise<void> {
+  await page.getByRole("button", { name: "Device simulator" }).click();
+  await page.getByRole("button", { name: preset }).click();
+  await expect(page.getByRole("dialog", { name: "Device simulator" })).toBeHidden();
+}
+
+/**
+ * Lets the simulated cuff run until `done` holds: the page's clock runs ahead in steps, firing
+ * every poll and reply on the way. Each phase of the cuff lasts many steps, whatever the load.
+ */
+export async function runUntil(
+  page: Page,
+  done: () => Promise<boolean>,
+  stepMs = 1000,
+  steps = 60,
+) {
+  for (let i = 0; i < steps; i++) {
+    if (await done()) return;
+    await page.clock.runFor(stepMs);
+  }
+  expect(await done()).toBe(true);
+}
