@@ -93,18 +93,21 @@ test.describe("blood pressure", () => {
     await connectDevice(page);
     const prompt = page.getByText("Start measurement on device");
     const save = page.getByRole("button", { name: "Save" });
+    // The device repeats its result for 10 s: the next seconds' polls bring it again and again.
+    const staysWaiting = async () => {
+      for (let i = 0; i < 4; i++) {
+        await page.clock.fastForward(1000);
+        await expect(prompt).toBeVisible();
+        await expect(save).toHaveCount(0);
+      }
+    };
 
     await page.getByRole("button", { name: /Blood Pressure/ }).click();
     await pressBp(page, "Normal 114/74");
     await runUntil(page, () => save.isVisible());
     await page.getByRole("button", { name: "Discard" }).click();
     await expect(prompt).toBeVisible();
-    // The device repeats its result for 10 s: every poll of the next seconds brings it again.
-    for (let i = 0; i < 4; i++) {
-      await page.clock.fastForward(1000);
-      await expect(prompt).toBeVisible();
-      await expect(save).toHaveCount(0);
-    }
+    await staysWaiting();
 
     // A new measurement's result shows; once saved, it does not come back on reopening.
     await pressBp(page, "High 1 134/86");
@@ -114,11 +117,7 @@ test.describe("blood pressure", () => {
     await expect(page).toHaveURL(/\/bp-history$/);
     await page.getByRole("button", { name: "Home" }).click();
     await page.getByRole("button", { name: /Blood Pressure/ }).click();
-    for (let i = 0; i < 4; i++) {
-      await page.clock.fastForward(1000);
-      await expect(prompt).toBeVisible();
-      await expect(save).toHaveCount(0);
-    }
+    await staysWaiting();
     const stored = JSON.parse((await readDocuments(page))[historyFile]!) as { systolic: number }[];
     expect(stored.map((m) => m.systolic)).toEqual([134]);
   });
