@@ -1,4 +1,4 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./fixtures.ts";
 import { expectAccessible } from "./accessibility.ts";
 import {
   closePanel,
@@ -112,6 +112,20 @@ for (const colorScheme of ["light", "dark"] as const) {
       await (await openPanel(page)).getByRole("button", { name: "Lose link" }).click();
       await expect(notice(page, "Device disconnected")).toBeVisible();
       await expectAccessible(page, "measure, link lost");
+    });
+
+    test("a damaged history's banner", async ({ page }) => {
+      await page.clock.install();
+      await start(page, { [historyFile]: '[{"id":"x","systolic":120.0}]' });
+      await connectDevice(page);
+      await page.getByRole("button", { name: /Blood Pressure/ }).click();
+      await pressBp(page, "Normal 114/74");
+      await runUntil(page, () => page.getByRole("button", { name: "Save" }).isVisible());
+      await page.getByRole("button", { name: "Save" }).click();
+      await expect(
+        page.getByText("Your earlier history could not be read.", { exact: false }),
+      ).toBeVisible();
+      await expectAccessible(page, "history, damaged history banner");
     });
 
     test("history empty, printing, the printer screen and the not-found page", async ({ page }) => {

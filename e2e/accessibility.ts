@@ -1,5 +1,5 @@
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page } from "@playwright/test";
+import { expect, type Page } from "./fixtures.ts";
 
 /** The impacts that fail a screen; minor and moderate findings are left to review. */
 const failingImpacts = new Set(["serious", "critical"]);

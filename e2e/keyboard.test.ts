@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
 import { closePanel, start, storedReading } from "./helpers.ts";
 
 // Keyboard use: focus follows navigation to the new screen's heading, and comes back to what

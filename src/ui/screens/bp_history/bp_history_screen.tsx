@@ -162,13 +162,14 @@ export function BpHistoryScreen() {
         sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}
       >
         {setAsideFileName !== undefined ? (
-          <Alert
-            severity="warning"
-            onClose={() => registry.read(bpSetAsideNoticeProvider.holder).dismiss()}
-            sx={{ mx: 2, mt: 2 }}
-          >
-            {`Your earlier history could not be read. It was kept as ${setAsideFileName}.`}
-          </Alert>
+          <ContentWidth sx={{ mt: 2 }}>
+            <Alert
+              severity="warning"
+              onClose={() => registry.read(bpSetAsideNoticeProvider.holder).dismiss()}
+            >
+              {`Your earlier history could not be read. It was kept as ${setAsideFileName}.`}
+            </Alert>
+          </ContentWidth>
         ) : null}
         {whenAsync(history, {
           loading: () => (
