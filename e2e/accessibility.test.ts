@@ -34,13 +34,21 @@ for (const colorScheme of ["light", "dark"] as const) {
     test.use({ colorScheme });
 
     test("home, scan and the device panel", async ({ page }) => {
+      await page.clock.install();
       await start(page);
       await expectAccessible(page, "home, not connected");
 
       await page.getByRole("button", { name: "Connect Device" }).click();
-      await expect(page.getByRole("main").getByRole("listitem")).toHaveCount(4);
+      await runUntil(
+        page,
+        async () => (await page.getByRole("main").getByRole("listitem").count()) === 4,
+        200,
+      );
       await expectAccessible(page, "scan, scanning");
-      await expect(page.getByTestId("scan-status")).toHaveText(/^Found \d device\(s\)$/);
+      const status = page.getByTestId("scan-status");
+      await runUntil(page, async () =>
+        /^Found \d device\(s\)$/.test((await status.textContent()) ?? ""),
+      );
       await expectAccessible(page, "scan, found");
       await page.getByRole("main").getByRole("listitem").filter({ hasText: deviceName }).click();
       await expect(notice(page, `Connected to ${deviceName}`)).toBeVisible();

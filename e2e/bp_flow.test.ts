@@ -96,7 +96,7 @@ test.describe("blood pressure", () => {
     // The device repeats its result for 10 s: the next seconds' polls bring it again and again.
     const staysWaiting = async () => {
       for (let i = 0; i < 4; i++) {
-        await page.clock.fastForward(1000);
+        await page.clock.runFor(1000);
         await expect(prompt).toBeVisible();
         await expect(save).toHaveCount(0);
       }
