@@ -2,6 +2,7 @@ import { CssBaseline, ThemeProvider } from "@mui/material";
 import { lazy, Suspense, useEffect, useSyncExternalStore } from "react";
 import type { Registry } from "./core/registry.ts";
 import { appRouter } from "./navigation/app_router.tsx";
+import { lazyScreen } from "./navigation/lazy_screen.tsx";
 import type { StackNavigator } from "./navigation/stack_navigator.ts";
 import { StackView } from "./navigation/stack_view.tsx";
 import { simulatorProvider } from "./providers/simulator_providers.ts";
@@ -9,7 +10,6 @@ import { AppUpdateNotice } from "./ui/components/app_update_notice.tsx";
 import { NoticeHost } from "./ui/components/notices.tsx";
 import { ScreenLoading } from "./ui/components/screen_loading.tsx";
 import { RegistryScope } from "./ui/registry_scope.tsx";
-import { NotFoundScreen } from "./ui/screens/not_found/not_found_screen.tsx";
 import { themes, type ColorMode } from "./ui/theme.ts";
 
 const appTitle = "Hartlume";
@@ -36,6 +36,11 @@ function useSystemColorMode(): ColorMode {
 // The device panel comes with the simulator: only the builds and pages that use it load it.
 const SimulatorPanel = lazy(() =>
   import("./ui/components/simulator_panel.tsx").then((m) => ({ default: m.SimulatorPanel })),
+);
+
+// Rarely shown, so loaded on demand like the screens (its app bar is not part of the first load).
+const NotFoundScreen = lazyScreen<{ location: string }>(() =>
+  import("./ui/screens/not_found/not_found_screen.tsx").then((m) => m.NotFoundScreen),
 );
 
 // Built once, so that the stack view never sees a new not-found page function.
