@@ -37,8 +37,8 @@ test("the first load carries neither the simulator nor other screens", () => {
   const initial = initialChunks(chunks);
   expect(initial.filter(hasSimulatorCode).map((c) => c.fileName)).toEqual([]);
   const screens = initial.flatMap((c) => c.moduleIds).filter((id) => /[\\/]screens[\\/]/.test(id));
-  // The not-found page is part of the shell; every routed screen is loaded on demand.
-  expect(screens.map((id) => id.replace(/.*[\\/]/, ""))).toEqual(["not_found_screen.tsx"]);
+  // Every screen, the not-found page too, is loaded on demand.
+  expect(screens.map((id) => id.replace(/.*[\\/]/, ""))).toEqual([]);
   // Roboto in Latin only, in the four weights the screens use (woff2, and woff for old browsers).
   const fonts = readdirSync(join(dir, "assets")).filter((f) => /\.woff2?$/.test(f));
   expect(fonts.map((f) => f.replace(/-[\w-]{8}\.(woff2?)$/, ".$1")).sort()).toEqual(
