@@ -6,3 +6,5 @@ declare const console: {
   error(...data: unknown[]): void;
 };
 declare function queueMicrotask(callback: () => void): void;
+declare function setTimeout(callback: () => void, ms: number): unknown;
+declare function clearTimeout(handle: unknown): void;

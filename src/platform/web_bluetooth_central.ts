@@ -4,6 +4,7 @@ import {
   deviceServiceUuid,
   supportedDeviceNameParts,
 } from "../core/constants/ble_constants.ts";
+import { withDeadline } from "../core/deadline.ts";
 import { logDiagnostic } from "../core/diagnostics.ts";
 import { BroadcastStream, type Stream, type StreamHandlers } from "../core/streams.ts";
 import type {
@@ -152,20 +153,10 @@ export class WebBluetoothCentral implements BleCentral {
   /** `gatt.connect()` has no time-out of its own: it is raced, and a late link is dropped. */
   async connect(device: BleDevice, options: { timeoutMs: number }): Promise<void> {
     const gatt = this.gattOf(device);
-    const attempt = gatt.connect();
-    attempt.catch(() => {}); // a late failure after the time-out is of no interest
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        gatt.disconnect();
-        reject(new AppException("Connection timed out"));
-      }, options.timeoutMs);
+    await withDeadline(gatt.connect(), options.timeoutMs, () => {
+      gatt.disconnect();
+      throw new AppException("Connection timed out");
     });
-    try {
-      await Promise.race([attempt, timeout]);
-    } finally {
-      clearTimeout(timer);
-    }
   }
 
   async discoverServices(device: BleDevice): Promise<readonly BleGattService[]> {

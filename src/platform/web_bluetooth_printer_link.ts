@@ -1,6 +1,7 @@
 import type { PrinterChooser, PrinterDevice, PrinterLink } from "./printer_link.ts";
-import { isChooserCancelled, jobDeadlineMs, withDeadline } from "./printer_link_deadline.ts";
+import { isChooserCancelled, jobDeadlineMs } from "./printer_link_deadline.ts";
 import { bluetoothUuid } from "../core/constants/ble_constants.ts";
+import { withDeadline } from "../core/deadline.ts";
 
 /**
  * GATT services that BLE receipt printers commonly use for ESC/POS, each with the

@@ -1,6 +1,7 @@
 import type { PrinterChooser, PrinterDevice, PrinterLink } from "./printer_link.ts";
-import { isChooserCancelled, jobDeadlineMs, withDeadline } from "./printer_link_deadline.ts";
+import { isChooserCancelled, jobDeadlineMs } from "./printer_link_deadline.ts";
 import { bluetoothUuid } from "../core/constants/ble_constants.ts";
+import { withDeadline } from "../core/deadline.ts";
 
 /** The classic Bluetooth serial port profile (RFCOMM) that receipt printers offer. */
 export const serialPortProfileUuid = bluetoothUuid(0x1101);
