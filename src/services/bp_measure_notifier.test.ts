@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { RtData } from "../core/utils/packet_parser.ts";
+import type { RtData } from "../core/utils/rt_data.ts";
 import type { BpMeasurement } from "../data/models/bp_measurement.ts";
 import {
   FakeMeasureDevice,

@@ -2,7 +2,7 @@ import { logDiagnostic } from "../core/diagnostics.ts";
 import { LocalDateTime } from "../core/local_date_time.ts";
 import { StateHolder } from "../core/state_holder.ts";
 import { BroadcastStream, type Stream, type Unsubscribe } from "../core/streams.ts";
-import { DataType, type BpResult, type RtData } from "../core/utils/packet_parser.ts";
+import { DataType, type BpResult, type RtData } from "../core/utils/rt_data.ts";
 import { roundHalfAwayFromZero } from "../core/utils/rounding.ts";
 import { BpMeasurement } from "../data/models/bp_measurement.ts";
 import type { WakeLock } from "../platform/wake_lock.ts";

@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PacketBuilder, rtDataCommand } from "../core/utils/packet_builder.ts";
 import {
-  DataType,
-  EcgResultCode,
   PacketParser,
   parseDeviceInfo,
   parseRtData,
   type ParsedPacket,
-  type RtData,
 } from "../core/utils/packet_parser.ts";
+import { DataType, EcgResultCode, type RtData } from "../core/utils/rt_data.ts";
 import {
   maxBlockSamples,
   maxTimeScale,
@@ -304,7 +302,7 @@ describe("SimulatedDevice ECG measurement", () => {
     device.pressEcg({ pvcPerMinute: 8 });
     const result = link.poll(32_000).find((r) => r.ecgResult)!.ecgResult!;
     expect(result.pvcCount).toBeGreaterThan(0);
-    expect(result.resultMessage).toBe(EcgResultCode.otherMessage);
+    expect(result.resultMessage).toBe(EcgResultCode.otherLiveMessage);
   });
 
   it("lets one button replace the other's running measurement", () => {

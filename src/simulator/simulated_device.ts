@@ -1,7 +1,13 @@
 import { StateStream, type Stream } from "../core/streams.ts";
 import { deviceInfoCommand, PacketBuilder, rtDataCommand } from "../core/utils/packet_builder.ts";
-import { noSampleRaw, PacketParser } from "../core/utils/packet_parser.ts";
-import { encodeRtPayload, millivoltsToRaw, type RtActivity } from "./rt_payload.ts";
+import { clamp } from "../core/utils/clamp.ts";
+import { PacketParser } from "../core/utils/packet_parser.ts";
+import {
+  encodeRtPayload,
+  millivoltsToRaw,
+  noSampleRaw,
+  type RtActivity,
+} from "../core/utils/rt_payload.ts";
 import { SeededRandom } from "./seeded_random.ts";
 import { SyntheticEcg } from "./synthetic_ecg.ts";
 
@@ -188,7 +194,7 @@ export class SimulatedDevice {
       pulseRate: whole(result.pulseRate, defaultBpReading.pulseRate, 30, 220),
     };
     const peak = Math.min(295, Math.max(this.random.between(160, 180), reading.systolic + 25));
-    const end = Math.min(peak - 20, Math.max(30, reading.diastolic - 15));
+    const end = clamp(reading.diastolic - 15, 30, peak - 20);
     this.start({
       kind: "bp",
       startedAt: this.now(),
@@ -506,7 +512,7 @@ function sameStatus(a: SimulatedDeviceStatus, b: SimulatedDeviceStatus): boolean
 
 function whole(value: number, fallback: number, low: number, high: number): number {
   if (!Number.isFinite(value)) return fallback;
-  return Math.min(high, Math.max(low, Math.round(value)));
+  return clamp(Math.round(value), low, high);
 }
 
 function percent(value: number, fallback: number): number {

@@ -1,5 +1,5 @@
 import { StateStream, BroadcastStream } from "../core/streams.ts";
-import { DataType, type RtData } from "../core/utils/packet_parser.ts";
+import { DataType, type RtData } from "../core/utils/rt_data.ts";
 import { BleConnectionState } from "../services/ble_service.ts";
 import type { BpMeasureDevice, BpMeasureLink } from "../services/bp_measure_notifier.ts";
 

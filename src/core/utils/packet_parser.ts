@@ -1,6 +1,8 @@
 import { AppException } from "../app_exception.ts";
 import { Crc8 } from "./crc8.ts";
 import { frameHeader } from "./packet_builder.ts";
+import { DataType, EcgResult, type DeviceInfo, type RtData } from "./rt_data.ts";
+import { noSampleRaw, rawToMillivolts, rtFixedLength, rtPayloadLayout } from "./rt_payload.ts";
 
 /** One checked frame. */
 export interface ParsedPacket {
@@ -80,215 +82,84 @@ export class PacketParser {
   }
 }
 
-/** What the device is doing, by its activity code. */
-export class DataType {
-  static readonly bpMeasuring = new DataType("bpMeasuring", 0);
-  static readonly bpResult = new DataType("bpResult", 1);
-  static readonly ecgMeasuring = new DataType("ecgMeasuring", 2);
-  static readonly ecgResult = new DataType("ecgResult", 3);
-  static readonly idle = new DataType("idle", 51);
-
-  static readonly values: readonly DataType[] = [
-    DataType.bpMeasuring,
-    DataType.bpResult,
-    DataType.ecgMeasuring,
-    DataType.ecgResult,
-    DataType.idle,
-  ];
-
-  private constructor(
-    readonly name: string,
-    readonly value: number,
-  ) {}
-
-  /** The member with this code; every unknown code is `idle`. */
-  static fromValue(code: number): DataType {
-    return DataType.values.find((member) => member.value === code) ?? DataType.idle;
-  }
-
-  toString(): string {
-    return `DataType.${this.name}`;
-  }
-}
-
-/** The device's own ECG analysis outcomes. */
-export class EcgResultCode {
-  static readonly motionDetected = new EcgResultCode(
-    "motionDetected",
-    -3,
-    "Motion detected, no analysis possible",
-  );
-  static readonly incomplete = new EcgResultCode(
-    "incomplete",
-    -2,
-    "Measurement not completed, unable to analyze",
-  );
-  static readonly poorSignal = new EcgResultCode(
-    "poorSignal",
-    -1,
-    "Poor signal quality, try different lead position",
-  );
-  static readonly normal = new EcgResultCode("normal", 0, "Regular ECG (Normal sinus rhythm)");
-  static readonly tachycardia = new EcgResultCode(
-    "tachycardia",
-    1,
-    "Tachycardia (Heart rate > 120 bpm)",
-  );
-  static readonly bradycardia = new EcgResultCode(
-    "bradycardia",
-    2,
-    "Bradycardia (Heart rate < 50 bpm)",
-  );
-
-  static readonly values: readonly EcgResultCode[] = [
-    EcgResultCode.motionDetected,
-    EcgResultCode.incomplete,
-    EcgResultCode.poorSignal,
-    EcgResultCode.normal,
-    EcgResultCode.tachycardia,
-    EcgResultCode.bradycardia,
-  ];
-
-  static readonly otherMessage = "Irregular ECG / Arrhythmia detected";
-
-  private constructor(
-    readonly name: string,
-    readonly code: number,
-    readonly message: string,
-  ) {}
-
-  static messageFromCode(code: number): string {
-    return (
-      EcgResultCode.values.find((member) => member.code === code)?.message ??
-      EcgResultCode.otherMessage
-    );
-  }
-}
-
-export interface BpMeasuring {
-  readonly isDeflating: boolean;
-  /** Cuff pressure in 0.01 mmHg. */
-  readonly pressure: number;
-}
-
-export interface BpResult {
-  readonly systolic: number;
-  readonly diastolic: number;
-  readonly pulseRate: number;
-}
-
-export interface EcgMeasuring {
-  /** Elapsed measuring time in milliseconds. */
-  readonly duration: number;
-  readonly heartRate: number;
-}
-
-export class EcgResult {
-  constructor(
-    readonly resultCode: number,
-    readonly heartRate: number,
-    readonly qrsCount: number,
-    readonly pvcCount: number,
-  ) {}
-
-  get resultMessage(): string {
-    return EcgResultCode.messageFromCode(this.resultCode);
-  }
-}
-
-export interface RtData {
-  readonly batteryLevel: number;
-  readonly dataType: DataType;
-  readonly bpMeasuring?: BpMeasuring;
-  readonly bpResult?: BpResult;
-  readonly ecgMeasuring?: EcgMeasuring;
-  readonly ecgResult?: EcgResult;
-  /** Millivolts; absent when the payload carries no (fitting) waveform block. */
-  readonly waveform?: readonly number[];
-}
-
-export interface DeviceInfo {
-  readonly revisionChar: string;
-  readonly primaryVersion: string;
-  readonly secondaryVersion: string;
-  readonly codeText: string;
-  readonly variableText?: string;
-}
-
-/** One raw device unit is rawUnitScale / rawUnitDivisor millivolts (about 0.0024672). */
-export const rawUnitScale = 1806.3;
-export const rawUnitDivisor = 732119.04;
-
-/** Raw device units to millivolts: product first, quotient second. */
-export function rawToMillivolts(raw: number): number {
-  return (raw * rawUnitScale) / rawUnitDivisor;
-}
-
-/** The raw value the device sends where it has no sample. */
-export const noSampleRaw = 0x7fff;
-
 const u16 = (p: ArrayLike<number>, o: number) => p[o]! | (p[o + 1]! << 8);
+const s16 = (p: ArrayLike<number>, o: number) => ((p[o]! | (p[o + 1]! << 8)) << 16) >> 16;
 const u32 = (p: ArrayLike<number>, o: number) =>
   (p[o]! | (p[o + 1]! << 8) | (p[o + 2]! << 16)) + p[o + 3]! * 0x1000000;
 
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
+
+/** Decodes a real-time reply payload; the layout is `rtPayloadLayout`. */
 export function parseRtData(payload: ArrayLike<number>): RtData {
-  if (payload.length < 30) {
+  if (payload.length < rtFixedLength) {
     throw new AppException(`RT data payload too short: ${payload.length} bytes`);
   }
-  const batteryLevel = payload[2]!;
-  const dataType = DataType.fromValue(payload[9]!);
-  const record: {
-    batteryLevel: number;
-    dataType: DataType;
-    bpMeasuring?: BpMeasuring;
-    bpResult?: BpResult;
-    ecgMeasuring?: EcgMeasuring;
-    ecgResult?: EcgResult;
-    waveform?: number[];
-  } = { batteryLevel, dataType };
-  switch (dataType) {
-    case DataType.bpMeasuring:
-      record.bpMeasuring = { isDeflating: payload[10] === 1, pressure: u16(payload, 11) };
-      break;
-    case DataType.bpResult:
-      record.bpResult = {
-        systolic: u16(payload, 13),
-        diastolic: u16(payload, 15),
-        pulseRate: u16(payload, 19),
+  const record: Mutable<RtData> = {
+    batteryLevel: payload[rtPayloadLayout.batteryLevel]!,
+    dataType: DataType.fromValue(payload[rtPayloadLayout.activity]!),
+  };
+  addActivity(record, payload);
+  const waveform = waveformOf(payload);
+  if (waveform !== undefined) record.waveform = waveform;
+  return record;
+}
+
+/** The payload record of the activity, the one present field of the four. */
+function addActivity(record: Mutable<RtData>, payload: ArrayLike<number>): void {
+  switch (record.dataType) {
+    case DataType.bpMeasuring: {
+      const at = rtPayloadLayout.bpMeasuring;
+      record.bpMeasuring = {
+        isDeflating: payload[at.isDeflating] === 1,
+        pressure: u16(payload, at.pressure),
       };
       break;
-    case DataType.ecgMeasuring:
-      record.ecgMeasuring = { duration: u32(payload, 10), heartRate: u16(payload, 18) };
+    }
+    case DataType.bpResult: {
+      const at = rtPayloadLayout.bpResult;
+      record.bpResult = {
+        systolic: u16(payload, at.systolic),
+        diastolic: u16(payload, at.diastolic),
+        pulseRate: u16(payload, at.pulseRate),
+      };
       break;
-    case DataType.ecgResult:
+    }
+    case DataType.ecgMeasuring: {
+      const at = rtPayloadLayout.ecgMeasuring;
+      record.ecgMeasuring = {
+        duration: u32(payload, at.duration),
+        heartRate: u16(payload, at.heartRate),
+      };
+      break;
+    }
+    case DataType.ecgResult: {
+      const at = rtPayloadLayout.ecgResult;
       record.ecgResult = new EcgResult(
-        u32(payload, 10) | 0,
-        u16(payload, 14),
-        u16(payload, 16),
-        u16(payload, 18),
+        u32(payload, at.resultCode) | 0,
+        u16(payload, at.heartRate),
+        u16(payload, at.qrsCount),
+        u16(payload, at.pvcCount),
       );
       break;
+    }
     default:
       break;
   }
-  if (payload.length > 32) {
-    const k = u16(payload, 30);
-    if (k > 0 && payload.length >= 32 + 2 * k) {
-      const waveform = new Array<number>(k);
-      for (let i = 0; i < k; i++) {
-        const lo = payload[32 + 2 * i]!;
-        const hi = payload[33 + 2 * i]!;
-        if (lo === 0xff && hi === 0x7f) {
-          waveform[i] = 0.0;
-        } else {
-          const v = (((hi << 8) | lo) << 16) >> 16;
-          waveform[i] = rawToMillivolts(v);
-        }
-      }
-      record.waveform = waveform;
-    }
+}
+
+/** The samples in millivolts; none when the count is 0 or does not fit the payload. */
+function waveformOf(payload: ArrayLike<number>): number[] | undefined {
+  const first = rtPayloadLayout.samples;
+  if (payload.length <= first) return undefined;
+  const count = u16(payload, rtPayloadLayout.sampleCount);
+  if (count === 0 || payload.length < first + 2 * count) return undefined;
+  const waveform = new Array<number>(count);
+  for (let i = 0; i < count; i++) {
+    const raw = s16(payload, first + 2 * i);
+    // A gap keeps its place in the list, so that indexes still count time.
+    waveform[i] = raw === noSampleRaw ? 0.0 : rawToMillivolts(raw);
   }
-  return record;
+  return waveform;
 }
 
 const textOf = (bytes: number[]) => String.fromCharCode(...bytes);

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { Registry, override } from "../../../core/registry.ts";
-import { DataType, type RtData } from "../../../core/utils/packet_parser.ts";
+import { DataType, type RtData } from "../../../core/utils/rt_data.ts";
 import { MemoryFileStore } from "../../../platform/memory_file_store.ts";
 import { bleServiceProvider, deviceProtocolProvider } from "../../../providers/ble_providers.ts";
 import { fileStoreProvider, wakeLockProvider } from "../../../providers/platform_providers.ts";

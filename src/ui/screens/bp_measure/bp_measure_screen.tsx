@@ -12,7 +12,7 @@ import { useTheme } from "@mui/material/styles";
 import { useEffect, useState, type ComponentProps } from "react";
 import { errorText } from "../../../core/app_exception.ts";
 import { BpCategory, classifyBp } from "../../../core/utils/bp_classification.ts";
-import type { BpResult } from "../../../core/utils/packet_parser.ts";
+import type { BpResult } from "../../../core/utils/rt_data.ts";
 import { useMounted, useNavigator } from "../../../navigation/stack_view.tsx";
 import { batteryLevelProvider } from "../../../providers/ble_providers.ts";
 import { bpMeasureNotifierProvider } from "../../../providers/bp_providers.ts";
