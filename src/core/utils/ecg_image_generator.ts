@@ -8,6 +8,7 @@ import {
   type RasterImage,
 } from "../raster/raster_image.ts";
 import type { EcgPoint, StoredEcg } from "../stored_ecg.ts";
+import { clamp } from "./clamp.ts";
 import { EcgRPeakDetector } from "./ecg_r_peak_detector.ts";
 import { roundHalfAwayFromZero as nearest } from "./rounding.ts";
 
@@ -79,8 +80,8 @@ export class EcgImageGenerator {
     const { samples, sampleRate } = recording;
     const duration = samples.length / sampleRate;
     const latestStart = Math.max(duration - stripSeconds, 0);
-    const start = Math.min(Math.max(duration / 2 - stripSeconds / 2, 0), latestStart);
-    const end = Math.min(Math.max(start + stripSeconds, 0), duration);
+    const start = clamp(duration / 2 - stripSeconds / 2, 0, latestStart);
+    const end = clamp(start + stripSeconds, 0, duration);
     const window = recording.samplesInRange(start, end);
     if (window.length === 0) return createEmptyImage();
 

@@ -1,8 +1,5 @@
+import { clamp } from "./clamp.ts";
 import { roundHalfAwayFromZero as nearest } from "./rounding.ts";
-
-function clamp(value: number, lo: number, hi: number): number {
-  return value < lo ? lo : value > hi ? hi : value;
-}
 
 /**
  * Finds R peaks in a single-lead ECG. The structure is that of the classic derivative /

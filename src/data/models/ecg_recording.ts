@@ -10,6 +10,7 @@ import {
   type JsonValue,
 } from "../../core/json.ts";
 import { LocalDateTime } from "../../core/local_date_time.ts";
+import { clamp } from "../../core/utils/clamp.ts";
 import { roundHalfAwayFromZero } from "../../core/utils/rounding.ts";
 
 type JsonObject = { readonly [key: string]: JsonValue };
@@ -373,10 +374,6 @@ export class EcgFileMetadata {
       sampleCount,
     );
   }
-}
-
-function clamp(value: number, lo: number, hi: number): number {
-  return value < lo ? lo : value > hi ? hi : value;
 }
 
 function integerText(value: number, what: string): string {

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from "../../../../core/state_holder.ts";
+import { clamp } from "../../../../core/utils/clamp.ts";
 import { EcgMetrics, type RPeak } from "../../../../core/utils/ecg_metrics.ts";
 import { roundHalfAwayFromZero } from "../../../../core/utils/rounding.ts";
 import type { EcgRecording, EcgSample } from "../../../../data/models/ecg_recording.ts";
@@ -7,10 +8,6 @@ import type { EcgRecording, EcgSample } from "../../../../data/models/ecg_record
 const minVisibleDuration = 0.5;
 const minYZoom = 0.25;
 const maxYZoom = 10.0;
-
-function clamp(value: number, lo: number, hi: number): number {
-  return value < lo ? lo : value > hi ? hi : value;
-}
 
 /**
  * The view state of the ECG viewer for one recording: the visible time window, the vertical
