@@ -1,7 +1,13 @@
 import type { BpReading } from "../../core/bp_reading.ts";
-import { FormatException } from "../../core/format_exception.ts";
-import { checkJsonInteger, isJsonInteger, isJsonObject, type JsonValue } from "../../core/json.ts";
-import { LocalDateTime } from "../../core/local_date_time.ts";
+import { checkJsonInteger, type JsonValue } from "../../core/json.ts";
+import {
+  optionalString,
+  requireDateTime,
+  requireInteger,
+  requireObject,
+  requireString,
+} from "../../core/json_fields.ts";
+import type { LocalDateTime } from "../../core/local_date_time.ts";
 
 /** A stored blood-pressure reading. */
 export class BpMeasurement implements BpReading {
@@ -37,28 +43,15 @@ export class BpMeasurement implements BpReading {
 
   /** Reads one reading; throws for a missing or mistyped key (120.0 is not an integer, nor is 1e21 written out). */
   static fromJson(json: JsonValue): BpMeasurement {
-    if (!isJsonObject(json)) throw new FormatException("A reading must be a JSON object");
-    const string = (key: string): string => {
-      const value = json[key];
-      if (typeof value !== "string") throw new FormatException(`"${key}" must be a string`);
-      return value;
-    };
-    const integer = (key: string): number => {
-      const value = json[key];
-      if (!isJsonInteger(value)) throw new FormatException(`"${key}" must be an integer`);
-      return value;
-    };
-    const notes = json["notes"];
-    if (notes !== undefined && notes !== null && typeof notes !== "string") {
-      throw new FormatException('"notes" must be a string or null');
-    }
+    const object = requireObject(json, "A reading");
+    const notes = optionalString(object, "notes");
     return new BpMeasurement(
-      string("id"),
-      integer("systolic"),
-      integer("diastolic"),
-      integer("heartRate"),
-      LocalDateTime.parse(string("timestamp")),
-      notes ?? undefined,
+      requireString(object, "id"),
+      requireInteger(object, "systolic"),
+      requireInteger(object, "diastolic"),
+      requireInteger(object, "heartRate"),
+      requireDateTime(object, "timestamp"),
+      notes,
     );
   }
 }

@@ -1,66 +1,18 @@
 import { FormatException } from "../../core/format_exception.ts";
+import { JsonDouble, checkJsonInteger, formatJsonDouble, type JsonValue } from "../../core/json.ts";
 import {
-  JsonDouble,
-  checkJsonInteger,
-  formatJsonDouble,
-  isJsonInteger,
-  isJsonNumber,
-  isJsonObject,
-  jsonNumberValue,
-  type JsonValue,
-} from "../../core/json.ts";
-import { LocalDateTime } from "../../core/local_date_time.ts";
+  optionalInteger,
+  optionalString,
+  requireArray,
+  requireDateTime,
+  requireInteger,
+  requireNumber,
+  requireObject,
+  requireString,
+} from "../../core/json_fields.ts";
+import type { LocalDateTime } from "../../core/local_date_time.ts";
 import { clamp } from "../../core/utils/clamp.ts";
 import { roundHalfAwayFromZero } from "../../core/utils/rounding.ts";
-
-type JsonObject = { readonly [key: string]: JsonValue };
-
-function requireObject(json: JsonValue | undefined, what: string): JsonObject {
-  if (!isJsonObject(json)) throw new FormatException(`${what} must be a JSON object`);
-  return json;
-}
-
-function requireString(json: JsonObject, key: string): string {
-  const value = json[key];
-  if (typeof value !== "string") throw new FormatException(`"${key}" must be a string`);
-  return value;
-}
-
-function requireInteger(json: JsonObject, key: string): number {
-  const value = json[key];
-  if (!isJsonInteger(value)) throw new FormatException(`"${key}" must be an integer`);
-  return value;
-}
-
-function requireNumber(json: JsonObject, key: string): number {
-  const value = json[key];
-  if (!isJsonNumber(value)) throw new FormatException(`"${key}" must be a number`);
-  return jsonNumberValue(value);
-}
-
-function requireArray(json: JsonObject, key: string): readonly JsonValue[] {
-  const value = json[key];
-  if (!Array.isArray(value)) throw new FormatException(`"${key}" must be an array`);
-  return value as readonly JsonValue[];
-}
-
-function optionalInteger(json: JsonObject, key: string): number | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (!isJsonInteger(value)) throw new FormatException(`"${key}" must be an integer or null`);
-  return value;
-}
-
-function optionalString(json: JsonObject, key: string): string | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== "string") throw new FormatException(`"${key}" must be a string or null`);
-  return value;
-}
-
-function parseDateTime(json: JsonObject, key: string): LocalDateTime {
-  return LocalDateTime.parse(requireString(json, key));
-}
 
 const pad2 = (value: number) => String(value).padStart(2, "0");
 
@@ -261,7 +213,7 @@ export class EcgRecording {
     const object = requireObject(json, "A recording");
     const id = requireString(object, "id");
     const name = requireString(object, "name");
-    const recordedAt = parseDateTime(object, "recordedAt");
+    const recordedAt = requireDateTime(object, "recordedAt");
     const sampleRate = requireInteger(object, "sampleRate");
     const items = requireArray(object, "samples");
     const samples: EcgSample[] = new Array<EcgSample>(items.length);
@@ -322,7 +274,7 @@ export class EcgFileMetadata {
       requireString(object, "id"),
       requireString(object, "name"),
       requireString(object, "filePath"),
-      parseDateTime(object, "recordedAt"),
+      requireDateTime(object, "recordedAt"),
       requireNumber(object, "durationSeconds"),
       requireInteger(object, "sampleCount"),
     );
@@ -336,7 +288,7 @@ export class EcgFileMetadata {
     const object = requireObject(json, "A recording");
     const id = requireString(object, "id");
     const name = requireString(object, "name");
-    const recordedAt = parseDateTime(object, "recordedAt");
+    const recordedAt = requireDateTime(object, "recordedAt");
     const sampleCount = requireArray(object, "samples").length;
     const sampleRate = requireInteger(object, "sampleRate");
     return EcgFileMetadata.entry(id, name, filePath, recordedAt, sampleCount, sampleRate);
