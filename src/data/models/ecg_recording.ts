@@ -62,7 +62,12 @@ export interface EcgRecordingFields {
   readonly notes?: string;
 }
 
-const resultMessages = new Map<number, string>([
+/**
+ * The short result texts of stored recordings (viewer, receipt), by the device's result code.
+ * While a result is fresh, the record screen shows the device's longer live texts of
+ * `EcgResultCode` instead: the two tables differ on purpose.
+ */
+const storedResultTexts = new Map<number, string>([
   [0, "Normal sinus rhythm"],
   [1, "Tachycardia (>120 bpm)"],
   [2, "Bradycardia (<50 bpm)"],
@@ -70,6 +75,8 @@ const resultMessages = new Map<number, string>([
   [-2, "Measurement not completed"],
   [-3, "Motion detected, no analysis possible"],
 ]);
+const storedNoResultText = "No analysis";
+const storedOtherResultText = "Irregular ECG / Arrhythmia";
 
 /** A stored, named ECG with the device's analysis result. */
 export class EcgRecording {
@@ -105,10 +112,10 @@ export class EcgRecording {
     return formatEcgDuration(this.samples.length / this.sampleRate);
   }
 
-  /** The short analysis text shown for stored recordings. */
+  /** The short analysis text of `storedResultTexts`. */
   get resultMessage(): string {
-    if (this.resultCode === undefined) return "No analysis";
-    return resultMessages.get(this.resultCode) ?? "Irregular ECG / Arrhythmia";
+    if (this.resultCode === undefined) return storedNoResultText;
+    return storedResultTexts.get(this.resultCode) ?? storedOtherResultText;
   }
 
   /** (lowest, highest) millivolts over all samples; (0.0, 0.0) without samples. */
