@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AsyncValue, valueOrUndefined, whenAsync } from "./async_value.ts";
+import { AsyncValue, whenAsync } from "./async_value.ts";
 
 const failure = new Error("disk full");
 
@@ -24,12 +24,6 @@ describe("whenAsync", () => {
     expect(AsyncValue.error(failure)).toMatchObject({ error: failure, stack: failure.stack });
     expect(AsyncValue.error("text", "at somewhere")).toMatchObject({ stack: "at somewhere" });
     expect(AsyncValue.error("text").kind).toBe("error");
-  });
-
-  it("valueOrUndefined gives the data only", () => {
-    expect(
-      [AsyncValue.data(0), AsyncValue.loading(), AsyncValue.error(failure)].map(valueOrUndefined),
-    ).toEqual([0, undefined, undefined]);
   });
 });
 

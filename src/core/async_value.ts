@@ -48,8 +48,3 @@ export function whenAsync<T, R>(value: AsyncValue<T>, cases: AsyncCases<T, R>): 
       return cases.error ? cases.error(value.error, value.stack) : cases.orElse();
   }
 }
-
-/** The value when loaded, otherwise undefined. */
-export function valueOrUndefined<T>(value: AsyncValue<T>): T | undefined {
-  return value.kind === "data" ? value.value : undefined;
-}

@@ -18,8 +18,6 @@ import type {
 import { SeededRandom } from "./seeded_random.ts";
 import type { SimulatedDevice } from "./simulated_device.ts";
 
-/** A Bluetooth SIG 16-bit UUID in its 128-bit text form. */
-
 interface Peripheral {
   readonly device: BleDevice;
   /** The platform's name for the device; empty when it has none. */

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { derivedEntry, holderEntry, Registry, streamEntry } from "../core/registry.ts";
 import { StateHolder } from "../core/state_holder.ts";
 import { BroadcastStream } from "../core/streams.ts";
-import { RegistryScope, useRead, useRegistry, useWatch } from "./registry_scope.tsx";
+import { RegistryScope, useRegistry, useWatch } from "./registry_scope.tsx";
 
 class Counter extends StateHolder<number> {
   constructor() {
@@ -78,21 +78,7 @@ describe("useWatch", () => {
   });
 });
 
-describe("useRead and useRegistry", () => {
-  it("useRead gives the value without re-rendering on change", () => {
-    function Once() {
-      return <p>read {useRead(counterEntry)}</p>;
-    }
-    const registry = new Registry();
-    render(
-      <RegistryScope registry={registry}>
-        <Once />
-      </RegistryScope>,
-    );
-    act(() => registry.read(counterEntry.holder).set(8));
-    expect(screen.getByText("read 0")).toBeInTheDocument();
-  });
-
+describe("useRegistry", () => {
   it("useRegistry outside a scope fails loudly", () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
     function Orphan() {

@@ -30,8 +30,3 @@ export function useWatch<T>(entry: Entry<T>): T {
   const snapshot = useCallback(() => registry.read(entry), [registry, entry]);
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
-
-/** The entry's current value, read once per render without subscribing. */
-export function useRead<T>(entry: Entry<T>): T {
-  return useRegistry().read(entry);
-}
