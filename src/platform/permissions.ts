@@ -1,5 +1,6 @@
-/** The runtime permissions the device link needs. */
-export type PermissionKind = "bluetoothScan" | "bluetoothConnect" | "locationWhenInUse";
+/** The runtime permissions the device link needs, in the order they are asked for. */
+export const linkPermissions = ["bluetoothScan", "bluetoothConnect", "locationWhenInUse"] as const;
+export type PermissionKind = (typeof linkPermissions)[number];
 
 /** "denied" is the plain refusal; a permanent refusal or a restriction is reported apart. */
 export type PermissionStatus =

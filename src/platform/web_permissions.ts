@@ -1,4 +1,9 @@
-import type { PermissionKind, PermissionStatus, Permissions } from "./permissions.ts";
+import {
+  linkPermissions,
+  type PermissionKind,
+  type PermissionStatus,
+  type Permissions,
+} from "./permissions.ts";
 
 /**
  * On the web, Bluetooth access is granted per device in the browser's own chooser, and the
@@ -12,6 +17,8 @@ export class WebPermissions implements Permissions {
   async requestAll(
     _kinds: readonly PermissionKind[],
   ): Promise<Record<PermissionKind, PermissionStatus>> {
-    return { bluetoothScan: "granted", bluetoothConnect: "granted", locationWhenInUse: "granted" };
+    const granted = {} as Record<PermissionKind, PermissionStatus>;
+    for (const kind of linkPermissions) granted[kind] = "granted";
+    return granted;
   }
 }

@@ -1,6 +1,9 @@
-import type { PermissionKind, PermissionStatus, Permissions } from "../platform/permissions.ts";
-
-const kinds: readonly PermissionKind[] = ["bluetoothScan", "bluetoothConnect", "locationWhenInUse"];
+import {
+  linkPermissions,
+  type PermissionKind,
+  type PermissionStatus,
+  type Permissions,
+} from "../platform/permissions.ts";
 
 /**
  * Runtime permissions of the simulated phone: everything is granted unless a switch says
@@ -33,7 +36,7 @@ export class SimulatedPermissions implements Permissions {
   ): Promise<Record<PermissionKind, PermissionStatus>> {
     // Kinds not asked for are reported as they stand, so the record is always complete.
     const result = {} as Record<PermissionKind, PermissionStatus>;
-    for (const kind of kinds) result[kind] = this.answerFor(kind);
+    for (const kind of linkPermissions) result[kind] = this.answerFor(kind);
     return result;
   }
 
