@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { errorText } from "../core/app_exception.ts";
 import {
+  bluetoothUuid,
   deviceServiceUuid,
   notifyCharacteristicUuid,
   writeCharacteristicUuid,
@@ -118,7 +119,7 @@ class FakeDevice extends EventTarget {
   withVendorService(upperCase = false) {
     const u = (s: string) => (upperCase ? s.toUpperCase() : s);
     this.gatt.services = [
-      new FakeService(this, u("00001800-0000-1000-8000-00805f9b34fb"), []),
+      new FakeService(this, u(bluetoothUuid(0x1800)), []),
       new FakeService(this, u(deviceServiceUuid), [
         u(writeCharacteristicUuid),
         u(notifyCharacteristicUuid),

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { bluetoothUuid as uuid16 } from "../core/constants/ble_constants.ts";
 import {
   blePrinterServices,
   WebBluetoothPrinterLink,
@@ -8,8 +9,6 @@ import {
   type GattServerLike,
   type GattServiceLike,
 } from "./web_bluetooth_printer_link.ts";
-
-const uuid16 = (n: number) => `0000${n.toString(16).padStart(4, "0")}-0000-1000-8000-00805f9b34fb`;
 
 /** A characteristic that records its packets; it may refuse large ones or stop answering. */
 class FakeCharacteristic implements GattCharacteristicLike {

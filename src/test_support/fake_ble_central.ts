@@ -1,4 +1,5 @@
 import {
+  bluetoothUuid,
   deviceServiceUuid,
   notifyCharacteristicUuid,
   writeCharacteristicUuid,
@@ -51,9 +52,7 @@ export interface VendorServiceOptions {
 export function vendorService(options: VendorServiceOptions = {}): BleGattService {
   const text = (uuid: string) => (options.upperCase ? uuid.toUpperCase() : uuid);
   const serviceUuid = text(deviceServiceUuid);
-  const characteristics: BleCharacteristic[] = [
-    { uuid: text("00002a05-0000-1000-8000-00805f9b34fb"), serviceUuid },
-  ];
+  const characteristics: BleCharacteristic[] = [{ uuid: text(bluetoothUuid(0x2a05)), serviceUuid }];
   if (!options.withoutWrite)
     characteristics.push({ uuid: text(writeCharacteristicUuid), serviceUuid });
   if (!options.withoutNotify) {
@@ -64,11 +63,8 @@ export function vendorService(options: VendorServiceOptions = {}): BleGattServic
 
 /** The generic services every peripheral offers besides its own. */
 export function genericService(): BleGattService {
-  const uuid = "00001800-0000-1000-8000-00805f9b34fb";
-  return {
-    uuid,
-    characteristics: [{ uuid: "00002a00-0000-1000-8000-00805f9b34fb", serviceUuid: uuid }],
-  };
+  const uuid = bluetoothUuid(0x1800);
+  return { uuid, characteristics: [{ uuid: bluetoothUuid(0x2a00), serviceUuid: uuid }] };
 }
 
 interface Peripheral {

@@ -32,8 +32,8 @@ export const rtFixedLength = rtPayloadLayout.sampleCount;
 export const noSampleRaw = 0x7fff;
 
 /** One raw device unit is rawUnitScale / rawUnitDivisor millivolts (about 0.0024672). */
-export const rawUnitScale = 1806.3;
-export const rawUnitDivisor = 732119.04;
+const rawUnitScale = 1806.3;
+const rawUnitDivisor = 732119.04;
 
 /** Raw device units to millivolts: product first, quotient second. */
 export function rawToMillivolts(raw: number): number {
