@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Registry, override } from "../core/registry.ts";
 import { PacketBuilder } from "../core/utils/packet_builder.ts";
 import type { BleDevice } from "../platform/ble_central.ts";
@@ -39,11 +39,14 @@ afterEach(() => {
 });
 
 describe("ble registry entries", () => {
-  it("binds the protocol service for good to the transport it creates on first read", () => {
+  it("binds the protocol service for good to the transport it creates on first read", async () => {
     const protocol = registry.read(deviceProtocolProvider);
-    expect(protocol.bleService).toBe(registry.read(bleServiceProvider));
     expect(registry.read(deviceProtocolProvider)).toBe(protocol);
     expect(registry.read(bleServiceProvider).currentState).toBe("disconnected");
+    // Its requests go out over the entry's transport once that one is connected.
+    await registry.read(bleServiceProvider).connect(device);
+    await protocol.getDeviceInfo();
+    expect(central.writtenFrames.map((frame) => frame[1])).toEqual([0xe1]);
   });
 
   it("keeps no battery level before a record, then the last record's, also after polling stops", async () => {
@@ -96,12 +99,22 @@ describe("ble registry entries", () => {
     const protocol = registry.read(deviceProtocolProvider);
     registry.read(connectedDeviceNameProvider);
     await ble.connect(device);
-    protocol.startPolling();
-    registry.close();
-    expect(protocol.pollTimer).toBeNull();
-    expect(ble.stateController.isClosed).toBe(true);
-    expect(ble.dataController.isClosed).toBe(true);
-    expect(protocol.rtDataController.isClosed).toBe(true);
+    const ended: string[] = [];
+    ble.connectionState.listen(() => {}, { onDone: () => ended.push("connectionState") });
+    ble.dataStream.listen(() => {}, { onDone: () => ended.push("dataStream") });
+    protocol.rtDataStream.listen(() => {}, { onDone: () => ended.push("rtDataStream") });
+    vi.useFakeTimers();
+    try {
+      protocol.startPolling();
+      registry.close();
+      await vi.advanceTimersByTimeAsync(2000);
+      // Polling stopped with the first request, and no timer is left.
+      expect(central.writes).toHaveLength(1);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(ended.sort()).toEqual(["connectionState", "dataStream", "rtDataStream"]);
     expect(central.isLinked(device)).toBe(true);
   });
 });

@@ -88,6 +88,16 @@ describe("BleService.connect", () => {
     expect(central.writes[0]!.characteristic).toBe(later);
   });
 
+  it("takes the first of two vendor services", async () => {
+    const [first, second] = [vendorService(), vendorService()];
+    const writeOf = (s: BleGattService) =>
+      s.characteristics.find((c) => c.uuid === writeCharacteristicUuid);
+    const both = central.addPeripheral("BOTH", { services: [genericService(), first, second] });
+    await service.connect(both);
+    await service.write(Uint8Array.of(1));
+    expect(central.writes[0]!.characteristic).toBe(writeOf(first));
+  });
+
   it("gives an empty name when the platform knows none, and none without a device", async () => {
     expect(service.connectedDeviceName).toBeNull();
     const nameless = central.addPeripheral("NONAME");
@@ -144,7 +154,7 @@ describe("BleService.connect", () => {
     await flush();
     expect(errorText(error)).toBe(c.message);
     expect(states).toEqual(["disconnected", "connecting", "disconnected"]);
-    expect(service.device).toBeNull();
+    // No device is kept: it has no name.
     expect(service.connectedDeviceName).toBeNull();
     expect(central.isLinked(target)).toBe(false);
     expect(central.disconnectCalls).toEqual(c.linkCameUp ? [target] : []);
@@ -227,7 +237,7 @@ describe("BleService.disconnect", () => {
     expect(central.isLinked(device)).toBe(false);
     expect(central.listeners(device)).toEqual({ values: 0, linkState: 0 });
     expect(data).toEqual([]);
-    expect(service.device).toBeNull();
+    expect(service.connectedDeviceName).toBeNull();
   });
 
   it("ends disconnected even when the notification switch-off fails", async () => {

@@ -21,15 +21,20 @@ export type BleConnectionState = (typeof BleConnectionState)[keyof typeof BleCon
  * The Bluetooth LE link to the one measuring device: connects, finds the vendor service and
  * its two characteristics, forwards every notification unchanged, writes command frames and
  * reports the link state. It knows nothing of the packet format.
+ *
+ * `connect`, `write` and `disconnect` throw: the platform's error, or an `AppException`
+ * ("Service not found", "Required characteristics not found", "Not connected").
  */
 export class BleService {
-  device: BleDevice | null = null;
-  writeCharacteristic: BleCharacteristic | null = null;
-  notifyCharacteristic: BleCharacteristic | null = null;
-  notifySubscription: Unsubscribe | null = null;
-  linkStateSubscription: Unsubscribe | null = null;
-  readonly stateController = new StateStream<BleConnectionState>(BleConnectionState.disconnected);
-  readonly dataController = new BroadcastStream<Uint8Array>();
+  private device: BleDevice | null = null;
+  private writeCharacteristic: BleCharacteristic | null = null;
+  private notifyCharacteristic: BleCharacteristic | null = null;
+  private notifySubscription: Unsubscribe | null = null;
+  private linkStateSubscription: Unsubscribe | null = null;
+  private readonly stateController = new StateStream<BleConnectionState>(
+    BleConnectionState.disconnected,
+  );
+  private readonly dataController = new BroadcastStream<Uint8Array>();
 
   constructor(private readonly central: BleCentral) {}
 
@@ -54,45 +59,19 @@ export class BleService {
   }
 
   async connect(device: BleDevice): Promise<void> {
-    this._emitConnectionState(BleConnectionState.connecting);
+    this.emitConnectionState(BleConnectionState.connecting);
     try {
       await this.central.connect(device, { timeoutMs: connectTimeoutMs });
       this.device = device;
       this.writeCharacteristic = null;
       this.notifyCharacteristic = null;
-
-      const services = await this.central.discoverServices(device);
-      const service = services.find((s) => s.uuid.toLowerCase() === deviceServiceUuid);
-      if (!service) throw new AppException("Service not found");
-      let write: BleCharacteristic | null = null;
-      let notify: BleCharacteristic | null = null;
-      for (const characteristic of service.characteristics) {
-        const uuid = characteristic.uuid.toLowerCase();
-        if (uuid === writeCharacteristicUuid) write = characteristic;
-        if (uuid === notifyCharacteristicUuid) notify = characteristic;
-      }
-      this.writeCharacteristic = write;
-      this.notifyCharacteristic = notify;
-      if (!write || !notify) throw new AppException("Required characteristics not found");
-
+      const notify = await this.findCharacteristics(device);
       await this.central.setNotify(device, notify, true);
-
-      const values = this.central.values(device, notify).listen((bytes) => {
-        // A subscription that was replaced or cancelled forwards nothing more.
-        if (this.notifySubscription === values) this.dataController.add(bytes);
-      });
-      this.notifySubscription = values;
-      const linkState = this.central.linkState(device).listen((state) => {
-        if (state === "disconnected" && this.linkStateSubscription === linkState) {
-          this._handleDisconnection();
-        }
-      });
-      this.linkStateSubscription = linkState;
-
-      this._emitConnectionState(BleConnectionState.connected);
+      this.subscribe(device, notify);
+      this.emitConnectionState(BleConnectionState.connected);
     } catch (error) {
-      await this._abandonConnection();
-      this._emitConnectionState(BleConnectionState.disconnected);
+      await this.abandonConnection();
+      this.emitConnectionState(BleConnectionState.disconnected);
       throw error;
     }
   }
@@ -104,7 +83,7 @@ export class BleService {
   }
 
   async disconnect(): Promise<void> {
-    this._emitConnectionState(BleConnectionState.disconnecting);
+    this.emitConnectionState(BleConnectionState.disconnecting);
     this.notifySubscription?.();
     this.notifySubscription = null;
     this.linkStateSubscription?.();
@@ -117,7 +96,7 @@ export class BleService {
       }
     }
     if (this.device) await this.central.disconnect(this.device);
-    this._handleDisconnection();
+    this.handleDisconnection();
   }
 
   /** Ends both streams and drops the subscriptions; the link itself is left to the platform. */
@@ -130,11 +109,47 @@ export class BleService {
     this.dataController.close();
   }
 
-  _emitConnectionState(state: BleConnectionState): void {
+  /**
+   * Keeps the first vendor service's write and notify characteristics (a later match within it
+   * replaces an earlier one) and gives the notify one.
+   */
+  private async findCharacteristics(device: BleDevice): Promise<BleCharacteristic> {
+    const services = await this.central.discoverServices(device);
+    const service = services.find((s) => s.uuid.toLowerCase() === deviceServiceUuid);
+    if (!service) throw new AppException("Service not found");
+    let write: BleCharacteristic | null = null;
+    let notify: BleCharacteristic | null = null;
+    for (const characteristic of service.characteristics) {
+      const uuid = characteristic.uuid.toLowerCase();
+      if (uuid === writeCharacteristicUuid) write = characteristic;
+      if (uuid === notifyCharacteristicUuid) notify = characteristic;
+    }
+    this.writeCharacteristic = write;
+    this.notifyCharacteristic = notify;
+    if (!write || !notify) throw new AppException("Required characteristics not found");
+    return notify;
+  }
+
+  /** Forwards the notify characteristic's values and hears of a lost link. */
+  private subscribe(device: BleDevice, notify: BleCharacteristic): void {
+    const values = this.central.values(device, notify).listen((bytes) => {
+      // A subscription that was replaced or cancelled forwards nothing more.
+      if (this.notifySubscription === values) this.dataController.add(bytes);
+    });
+    this.notifySubscription = values;
+    const linkState = this.central.linkState(device).listen((state) => {
+      if (state === "disconnected" && this.linkStateSubscription === linkState) {
+        this.handleDisconnection();
+      }
+    });
+    this.linkStateSubscription = linkState;
+  }
+
+  private emitConnectionState(state: BleConnectionState): void {
     this.stateController.add(state);
   }
 
-  _handleDisconnection(): void {
+  private handleDisconnection(): void {
     this.notifySubscription?.();
     this.linkStateSubscription?.();
     this.device = null;
@@ -142,14 +157,14 @@ export class BleService {
     this.notifyCharacteristic = null;
     this.notifySubscription = null;
     this.linkStateSubscription = null;
-    this._emitConnectionState(BleConnectionState.disconnected);
+    this.emitConnectionState(BleConnectionState.disconnected);
   }
 
   /**
    * After a failed connect: no half-open link may stay behind, so a link that already came up
    * is taken down again and every handle is cleared.
    */
-  private async _abandonConnection(): Promise<void> {
+  private async abandonConnection(): Promise<void> {
     this.notifySubscription?.();
     this.linkStateSubscription?.();
     const device = this.device;

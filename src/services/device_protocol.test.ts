@@ -6,7 +6,7 @@ import { DataType, type DeviceInfo, type RtData } from "../core/utils/rt_data.ts
 import type { BleDevice } from "../platform/ble_central.ts";
 import { FakeBleCentral } from "../test_support/fake_ble_central.ts";
 import { BleService } from "./ble_service.ts";
-import { DeviceProtocol, pollInterval } from "./device_protocol.ts";
+import { DeviceProtocol, pollIntervalMs } from "./device_protocol.ts";
 
 // The device's side: frames replies like the device does (its own counter, same format).
 const device = new PacketBuilder();
@@ -54,7 +54,7 @@ const sequences = () => central.writtenFrames.map((frame) => frame[4]);
 
 describe("DeviceProtocol polling", () => {
   it("sends one request at once, then one every 500 ms", async () => {
-    expect(pollInterval).toBe(500);
+    expect(pollIntervalMs).toBe(500);
     await connect();
     protocol.startPolling();
     await settle();
@@ -90,8 +90,12 @@ describe("DeviceProtocol polling", () => {
     protocol.stopPolling();
     await vi.advanceTimersByTimeAsync(2000);
     expect(central.writes).toHaveLength(1);
-    expect(protocol.pollTimer).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
+    // Idle again: a later start polls as the first one did.
+    protocol.startPolling();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(central.writes).toHaveLength(3);
+    expect(vi.getTimerCount()).toBe(1);
   });
 
   it("logs Not connected on every tick without a link and goes on polling", async () => {
@@ -100,7 +104,9 @@ describe("DeviceProtocol polling", () => {
     expect(lines).toEqual(Array(3).fill("Error sending poll command: Exception: Not connected"));
     expect(vi.getTimerCount()).toBe(1);
     // The sequence number advances even though nothing was written.
-    expect(protocol.packetBuilder.sequence).toBe(3);
+    await connect();
+    await protocol.getDeviceInfo();
+    expect(sequences()).toEqual([3]);
   });
 
   it("logs a failing write and keeps the next tick going", async () => {
@@ -178,8 +184,8 @@ describe("DeviceProtocol data handling", () => {
       Array.from(device.build(0xe1, new Uint8Array(5))),
       [],
     ];
-    for (const bytes of inputs)
-      expect(() => protocol._handleData(Uint8Array.from(bytes))).not.toThrow();
+    // A throw while handling a notification would surface as an uncaught error of the test.
+    for (const bytes of inputs) central.notify(peripheral, bytes);
     central.notify(peripheral, rtReply(50));
     await settle();
     expect(records.map((r) => r.batteryLevel)).toEqual([50]);
@@ -249,7 +255,10 @@ describe("DeviceProtocol data handling", () => {
     expect(records).toEqual([]);
     expect(ended).toBe(2);
     expect(vi.getTimerCount()).toBe(0);
-    expect(ble.dataController.hasListener).toBe(false);
+    // No longer subscribed to the transport: a reply that cannot decode is not even logged.
+    central.notify(peripheral, Array.from(device.build(0x08, new Uint8Array(10))));
+    await settle();
+    expect(lines).toEqual([]);
     expect(ble.currentState).toBe("connected");
   });
 });

@@ -6,22 +6,26 @@ import type { DeviceInfo, RtData } from "../core/utils/rt_data.ts";
 import type { BleService } from "./ble_service.ts";
 
 /** Period of the real-time request while polling. */
-export const pollInterval = 500;
+export const pollIntervalMs = 500;
 
 /**
  * Talks to the measuring device in commands and decoded records: frames requests, polls for
  * real-time data on a fixed period, and publishes every checked, decoded reply.
+ *
+ * Only `getDeviceInfo` throws (with the transport's error). Polling never does: a failed
+ * request is logged and the next one goes out on time; a reply that does not decode is
+ * logged and dropped.
  */
 export class DeviceProtocol {
-  readonly packetBuilder = new PacketBuilder();
-  readonly packetParser = new PacketParser();
-  pollTimer: ReturnType<typeof setInterval> | null = null;
-  readonly rtDataController = new BroadcastStream<RtData>();
-  readonly deviceInfoController = new BroadcastStream<DeviceInfo>();
-  readonly dataSubscription: Unsubscribe;
+  private readonly packetBuilder = new PacketBuilder();
+  private readonly packetParser = new PacketParser();
+  private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly rtDataController = new BroadcastStream<RtData>();
+  private readonly deviceInfoController = new BroadcastStream<DeviceInfo>();
+  private readonly dataSubscription: Unsubscribe;
 
-  constructor(readonly bleService: BleService) {
-    this.dataSubscription = bleService.dataStream.listen((bytes) => this._handleData(bytes));
+  constructor(private readonly bleService: BleService) {
+    this.dataSubscription = bleService.dataStream.listen((bytes) => this.handleData(bytes));
   }
 
   get rtDataStream(): Stream<RtData> {
@@ -35,8 +39,8 @@ export class DeviceProtocol {
   /** Sends one request at once, then one per period; restarting keeps a single timer. */
   startPolling(): void {
     if (this.pollTimer !== null) clearInterval(this.pollTimer);
-    this.pollTimer = setInterval(() => void this._sendPollCommand(), pollInterval);
-    void this._sendPollCommand();
+    this.pollTimer = setInterval(() => void this.sendPollCommand(), pollIntervalMs);
+    void this.sendPollCommand();
   }
 
   stopPolling(): void {
@@ -58,7 +62,7 @@ export class DeviceProtocol {
     this.deviceInfoController.close();
   }
 
-  _handleData(bytes: Uint8Array): void {
+  private handleData(bytes: Uint8Array): void {
     // The framer never raises; only decoding a packet can fail.
     for (const packet of this.packetParser.feed(bytes)) {
       try {
@@ -73,7 +77,7 @@ export class DeviceProtocol {
     }
   }
 
-  async _sendPollCommand(): Promise<void> {
+  private async sendPollCommand(): Promise<void> {
     try {
       const frame = this.packetBuilder.getRtData();
       await this.bleService.write(frame);

@@ -34,7 +34,7 @@ describe("PacketBuilder", () => {
     for (let i = 0; i < 257; i++) sequences.push(builder.getRtData()[4]!);
     expect(sequences[255]).toBe(255);
     expect(sequences[256]).toBe(0);
-    expect(builder.sequence).toBe(1);
+    expect(builder.getDeviceInfo()[4]).toBe(1);
   });
 
   it("frames a payload with its little-endian length and keeps only the command's low byte", () => {

@@ -10,7 +10,7 @@ export const deviceInfoCommand = 0xe1;
 /** Frames outgoing commands; every frame takes the next value of one shared sequence counter. */
 export class PacketBuilder {
   /** Unsigned 8-bit counter; the next frame's sequence number. */
-  sequence = 0;
+  private sequence = 0;
 
   build(command: number, payload: ArrayLike<number> = []): Uint8Array {
     const n = payload.length;
@@ -19,7 +19,7 @@ export class PacketBuilder {
     frame[1] = command & 0xff;
     frame[2] = ~command & 0xff;
     frame[3] = 0x00;
-    frame[4] = this._nextSeq();
+    frame[4] = this.nextSeq();
     frame[5] = n & 0xff;
     frame[6] = (n >> 8) & 0xff;
     for (let i = 0; i < n; i++) frame[7 + i] = payload[i]! & 0xff;
@@ -35,7 +35,7 @@ export class PacketBuilder {
     return this.build(deviceInfoCommand);
   }
 
-  _nextSeq(): number {
+  private nextSeq(): number {
     const s = this.sequence;
     this.sequence = (s + 1) & 0xff;
     return s;
