@@ -23,6 +23,18 @@ function recording(overrides: Partial<EcgRecordingFields> & { values?: number[] 
   });
 }
 
+/** Expects `run` to refuse its input as damaged content, for the reason `message` gives. */
+function expectDamage(run: () => unknown, message: string): void {
+  let thrown: unknown;
+  try {
+    run();
+  } catch (error) {
+    thrown = error;
+  }
+  expect(thrown).toBeInstanceOf(FormatException);
+  expect((thrown as Error).message).toBe(message);
+}
+
 const withCount = (count: number, sampleRate = 250) =>
   recording({ values: new Array<number>(count).fill(0), sampleRate });
 
@@ -156,27 +168,65 @@ describe("EcgRecording.fromJson", () => {
     return () => EcgRecording.fromJson(parseJson(stringifyJson(json)));
   };
 
-  it.each<[string, (json: Record<string, unknown>) => void]>([
-    ["a missing sampleRate", (j) => delete j.sampleRate],
-    ["a sampleRate written as 250.0", (j) => (j.sampleRate = parseJson("250.0"))],
-    ["a sampleRate as text", (j) => (j.sampleRate = "250")],
-    ["a missing id", (j) => delete j.id],
-    ["a numeric name", (j) => (j.name = 5)],
-    ["a recordedAt that is no date-time", (j) => (j.recordedAt = "yesterday")],
-    ["samples that are no array", (j) => (j.samples = {})],
-    ["a sample that is no object", (j) => (j.samples = [1])],
-    ["a sample index of 1.5", (j) => (j.samples = [{ index: 1.5, millivolts: 0 }])],
-    ["a sample index as text", (j) => (j.samples = [{ index: "0", millivolts: 0 }])],
-    ["a sample without millivolts", (j) => (j.samples = [{ index: 0 }])],
-    ["millivolts as text", (j) => (j.samples = [{ index: 0, millivolts: "0.5" }])],
-    ["a resultCode of 1.0", (j) => (j.resultCode = parseJson("1.0"))],
-    ["a heartRate as text", (j) => (j.heartRate = "70")],
-    ["numeric notes", (j) => (j.notes = 5)],
-    ["a heartRate beyond 2^53 - 1", (j) => (j.heartRate = 2 ** 53)],
-    ["a sampleRate below -(2^53 - 1)", (j) => (j.sampleRate = -(2 ** 53))],
-    ["a sample index beyond 2^53 - 1", (j) => (j.samples = [{ index: 2 ** 60, millivolts: 0 }])],
-  ])("refuses %s as damaged content", (_, patch) => {
-    expect(read(patch)).toThrow(FormatException);
+  const integer = (key: string) => `"${key}" must be an integer`;
+  const orNull = (key: string, type: string) => `"${key}" must be ${type} or null`;
+  it.each<[string, (json: Record<string, unknown>) => void, string]>([
+    ["a missing sampleRate", (j) => delete j.sampleRate, integer("sampleRate")],
+    [
+      "a sampleRate written as 250.0",
+      (j) => (j.sampleRate = parseJson("250.0")),
+      integer("sampleRate"),
+    ],
+    ["a sampleRate as text", (j) => (j.sampleRate = "250"), integer("sampleRate")],
+    ["a missing id", (j) => delete j.id, '"id" must be a string'],
+    ["a numeric name", (j) => (j.name = 5), '"name" must be a string'],
+    [
+      "a recordedAt that is no date-time",
+      (j) => (j.recordedAt = "yesterday"),
+      "Invalid date format: yesterday",
+    ],
+    ["samples that are no array", (j) => (j.samples = {}), '"samples" must be an array'],
+    ["a sample that is no object", (j) => (j.samples = [1]), "A sample must be a JSON object"],
+    [
+      "a sample index of 1.5",
+      (j) => (j.samples = [{ index: 1.5, millivolts: 0 }]),
+      integer("index"),
+    ],
+    [
+      "a sample index as text",
+      (j) => (j.samples = [{ index: "0", millivolts: 0 }]),
+      integer("index"),
+    ],
+    [
+      "a sample without millivolts",
+      (j) => (j.samples = [{ index: 0 }]),
+      '"millivolts" must be a number',
+    ],
+    [
+      "millivolts as text",
+      (j) => (j.samples = [{ index: 0, millivolts: "0.5" }]),
+      '"millivolts" must be a number',
+    ],
+    [
+      "a resultCode of 1.0",
+      (j) => (j.resultCode = parseJson("1.0")),
+      orNull("resultCode", "an integer"),
+    ],
+    ["a heartRate as text", (j) => (j.heartRate = "70"), orNull("heartRate", "an integer")],
+    ["numeric notes", (j) => (j.notes = 5), orNull("notes", "a string")],
+    [
+      "a heartRate beyond 2^53 - 1",
+      (j) => (j.heartRate = 2 ** 53),
+      orNull("heartRate", "an integer"),
+    ],
+    ["a sampleRate below -(2^53 - 1)", (j) => (j.sampleRate = -(2 ** 53)), integer("sampleRate")],
+    [
+      "a sample index beyond 2^53 - 1",
+      (j) => (j.samples = [{ index: 2 ** 60, millivolts: 0 }]),
+      integer("index"),
+    ],
+  ])("refuses %s as damaged content", (_, patch, message) => {
+    expectDamage(read(patch), message);
   });
 
   it("reads integers up to 2^53 - 1 and writes no integer it would refuse", () => {
@@ -196,8 +246,9 @@ describe("EcgRecording.fromJson", () => {
   });
 
   it("refuses what is not an object", () => {
-    expect(() => EcgRecording.fromJson(parseJson("[]"))).toThrow();
-    expect(() => EcgRecording.fromJson(null)).toThrow();
+    const notAnObject = "A recording must be a JSON object";
+    expectDamage(() => EcgRecording.fromJson(parseJson("[]")), notAnObject);
+    expectDamage(() => EcgRecording.fromJson(null), notAnObject);
   });
 
   it("reads missing optional keys as absent, integer millivolts as doubles, ignores other keys", () => {
@@ -236,28 +287,34 @@ describe("EcgFileMetadata", () => {
     '{"id":"a","name":"n","filePath":"p","recordedAt":"2024-01-02T03:04:05",' +
     `"durationSeconds":${duration},"sampleCount":${count}}`;
 
+  const notANumber = '"durationSeconds" must be a number';
+  const notAnInteger = '"sampleCount" must be an integer';
   it.each([
     ["30", "7500", 30],
     ["30.0", "7500", 30],
     ["29.96", "7490", 29.96],
-    ['"30"', "7500", undefined],
-    ["null", "7500", undefined],
-    ["30.0", "7500.0", undefined],
-    ["30.0", '"7500"', undefined],
+    ['"30"', "7500", notANumber],
+    ["null", "7500", notANumber],
+    ["30.0", "7500.0", notAnInteger],
+    ["30.0", '"7500"', notAnInteger],
   ])("reads durationSeconds %s and sampleCount %s", (duration, count, expected) => {
     const read = () => EcgFileMetadata.fromJson(parseJson(entryText(duration, count)));
-    if (expected === undefined) expect(read).toThrow();
+    if (typeof expected === "string") expectDamage(read, expected);
     else expect(read().durationSeconds).toBe(expected);
   });
 
-  it.each(["id", "name", "filePath", "recordedAt", "durationSeconds", "sampleCount"])(
-    "needs %s",
-    (key) => {
-      const json: Record<string, unknown> = { ...entry.toJson() };
-      delete json[key];
-      expect(() => EcgFileMetadata.fromJson(parseJson(stringifyJson(json)))).toThrow();
-    },
-  );
+  it.each([
+    ["id", '"id" must be a string'],
+    ["name", '"name" must be a string'],
+    ["filePath", '"filePath" must be a string'],
+    ["recordedAt", '"recordedAt" must be a string'],
+    ["durationSeconds", notANumber],
+    ["sampleCount", notAnInteger],
+  ])("needs %s", (key, message) => {
+    const json: Record<string, unknown> = { ...entry.toJson() };
+    delete json[key];
+    expectDamage(() => EcgFileMetadata.fromJson(parseJson(stringifyJson(json))), message);
+  });
 
   it.each([
     [29.5, "00:30"],
