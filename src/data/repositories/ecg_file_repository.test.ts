@@ -124,6 +124,17 @@ describe("EcgFileRepository save, list and load", () => {
     expect(names(await repository.listRecordings())).toEqual(["C", "B", "A", "D"]);
   });
 
+  it("returns a stored index in its file order, not sorted anew", async () => {
+    const [a, b] = [recording("a", "A", 10), recording("b", "B", 11)];
+    const entries = [a, b].map((r) => EcgFileMetadata.ofRecording(r, `${dir}/${r.id}.ecg.json`));
+    const { repository } = await setUp({
+      "a.ecg.json": a.toJsonText(),
+      "b.ecg.json": b.toJsonText(),
+      "metadata.json": stringifyJson(entries.map((e) => e.toJson())),
+    });
+    expect(names(await repository.listRecordings())).toEqual(["A", "B"]);
+  });
+
   it("indexes 7500 samples at 250/s as 30.0 seconds", async () => {
     const { store, repository } = await setUp();
     await repository.saveRecording(recording("long", "Long", 9, 7500));
