@@ -26,7 +26,7 @@ export interface Entry<T> {
   /** @internal builds the node that holds the value inside one registry */
   readonly create: (ref: NodeRef) => NodeState<T>;
   /** Brand only; never read. */
-  readonly _value?: T;
+  readonly valueType?: T;
 }
 
 /** A holder-with-state entry: the entry itself yields the state; `.holder` yields the holder. */

@@ -94,11 +94,11 @@ export interface PrinterServiceOptions {
  * may pass a `PrintFailureListener` to learn why its job answered false.
  */
 export class PrinterService {
-  private _connectedPrinter: BluetoothPrinterInfo | null = null;
-  private _state = PrinterConnectionState.disconnected;
+  private printer: BluetoothPrinterInfo | null = null;
+  private currentState = PrinterConnectionState.disconnected;
   /** Counts started jobs; only the latest one may end the printing state. */
-  private _jobCount = 0;
-  private readonly _stateController = new StateStream(PrinterConnectionState.disconnected);
+  private jobCount = 0;
+  private readonly stateController = new StateStream(PrinterConnectionState.disconnected);
 
   private readonly loadProfile: () => Promise<CapabilityProfile>;
   private readonly ecgStrips: EcgStripRenderer | undefined;
@@ -113,16 +113,16 @@ export class PrinterService {
 
   /** Each listener first receives the current state, then every later one. */
   get connectionState(): Stream<PrinterConnectionState> {
-    return this._stateController.stream;
+    return this.stateController.stream;
   }
 
   get state(): PrinterConnectionState {
-    return this._state;
+    return this.currentState;
   }
 
   /** The printer of the last successful connect; cleared by `disconnect`. */
   get connectedPrinter(): BluetoothPrinterInfo | null {
-    return this._connectedPrinter;
+    return this.printer;
   }
 
   /**
@@ -152,18 +152,18 @@ export class PrinterService {
   }
 
   async connect(printer: BluetoothPrinterInfo): Promise<boolean> {
-    this._emitState(PrinterConnectionState.connecting);
+    this.emitState(PrinterConnectionState.connecting);
     try {
       if (await this.link.connect(printer.address)) {
-        this._connectedPrinter = printer;
-        this._emitState(PrinterConnectionState.connected);
+        this.printer = printer;
+        this.emitState(PrinterConnectionState.connected);
         return true;
       }
-      this._emitState(PrinterConnectionState.disconnected);
+      this.emitState(PrinterConnectionState.disconnected);
       return false;
     } catch (error) {
       logDiagnostic("Printer connection error: ", error);
-      this._emitState(PrinterConnectionState.disconnected);
+      this.emitState(PrinterConnectionState.disconnected);
       return false;
     }
   }
@@ -174,8 +174,8 @@ export class PrinterService {
     } catch (error) {
       logDiagnostic("Disconnect error: ", error);
     }
-    this._connectedPrinter = null;
-    this._emitState(PrinterConnectionState.disconnected);
+    this.printer = null;
+    this.emitState(PrinterConnectionState.disconnected);
   }
 
   /** Prints the receipt of one reading; true when the printer took every byte. */
@@ -212,12 +212,12 @@ export class PrinterService {
    * fresh generator, the layout, one write of all bytes, and back to connected.
    */
   async runPrintJob(layout: PrintLayout, onFailure?: PrintFailureListener): Promise<boolean> {
-    if (this._state !== PrinterConnectionState.connected) {
+    if (this.currentState !== PrinterConnectionState.connected) {
       onFailure?.({ kind: "notConnected" });
       return false;
     }
-    const job = ++this._jobCount;
-    this._emitState(PrinterConnectionState.printing);
+    const job = ++this.jobCount;
+    this.emitState(PrinterConnectionState.printing);
     let failure: PrintFailure | undefined;
     try {
       const profile = await this.loadProfile();
@@ -231,27 +231,27 @@ export class PrinterService {
           ? { kind: "unprintableCharacter", character: error.character, isControl: error.isControl }
           : { kind: "error", error };
     }
-    this._endJob(job);
+    this.endJob(job);
     if (failure) onFailure?.(failure);
     return failure === undefined;
   }
 
   dispose(): void {
-    this._stateController.close();
+    this.stateController.close();
   }
 
   /**
    * Back to connected, unless a disconnect or connect came in while the job ran, or a newer
    * job (started after such a connect) is still printing.
    */
-  private _endJob(job: number): void {
-    if (job === this._jobCount && this._state === PrinterConnectionState.printing) {
-      this._emitState(PrinterConnectionState.connected);
+  private endJob(job: number): void {
+    if (job === this.jobCount && this.currentState === PrinterConnectionState.printing) {
+      this.emitState(PrinterConnectionState.connected);
     }
   }
 
-  private _emitState(state: PrinterConnectionState): void {
-    this._state = state;
-    this._stateController.add(state);
+  private emitState(state: PrinterConnectionState): void {
+    this.currentState = state;
+    this.stateController.add(state);
   }
 }

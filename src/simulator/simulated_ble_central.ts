@@ -134,7 +134,7 @@ export class SimulatedBleCentral implements BleCentral {
   private readonly valueStreams = new Map<string, BroadcastStream<Uint8Array>>();
 
   constructor(
-    readonly device: SimulatedDevice,
+    private readonly device: SimulatedDevice,
     options: { seed?: number } = {},
   ) {
     this.random = new SeededRandom(options.seed ?? 7);

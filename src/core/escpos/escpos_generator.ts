@@ -42,8 +42,8 @@ const rowUnits = 12;
  */
 export class EscPosGenerator {
   constructor(
-    readonly profile: CapabilityProfile,
-    readonly settings: EscPosSettings = receiptSettings,
+    profile: CapabilityProfile,
+    private readonly settings: EscPosSettings = receiptSettings,
   ) {
     if (settings.paperWidthDots > profile.dotsPerLine) {
       throw new AppException(

@@ -92,7 +92,7 @@ export class EcgRecording {
   readonly qrsCount: number | undefined;
   readonly pvcCount: number | undefined;
   readonly notes: string | undefined;
-  private _valueRange: readonly [number, number] | undefined;
+  private cachedValueRange: readonly [number, number] | undefined;
 
   constructor(fields: EcgRecordingFields) {
     this.id = fields.id;
@@ -120,10 +120,10 @@ export class EcgRecording {
 
   /** (lowest, highest) millivolts over all samples; (0.0, 0.0) without samples. */
   get valueRange(): readonly [number, number] {
-    if (this._valueRange === undefined) {
+    if (this.cachedValueRange === undefined) {
       const samples = this.samples;
       if (samples.length === 0) {
-        this._valueRange = [0, 0];
+        this.cachedValueRange = [0, 0];
       } else {
         let lo = samples[0]!.millivolts;
         let hi = lo;
@@ -132,10 +132,10 @@ export class EcgRecording {
           if (v < lo) lo = v;
           if (v > hi) hi = v;
         }
-        this._valueRange = [lo, hi];
+        this.cachedValueRange = [lo, hi];
       }
     }
-    return this._valueRange;
+    return this.cachedValueRange;
   }
 
   /**

@@ -33,7 +33,7 @@ export class EcgSampleList implements Iterable<EcgSample> {
   static readonly empty = new EcgSampleList(new Float64Array(0), 0);
 
   private constructor(
-    private readonly _millivolts: Float64Array,
+    private readonly values: Float64Array,
     readonly length: number,
   ) {}
 
@@ -49,15 +49,13 @@ export class EcgSampleList implements Iterable<EcgSample> {
   /** The sample at `index`; a negative index counts from the end, as for arrays. */
   at(index: number): EcgSample | undefined {
     const position = this.position(index);
-    return position === undefined
-      ? undefined
-      : new EcgSample(position, this._millivolts[position]!);
+    return position === undefined ? undefined : new EcgSample(position, this.values[position]!);
   }
 
   /** The millivolts at `index` (negative counts from the end), without making a sample. */
   millivoltsAt(index: number): number | undefined {
     const position = this.position(index);
-    return position === undefined ? undefined : this._millivolts[position];
+    return position === undefined ? undefined : this.values[position];
   }
 
   /** A new array of the samples from `start` to `end` (excluded), with array semantics. */
@@ -65,7 +63,7 @@ export class EcgSampleList implements Iterable<EcgSample> {
     const from = this.bound(start);
     const to = this.bound(end);
     const out: EcgSample[] = [];
-    for (let i = from; i < to; i++) out.push(new EcgSample(i, this._millivolts[i]!));
+    for (let i = from; i < to; i++) out.push(new EcgSample(i, this.values[i]!));
     return out;
   }
 
@@ -75,7 +73,7 @@ export class EcgSampleList implements Iterable<EcgSample> {
   }
 
   *[Symbol.iterator](): Iterator<EcgSample> {
-    const millivolts = this._millivolts;
+    const millivolts = this.values;
     for (let i = 0; i < this.length; i++) yield new EcgSample(i, millivolts[i]!);
   }
 
@@ -134,30 +132,30 @@ const initialCapacity = 8192;
 export class EcgRecordingNotifier extends StateHolder<EcgRecordingSession> {
   // Shared with the published snapshots, which is sound because values are only appended:
   // growing moves on to a larger copy, and starting over takes a new buffer, so no value a
-  // snapshot covers is ever overwritten. The next sample index is `_length`.
-  private _buffer = new Float64Array(initialCapacity);
-  private _length = 0;
+  // snapshot covers is ever overwritten. The next sample index is `count`.
+  private buffer = new Float64Array(initialCapacity);
+  private count = 0;
 
   constructor() {
     super(EcgRecordingSession.initial);
   }
 
   startRecording(): void {
-    this._startOver();
+    this.startOver();
     this.setState(EcgRecordingSession.initial.copyWith({ state: EcgRecordingState.recording }));
   }
 
   /** Appends one sample per value, indexes continuing across calls. */
   addSamples(millivolts: ArrayLike<number>): void {
-    const needed = this._length + millivolts.length;
-    if (needed > this._buffer.length) {
-      const grown = new Float64Array(Math.max(needed, this._buffer.length * 2));
-      grown.set(this._buffer.subarray(0, this._length));
-      this._buffer = grown;
+    const needed = this.count + millivolts.length;
+    if (needed > this.buffer.length) {
+      const grown = new Float64Array(Math.max(needed, this.buffer.length * 2));
+      grown.set(this.buffer.subarray(0, this.count));
+      this.buffer = grown;
     }
-    const buffer = this._buffer;
-    for (let i = 0; i < millivolts.length; i++) buffer[this._length++] = millivolts[i]!;
-    this.setState(this.state.copyWith({ samples: viewOf(buffer, this._length) }));
+    const buffer = this.buffer;
+    for (let i = 0; i < millivolts.length; i++) buffer[this.count++] = millivolts[i]!;
+    this.setState(this.state.copyWith({ samples: viewOf(buffer, this.count) }));
   }
 
   updateProgress(durationMs: number, heartRate: number): void {
@@ -169,17 +167,17 @@ export class EcgRecordingNotifier extends StateHolder<EcgRecordingSession> {
   }
 
   reset(): void {
-    this._startOver();
+    this.startOver();
     this.setState(EcgRecordingSession.initial);
   }
 
   /** A list of the caller's own: later samples do not reach it. */
   getSamples(): EcgSample[] {
-    return viewOf(this._buffer, this._length).toArray();
+    return viewOf(this.buffer, this.count).toArray();
   }
 
-  private _startOver(): void {
-    this._buffer = new Float64Array(initialCapacity);
-    this._length = 0;
+  private startOver(): void {
+    this.buffer = new Float64Array(initialCapacity);
+    this.count = 0;
   }
 }

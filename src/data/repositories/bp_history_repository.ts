@@ -38,7 +38,7 @@ export class BpHistoryRepository {
   loadAll(): Promise<BpMeasurement[]> {
     return this.queue.run(async () => {
       try {
-        const outcome = await this._read();
+        const outcome = await this.read();
         return outcome.kind === "loaded" ? outcome.list : [];
       } catch (error) {
         logDiagnostic(loadErrorPrefix, error);
@@ -49,12 +49,12 @@ export class BpHistoryRepository {
 
   /** Adds a reading at the front and rewrites the file. */
   save(measurement: BpMeasurement): Promise<void> {
-    return this._write((list) => [measurement, ...list]);
+    return this.write((list) => [measurement, ...list]);
   }
 
   /** Removes every reading with this id and rewrites the file, also when none matched. */
   delete(id: string): Promise<void> {
-    return this._write((list) => list.filter((m) => m.id !== id));
+    return this.write((list) => list.filter((m) => m.id !== id));
   }
 
   /**
@@ -67,20 +67,20 @@ export class BpHistoryRepository {
     return name;
   }
 
-  private _write(change: (list: BpMeasurement[]) => BpMeasurement[]): Promise<void> {
+  private write(change: (list: BpMeasurement[]) => BpMeasurement[]): Promise<void> {
     return this.queue.run(async () => {
-      const outcome = await this._read();
+      const outcome = await this.read();
       // Encoded first: a reading that cannot be written must not cost the set-aside either.
       const list = change(outcome.kind === "loaded" ? outcome.list : []);
       const text = stringifyJson(list.map((m) => m.toJson()));
-      if (outcome.kind === "damaged") await this._setAside();
-      await this.files.writeText(await this._file(), text);
+      if (outcome.kind === "damaged") await this.setAside();
+      await this.files.writeText(await this.historyFile(), text);
     });
   }
 
   /** The stored list; throws when the file cannot be read, reports damaged content. */
-  private async _read(): Promise<ReadOutcome> {
-    const file = await this._file();
+  private async read(): Promise<ReadOutcome> {
+    const file = await this.historyFile();
     if ((await this.files.stat(file)) === null) return { kind: "missing" };
     try {
       const json = parseJson(await this.files.readText(file));
@@ -96,8 +96,8 @@ export class BpHistoryRepository {
   }
 
   /** Renames the damaged history file to a name no other file has. */
-  private async _setAside(): Promise<void> {
-    const file = await this._file();
+  private async setAside(): Promise<void> {
+    const file = await this.historyFile();
     const directory = file.slice(0, file.length - bpHistoryFileName.length);
     const stamp = this.now().format("yyyyMMdd-HHmmss");
     let name = `bp_history.damaged-${stamp}.json`;
@@ -111,7 +111,7 @@ export class BpHistoryRepository {
   }
 
   /** The history file's path, looked up once; a failed lookup is tried again next time. */
-  private _file(): Promise<string> {
+  private historyFile(): Promise<string> {
     if (!this.resolvedFile) {
       const lookup = this.files
         .documentsDirectory()
@@ -132,7 +132,7 @@ export class BpHistoryNotifier extends StateHolder<AsyncValue<readonly BpMeasure
 
   constructor(private readonly repository: BpHistoryRepository) {
     super(AsyncValue.loading());
-    void this._loadHistory();
+    void this.loadHistory();
   }
 
   /** Writes the reading, then reloads; a write failure propagates and leaves the state. */
@@ -140,22 +140,22 @@ export class BpHistoryNotifier extends StateHolder<AsyncValue<readonly BpMeasure
     try {
       await this.repository.save(measurement);
     } finally {
-      this._noteSetAside();
+      this.noteSetAside();
     }
-    await this._loadHistory();
+    await this.loadHistory();
   }
 
   async deleteMeasurement(id: string): Promise<void> {
     try {
       await this.repository.delete(id);
     } finally {
-      this._noteSetAside();
+      this.noteSetAside();
     }
-    await this._loadHistory();
+    await this.loadHistory();
   }
 
   /** Picks up a set-aside of the last write, which may have failed after it. */
-  private _noteSetAside(): void {
+  private noteSetAside(): void {
     const name = this.repository.takeSetAsideFileName();
     if (name === undefined) return;
     this.setAsideNotice.show(name);
@@ -164,7 +164,7 @@ export class BpHistoryNotifier extends StateHolder<AsyncValue<readonly BpMeasure
   /** Shows loading, then the reloaded list. */
   async refresh(): Promise<void> {
     this.setState(AsyncValue.loading());
-    await this._loadHistory();
+    await this.loadHistory();
   }
 
   override dispose(): void {
@@ -172,7 +172,7 @@ export class BpHistoryNotifier extends StateHolder<AsyncValue<readonly BpMeasure
     super.dispose();
   }
 
-  private async _loadHistory(): Promise<void> {
+  private async loadHistory(): Promise<void> {
     this.setState(await AsyncValue.guard(() => this.repository.loadAll()));
   }
 }

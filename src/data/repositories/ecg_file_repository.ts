@@ -48,58 +48,60 @@ function compareEntries(a: EcgFileMetadata, b: EcgFileMetadata): number {
  * its recording in the index, which therefore stays what a rebuild from the files would give;
  * the full rebuild runs only when the index is missing or damaged. When the index write after
  * a recording's change fails, the change is undone, so that index and files still agree.
+ * Each operation has a `…Now` form that does the work at once, for callers already in the
+ * queue's turn.
  */
 export class EcgFileRepository implements EcgRepositoryOperations {
-  private _directory: Promise<string> | undefined;
+  private resolvedDirectory: Promise<string> | undefined;
   private readonly queue = new SerialQueue();
   /** Set when a failed change could not be undone: the index is rebuilt before it is used. */
   private indexInDoubt = false;
   private readonly inQueue: EcgRepositoryOperations = {
-    saveRecording: (recording) => this._saveRecording(recording),
-    listRecordings: () => this._listRecordings(),
-    loadRecording: (id) => this._loadRecording(id),
-    deleteRecording: (id) => this._deleteRecording(id),
-    nameExists: (name) => this._nameExists(name),
+    saveRecording: (recording) => this.saveRecordingNow(recording),
+    listRecordings: () => this.listRecordingsNow(),
+    loadRecording: (id) => this.loadRecordingNow(id),
+    deleteRecording: (id) => this.deleteRecordingNow(id),
+    nameExists: (name) => this.nameExistsNow(name),
   };
 
   constructor(private readonly files: FileStore) {}
 
   /** documents/ecg_recordings, created on first use and remembered for the run. */
   get recordingsDirectory(): Promise<string> {
-    if (this._directory === undefined) {
-      const resolving = this._resolveDirectory();
-      this._directory = resolving;
+    if (this.resolvedDirectory === undefined) {
+      const resolving = this.resolveDirectory();
+      this.resolvedDirectory = resolving;
       // A failed resolution is not remembered: the next call tries again.
       resolving.catch(() => {
-        if (this._directory === resolving) this._directory = undefined;
+        if (this.resolvedDirectory === resolving) this.resolvedDirectory = undefined;
       });
     }
-    return this._directory;
+    return this.resolvedDirectory;
   }
 
   /** Writes the recording as <id>.ecg.json, replacing a file of that name, and indexes it. */
   saveRecording(recording: EcgRecording): Promise<void> {
-    return this.queue.run(() => this._saveRecording(recording));
+    return this.queue.run(() => this.saveRecordingNow(recording));
   }
 
   /** The index, newest first; rebuilt from the recording files when missing or damaged. */
   listRecordings(): Promise<EcgFileMetadata[]> {
-    return this.queue.run(() => this._listRecordings());
+    return this.queue.run(() => this.listRecordingsNow());
   }
 
   /** The recording, or undefined when there is none or its content is damaged. */
   loadRecording(id: string): Promise<EcgRecording | undefined> {
-    return this.queue.run(() => this._loadRecording(id));
+    return this.queue.run(() => this.loadRecordingNow(id));
   }
 
   /** Deletes <id>.ecg.json when there is one and drops its entry from the index. */
   deleteRecording(id: string): Promise<void> {
-    return this.queue.run(() => this._deleteRecording(id));
+    return this.queue.run(() => this.deleteRecordingNow(id));
   }
 
   /** Whether a stored recording has this name, ignoring letter case only. */
   nameExists(name: string): Promise<boolean> {
-    return this.queue.run(() => this._nameExists(name));
+    return this.queue.run(() => this.nameExistsNow(name));
   }
 
   /**
@@ -111,7 +113,7 @@ export class EcgFileRepository implements EcgRepositoryOperations {
     return this.queue.run(() => batch(this.inQueue));
   }
 
-  private async _saveRecording(recording: EcgRecording): Promise<void> {
+  private async saveRecordingNow(recording: EcgRecording): Promise<void> {
     if (!isPlainStem(recording.id)) {
       throw new AppException(`Invalid recording id: ${JSON.stringify(recording.id)}`);
     }
@@ -120,7 +122,7 @@ export class EcgFileRepository implements EcgRepositoryOperations {
     // Both refuse what could not be read back, before any file is touched.
     const entry = EcgFileMetadata.ofRecording(recording, path);
     const text = recording.toJsonText();
-    const index = await this._currentIndex(directory);
+    const index = await this.currentIndex(directory);
     const previous =
       (await this.files.stat(path)) === "file" ? await this.files.readBytes(path) : null;
     await this.files.writeText(path, text);
@@ -129,22 +131,22 @@ export class EcgFileRepository implements EcgRepositoryOperations {
     if (at < 0) at = entries.length;
     entries.splice(at, 0, entry);
     try {
-      await this._writeIndex(directory, entries);
+      await this.writeIndex(directory, entries);
     } catch (error) {
-      await this._undo(() =>
+      await this.undo(() =>
         previous === null ? this.files.delete(path) : this.files.writeBytes(path, previous),
       );
       throw error;
     }
   }
 
-  private async _listRecordings(): Promise<EcgFileMetadata[]> {
+  private async listRecordingsNow(): Promise<EcgFileMetadata[]> {
     const directory = await this.recordingsDirectory;
-    const stored = await this._storedIndex(directory);
-    return stored ?? this._rebuildMetadataCache(directory);
+    const stored = await this.storedIndex(directory);
+    return stored ?? this.rebuildMetadataCache(directory);
   }
 
-  private async _loadRecording(id: string): Promise<EcgRecording | undefined> {
+  private async loadRecordingNow(id: string): Promise<EcgRecording | undefined> {
     if (!isPlainStem(id)) {
       // It came from outside (a link) and names no file here: there is no such recording.
       logDiagnostic(
@@ -164,15 +166,15 @@ export class EcgFileRepository implements EcgRepositoryOperations {
     }
   }
 
-  private async _deleteRecording(id: string): Promise<void> {
+  private async deleteRecordingNow(id: string): Promise<void> {
     const directory = await this.recordingsDirectory;
-    const index = await this._currentIndex(directory);
+    const index = await this.currentIndex(directory);
     // An id that is no plain name names no recording here: nothing to delete.
     const path = isPlainStem(id) ? joinPath(directory, id + recordingSuffix) : null;
     const exists = path !== null && (await this.files.stat(path)) === "file";
     // The index first: should the delete then fail, the old index goes back, and a recording
     // is never listed without its file.
-    await this._writeIndex(
+    await this.writeIndex(
       directory,
       index.filter((e) => e.id !== id),
     );
@@ -180,23 +182,23 @@ export class EcgFileRepository implements EcgRepositoryOperations {
     try {
       await this.files.delete(path);
     } catch (error) {
-      await this._undo(() => this._writeIndex(directory, index));
+      await this.undo(() => this.writeIndex(directory, index));
       throw error;
     }
   }
 
-  private async _nameExists(name: string): Promise<boolean> {
+  private async nameExistsNow(name: string): Promise<boolean> {
     const wanted = name.toLowerCase();
-    return (await this._listRecordings()).some((entry) => entry.name.toLowerCase() === wanted);
+    return (await this.listRecordingsNow()).some((entry) => entry.name.toLowerCase() === wanted);
   }
 
   /** The index as stored, or what the files give when it is missing or damaged. */
-  private async _currentIndex(directory: string): Promise<EcgFileMetadata[]> {
-    return (await this._storedIndex(directory)) ?? this._scanRecordings(directory);
+  private async currentIndex(directory: string): Promise<EcgFileMetadata[]> {
+    return (await this.storedIndex(directory)) ?? this.scanRecordings(directory);
   }
 
   /** The stored index; null when it is missing, damaged or in doubt. */
-  private async _storedIndex(directory: string): Promise<EcgFileMetadata[] | null> {
+  private async storedIndex(directory: string): Promise<EcgFileMetadata[] | null> {
     if (this.indexInDoubt) return null;
     const path = joinPath(directory, indexName);
     if ((await this.files.stat(path)) !== "file") return null;
@@ -212,9 +214,9 @@ export class EcgFileRepository implements EcgRepositoryOperations {
   }
 
   /** Reads every recording file, writes the index anew and returns it, newest first. */
-  private async _rebuildMetadataCache(directory: string): Promise<EcgFileMetadata[]> {
-    const entries = await this._scanRecordings(directory);
-    await this._writeIndex(directory, entries);
+  private async rebuildMetadataCache(directory: string): Promise<EcgFileMetadata[]> {
+    const entries = await this.scanRecordings(directory);
+    await this.writeIndex(directory, entries);
     return entries;
   }
 
@@ -223,7 +225,7 @@ export class EcgFileRepository implements EcgRepositoryOperations {
    * left out with a diagnostic line; one that cannot be read fails the whole scan, so that no
    * index is ever written without a recording that is still there.
    */
-  private async _scanRecordings(directory: string): Promise<EcgFileMetadata[]> {
+  private async scanRecordings(directory: string): Promise<EcgFileMetadata[]> {
     const entries: EcgFileMetadata[] = [];
     for (const entry of await this.files.list(directory)) {
       if (entry.kind !== "file" || !entry.path.endsWith(recordingSuffix)) continue;
@@ -239,7 +241,7 @@ export class EcgFileRepository implements EcgRepositoryOperations {
     return entries;
   }
 
-  private async _writeIndex(directory: string, entries: readonly EcgFileMetadata[]) {
+  private async writeIndex(directory: string, entries: readonly EcgFileMetadata[]) {
     await this.files.writeText(
       joinPath(directory, indexName),
       stringifyJson(entries.map((entry) => entry.toJson())),
@@ -248,7 +250,7 @@ export class EcgFileRepository implements EcgRepositoryOperations {
   }
 
   /** Runs the undo step of a failed change; if that fails too, the index is no longer trusted. */
-  private async _undo(step: () => Promise<void>): Promise<void> {
+  private async undo(step: () => Promise<void>): Promise<void> {
     try {
       await step();
     } catch (error) {
@@ -257,7 +259,7 @@ export class EcgFileRepository implements EcgRepositoryOperations {
     }
   }
 
-  private async _resolveDirectory(): Promise<string> {
+  private async resolveDirectory(): Promise<string> {
     const path = joinPath(await this.files.documentsDirectory(), directoryName);
     if ((await this.files.stat(path)) !== "directory") await this.files.mkdir(path);
     return path;
@@ -268,21 +270,21 @@ export class EcgFileRepository implements EcgRepositoryOperations {
 export class EcgFilesNotifier extends StateHolder<AsyncValue<EcgFileMetadata[]>> {
   constructor(private readonly repository: EcgFileRepository) {
     super(AsyncValue.loading());
-    void this._loadFiles();
+    void this.loadFiles();
   }
 
   async refresh(): Promise<void> {
     this.setState(AsyncValue.loading());
-    await this._loadFiles();
+    await this.loadFiles();
   }
 
   /** Deletes, then reloads; the old list stays published until the new one replaces it. */
   async deleteRecording(id: string): Promise<void> {
     await this.repository.deleteRecording(id);
-    await this._loadFiles();
+    await this.loadFiles();
   }
 
-  private async _loadFiles(): Promise<void> {
+  private async loadFiles(): Promise<void> {
     this.setState(await AsyncValue.guard(() => this.repository.listRecordings()));
   }
 }
