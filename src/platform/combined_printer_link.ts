@@ -5,6 +5,7 @@ import { WebSerialPrinterLink } from "./web_serial_printer_link.ts";
 /**
  * Several printer links as one: the printers of all of them in one list, and connect and
  * write routed to the link that listed the printer. One printer is connected at a time.
+ * It answers as the link it routes to does; listing fails only when every link fails.
  */
 export class CombinedPrinterLink implements PrinterLink {
   private readonly owners = new Map<string, PrinterLink>();

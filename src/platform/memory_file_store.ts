@@ -9,7 +9,7 @@ import {
 
 const encoder = new TextEncoder();
 
-/** A file store in memory, for tests. */
+/** A file store in memory, for tests. It throws where the browser's store would. */
 export class MemoryFileStore implements FileStore {
   private readonly files = new Map<string, Uint8Array>();
   private readonly directories = new Set<string>(["/"]);

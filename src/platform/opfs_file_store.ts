@@ -51,6 +51,7 @@ const encoder = new TextEncoder();
  * The application's files in the Origin Private File System. Paths are "/"-separated from the
  * root of that file system; the documents directory is "/documents". Writes go through
  * `createWritable`, so a file holds either its old content or the new one, never a part.
+ * Every operation throws when it fails: the browser's error, or `FileNotFoundError`.
  */
 export class OpfsFileStore implements FileStore {
   private readonly getRoot: () => Promise<OpfsDirectoryHandle>;

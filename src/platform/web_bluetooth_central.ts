@@ -50,6 +50,9 @@ interface RunningScan {
  * device, without signal strength (`rssi` null). Where the browser offers `requestLEScan` the
  * scan is a real one with RSSI; where it offers `watchAdvertisements`, devices granted earlier
  * and the picked one are watched for their signal strength while the scan runs.
+ *
+ * Operations throw: the browser's error, or an `AppException` for a device or characteristic
+ * it does not know. A chooser the user closed is no error: the scan ends without a result.
  */
 export class WebBluetoothCentral implements BleCentral {
   private readonly results = new BroadcastStream<readonly BleScanResult[]>();

@@ -73,7 +73,11 @@ interface Connection {
   chunkSize: number;
 }
 
-/** BLE-only receipt printers over Web Bluetooth, with writes cut into packets. */
+/**
+ * BLE-only receipt printers over Web Bluetooth, with writes cut into packets. Connect, write
+ * and disconnect answer false on failure; listing granted devices and a chooser the user did
+ * not close throw the browser's error.
+ */
 export class WebBluetoothPrinterLink implements PrinterLink {
   private readonly connectTimeoutMs: number;
   private readonly chunkSize: number;

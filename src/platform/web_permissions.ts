@@ -7,7 +7,8 @@ import {
 
 /**
  * On the web, Bluetooth access is granted per device in the browser's own chooser, and the
- * Bluetooth APIs need no location permission; there is nothing to ask up front.
+ * Bluetooth APIs need no location permission; there is nothing to ask up front. Every
+ * request answers "granted".
  */
 export class WebPermissions implements Permissions {
   async request(_kind: PermissionKind): Promise<PermissionStatus> {

@@ -37,6 +37,8 @@ interface Listed {
  * Printers paired over classic Bluetooth (or plugged in by USB), reached through Web Serial.
  * The browser lists only ports the user granted once in its chooser; Web Serial tells no
  * device name or address, so both are derived from the port's kind and its place in the list.
+ * Connect, write and disconnect answer false on failure; listing ports and a chooser the user
+ * did not close throw the browser's error.
  */
 export class WebSerialPrinterLink implements PrinterLink {
   private readonly baudRate: number;

@@ -117,7 +117,8 @@ const descriptorWriteMs = 20;
 /**
  * A Bluetooth LE central with the simulated device and a few neighbours around it. Its scan
  * hears each one within about a second and again at every advertising interval; the device
- * stops advertising while it is linked, as real peripherals do.
+ * stops advertising while it is linked, as real peripherals do. Operations throw as the
+ * browser's do: with the adapter off, for an unknown device, or without a link.
  */
 export class SimulatedBleCentral implements BleCentral {
   private readonly random: SeededRandom;

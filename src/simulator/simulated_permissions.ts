@@ -7,7 +7,7 @@ import {
 
 /**
  * Runtime permissions of the simulated phone: everything is granted unless a switch says
- * otherwise, so that the refusal paths of the screens can be shown.
+ * otherwise, so that the refusal paths of the screens can be shown. It never throws.
  */
 export class SimulatedPermissions implements Permissions {
   private refused = false;

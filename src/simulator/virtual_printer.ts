@@ -30,7 +30,7 @@ export interface VirtualPrinterOptions {
  * A receipt printer paired with the simulated phone. It accepts ESC/POS jobs, decodes them and
  * keeps the last ones for the simulator panel. It can be switched off (the link breaks and
  * stays broken until the next connect), Bluetooth can be switched off, and writes can be made
- * to fail.
+ * to fail. Like every printer link it answers false instead of throwing.
  */
 export class VirtualPrinter implements PrinterLink {
   static readonly device: PrinterDevice = Object.freeze({

@@ -125,7 +125,10 @@ export class BpHistoryRepository {
   }
 }
 
-/** The history list that screens watch: loading, then the readings (newest first) or an error. */
+/**
+ * The history list that screens watch: loading, then the readings (newest first) or an error.
+ * A failed load becomes the error state; a failed save or delete throws to the caller.
+ */
 export class BpHistoryNotifier extends StateHolder<AsyncValue<readonly BpMeasurement[]>> {
   /** Tells the user where a damaged history was kept; a screen shows it until dismissed. */
   readonly setAsideNotice = new SetAsideNotice();

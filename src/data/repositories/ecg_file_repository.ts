@@ -266,7 +266,10 @@ export class EcgFileRepository implements EcgRepositoryOperations {
   }
 }
 
-/** The observable list of stored recordings: loading, loaded or failed. */
+/**
+ * The observable list of stored recordings: loading, loaded or failed. A failed listing
+ * becomes the error state; a failed delete throws to the caller.
+ */
 export class EcgFilesNotifier extends StateHolder<AsyncValue<EcgFileMetadata[]>> {
   constructor(private readonly repository: EcgFileRepository) {
     super(AsyncValue.loading());
