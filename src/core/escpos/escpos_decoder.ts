@@ -70,247 +70,304 @@ const hex = (byte: number) => "0x" + byte.toString(16).toUpperCase().padStart(2,
  * sends comes out as an `unknown` element, and decoding goes on after it.
  */
 export function decodeEscPos(bytes: Uint8Array): EscPosElement[] {
-  const out: EscPosElement[] = [];
-  const charDots = defaultCapabilityProfile.fonts[0]!.widthDots;
+  return new EscPosReader(bytes).read();
+}
 
-  let bold = false;
-  let widthFactor = 1;
-  let heightFactor = 1;
-  let align: TextAlignment = "left";
-  let spacing: number | null = null;
+/** An image element that the next band may extend, while nothing else comes between. */
+interface OpenImage {
+  readonly x: number;
+  readonly width: number;
+  readonly rows: Uint8Array[];
+  /** Its place in the output, filled in when the image closes. */
+  readonly index: number;
+}
 
-  let segments: Segment[] = [];
-  let positioned = false;
-  let x = 0;
-  let band: Band | null = null;
-  // The image element that the next band may extend, while nothing else came between.
-  let openImage: { x: number; width: number; rows: Uint8Array[]; index: number } | null = null;
+const charDots = defaultCapabilityProfile.fonts[0]!.widthDots;
 
-  const closeImage = () => {
-    if (openImage) out[openImage.index] = imageElement(openImage);
-    openImage = null;
-  };
+/**
+ * The printer's state while it reads one job: its settings, the line it is building and the
+ * image it is putting together. One method per family of commands.
+ */
+class EscPosReader {
+  private readonly out: EscPosElement[] = [];
+  private pos = 0;
 
-  const emit = (element: EscPosElement) => {
-    closeImage();
-    out.push(element);
-  };
+  private bold = false;
+  private widthFactor = 1;
+  private heightFactor = 1;
+  private align: TextAlignment = "left";
+  private spacing: number | null = null;
 
-  const unknown = (offset: number, length: number, description: string) => {
-    flushText();
-    emit({
-      kind: "unknown",
-      offset,
-      bytes: bytes.slice(offset, offset + length),
-      description,
-    });
-  };
+  /** The pieces of the line not yet printed, where they go and whether ESC $ placed one. */
+  private segments: Segment[] = [];
+  private positioned = false;
+  private x = 0;
+  private band: Band | null = null;
+  private openImage: OpenImage | null = null;
 
-  const addText = (text: string) => {
-    const last = segments.at(-1);
+  constructor(private readonly bytes: Uint8Array) {}
+
+  read(): EscPosElement[] {
+    while (this.pos < this.bytes.length) {
+      const byte = this.bytes[this.pos]!;
+      if (byte >= 0x20) this.text();
+      else if (byte === cmd.LF) this.lineFeed();
+      else if (byte === cmd.ESC || byte === cmd.GS) this.command(byte);
+      else this.unknown(this.pos++, 1, `Control byte ${hex(byte)}`);
+    }
+    this.endBand();
+    this.flushText();
+    this.closeImage();
+    return this.out;
+  }
+
+  // ---- text and lines ----
+
+  /** A run of printable bytes, placed on the line at the current position. */
+  private text(): void {
+    const start = this.pos;
+    while (this.pos < this.bytes.length && this.bytes[this.pos]! >= 0x20) this.pos++;
+    // Text on the line of an image band: the band prints first.
+    this.endBand();
+    this.closeImage();
+    this.addText(latin1(this.bytes.subarray(start, this.pos)));
+  }
+
+  private addText(text: string): void {
+    const last = this.segments.at(-1);
     if (
       last &&
-      last.bold === bold &&
-      last.widthFactor === widthFactor &&
-      last.heightFactor === heightFactor &&
-      last.x + last.text.length * charDots * last.widthFactor === x
+      last.bold === this.bold &&
+      last.widthFactor === this.widthFactor &&
+      last.heightFactor === this.heightFactor &&
+      last.x + last.text.length * charDots * last.widthFactor === this.x
     ) {
       last.text += text;
     } else {
       // Justification takes effect at the start of a line only.
-      const lineAlign = segments[0]?.align ?? align;
-      segments.push({ text, x, bold, widthFactor, heightFactor, align: lineAlign });
+      const lineAlign = this.segments[0]?.align ?? this.align;
+      this.segments.push({ text, x: this.x, ...this.style(), align: lineAlign });
     }
-    x += text.length * charDots * widthFactor;
-  };
+    this.x += text.length * charDots * this.widthFactor;
+  }
+
+  /** LF ends the line; after a band alone it only moves on to the band's next line. */
+  private lineFeed(): void {
+    this.pos++;
+    const bandLine = this.band !== null && this.segments.length === 0;
+    this.endBand();
+    if (bandLine) {
+      this.positioned = false;
+      this.x = 0;
+    } else {
+      this.flushText(true);
+    }
+  }
 
   /** Emits the pending text as a line; `blank` also emits an empty line when nothing is pending. */
-  function flushText(blank = false): void {
+  private flushText(blank = false): void {
+    const segments = this.segments;
     if (segments.length === 0) {
-      if (blank) emit({ kind: "text", text: "", align, bold, widthFactor, heightFactor });
-    } else if (!positioned && segments.length === 1) {
+      if (blank) this.emit({ kind: "text", text: "", align: this.align, ...this.style() });
+    } else if (!this.positioned && segments.length === 1) {
       const s = segments[0]!;
-      emit({ kind: "text", text: s.text, align: s.align, ...styleOf(s) });
+      this.emit({ kind: "text", text: s.text, align: s.align, ...styleOf(s) });
     } else {
-      emit({
+      this.emit({
         kind: "row",
         cells: segments.map((s) => ({ text: s.text, x: s.x, ...styleOf(s) })),
       });
     }
-    segments = [];
-    positioned = false;
-    x = 0;
+    this.segments = [];
+    this.positioned = false;
+    this.x = 0;
   }
+
+  private style(): DecodedStyle {
+    return { bold: this.bold, widthFactor: this.widthFactor, heightFactor: this.heightFactor };
+  }
+
+  // ---- commands ----
+
+  /** ESC or GS with its fixed argument bytes, handed to the method of its family. */
+  private command(prefix: number): void {
+    const { bytes } = this;
+    const start = this.pos;
+    const op = bytes[start + 1];
+    if (op === undefined) {
+      this.unknown(this.pos++, 1, "Truncated command");
+      return;
+    }
+    const name = (prefix === cmd.ESC ? "ESC " : "GS ") + commandName(op);
+    const args = argumentCount(prefix, op);
+    if (args === null) {
+      this.pos += 2;
+      this.unknown(start, 2, `Unsupported command ${name}`);
+      return;
+    }
+    if (start + 2 + args > bytes.length) {
+      this.pos = bytes.length;
+      this.unknown(start, bytes.length - start, `Truncated command ${name}`);
+      return;
+    }
+    this.pos = start + 2 + args;
+    this.dispatch(prefix, op, bytes.subarray(start + 2, this.pos), start);
+  }
+
+  private dispatch(prefix: number, op: number, a: Uint8Array, start: number): void {
+    if (prefix === cmd.GS) {
+      if (op === cmd.characterSize) this.characterStyle(op, a, start);
+      else this.paper(op, a, start);
+      return;
+    }
+    switch (op) {
+      case cmd.initialize:
+        this.reset();
+        break;
+      case cmd.emphasis:
+      case cmd.justification:
+        this.characterStyle(op, a, start);
+        break;
+      case cmd.absolutePosition:
+      case cmd.lineSpacing:
+      case cmd.defaultLineSpacing:
+        this.placement(op, a);
+        break;
+      case cmd.printAndFeedLines:
+        this.paper(op, a, start);
+        break;
+      case cmd.bitImage:
+        this.bitImage(a, start);
+        break;
+    }
+  }
+
+  /** ESC @: the printer drops its line buffer and every setting. */
+  private reset(): void {
+    this.segments = [];
+    this.positioned = false;
+    this.x = 0;
+    this.band = null;
+    this.bold = false;
+    this.widthFactor = 1;
+    this.heightFactor = 1;
+    this.align = "left";
+    this.spacing = null;
+    this.emit({ kind: "reset" });
+  }
+
+  /** ESC E, ESC a and GS !. */
+  private characterStyle(op: number, a: Uint8Array, start: number): void {
+    const n = a[0]!;
+    if (op === cmd.emphasis) {
+      this.bold = (n & 1) === 1;
+    } else if (op === cmd.justification) {
+      const chosen = justificationOf(n);
+      if (chosen === null) this.unknown(start, 3, `Unsupported justification ${n}`);
+      else this.align = chosen;
+    } else {
+      this.widthFactor = ((n >> 4) & 0x07) + 1;
+      this.heightFactor = (n & 0x07) + 1;
+    }
+  }
+
+  /** ESC $ (the position on the line), ESC 3 and ESC 2 (the line spacing). */
+  private placement(op: number, a: Uint8Array): void {
+    if (op === cmd.absolutePosition) {
+      this.x = a[0]! | (a[1]! << 8);
+      this.positioned = true;
+      return;
+    }
+    this.spacing = op === cmd.lineSpacing ? a[0]! : null;
+    this.emit({ kind: "lineSpacing", dots: this.spacing });
+  }
+
+  /** ESC d (print and feed) and GS V (cut): both print what is pending first. */
+  private paper(op: number, a: Uint8Array, start: number): void {
+    if (op === cmd.cut && a[0] !== cmd.fullCut) {
+      this.unknown(start, 3, `Unsupported cut mode ${hex(a[0]!)}`);
+      return;
+    }
+    this.endBand();
+    this.flushText();
+    this.emit(op === cmd.cut ? { kind: "cut" } : { kind: "feed", lines: a[0]! });
+  }
+
+  /** ESC * m nL nH and its data: one band of an image, in the 24-dot mode only. */
+  private bitImage(a: Uint8Array, start: number): void {
+    const { bytes } = this;
+    const [mode, nL, nH] = [a[0]!, a[1]!, a[2]!];
+    const columns = nL | (nH << 8);
+    const perColumn = mode === 32 || mode === 33 ? 3 : mode === 0 || mode === 1 ? 1 : -1;
+    if (perColumn < 0) {
+      this.unknown(start, 5, `Unsupported bit image mode ${mode}`);
+      return;
+    }
+    const length = columns * perColumn;
+    if (this.pos + length > bytes.length) {
+      this.pos = bytes.length;
+      this.unknown(start, bytes.length - start, "Truncated bit image");
+      return;
+    }
+    if (mode !== cmd.bitImage24Dot) {
+      this.unknown(start, 5 + length, `Unsupported bit image mode ${mode}`);
+      this.pos += length;
+      return;
+    }
+    if (this.segments.length > 0) this.flushText();
+    this.band = { x: this.x, width: columns, data: bytes.slice(this.pos, this.pos + length) };
+    this.pos += length;
+    this.x += columns;
+  }
+
+  // ---- images ----
 
   /** Ends a pending image band: it joins the open image when it continues it seamlessly. */
-  const endBand = () => {
+  private endBand(): void {
+    const band = this.band;
     if (!band) return;
-    const b = band;
-    band = null;
-    const rows = bandRows(b);
-    if (openImage && openImage.x === b.x && openImage.width === b.width) {
-      openImage.rows.push(rows);
+    this.band = null;
+    const rows = bandRows(band);
+    const open = this.openImage;
+    if (open && open.x === band.x && open.width === band.width) {
+      open.rows.push(rows);
     } else {
-      closeImage();
-      out.push({ kind: "image", x: b.x, width: b.width, height: 0, bits: new Uint8Array(0) });
-      openImage = { x: b.x, width: b.width, rows: [rows], index: out.length - 1 };
+      this.closeImage();
+      this.out.push({
+        kind: "image",
+        x: band.x,
+        width: band.width,
+        height: 0,
+        bits: new Uint8Array(0),
+      });
+      this.openImage = { x: band.x, width: band.width, rows: [rows], index: this.out.length - 1 };
     }
     // Only bands spaced exactly their own height make one picture.
-    if (spacing !== cmd.bandHeight) closeImage();
-  };
-
-  let i = 0;
-  let textStart = -1;
-  const flushRun = () => {
-    if (textStart >= 0) {
-      // Text on the line of an image band: the band prints first.
-      endBand();
-      closeImage();
-      addText(latin1(bytes.subarray(textStart, i)));
-      textStart = -1;
-    }
-  };
-
-  while (i < bytes.length) {
-    const byte = bytes[i]!;
-    if (byte >= 0x20) {
-      if (textStart < 0) textStart = i;
-      i++;
-      continue;
-    }
-    flushRun();
-    const start = i;
-    if (byte === cmd.LF) {
-      i++;
-      const bandLine = band !== null && segments.length === 0;
-      endBand();
-      if (bandLine) {
-        positioned = false;
-        x = 0;
-      } else {
-        flushText(true);
-      }
-      continue;
-    }
-    if (byte !== cmd.ESC && byte !== cmd.GS) {
-      i++;
-      unknown(start, 1, `Control byte ${hex(byte)}`);
-      continue;
-    }
-    const op = bytes[i + 1];
-    if (op === undefined) {
-      i++;
-      unknown(start, 1, "Truncated command");
-      continue;
-    }
-    const name = (byte === cmd.ESC ? "ESC " : "GS ") + commandName(op);
-    // Commands with a fixed number of argument bytes.
-    const args = argumentCount(byte, op);
-    if (args === null) {
-      i += 2;
-      unknown(start, 2, `Unsupported command ${name}`);
-      continue;
-    }
-    if (i + 2 + args > bytes.length) {
-      i = bytes.length;
-      unknown(start, bytes.length - start, `Truncated command ${name}`);
-      continue;
-    }
-    const a = bytes.subarray(i + 2, i + 2 + args);
-    i += 2 + args;
-    if (byte === cmd.ESC) {
-      switch (op) {
-        case cmd.initialize:
-          // The printer drops its line buffer and every setting.
-          segments = [];
-          positioned = false;
-          x = 0;
-          band = null;
-          bold = false;
-          widthFactor = 1;
-          heightFactor = 1;
-          align = "left";
-          spacing = null;
-          emit({ kind: "reset" });
-          break;
-        case cmd.emphasis:
-          bold = (a[0]! & 1) === 1;
-          break;
-        case cmd.justification: {
-          const chosen = justificationOf(a[0]!);
-          if (chosen === null) unknown(start, 3, `Unsupported justification ${a[0]!}`);
-          else align = chosen;
-          break;
-        }
-        case cmd.printAndFeedLines:
-          endBand();
-          flushText();
-          emit({ kind: "feed", lines: a[0]! });
-          break;
-        case cmd.absolutePosition:
-          x = a[0]! | (a[1]! << 8);
-          positioned = true;
-          break;
-        case cmd.lineSpacing:
-          spacing = a[0]!;
-          emit({ kind: "lineSpacing", dots: spacing });
-          break;
-        case cmd.defaultLineSpacing:
-          spacing = null;
-          emit({ kind: "lineSpacing", dots: null });
-          break;
-        case cmd.bitImage: {
-          const [mode, nL, nH] = [a[0]!, a[1]!, a[2]!];
-          const columns = nL | (nH << 8);
-          const perColumn = mode === 32 || mode === 33 ? 3 : mode === 0 || mode === 1 ? 1 : -1;
-          if (perColumn < 0) {
-            unknown(start, 5, `Unsupported bit image mode ${mode}`);
-            break;
-          }
-          const length = columns * perColumn;
-          if (i + length > bytes.length) {
-            i = bytes.length;
-            unknown(start, bytes.length - start, "Truncated bit image");
-            break;
-          }
-          if (mode !== cmd.bitImage24Dot) {
-            unknown(start, 5 + length, `Unsupported bit image mode ${mode}`);
-            i += length;
-            break;
-          }
-          if (segments.length > 0) flushText();
-          band = { x, width: columns, data: bytes.slice(i, i + length) };
-          i += length;
-          x += columns;
-          break;
-        }
-      }
-      continue;
-    }
-    // GS
-    switch (op) {
-      case cmd.characterSize: {
-        const n = a[0]!;
-        widthFactor = ((n >> 4) & 0x07) + 1;
-        heightFactor = (n & 0x07) + 1;
-        break;
-      }
-      case cmd.cut:
-        if (a[0] !== cmd.fullCut) {
-          unknown(start, 3, `Unsupported cut mode ${hex(a[0]!)}`);
-          break;
-        }
-        endBand();
-        flushText();
-        emit({ kind: "cut" });
-        break;
-    }
+    if (this.spacing !== cmd.bandHeight) this.closeImage();
   }
-  flushRun();
-  endBand();
-  flushText();
-  closeImage();
-  return out;
+
+  private closeImage(): void {
+    const open = this.openImage;
+    if (open) this.out[open.index] = imageElement(open);
+    this.openImage = null;
+  }
+
+  // ---- output ----
+
+  private emit(element: EscPosElement): void {
+    this.closeImage();
+    this.out.push(element);
+  }
+
+  private unknown(offset: number, length: number, description: string): void {
+    this.flushText();
+    this.emit({
+      kind: "unknown",
+      offset,
+      bytes: this.bytes.slice(offset, offset + length),
+      description,
+    });
+  }
 }
 
 /** The texts of a decoded receipt, one entry per printed line (row cells joined by " | "). */
