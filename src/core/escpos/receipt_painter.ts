@@ -1,5 +1,5 @@
 import { defaultCapabilityProfile } from "./capability_profile.ts";
-import type { DecodedStyle, EscPosElement } from "./escpos_decoder.ts";
+import type { DecodedCell, DecodedStyle, EscPosElement } from "./escpos_decoder.ts";
 
 /**
  * The part of a 2D canvas context the painter draws with; a browser
@@ -45,93 +45,99 @@ type Op =
   | { kind: "image"; x: number; y: number; width: number; height: number; bits: Uint8Array }
   | { kind: "cut"; y: number };
 
+const { width: paperWidth, charWidth, charHeight, defaultLineSpacing, margin } = receiptPaper;
+const plainStyle: DecodedStyle = { bold: false, widthFactor: 1, heightFactor: 1 };
+
 /** Lays the receipt out line by line, as the printer advances its paper. */
 function layout(elements: readonly EscPosElement[]): { ops: Op[]; height: number } {
-  const { width: paperWidth, charWidth, charHeight, defaultLineSpacing, margin } = receiptPaper;
-  const ops: Op[] = [];
-  let y = margin;
-  let spacing: number | null = null;
-  const advance = (tallest: number) => Math.max(spacing ?? defaultLineSpacing, tallest);
+  const paper = new PaperLayout();
+  for (const element of elements) paper.add(element);
+  return { ops: paper.ops, height: paper.y + margin };
+}
 
-  for (const element of elements) {
+/** The paper as it comes out: what is drawn where, and how far it has advanced. */
+class PaperLayout {
+  readonly ops: Op[] = [];
+  y = margin;
+  private spacing: number | null = null;
+
+  add(element: EscPosElement): void {
     switch (element.kind) {
       case "reset":
-        spacing = null;
+        this.spacing = null;
         break;
       case "lineSpacing":
-        spacing = element.dots;
+        this.spacing = element.dots;
         break;
-      case "text": {
-        // The printer wraps a line that is wider than the paper.
-        const perLine = Math.max(1, Math.floor(paperWidth / (charWidth * element.widthFactor)));
-        const pieces: string[] = [];
-        for (let k = 0; k < element.text.length; k += perLine) {
-          pieces.push(element.text.slice(k, k + perLine));
-        }
-        if (pieces.length === 0) pieces.push("");
-        for (const piece of pieces) {
-          const dots = piece.length * charWidth * element.widthFactor;
-          const x =
-            element.align === "center"
-              ? Math.floor((paperWidth - dots) / 2)
-              : element.align === "right"
-                ? paperWidth - dots
-                : 0;
-          if (piece.trim()) {
-            ops.push({ kind: "chars", text: piece, x, y, style: element, color: receiptPaper.ink });
-          }
-          y += advance(charHeight * element.heightFactor);
-        }
+      case "text":
+        this.text(element);
         break;
-      }
-      case "row": {
-        let tallest = charHeight;
-        for (const cell of element.cells) {
-          tallest = Math.max(tallest, charHeight * cell.heightFactor);
-          ops.push({
-            kind: "chars",
-            text: cell.text,
-            x: cell.x,
-            y,
-            style: cell,
-            color: receiptPaper.ink,
-          });
-        }
-        y += advance(tallest);
+      case "row":
+        this.row(element.cells);
         break;
-      }
       case "feed":
-        y += element.lines * (spacing ?? defaultLineSpacing);
+        this.y += element.lines * this.lineSpacing();
         break;
-      case "image":
-        ops.push({
-          kind: "image",
-          x: element.x,
-          y,
-          width: element.width,
-          height: element.height,
-          bits: element.bits,
-        });
-        y += element.height;
+      case "image": {
+        const { x, width, height, bits } = element;
+        this.ops.push({ kind: "image", x, y: this.y, width, height, bits });
+        this.y += height;
         break;
+      }
       case "cut":
-        ops.push({ kind: "cut", y });
-        y += receiptPaper.cutHeight;
+        this.ops.push({ kind: "cut", y: this.y });
+        this.y += receiptPaper.cutHeight;
         break;
-      case "unknown":
-        ops.push({
-          kind: "chars",
-          text: `? ${element.description}`.slice(0, paperWidth / charWidth),
-          x: 0,
-          y,
-          style: { bold: false, widthFactor: 1, heightFactor: 1 },
-          color: receiptPaper.warning,
-        });
-        y += advance(charHeight);
+      case "unknown": {
+        const note = `? ${element.description}`.slice(0, paperWidth / charWidth);
+        this.chars(note, 0, plainStyle, receiptPaper.warning);
+        this.advance(charHeight);
         break;
+      }
     }
   }
-  return { ops, height: y + margin };
+
+  /** One styled line, wrapped where it is wider than the paper, as the printer does. */
+  private text(line: Extract<EscPosElement, { kind: "text" }>): void {
+    const perLine = Math.max(1, Math.floor(paperWidth / (charWidth * line.widthFactor)));
+    const pieces: string[] = [];
+    for (let k = 0; k < line.text.length; k += perLine)
+      pieces.push(line.text.slice(k, k + perLine));
+    if (pieces.length === 0) pieces.push("");
+    for (const piece of pieces) {
+      const dots = piece.length * charWidth * line.widthFactor;
+      const x =
+        line.align === "center"
+          ? Math.floor((paperWidth - dots) / 2)
+          : line.align === "right"
+            ? paperWidth - dots
+            : 0;
+      if (piece.trim()) this.chars(piece, x, line, receiptPaper.ink);
+      this.advance(charHeight * line.heightFactor);
+    }
+  }
+
+  /** Cells at their dot positions; the tallest one sets the line's height. */
+  private row(cells: readonly DecodedCell[]): void {
+    let tallest = charHeight;
+    for (const cell of cells) {
+      tallest = Math.max(tallest, charHeight * cell.heightFactor);
+      this.chars(cell.text, cell.x, cell, receiptPaper.ink);
+    }
+    this.advance(tallest);
+  }
+
+  private chars(text: string, x: number, style: DecodedStyle, color: string): void {
+    this.ops.push({ kind: "chars", text, x, y: this.y, style, color });
+  }
+
+  private lineSpacing(): number {
+    return this.spacing ?? defaultLineSpacing;
+  }
+
+  private advance(tallest: number): void {
+    this.y += Math.max(this.lineSpacing(), tallest);
+  }
 }
 
 /** The height in dots of the painted receipt, to size the canvas before painting. */
@@ -146,52 +152,53 @@ export function receiptHeight(elements: readonly EscPosElement[]): number {
  */
 export function paintReceipt(canvas: ReceiptCanvas, elements: readonly EscPosElement[]): void {
   const { ops, height } = layout(elements);
-  const { width, charWidth } = receiptPaper;
   canvas.fillStyle = receiptPaper.paper;
-  canvas.fillRect(0, 0, width, height);
+  canvas.fillRect(0, 0, paperWidth, height);
   canvas.textBaseline = "top";
   for (const op of ops) {
-    switch (op.kind) {
-      case "chars": {
-        const { widthFactor, heightFactor, bold } = op.style;
-        canvas.save();
-        canvas.translate(op.x, op.y);
-        canvas.scale(widthFactor, heightFactor);
-        canvas.fillStyle = op.color;
-        canvas.font = `${bold ? "bold " : ""}${glyphPx}px monospace`;
-        // One glyph per cell keeps columns true whatever the font's own advance is.
-        for (let k = 0; k < op.text.length; k++) {
-          const char = op.text[k]!;
-          if (char === " ") continue;
-          const glyph = canvas.measureText(char).width;
-          canvas.fillText(char, k * charWidth + (charWidth - glyph) / 2, 2);
-        }
-        canvas.restore();
-        break;
+    if (op.kind === "chars") paintChars(canvas, op);
+    else if (op.kind === "image") paintImage(canvas, op);
+    else paintCut(canvas, op.y);
+  }
+}
+
+function paintChars(canvas: ReceiptCanvas, op: Extract<Op, { kind: "chars" }>): void {
+  const { widthFactor, heightFactor, bold } = op.style;
+  canvas.save();
+  canvas.translate(op.x, op.y);
+  canvas.scale(widthFactor, heightFactor);
+  canvas.fillStyle = op.color;
+  canvas.font = `${bold ? "bold " : ""}${glyphPx}px monospace`;
+  // One glyph per cell keeps columns true whatever the font's own advance is.
+  for (let k = 0; k < op.text.length; k++) {
+    const char = op.text[k]!;
+    if (char === " ") continue;
+    const glyph = canvas.measureText(char).width;
+    canvas.fillText(char, k * charWidth + (charWidth - glyph) / 2, 2);
+  }
+  canvas.restore();
+}
+
+/** Each run of printed dots in a row as one rectangle. */
+function paintImage(canvas: ReceiptCanvas, op: Extract<Op, { kind: "image" }>): void {
+  canvas.fillStyle = receiptPaper.ink;
+  for (let row = 0; row < op.height; row++) {
+    const base = row * op.width;
+    let col = 0;
+    while (col < op.width) {
+      if (op.bits[base + col] !== 1) {
+        col++;
+        continue;
       }
-      case "image": {
-        canvas.fillStyle = receiptPaper.ink;
-        for (let row = 0; row < op.height; row++) {
-          const base = row * op.width;
-          let col = 0;
-          while (col < op.width) {
-            if (op.bits[base + col] !== 1) {
-              col++;
-              continue;
-            }
-            const from = col;
-            while (col < op.width && op.bits[base + col] === 1) col++;
-            canvas.fillRect(op.x + from, op.y + row, col - from, 1);
-          }
-        }
-        break;
-      }
-      case "cut": {
-        canvas.fillStyle = receiptPaper.cutMark;
-        const mid = op.y + Math.floor(receiptPaper.cutHeight / 2);
-        for (let x = 0; x < width; x += 12) canvas.fillRect(x, mid, 8, 1);
-        break;
-      }
+      const from = col;
+      while (col < op.width && op.bits[base + col] === 1) col++;
+      canvas.fillRect(op.x + from, op.y + row, col - from, 1);
     }
   }
+}
+
+function paintCut(canvas: ReceiptCanvas, y: number): void {
+  canvas.fillStyle = receiptPaper.cutMark;
+  const mid = y + Math.floor(receiptPaper.cutHeight / 2);
+  for (let x = 0; x < paperWidth; x += 12) canvas.fillRect(x, mid, 8, 1);
 }
