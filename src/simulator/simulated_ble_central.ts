@@ -6,6 +6,7 @@ import {
   writeCharacteristicUuid,
 } from "../core/constants/ble_constants.ts";
 import { BroadcastStream, StateStream, type Stream } from "../core/streams.ts";
+import { clamp } from "../core/utils/clamp.ts";
 import type {
   BleAdapterState,
   BleCentral,
@@ -297,9 +298,7 @@ export class SimulatedBleCentral implements BleCentral {
   private hear(peripheral: Peripheral): void {
     this.after(jitter(this.random, peripheral.intervalMs), () => this.hear(peripheral));
     if (peripheral === this.devicePeripheral && this.device.isLinked) return;
-    const rssi = Math.round(
-      peripheral.rssi + Math.max(-3, Math.min(3, this.random.gaussian(0, 1.5))),
-    );
+    const rssi = Math.round(peripheral.rssi + clamp(this.random.gaussian(0, 1.5), -3, 3));
     this.found.set(peripheral.device.id, {
       device: peripheral.device,
       rssi,

@@ -20,6 +20,7 @@ import {
   type RGB,
 } from "pdf-lib";
 import type { ChartCanvas } from "../utils/bp_trend_painter.ts";
+import { clamp } from "../utils/clamp.ts";
 import { pdfText } from "./pdf_text.ts";
 
 /** Coordinates in PDF content are written to 1/1000 pt, far below what any printer resolves. */
@@ -91,7 +92,7 @@ export class PdfChartCanvas implements ChartCanvas {
 
   private paint(style: unknown): RGB {
     const c = pdfColor(style);
-    const a = Math.min(1, Math.max(0, this.globalAlpha));
+    const a = clamp(this.globalAlpha, 0, 1);
     if (a === 1) return c;
     const mix = (v: number) => v * a + (1 - a);
     return rgb(mix(c.red), mix(c.green), mix(c.blue));
@@ -164,7 +165,7 @@ export class PdfChartCanvas implements ChartCanvas {
 
   /** Clockwise in canvas terms, as cubic Béziers of at most a quarter turn each. */
   arc(x: number, y: number, radius: number, startAngle: number, endAngle: number): void {
-    const sweep = Math.min(Math.PI * 2, Math.max(0, endAngle - startAngle));
+    const sweep = clamp(endAngle - startAngle, 0, Math.PI * 2);
     const startX = x + radius * Math.cos(startAngle);
     const startY = y + radius * Math.sin(startAngle);
     if (this.hasPoint) this.lineTo(startX, startY);

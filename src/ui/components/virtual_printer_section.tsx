@@ -3,6 +3,7 @@ import { Box, Button, FormControlLabel, Stack, Switch, Typography } from "@mui/m
 import { format } from "date-fns";
 import { useEffect, useId, useRef, useState, type CSSProperties } from "react";
 import { paintReceipt, receiptHeight, receiptPaper } from "../../core/escpos/receipt_painter.ts";
+import { clamp } from "../../core/utils/clamp.ts";
 import type { PrintedJob, VirtualPrinter } from "../../simulator/virtual_printer.ts";
 import { SimulatorSection } from "./simulator_section.tsx";
 
@@ -156,7 +157,7 @@ function ReceiptCanvas({
   const ref = useRef<HTMLCanvasElement>(null);
   const height = receiptHeight(job.elements);
   const width = receiptPaper.width;
-  const density = Math.min(Math.max(Math.round(window.devicePixelRatio || 1), 1), 3);
+  const density = clamp(Math.round(window.devicePixelRatio || 1), 1, 3);
 
   useEffect(() => {
     const canvas = ref.current;
