@@ -5,7 +5,8 @@ const updateCheckIntervalMs = 60 * 60 * 1000;
 
 /**
  * The service worker of the build: it precaches every hashed file of its build, so the app
- * starts offline, and a new worker waits until `apply` lets it take over.
+ * starts offline, and a new worker waits until `apply` lets it take over. `watch` never
+ * throws (a failed registration is logged); `apply` throws the worker's error.
  */
 export class PwaAppUpdates implements AppUpdates {
   private update: ((reloadPage?: boolean) => Promise<void>) | null = null;
