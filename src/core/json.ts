@@ -242,49 +242,27 @@ class Parser {
       if (Number.isNaN(c)) throw syntaxError("Unterminated string", p);
       if (c < 0x20) throw syntaxError("Control character in string", p);
       if (c === 0x5c) {
-        result += t.slice(chunkStart, p);
-        const e = t.charCodeAt(p + 1);
-        switch (e) {
-          case 0x22:
-            result += '"';
-            break;
-          case 0x5c:
-            result += "\\";
-            break;
-          case 0x2f:
-            result += "/";
-            break;
-          case 0x62:
-            result += "\b";
-            break;
-          case 0x66:
-            result += "\f";
-            break;
-          case 0x6e:
-            result += "\n";
-            break;
-          case 0x72:
-            result += "\r";
-            break;
-          case 0x74:
-            result += "\t";
-            break;
-          case 0x75: {
-            const hex = t.slice(p + 2, p + 6);
-            if (!/^[0-9a-fA-F]{4}$/.test(hex)) throw syntaxError("Invalid \\u escape", p);
-            result += String.fromCharCode(parseInt(hex, 16));
-            p += 4;
-            break;
-          }
-          default:
-            throw syntaxError("Invalid escape", p);
-        }
-        p += 2;
+        result += t.slice(chunkStart, p) + this.escape(p);
+        p += t.charCodeAt(p + 1) === 0x75 ? 6 : 2;
         chunkStart = p;
         continue;
       }
       p++;
     }
+  }
+
+  /** The character of the escape sequence at `p` (a backslash). */
+  private escape(p: number): string {
+    const t = this.text;
+    const e = t.charCodeAt(p + 1);
+    if (e === 0x75 /* u */) {
+      const hex = t.slice(p + 2, p + 6);
+      if (!/^[0-9a-fA-F]{4}$/.test(hex)) throw syntaxError("Invalid \\u escape", p);
+      return String.fromCharCode(parseInt(hex, 16));
+    }
+    const char = escapes[e];
+    if (char === undefined) throw syntaxError("Invalid escape", p);
+    return char;
   }
 
   private number(): number | JsonDouble {
@@ -322,6 +300,18 @@ class Parser {
     return value;
   }
 }
+
+/** The single-character escapes, by the code of the character after the backslash. */
+const escapes: Readonly<Record<number, string>> = {
+  0x22: '"',
+  0x5c: "\\",
+  0x2f: "/",
+  0x62: "\b",
+  0x66: "\f",
+  0x6e: "\n",
+  0x72: "\r",
+  0x74: "\t",
+};
 
 function isDigit(c: number): boolean {
   return c >= 0x30 && c <= 0x39;

@@ -75,50 +75,36 @@ export class LocalDateTime {
   static parse(text: string): LocalDateTime {
     const match = ISO_PATTERN.exec(text);
     if (!match) throw new FormatException(`Invalid date format: ${text}`);
-    const [, yearText, month, day, hour, minute, second, fraction, zone, zoneSign, zoneH, zoneM] =
-      match;
-    const year = Number(yearText);
-    const micro = fraction ? fractionToMicros(fraction) : 0;
-    const parts = {
-      month: Number(month),
-      day: Number(day),
-      hour: hour === undefined ? 0 : Number(hour),
-      minute: minute === undefined ? 0 : Number(minute),
-      second: second === undefined ? 0 : Number(second),
+    const [, yearText, monthText, dayText, hourText, minuteText, secondText, fraction] = match;
+    const parts: DateTimeParts = {
+      year: Number(yearText),
+      month: Number(monthText),
+      day: Number(dayText),
+      hour: hourText === undefined ? 0 : Number(hourText),
+      minute: minuteText === undefined ? 0 : Number(minuteText),
+      second: secondText === undefined ? 0 : Number(secondText),
+      micro: fraction ? fractionToMicros(fraction) : 0,
     };
-    if (
-      parts.month < 1 ||
-      parts.month > 12 ||
-      parts.day < 1 ||
-      parts.day > 31 ||
-      parts.hour > 24 ||
-      parts.minute > 59 ||
-      parts.second > 59 ||
-      // 24:00 is the end of a day; nothing lies beyond it.
-      (parts.hour === 24 && (parts.minute > 0 || parts.second > 0 || micro > 0))
-    ) {
-      throw new FormatException(`Invalid date format: ${text}`);
-    }
+    if (!inRange(parts)) throw new FormatException(`Invalid date format: ${text}`);
+    const [zone, zoneSign, zoneH, zoneM] = match.slice(8);
     if (zone === undefined) {
-      return LocalDateTime.of(
-        year,
-        parts.month,
-        parts.day,
-        parts.hour,
-        parts.minute,
-        parts.second,
-        micro,
-      );
+      const { year, month, day, hour, minute, second, micro } = parts;
+      return LocalDateTime.of(year, month, day, hour, minute, second, micro);
     }
     let offsetMinutes = 0;
     if (zoneSign !== undefined) {
       offsetMinutes = (Number(zoneH) * 60 + Number(zoneM ?? 0)) * (zoneSign === "-" ? -1 : 1);
     }
-    const carrySeconds = Math.floor(micro / 1_000_000);
+    return LocalDateTime.fromZoned(parts, offsetMinutes);
+  }
+
+  /** The local wall time of a time given at an offset from UTC. */
+  private static fromZoned(parts: DateTimeParts, offsetMinutes: number): LocalDateTime {
+    const carrySeconds = Math.floor(parts.micro / 1_000_000);
     const utc = new Date(0);
-    utc.setUTCFullYear(year, parts.month - 1, parts.day);
+    utc.setUTCFullYear(parts.year, parts.month - 1, parts.day);
     utc.setUTCHours(parts.hour, parts.minute - offsetMinutes, parts.second + carrySeconds, 0);
-    return LocalDateTime.fromDate(utc, micro - carrySeconds * 1_000_000);
+    return LocalDateTime.fromDate(utc, parts.micro - carrySeconds * 1_000_000);
   }
 
   get millisecond(): number {
@@ -305,6 +291,30 @@ function daysFromCivil(year: number, month: number, day: number): number {
   const dayOfEra =
     yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
   return era * 146_097 + dayOfEra - 719_468;
+}
+
+interface DateTimeParts {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+  readonly hour: number;
+  readonly minute: number;
+  readonly second: number;
+  readonly micro: number;
+}
+
+/** Parts as ISO text may give them; 24:00 is the end of a day and nothing lies beyond it. */
+function inRange(p: DateTimeParts): boolean {
+  return (
+    p.month >= 1 &&
+    p.month <= 12 &&
+    p.day >= 1 &&
+    p.day <= 31 &&
+    p.hour <= 24 &&
+    p.minute <= 59 &&
+    p.second <= 59 &&
+    !(p.hour === 24 && (p.minute > 0 || p.second > 0 || p.micro > 0))
+  );
 }
 
 const ISO_PATTERN =
