@@ -77,12 +77,7 @@ export class EcgImageGenerator {
    * when there is nothing to draw. A window of a single sample has no width and fails.
    */
   async generateEcgImage(recording: StoredEcg): Promise<RasterImage> {
-    const { samples, sampleRate } = recording;
-    const duration = samples.length / sampleRate;
-    const latestStart = Math.max(duration - stripSeconds, 0);
-    const start = clamp(duration / 2 - stripSeconds / 2, 0, latestStart);
-    const end = clamp(start + stripSeconds, 0, duration);
-    const window = recording.samplesInRange(start, end);
+    const window = middleWindow(recording);
     if (window.length === 0) return createEmptyImage();
 
     const t0 = window[0]!.index / timeBaseRate;
@@ -96,13 +91,7 @@ export class EcgImageGenerator {
     const context = this.createSurface(width, height).getContext("2d");
     if (!context) throw new AppException("2D drawing is not available");
 
-    let lo = window[0]!.millivolts;
-    let hi = lo;
-    for (const sample of window) {
-      if (sample.millivolts < lo) lo = sample.millivolts;
-      if (sample.millivolts > hi) hi = sample.millivolts;
-    }
-    const frame: StripFrame = { width, height, t0, t1, lo, hi };
+    const frame: StripFrame = { width, height, t0, t1, ...millivoltRange(window) };
 
     context.fillStyle = style.background;
     context.fillRect(0, 0, width, height);
@@ -119,6 +108,25 @@ export class EcgImageGenerator {
     const turned = rotateClockwise(rgbFromRgba(rgba, width, height));
     return scaleToMaxWidth(turned, maxImageWidth);
   }
+}
+
+/** The samples of the strip: five seconds from the middle of the recording, or all of a shorter one. */
+function middleWindow(recording: StoredEcg): readonly EcgPoint[] {
+  const duration = recording.samples.length / recording.sampleRate;
+  const latestStart = Math.max(duration - stripSeconds, 0);
+  const start = clamp(duration / 2 - stripSeconds / 2, 0, latestStart);
+  const end = clamp(start + stripSeconds, 0, duration);
+  return recording.samplesInRange(start, end);
+}
+
+function millivoltRange(window: readonly EcgPoint[]): { lo: number; hi: number } {
+  let lo = window[0]!.millivolts;
+  let hi = lo;
+  for (const sample of window) {
+    if (sample.millivolts < lo) lo = sample.millivolts;
+    if (sample.millivolts > hi) hi = sample.millivolts;
+  }
+  return { lo, hi };
 }
 
 /** The white 384 × 100 image given when there is nothing to draw; it is not turned. */
@@ -212,36 +220,50 @@ export function drawRPeakOverlays(
   }));
   context.lineCap = "butt";
   context.lineJoin = "miter";
-  points.forEach(({ x, y }, k) => {
-    context.beginPath();
-    context.moveTo(x, y - 12);
-    context.lineTo(x - 8, y - 24);
-    context.lineTo(x + 8, y - 24);
-    context.closePath();
-    context.fillStyle = style.peakShade;
-    context.fill();
-    context.strokeStyle = style.peakInk;
-    context.lineWidth = 2.5;
-    context.stroke();
-    drawLabel(context, `R${k + 1}`, 14, style.peakInk, (w) => [x - w / 2, y - 40]);
-  });
+  points.forEach((point, k) => drawPeakMarker(context, point, k + 1));
   for (let k = 1; k < points.length; k++) {
     const a = points[k - 1]!;
     const b = points[k]!;
-    if (!(b.x - a.x > minBracketSpacing)) continue;
-    const yl = a.y - 42;
-    strokeLines(context, style.peakShade, 2, [
-      [a.x, a.y - 38, a.x, yl],
-      [a.x, yl, b.x, yl],
-      [b.x, yl, b.x, a.y - 38],
-      [a.x + 8, yl, a.x + 4, yl - 2],
-      [a.x + 8, yl, a.x + 4, yl + 2],
-      [b.x - 8, yl, b.x - 4, yl - 2],
-      [b.x - 8, yl, b.x - 4, yl + 2],
-    ]);
-    const label = `${((b.t - a.t) * 1000).toFixed(0)}ms`;
-    drawLabel(context, label, 12, style.peakInk, (w) => [(a.x + b.x) / 2 - w / 2, a.y - 54]);
+    if (b.x - a.x > minBracketSpacing) drawRrBracket(context, a, b);
   }
+}
+
+interface PeakPoint {
+  readonly x: number;
+  readonly y: number;
+  /** Seconds. */
+  readonly t: number;
+}
+
+/** A triangle pointing down at the peak, with its number above. */
+function drawPeakMarker(context: Canvas2D, { x, y }: PeakPoint, number: number): void {
+  context.beginPath();
+  context.moveTo(x, y - 12);
+  context.lineTo(x - 8, y - 24);
+  context.lineTo(x + 8, y - 24);
+  context.closePath();
+  context.fillStyle = style.peakShade;
+  context.fill();
+  context.strokeStyle = style.peakInk;
+  context.lineWidth = 2.5;
+  context.stroke();
+  drawLabel(context, `R${number}`, 14, style.peakInk, (w) => [x - w / 2, y - 40]);
+}
+
+/** A bracket from one peak to the next, at the first one's height, labelled with their RR. */
+function drawRrBracket(context: Canvas2D, a: PeakPoint, b: PeakPoint): void {
+  const yl = a.y - 42;
+  strokeLines(context, style.peakShade, 2, [
+    [a.x, a.y - 38, a.x, yl],
+    [a.x, yl, b.x, yl],
+    [b.x, yl, b.x, a.y - 38],
+    [a.x + 8, yl, a.x + 4, yl - 2],
+    [a.x + 8, yl, a.x + 4, yl + 2],
+    [b.x - 8, yl, b.x - 4, yl - 2],
+    [b.x - 8, yl, b.x - 4, yl + 2],
+  ]);
+  const label = `${((b.t - a.t) * 1000).toFixed(0)}ms`;
+  drawLabel(context, label, 12, style.peakInk, (w) => [(a.x + b.x) / 2 - w / 2, a.y - 54]);
 }
 
 type Segment = readonly [number, number, number, number];

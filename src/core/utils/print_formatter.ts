@@ -105,7 +105,6 @@ export class PrintFormatter {
     strips: EcgStripRenderer,
   ): Promise<Uint8Array> {
     const g = generator;
-    const { heartRate, qrsCount, pvcCount } = recording;
     // The texts first: a name that cannot be printed fails the job before the strip is drawn.
     const head = [
       g.reset(),
@@ -123,19 +122,14 @@ export class PrintFormatter {
       g.text(`ECG Waveform (${whole(stripSeconds)}s sample):`, styleBoldLeft),
       g.feed(1),
     ];
-    const deviceLines: string[] = [];
-    if (heartRate !== undefined) deviceLines.push(metric("Heart Rate:", `${heartRate} bpm`));
-    if (qrsCount !== undefined) deviceLines.push(metric("QRS Count:", String(qrsCount)));
-    if (pvcCount !== undefined) deviceLines.push(metric("PVC Count:", String(pvcCount)));
-    const values = new Float64Array(recording.samples.length);
-    for (let i = 0; i < values.length; i++) values[i] = recording.samples[i]!.millivolts;
-    const peaks = EcgRPeakDetector.detectRPeakIndices(recording.sampleRate, values);
     const tail = [
       g.text("DEVICE METRICS", styleBoldLeft),
-      ...deviceLines.map((line) => g.text(line, styleLeft)),
+      ...deviceMetricLines(recording).map((line) => g.text(line, styleLeft)),
       g.feed(1),
       g.text("COMPUTED METRICS", styleBoldLeft),
-      ...ecgComputedMetricLines(recording.sampleRate, peaks).map((line) => g.text(line, styleLeft)),
+      ...ecgComputedMetricLines(recording.sampleRate, detectPeaks(recording)).map((line) =>
+        g.text(line, styleLeft),
+      ),
       g.feed(1),
       g.text(singleRule, styleCentered),
       g.text("Result:", styleBoldLeft),
@@ -147,6 +141,22 @@ export class PrintFormatter {
     const strip = g.image(await strips.generateEcgImage(recording));
     return concatBytes([...head, strip, g.feed(1), g.text(singleRule, styleCentered), ...tail]);
   }
+}
+
+/** The device's own figures of the recording, those it reported. */
+function deviceMetricLines({ heartRate, qrsCount, pvcCount }: StoredEcg): string[] {
+  const lines: string[] = [];
+  if (heartRate !== undefined) lines.push(metric("Heart Rate:", `${heartRate} bpm`));
+  if (qrsCount !== undefined) lines.push(metric("QRS Count:", String(qrsCount)));
+  if (pvcCount !== undefined) lines.push(metric("PVC Count:", String(pvcCount)));
+  return lines;
+}
+
+/** The sample positions of our own R peaks over the whole recording. */
+function detectPeaks(recording: StoredEcg): number[] {
+  const values = new Float64Array(recording.samples.length);
+  for (let i = 0; i < values.length; i++) values[i] = recording.samples[i]!.millivolts;
+  return EcgRPeakDetector.detectRPeakIndices(recording.sampleRate, values);
 }
 
 /**
