@@ -357,40 +357,8 @@ export class SimulatedDevice {
   private rtPayload(now: number): Uint8Array {
     this.advance(now);
     const m = this.measurement;
-    let activity: RtActivity = { kind: "idle" };
-    let block: number[] = [];
-    if (m !== null) {
-      switch (m.kind) {
-        case "bp": {
-          const elapsed = now - m.startedAt;
-          activity = {
-            kind: "bpMeasuring",
-            isDeflating: elapsed >= m.inflateMs,
-            pressure: Math.round(cuffPressure(m, elapsed) * 100),
-          };
-          break;
-        }
-        case "bpResult": {
-          const { systolic, diastolic, pulseRate } = m.reading;
-          const meanPressure = Math.round(diastolic + (systolic - diastolic) / 3);
-          activity = { kind: "bpResult", systolic, diastolic, meanPressure, pulseRate };
-          break;
-        }
-        case "ecg":
-          block = m.fifo.splice(0, this.blockSamples);
-          activity = {
-            kind: "ecgMeasuring",
-            durationMs: Math.min(ecgDurationMs, now - m.startedAt),
-            heartRate: m.ecg.heartRateAt(m.ecg.sampleCount),
-          };
-          break;
-        case "ecgResult": {
-          const { resultCode, heartRate, qrsCount, pvcCount } = m;
-          activity = { kind: "ecgResult", resultCode, heartRate, qrsCount, pvcCount };
-          break;
-        }
-      }
-    }
+    const block = m?.kind === "ecg" ? m.fifo.splice(0, this.blockSamples) : [];
+    const activity: RtActivity = m === null ? { kind: "idle" } : reportedActivity(m, now);
     this.publishStatus();
     return encodeRtPayload(this.batteryLevel, activity, block);
   }
@@ -404,39 +372,71 @@ export class SimulatedDevice {
   }
 
   private computeStatus(now: number): SimulatedDeviceStatus {
-    const m = this.measurement;
-    let activity: SimulatedActivity = "idle";
-    let pressureMmHg = 0;
-    let ecgElapsedMs = 0;
-    if (m !== null) {
-      switch (m.kind) {
-        case "bp": {
-          const elapsed = now - m.startedAt;
-          activity = elapsed < m.inflateMs ? "bpInflating" : "bpDeflating";
-          pressureMmHg = Math.round(cuffPressure(m, elapsed) * 100) / 100;
-          break;
-        }
-        case "ecg":
-          activity = "ecgMeasuring";
-          ecgElapsedMs = Math.min(ecgDurationMs, now - m.startedAt);
-          break;
-        case "bpResult":
-          activity = "bpResult";
-          break;
-        case "ecgResult":
-          activity = "ecgResult";
-          ecgElapsedMs = ecgDurationMs;
-          break;
-      }
-    }
     return {
       name: this.name,
       batteryLevel: this.batteryLevel,
       linked: this.peer !== null,
-      activity,
-      pressureMmHg,
-      ecgElapsedMs,
+      ...shownActivity(this.measurement, now),
     };
+  }
+}
+
+/** What a real-time reply reports of the measurement at `now`. */
+function reportedActivity(m: Measurement, now: number): RtActivity {
+  switch (m.kind) {
+    case "bp": {
+      const elapsed = now - m.startedAt;
+      return {
+        kind: "bpMeasuring",
+        isDeflating: elapsed >= m.inflateMs,
+        pressure: Math.round(cuffPressure(m, elapsed) * 100),
+      };
+    }
+    case "bpResult": {
+      const { systolic, diastolic, pulseRate } = m.reading;
+      const meanPressure = Math.round(diastolic + (systolic - diastolic) / 3);
+      return { kind: "bpResult", systolic, diastolic, meanPressure, pulseRate };
+    }
+    case "ecg":
+      return {
+        kind: "ecgMeasuring",
+        durationMs: Math.min(ecgDurationMs, now - m.startedAt),
+        heartRate: m.ecg.heartRateAt(m.ecg.sampleCount),
+      };
+    case "ecgResult": {
+      const { resultCode, heartRate, qrsCount, pvcCount } = m;
+      return { kind: "ecgResult", resultCode, heartRate, qrsCount, pvcCount };
+    }
+  }
+}
+
+/** What the device's status shows of the measurement at `now`. */
+function shownActivity(
+  m: Measurement | null,
+  now: number,
+): Pick<SimulatedDeviceStatus, "activity" | "pressureMmHg" | "ecgElapsedMs"> {
+  const quiet = { pressureMmHg: 0, ecgElapsedMs: 0 };
+  switch (m?.kind) {
+    case undefined:
+      return { activity: "idle", ...quiet };
+    case "bp": {
+      const elapsed = now - m.startedAt;
+      return {
+        activity: elapsed < m.inflateMs ? "bpInflating" : "bpDeflating",
+        pressureMmHg: Math.round(cuffPressure(m, elapsed) * 100) / 100,
+        ecgElapsedMs: 0,
+      };
+    }
+    case "ecg":
+      return {
+        activity: "ecgMeasuring",
+        pressureMmHg: 0,
+        ecgElapsedMs: Math.min(ecgDurationMs, now - m.startedAt),
+      };
+    case "bpResult":
+      return { activity: "bpResult", ...quiet };
+    case "ecgResult":
+      return { activity: "ecgResult", pressureMmHg: 0, ecgElapsedMs: ecgDurationMs };
   }
 }
 
