@@ -1,4 +1,4 @@
-import type { PDFPage } from "pdf-lib";
+import type { PDFDocument, PDFPage } from "pdf-lib";
 import type { BpReading } from "../bp_reading.ts";
 import type { LocalDateTime } from "../local_date_time.ts";
 import { BpCategory, classifyBp } from "../utils/bp_classification.ts";
@@ -8,8 +8,14 @@ import {
   homeBpSummaryNote,
   summarizeHomeBp,
   type HomeBpGroup,
+  type HomeBpSummary,
 } from "../utils/bp_home_summary.ts";
-import { bpTrendRanges, buildBpTrend, type BpTrendRange } from "../utils/bp_trend.ts";
+import {
+  bpTrendRanges,
+  buildBpTrend,
+  type BpTrendRange,
+  type BpTrendSeries,
+} from "../utils/bp_trend.ts";
 import { paintBpTrend, type BpTrendColors } from "../utils/bp_trend_painter.ts";
 import { PdfChartCanvas, pt } from "./pdf_canvas.ts";
 import {
@@ -69,52 +75,155 @@ export function bpReportPeriodText(
 export async function createBpReportPdf(input: BpReportInput): Promise<Uint8Array> {
   const { readings, range, createdAt } = input;
   const series = buildBpTrend(readings, range, createdAt);
-  const summary = summarizeHomeBp(readings);
   const { doc, fonts } = await createReportDocument(bpReportTitle, createdAt);
-  const [pageWidth, pageHeight] = a4Portrait;
-  const right = pageWidth - margin;
-  const contentWidth = right - margin;
-
-  let page = doc.addPage([pageWidth, pageHeight]);
-  let y = pageHeight - margin;
-  const newPage = () => {
-    page = doc.addPage([pageWidth, pageHeight]);
-    y = pageHeight - margin;
-  };
-  const text = (value: string, x: number, size = 9.5, bold = false, tone: string = ink.text) =>
-    drawText(page, value, x, y, { size, font: bold ? fonts.bold : fonts.regular, color: tone });
-
-  // Title block.
-  y -= 18;
-  text(bpReportTitle, margin, 18, true);
-  y -= 18;
   const periodText = bpReportPeriodText(
     range,
     series.start,
     series.readings.length ? series.end : undefined,
   );
-  text(periodText, margin, 10.5);
-  drawText(page, `Created ${createdAt.format(`${datePattern}, ${timePattern}`)}`, right, y, {
-    size: 9,
-    font: fonts.regular,
-    color: ink.secondary,
-    align: "right",
-  });
-  y -= 10;
-  drawRule(page, margin, right, y, 0.75);
+  const report = new BpReportWriter(doc, fonts);
+  report.titleBlock(periodText, createdAt);
+  report.homeSummary(summarizeHomeBp(readings));
+  report.trend(series);
+  report.categoryCounts(series.readings);
+  report.readingsTable(series.readings);
+  drawPageFooters(
+    doc,
+    fonts,
+    `Hartlume · ${bpReportTitle} · ${periodText}`,
+    margin,
+    footerBaseline,
+  );
+  return doc.save({ useObjectStreams: false });
+}
 
-  // Home summary.
-  y -= 22;
-  text("Home BP summary", margin, 12.5, true);
-  y -= 14;
-  const summaryPeriod =
-    summary.firstDay && summary.lastDay
-      ? `${summary.firstDay.format("MMM d")} – ${summary.lastDay.format(datePattern)}: ` +
-        "the 7 days ending on the latest reading's day; mornings 04:00–11:59, evenings 18:00–23:59"
-      : "No readings yet.";
-  text(summaryPeriod, margin, 8.5, false, ink.secondary);
-  y -= 18;
-  y = drawSummaryTable(page, fonts, summary, margin, right, y);
+const [pageWidth, pageHeight] = a4Portrait;
+const right = pageWidth - margin;
+const contentWidth = right - margin;
+const chartHeight = 178;
+const rowHeight = 14;
+
+/** Writes the report's sections down the pages; `y` is the baseline of the last line written. */
+class BpReportWriter {
+  private page: PDFPage;
+  private y = pageHeight - margin;
+
+  constructor(
+    private readonly doc: PDFDocument,
+    private readonly fonts: PdfFonts,
+  ) {
+    this.page = doc.addPage([pageWidth, pageHeight]);
+  }
+
+  titleBlock(periodText: string, createdAt: LocalDateTime): void {
+    this.y -= 18;
+    this.text(bpReportTitle, margin, 18, true);
+    this.y -= 18;
+    this.text(periodText, margin, 10.5);
+    const created = `Created ${createdAt.format(`${datePattern}, ${timePattern}`)}`;
+    this.rightText(created, 9, ink.secondary);
+    this.y -= 10;
+    drawRule(this.page, margin, right, this.y, 0.75);
+  }
+
+  homeSummary(summary: HomeBpSummary): void {
+    this.y -= 22;
+    this.text("Home BP summary", margin, 12.5, true);
+    this.y -= 14;
+    const summaryPeriod =
+      summary.firstDay && summary.lastDay
+        ? `${summary.firstDay.format("MMM d")} – ${summary.lastDay.format(datePattern)}: ` +
+          "the 7 days ending on the latest reading's day; mornings 04:00–11:59, evenings 18:00–23:59"
+        : "No readings yet.";
+    this.text(summaryPeriod, margin, 8.5, false, ink.secondary);
+    this.y -= 18;
+    this.y = drawSummaryTable(this.page, this.fonts, summary, margin, right, this.y);
+    for (const note of summaryNotes(summary)) {
+      this.y -= 12;
+      this.text(note.text, margin, 8.5, false, note.tone);
+    }
+  }
+
+  trend(series: BpTrendSeries): void {
+    this.y -= 26;
+    this.text("Trend", margin, 12.5, true);
+    const average = series.average;
+    this.rightText(
+      average
+        ? `Average of the period: ${average.systolic}/${average.diastolic} mmHg, pulse ${average.heartRate} bpm ` +
+            `(${average.count} ${average.count === 1 ? "reading" : "readings"})`
+        : "No readings in this period",
+      9.5,
+    );
+    this.y -= 8;
+    paintBpTrend(new PdfChartCanvas(this.page, this.fonts, margin, this.y), series, {
+      width: contentWidth,
+      height: chartHeight,
+      pixelRatio: 1,
+      colors: bpReportChartColors,
+      fontFamily: "Helvetica",
+      emptyText: "No readings in this period",
+    });
+    this.y -= chartHeight;
+  }
+
+  categoryCounts(readings: readonly BpReading[]): void {
+    this.y -= 24;
+    this.text("Readings by category", margin, 12.5, true);
+    this.y -= 6;
+    this.y = drawCategoryCounts(this.page, this.fonts, readings, margin, right, this.y);
+  }
+
+  /** The period's readings, newest first, continued on as many pages as they need. */
+  readingsTable(readings: readonly BpReading[]): void {
+    this.y -= 24;
+    if (this.y < bodyBottom + 60) this.newPage();
+    this.text("Readings", margin, 12.5, true);
+    this.rightText("newest first", 8.5, ink.secondary);
+    const columns = readingColumns(margin, right);
+    const header = () => {
+      this.y = drawColumnTitles(this.page, this.fonts, columns, margin, right, this.y - 16);
+    };
+    header();
+    if (readings.length === 0) {
+      this.y -= rowHeight;
+      this.text("No readings in this period.", margin, 9.5, false, ink.secondary);
+    }
+    for (let i = readings.length - 1; i >= 0; i--) {
+      if (this.y - rowHeight < bodyBottom) {
+        this.newPage();
+        this.y -= 6;
+        this.text(`${bpReportTitle}, readings (continued)`, margin, 9.5, true, ink.secondary);
+        header();
+      }
+      this.y -= rowHeight;
+      drawReadingRow(this.page, this.fonts, readings[i]!, columns, this.y);
+    }
+  }
+
+  private newPage(): void {
+    this.page = this.doc.addPage([pageWidth, pageHeight]);
+    this.y = pageHeight - margin;
+  }
+
+  private text(value: string, x: number, size = 9.5, bold = false, tone: string = ink.text): void {
+    const font = bold ? this.fonts.bold : this.fonts.regular;
+    drawText(this.page, value, x, this.y, { size, font, color: tone });
+  }
+
+  /** Text that ends at the right margin, on the current line. */
+  private rightText(value: string, size: number, tone?: string): void {
+    drawText(this.page, value, right, this.y, {
+      size,
+      font: this.fonts.regular,
+      ...(tone === undefined ? {} : { color: tone }),
+      align: "right",
+    });
+  }
+}
+
+/** The notes under the summary table: what was left out, what is missing, what it means. */
+function summaryNotes(summary: HomeBpSummary): { text: string; tone: string }[] {
   const notes: { text: string; tone: string }[] = [];
   if (summary.excludedDay) {
     notes.push({
@@ -141,82 +250,7 @@ export async function createBpReportPdf(input: BpReportInput): Promise<Uint8Arra
     });
   }
   notes.push({ text: homeBpSummaryNote, tone: ink.text });
-  for (const note of notes) {
-    y -= 12;
-    text(note.text, margin, 8.5, false, note.tone);
-  }
-
-  // Trend chart.
-  y -= 26;
-  text("Trend", margin, 12.5, true);
-  const average = series.average;
-  drawText(
-    page,
-    average
-      ? `Average of the period: ${average.systolic}/${average.diastolic} mmHg, pulse ${average.heartRate} bpm ` +
-          `(${average.count} ${average.count === 1 ? "reading" : "readings"})`
-      : "No readings in this period",
-    right,
-    y,
-    { size: 9.5, font: fonts.regular, align: "right" },
-  );
-  y -= 8;
-  const chartHeight = 178;
-  paintBpTrend(new PdfChartCanvas(page, fonts, margin, y), series, {
-    width: contentWidth,
-    height: chartHeight,
-    pixelRatio: 1,
-    colors: bpReportChartColors,
-    fontFamily: "Helvetica",
-    emptyText: "No readings in this period",
-  });
-  y -= chartHeight;
-
-  // Count per category.
-  y -= 24;
-  text("Readings by category", margin, 12.5, true);
-  y -= 6;
-  y = drawCategoryCounts(page, fonts, series.readings, margin, right, y);
-
-  // Table of readings, newest first.
-  y -= 24;
-  if (y < bodyBottom + 60) newPage();
-  text("Readings", margin, 12.5, true);
-  drawText(page, "newest first", right, y, {
-    size: 8.5,
-    font: fonts.regular,
-    color: ink.secondary,
-    align: "right",
-  });
-  const columns = readingColumns(margin, right);
-  const rowHeight = 14;
-  const header = () => {
-    y = drawColumnTitles(page, fonts, columns, margin, right, y - 16);
-  };
-  header();
-  if (series.readings.length === 0) {
-    y -= rowHeight;
-    text("No readings in this period.", margin, 9.5, false, ink.secondary);
-  }
-  for (let i = series.readings.length - 1; i >= 0; i--) {
-    if (y - rowHeight < bodyBottom) {
-      newPage();
-      y -= 6;
-      text(`${bpReportTitle}, readings (continued)`, margin, 9.5, true, ink.secondary);
-      header();
-    }
-    y -= rowHeight;
-    drawReadingRow(page, fonts, series.readings[i]!, columns, y);
-  }
-
-  drawPageFooters(
-    doc,
-    fonts,
-    `Hartlume · ${bpReportTitle} · ${periodText}`,
-    margin,
-    footerBaseline,
-  );
-  return doc.save({ useObjectStreams: false });
+  return notes;
 }
 
 interface Column {
@@ -299,7 +333,7 @@ function drawSwatch(page: PDFPage, category: BpCategory, x: number, baseline: nu
 function drawSummaryTable(
   page: PDFPage,
   fonts: PdfFonts,
-  summary: ReturnType<typeof summarizeHomeBp>,
+  summary: HomeBpSummary,
   left: number,
   right: number,
   top: number,
@@ -323,36 +357,48 @@ function drawSummaryTable(
   ];
   for (const [label, group] of rows) {
     y -= 15;
-    const average = group.average;
-    const cells = [
-      label,
-      average ? `${average.systolic}/${average.diastolic} mmHg` : "--",
-      average ? `${average.heartRate} bpm` : "--",
-      String(average?.count ?? 0),
-    ];
-    cells.forEach((cell, k) => {
-      drawText(page, cell, columns[k]!.x, y, {
-        size: 9.5,
-        font: k === 1 ? fonts.bold : fonts.regular,
-        align: columns[k]!.align,
-      });
-    });
-    group.comparisons.forEach((comparison, k) => {
-      drawText(page, comparison.atOrAbove ? "at or above" : "below", columns[4 + k]!.x, y, {
-        size: 9.5,
-        font: comparison.atOrAbove ? fonts.bold : fonts.regular,
-        color: comparison.atOrAbove ? ink.warning : ink.text,
-      });
-    });
-    if (group.comparisons.length === 0) {
-      for (const column of columns.slice(4)) {
-        drawText(page, "--", column.x, y, { size: 9.5, font: fonts.regular });
-      }
-    }
+    drawSummaryRow(page, fonts, columns, label, group, y);
   }
   y -= 6;
   drawRule(page, left, right, y);
   return y;
+}
+
+/** One group's means and count, and how they compare with each home limit. */
+function drawSummaryRow(
+  page: PDFPage,
+  fonts: PdfFonts,
+  columns: readonly Column[],
+  label: string,
+  group: HomeBpGroup,
+  y: number,
+): void {
+  const average = group.average;
+  const cells = [
+    label,
+    average ? `${average.systolic}/${average.diastolic} mmHg` : "--",
+    average ? `${average.heartRate} bpm` : "--",
+    String(average?.count ?? 0),
+  ];
+  cells.forEach((cell, k) => {
+    drawText(page, cell, columns[k]!.x, y, {
+      size: 9.5,
+      font: k === 1 ? fonts.bold : fonts.regular,
+      align: columns[k]!.align,
+    });
+  });
+  group.comparisons.forEach((comparison, k) => {
+    drawText(page, comparison.atOrAbove ? "at or above" : "below", columns[4 + k]!.x, y, {
+      size: 9.5,
+      font: comparison.atOrAbove ? fonts.bold : fonts.regular,
+      color: comparison.atOrAbove ? ink.warning : ink.text,
+    });
+  });
+  if (group.comparisons.length === 0) {
+    for (const column of columns.slice(4)) {
+      drawText(page, "--", column.x, y, { size: 9.5, font: fonts.regular });
+    }
+  }
 }
 
 function drawCategoryCounts(
