@@ -134,60 +134,85 @@ export function paintBpTrend(
   series: BpTrendSeries,
   options: BpTrendPaintOptions,
 ): BpTrendLayout {
-  const { width, height, colors } = options;
-  const ratio = options.pixelRatio > 0 ? options.pixelRatio : 1;
   const legend = options.legend ?? true;
-  const family = options.fontFamily ?? "Roboto, Helvetica, Arial, sans-serif";
-  const layout = layoutBpTrend(series, width, height, legend);
-  const { plotLeft, plotTop, plotRight, plotBottom, valueMin, valueMax } = layout;
-
+  const layout = layoutBpTrend(series, options.width, options.height, legend);
+  const painter = new TrendPainter(ctx, layout, options);
   ctx.save();
-  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-  if (colors.background) {
-    ctx.fillStyle = colors.background;
-    ctx.fillRect(0, 0, width, height);
-  } else {
-    ctx.clearRect(0, 0, width, height);
+  painter.background(options.fontFamily ?? "Roboto, Helvetica, Arial, sans-serif");
+  painter.valueGrid();
+  if (series.start) painter.dateTicks(series.start);
+  painter.referenceLines();
+  painter.readings();
+  const selected = options.selectedIndex;
+  if (selected !== undefined && selected >= 0 && selected < layout.x.length) {
+    painter.selection(selected);
   }
-  ctx.font = `${axisFontPx}px ${family}`;
-  ctx.lineJoin = "round";
+  if (legend) paintLegend(ctx, options.colors, layout.plotLeft, legendHeight / 2 + 1);
+  if (layout.x.length === 0 && options.emptyText) painter.emptyText(options.emptyText);
+  ctx.restore();
+  return layout;
+}
 
-  // Hairlines are the whole number of device pixels nearest to one CSS pixel, on pixel edges.
-  const hairline = Math.max(1, Math.round(ratio)) / ratio;
-  const crisp = (v: number) => {
-    const devicePx = Math.round(hairline * ratio);
-    const snapped = Math.round(v * ratio - devicePx / 2) + devicePx / 2;
-    return snapped / ratio;
-  };
-  const yOf = (value: number) =>
-    plotBottom - ((value - valueMin) / (valueMax - valueMin)) * (plotBottom - plotTop);
-  const xOf = (millis: number) =>
-    plotLeft +
-    ((millis - layout.timeMin) / (layout.timeMax - layout.timeMin)) * (plotRight - plotLeft);
+/** Paints the parts of one chart, all in CSS pixels at the canvas's pixel ratio. */
+class TrendPainter {
+  private readonly colors: BpTrendColors;
+  private readonly ratio: number;
+  /** The whole number of device pixels nearest to one CSS pixel, in CSS pixels. */
+  private readonly hairline: number;
 
-  // Value grid and labels.
-  ctx.strokeStyle = colors.grid;
-  ctx.lineWidth = hairline;
-  ctx.setLineDash([]);
-  ctx.beginPath();
-  for (let v = valueMin; v <= valueMax; v += valueStep) {
-    const y = crisp(yOf(v));
-    ctx.moveTo(plotLeft, y);
-    ctx.lineTo(plotRight, y);
+  constructor(
+    private readonly ctx: ChartCanvas,
+    private readonly layout: BpTrendLayout,
+    options: BpTrendPaintOptions,
+  ) {
+    this.colors = options.colors;
+    this.ratio = options.pixelRatio > 0 ? options.pixelRatio : 1;
+    this.hairline = Math.max(1, Math.round(this.ratio)) / this.ratio;
   }
-  ctx.stroke();
-  ctx.fillStyle = colors.text;
-  ctx.textAlign = "right";
-  ctx.textBaseline = "middle";
-  for (let v = valueMin; v <= valueMax; v += valueStep)
-    ctx.fillText(String(v), plotLeft - 5, yOf(v));
 
-  // Date ticks.
-  if (series.start) {
-    const ticks = dateTicks(series.start, layout.timeMax, plotRight - plotLeft);
+  background(fontFamily: string): void {
+    const { ctx, colors } = this;
+    const { width, height } = this.layout;
+    ctx.setTransform(this.ratio, 0, 0, this.ratio, 0, 0);
+    if (colors.background) {
+      ctx.fillStyle = colors.background;
+      ctx.fillRect(0, 0, width, height);
+    } else {
+      ctx.clearRect(0, 0, width, height);
+    }
+    ctx.font = `${axisFontPx}px ${fontFamily}`;
+    ctx.lineJoin = "round";
+  }
+
+  /** A hairline every 20 mmHg, labelled on the left. */
+  valueGrid(): void {
+    const { ctx, colors } = this;
+    const { plotLeft, plotRight, valueMin, valueMax } = this.layout;
+    ctx.strokeStyle = colors.grid;
+    ctx.lineWidth = this.hairline;
+    ctx.setLineDash([]);
+    ctx.beginPath();
+    for (let v = valueMin; v <= valueMax; v += valueStep) {
+      const y = this.crisp(this.yOf(v));
+      ctx.moveTo(plotLeft, y);
+      ctx.lineTo(plotRight, y);
+    }
+    ctx.stroke();
+    ctx.fillStyle = colors.text;
+    ctx.textAlign = "right";
+    ctx.textBaseline = "middle";
+    for (let v = valueMin; v <= valueMax; v += valueStep) {
+      ctx.fillText(String(v), plotLeft - 5, this.yOf(v));
+    }
+  }
+
+  dateTicks(start: LocalDateTime): void {
+    const { ctx } = this;
+    const { plotLeft, plotRight, plotBottom, timeMax } = this.layout;
+    const ticks = dateTicks(start, timeMax, plotRight - plotLeft);
     ctx.beginPath();
     for (const tick of ticks) {
-      const x = crisp(xOf(tick.millis));
+      const x = this.crisp(this.xOf(tick.millis));
       ctx.moveTo(x, plotBottom);
       ctx.lineTo(x, plotBottom + 4);
     }
@@ -195,65 +220,67 @@ export function paintBpTrend(
     ctx.textAlign = "left";
     ctx.textBaseline = "top";
     for (const tick of ticks) {
-      const x = xOf(tick.millis);
+      const x = this.xOf(tick.millis);
       // A label that would run past the plot's end is left out rather than clipped.
       if (x + ctx.measureText(tick.label).width > plotRight + 8) continue;
       ctx.fillText(tick.label, x + 2, plotBottom + 5);
     }
   }
 
-  // Reference lines, dashed, in their series' colour, a little lighter than the readings.
-  ctx.lineWidth = 1;
-  ctx.globalAlpha = 0.7;
-  ctx.setLineDash([5, 4]);
-  for (const line of bpTrendReferenceLines) {
-    const y = crisp(yOf(line.value));
-    ctx.strokeStyle = line.series === "systolic" ? colors.systolic : colors.diastolic;
-    ctx.beginPath();
-    ctx.moveTo(plotLeft, y);
-    ctx.lineTo(plotRight, y);
-    ctx.stroke();
-  }
-  ctx.setLineDash([]);
-  ctx.globalAlpha = 1;
-
-  const n = layout.x.length;
-  const spacing = n > 0 ? (plotRight - plotLeft) / n : Infinity;
-  const dots = n > 0 && (n === 1 || spacing >= 6);
-  // Readings closer than this are a blur of zigzags: they go faint behind a line of means.
-  const dense = spacing < 3;
-  for (const [ys, color] of [
-    [layout.yDiastolic, colors.diastolic],
-    [layout.ySystolic, colors.systolic],
-  ] as const) {
-    ctx.strokeStyle = color;
-    ctx.fillStyle = color;
-    ctx.lineWidth = dense ? 1 : 1.5;
-    ctx.globalAlpha = dense ? 0.25 : 1;
-    strokeDecimated(ctx, layout.x, ys, ratio);
-    ctx.globalAlpha = 1;
-    if (dense) {
-      ctx.lineWidth = 2;
-      strokeMeans(ctx, layout.x, ys, plotLeft, meanBucketPx);
-    }
-    if (dots) {
+  /** Dashed, in their series' colour, a little lighter than the readings. */
+  referenceLines(): void {
+    const { ctx, colors } = this;
+    const { plotLeft, plotRight } = this.layout;
+    ctx.lineWidth = 1;
+    ctx.globalAlpha = 0.7;
+    ctx.setLineDash([5, 4]);
+    for (const line of bpTrendReferenceLines) {
+      const y = this.crisp(this.yOf(line.value));
+      ctx.strokeStyle = line.series === "systolic" ? colors.systolic : colors.diastolic;
       ctx.beginPath();
-      for (let i = 0; i < n; i++) {
-        ctx.moveTo(layout.x[i]! + 2.5, ys[i]!);
-        ctx.arc(layout.x[i]!, ys[i]!, 2.5, 0, Math.PI * 2);
+      ctx.moveTo(plotLeft, y);
+      ctx.lineTo(plotRight, y);
+      ctx.stroke();
+    }
+    ctx.setLineDash([]);
+    ctx.globalAlpha = 1;
+  }
+
+  /** Both series' lines, with dots while readings are far enough apart. */
+  readings(): void {
+    const { ctx, colors, layout } = this;
+    const n = layout.x.length;
+    const spacing = n > 0 ? (layout.plotRight - layout.plotLeft) / n : Infinity;
+    const dots = n > 0 && (n === 1 || spacing >= 6);
+    // Readings closer than this are a blur of zigzags: they go faint behind a line of means.
+    const dense = spacing < 3;
+    for (const [ys, color] of [
+      [layout.yDiastolic, colors.diastolic],
+      [layout.ySystolic, colors.systolic],
+    ] as const) {
+      ctx.strokeStyle = color;
+      ctx.fillStyle = color;
+      ctx.lineWidth = dense ? 1 : 1.5;
+      ctx.globalAlpha = dense ? 0.25 : 1;
+      strokeDecimated(ctx, layout.x, ys, this.ratio);
+      ctx.globalAlpha = 1;
+      if (dense) {
+        ctx.lineWidth = 2;
+        strokeMeans(ctx, layout.x, ys, layout.plotLeft, meanBucketPx);
       }
-      ctx.fill();
+      if (dots) this.dots(ys);
     }
   }
 
-  const selected = options.selectedIndex;
-  if (selected !== undefined && selected >= 0 && selected < n) {
-    const x = layout.x[selected]!;
+  /** A line through the selected reading and a ringed dot on each of its values. */
+  selection(index: number): void {
+    const { ctx, colors, layout } = this;
+    const x = layout.x[index]!;
     ctx.strokeStyle = colors.selection;
-    ctx.lineWidth = hairline;
+    ctx.lineWidth = this.hairline;
     ctx.beginPath();
-    ctx.moveTo(crisp(x), plotTop);
-    ctx.lineTo(crisp(x), plotBottom);
+    ctx.moveTo(this.crisp(x), layout.plotTop);
+    ctx.lineTo(this.crisp(x), layout.plotBottom);
     ctx.stroke();
     for (const [ys, color] of [
       [layout.ySystolic, colors.systolic],
@@ -261,7 +288,7 @@ export function paintBpTrend(
     ] as const) {
       ctx.fillStyle = color;
       ctx.beginPath();
-      ctx.arc(x, ys[selected]!, 4.5, 0, Math.PI * 2);
+      ctx.arc(x, ys[index]!, 4.5, 0, Math.PI * 2);
       ctx.fill();
       ctx.strokeStyle = colors.selection;
       ctx.lineWidth = 1.5;
@@ -269,16 +296,42 @@ export function paintBpTrend(
     }
   }
 
-  if (legend) paintLegend(ctx, colors, plotLeft, legendHeight / 2 + 1);
-
-  if (n === 0 && options.emptyText) {
-    ctx.fillStyle = colors.text;
+  emptyText(text: string): void {
+    const { ctx } = this;
+    const { plotLeft, plotRight, plotTop, plotBottom } = this.layout;
+    ctx.fillStyle = this.colors.text;
     ctx.textAlign = "center";
     ctx.textBaseline = "middle";
-    ctx.fillText(options.emptyText, (plotLeft + plotRight) / 2, (plotTop + plotBottom) / 2);
+    ctx.fillText(text, (plotLeft + plotRight) / 2, (plotTop + plotBottom) / 2);
   }
-  ctx.restore();
-  return layout;
+
+  private dots(ys: Float64Array): void {
+    const { ctx } = this;
+    const xs = this.layout.x;
+    ctx.beginPath();
+    for (let i = 0; i < xs.length; i++) {
+      ctx.moveTo(xs[i]! + 2.5, ys[i]!);
+      ctx.arc(xs[i]!, ys[i]!, 2.5, 0, Math.PI * 2);
+    }
+    ctx.fill();
+  }
+
+  /** A hairline's position on device-pixel edges, so that it stays sharp. */
+  private crisp(v: number): number {
+    const devicePx = Math.round(this.hairline * this.ratio);
+    const snapped = Math.round(v * this.ratio - devicePx / 2) + devicePx / 2;
+    return snapped / this.ratio;
+  }
+
+  private yOf(value: number): number {
+    const { plotTop, plotBottom, valueMin, valueMax } = this.layout;
+    return plotBottom - ((value - valueMin) / (valueMax - valueMin)) * (plotBottom - plotTop);
+  }
+
+  private xOf(millis: number): number {
+    const { plotLeft, plotRight, timeMin, timeMax } = this.layout;
+    return plotLeft + ((millis - timeMin) / (timeMax - timeMin)) * (plotRight - plotLeft);
+  }
 }
 
 function paintLegend(ctx: ChartCanvas, colors: BpTrendColors, left: number, y: number): void {
@@ -318,27 +371,7 @@ function strokeDecimated(
 ): void {
   const n = xs.length;
   if (n < 2) return;
-  const chunk = 128;
-  let inPath = 0;
-  let lastX = 0;
-  let lastY = 0;
-  const emit = (x: number, y: number) => {
-    if (inPath === 0) {
-      ctx.beginPath();
-      ctx.moveTo(x, y);
-    } else {
-      ctx.lineTo(x, y);
-    }
-    inPath++;
-    lastX = x;
-    lastY = y;
-    if (inPath >= chunk) {
-      ctx.stroke();
-      ctx.beginPath();
-      ctx.moveTo(lastX, lastY);
-      inPath = 1;
-    }
-  };
+  const path = new ChunkedPath(ctx, 128);
   let i = 0;
   while (i < n) {
     const column = Math.floor(xs[i]! * ratio);
@@ -350,16 +383,46 @@ function strokeDecimated(
       if (ys[j]! < ys[minK]!) minK = j;
       if (ys[j]! > ys[maxK]!) maxK = j;
     }
-    emit(xs[i]!, ys[i]!);
+    path.add(xs[i]!, ys[i]!);
     if (j > i) {
       const [a, b] = minK < maxK ? [minK, maxK] : [maxK, minK];
-      if (a !== i) emit(xs[a]!, ys[a]!);
-      if (b !== i && b !== a) emit(xs[b]!, ys[b]!);
-      if (j !== a && j !== b) emit(xs[j]!, ys[j]!);
+      if (a !== i) path.add(xs[a]!, ys[a]!);
+      if (b !== i && b !== a) path.add(xs[b]!, ys[b]!);
+      if (j !== a && j !== b) path.add(xs[j]!, ys[j]!);
     }
     i = j + 1;
   }
-  if (inPath > 1) ctx.stroke();
+  path.finish();
+}
+
+/** A polyline stroked in pieces of at most `chunk` vertices that share their end points. */
+class ChunkedPath {
+  private inPath = 0;
+
+  constructor(
+    private readonly ctx: ChartCanvas,
+    private readonly chunk: number,
+  ) {}
+
+  add(x: number, y: number): void {
+    if (this.inPath === 0) {
+      this.ctx.beginPath();
+      this.ctx.moveTo(x, y);
+    } else {
+      this.ctx.lineTo(x, y);
+    }
+    this.inPath++;
+    if (this.inPath >= this.chunk) {
+      this.ctx.stroke();
+      this.ctx.beginPath();
+      this.ctx.moveTo(x, y);
+      this.inPath = 1;
+    }
+  }
+
+  finish(): void {
+    if (this.inPath > 1) this.ctx.stroke();
+  }
 }
 
 /** Width of the stretches whose readings the line of means of a dense chart averages. */
