@@ -118,24 +118,11 @@ export async function createEcgReportPdf(
     drawHeader(page, fonts, recording, metrics, positions.length);
     const firstRow = p * ecgPaper.rowsPerPage;
     const rows = Math.min(ecgPaper.rowsPerPage, rowCount - firstRow);
-    if (rows <= 0) {
-      drawText(
-        page,
-        "This recording has no samples.",
-        mm(ecgPaper.gridLeftMm),
-        pageHeight - mm(ecgPaper.gridTopMm + 10),
-        {
-          size: 11,
-          font: fonts.regular,
-          color: ink.secondary,
-        },
-      );
-    } else {
-      drawGrid(page, rows);
-      for (let r = 0; r < rows; r++) {
-        const row = firstRow + r;
-        drawRow(page, fonts, values, positions, rate, row, r, rows, options.markRPeaks ?? false);
-      }
+    if (rows <= 0) drawNoSamples(page, fonts);
+    else drawGrid(page, rows);
+    for (let r = 0; r < rows; r++) {
+      const row = firstRow + r;
+      drawRow(page, fonts, values, positions, rate, row, r, rows, options.markRPeaks ?? false);
     }
     drawFooter(page, fonts, recording, options, p, pageCount);
   }
@@ -145,6 +132,15 @@ export async function createEcgReportPdf(
 /** Page y (PDF, upwards) of a distance in mm from the page's top edge. */
 function fromTop(page: PDFPage, millimetres: number): number {
   return page.getHeight() - mm(millimetres);
+}
+
+function drawNoSamples(page: PDFPage, fonts: PdfFonts): void {
+  const y = page.getHeight() - mm(ecgPaper.gridTopMm + 10);
+  drawText(page, "This recording has no samples.", mm(ecgPaper.gridLeftMm), y, {
+    size: 11,
+    font: fonts.regular,
+    color: ink.secondary,
+  });
 }
 
 function drawHeader(
@@ -168,42 +164,22 @@ function drawHeader(
     align: "right",
   });
   const recorded = recording.recordedAt.format("MMM d, yyyy, h:mm:ss a");
-  drawText(
-    page,
-    `Recorded ${recorded} · Duration ${recording.durationFormatted}`,
-    left,
-    fromTop(page, 20.5),
-    {
+  const line = (text: string, x: number, yMm: number, bold = false) =>
+    drawText(page, text, x, fromTop(page, yMm), {
       size: 9.5,
-      font: fonts.regular,
-    },
-  );
-  const deviceRate = recording.heartRate === undefined ? "--" : `${recording.heartRate} bpm`;
-  const label = (text: string, y: number) =>
-    drawText(page, text, left, fromTop(page, y), { size: 9.5, font: fonts.bold });
+      font: bold ? fonts.bold : fonts.regular,
+    });
+  line(`Recorded ${recorded} · Duration ${recording.durationFormatted}`, left, 20.5);
   const labelWidth = Math.max(
     fonts.bold.widthOfTextAtSize("Device: ", 9.5),
     fonts.bold.widthOfTextAtSize("Computed: ", 9.5),
   );
-  label("Device:", 26);
-  drawText(
-    page,
-    `HR ${deviceRate} · ${recording.resultMessage}`,
-    left + labelWidth,
-    fromTop(page, 26),
-    {
-      size: 9.5,
-      font: fonts.regular,
-    },
-  );
-  label("Computed:", 31.5);
-  drawText(
-    page,
-    `${computedMetricsText(metrics)} · ${beats} ${beats === 1 ? "beat" : "beats"} detected`,
-    left + labelWidth,
-    fromTop(page, 31.5),
-    { size: 9.5, font: fonts.regular },
-  );
+  const deviceRate = recording.heartRate === undefined ? "--" : `${recording.heartRate} bpm`;
+  line("Device:", left, 26, true);
+  line(`HR ${deviceRate} · ${recording.resultMessage}`, left + labelWidth, 26);
+  const detected = `${beats} ${beats === 1 ? "beat" : "beats"} detected`;
+  line("Computed:", left, 31.5, true);
+  line(`${computedMetricsText(metrics)} · ${detected}`, left + labelWidth, 31.5);
 }
 
 function drawGrid(page: PDFPage, rows: number): void {
@@ -249,6 +225,20 @@ function median(values: Float64Array, from: number, to: number): number {
   return part.length % 2 ? part[mid]! : (part[mid - 1]! + part[mid]!) / 2;
 }
 
+/** Where one 10-second row goes on its page, in points. */
+interface RowPlace {
+  /** The row's samples: `from` up to, not including, `to`. */
+  readonly from: number;
+  readonly to: number;
+  /** The grid's left edge and the row's top, in mm from the page's top. */
+  readonly left: number;
+  readonly rowTopMm: number;
+  /** The row's baseline, where its median value is drawn. */
+  readonly base: number;
+  readonly traceLeft: number;
+  readonly ptPerSample: number;
+}
+
 function drawRow(
   page: PDFPage,
   fonts: PdfFonts,
@@ -262,28 +252,65 @@ function drawRow(
 ): void {
   const rowSamples = ecgPaper.secondsPerRow * rate;
   const from = row * rowSamples;
-  const to = Math.min(values.length, from + rowSamples);
   const left = mm(ecgPaper.gridLeftMm);
-  const rowTop = ecgPaper.gridTopMm + slot * ecgPaper.rowHeightMm;
-  const base = fromTop(page, rowTop + ecgPaper.baselineMm);
-  const traceLeft = left + mm(ecgPaper.calibrationZoneMm);
-  const ptPerSample = mm(ecgPaper.speedMmPerSecond) / rate;
-  const ptPerMillivolt = mm(ecgPaper.gainMmPerMillivolt);
-  const offset = median(values, from, to);
-
+  const rowTopMm = ecgPaper.gridTopMm + slot * ecgPaper.rowHeightMm;
+  const place: RowPlace = {
+    from,
+    to: Math.min(values.length, from + rowSamples),
+    left,
+    rowTopMm,
+    base: fromTop(page, rowTopMm + ecgPaper.baselineMm),
+    traceLeft: left + mm(ecgPaper.calibrationZoneMm),
+    ptPerSample: mm(ecgPaper.speedMmPerSecond) / rate,
+  };
   // Row start time in the left margin, level with the baseline.
-  drawText(page, `${row * ecgPaper.secondsPerRow} s`, left - mm(2), base - 3, {
+  drawText(page, `${row * ecgPaper.secondsPerRow} s`, left - mm(2), place.base - 3, {
     size: 8,
     font: fonts.regular,
     color: ink.secondary,
     align: "right",
   });
+  drawTrace(page, values, place, rowsOnPage);
+  if (markRPeaks) drawPeakMarks(page, positions, place);
+}
 
+/** The calibration pulse and the row's trace, clipped to the grid. */
+function drawTrace(page: PDFPage, values: Float64Array, at: RowPlace, rowsOnPage: number): void {
+  const offset = median(values, at.from, at.to);
+  const ptPerMillivolt = mm(ecgPaper.gainMmPerMillivolt);
+  const path: PDFOperator[] = [];
+  for (let i = at.from; i < at.to; i++) {
+    const x = pt(at.traceLeft + (i - at.from) * at.ptPerSample);
+    const y = pt(at.base + (values[i]! - offset) * ptPerMillivolt);
+    path.push(i === at.from ? moveTo(x, y) : lineTo(x, y));
+  }
   const trace = color(ecgPaper.traceColor);
+  // Large deflections may cross into the neighbouring rows, as on paper, but not off the grid.
+  const gridTop = fromTop(page, ecgPaper.gridTopMm);
+  const gridHeight = mm(rowsOnPage * ecgPaper.rowHeightMm);
+  page.pushOperators(
+    pushGraphicsState(),
+    rectangle(pt(at.left), pt(gridTop - gridHeight), pt(mm(ecgPaper.gridWidthMm)), pt(gridHeight)),
+    clip(),
+    endPath(),
+    setStrokingRgbColor(trace.red, trace.green, trace.blue),
+    setLineWidth(ecgPaper.traceLinePt),
+    setLineJoin(LineJoinStyle.Round),
+    setLineCap(LineCapStyle.Round),
+    ...calibrationPulse(at),
+    stroke(),
+    ...path,
+    stroke(),
+    popGraphicsState(),
+  );
+}
+
+/** 1 mV high, from the row's baseline, in the zone before the trace. */
+function calibrationPulse({ left, base }: RowPlace): PDFOperator[] {
   const pulseLeft = left + mm(ecgPaper.calibrationLeadMm);
   const pulseRight = pulseLeft + mm(ecgPaper.calibrationWidthMm);
   const pulseTop = base + mm(ecgPaper.calibrationHeightMm);
-  const calibration: PDFOperator[] = [
+  return [
     moveTo(pt(left), pt(base)),
     lineTo(pt(pulseLeft), pt(base)),
     lineTo(pt(pulseLeft), pt(pulseTop)),
@@ -291,55 +318,31 @@ function drawRow(
     lineTo(pt(pulseRight), pt(base)),
     lineTo(pt(left + mm(ecgPaper.calibrationZoneMm)), pt(base)),
   ];
-  const path: PDFOperator[] = [];
-  for (let i = from; i < to; i++) {
-    const x = pt(traceLeft + (i - from) * ptPerSample);
-    const y = pt(base + (values[i]! - offset) * ptPerMillivolt);
-    path.push(i === from ? moveTo(x, y) : lineTo(x, y));
+}
+
+/** A small triangle above each detected R peak of the row. */
+function drawPeakMarks(page: PDFPage, positions: readonly number[], at: RowPlace): void {
+  const ops: PDFOperator[] = [];
+  const tip = pt(fromTop(page, at.rowTopMm + 1.5));
+  for (const p of positions) {
+    if (p < at.from || p >= at.to) continue;
+    const x = at.traceLeft + (p - at.from) * at.ptPerSample;
+    ops.push(
+      moveTo(pt(x), tip),
+      lineTo(pt(x - mm(1)), pt(tip + mm(1.6))),
+      lineTo(pt(x + mm(1)), pt(tip + mm(1.6))),
+      closePath(),
+    );
   }
-  // Large deflections may cross into the neighbouring rows, as on paper, but not off the grid.
-  const gridTop = fromTop(page, ecgPaper.gridTopMm);
-  const gridHeight = mm(rowsOnPage * ecgPaper.rowHeightMm);
+  if (ops.length === 0) return;
+  const mark = color(ecgPaper.markColor);
   page.pushOperators(
     pushGraphicsState(),
-    rectangle(pt(left), pt(gridTop - gridHeight), pt(mm(ecgPaper.gridWidthMm)), pt(gridHeight)),
-    clip(),
-    endPath(),
-    setStrokingRgbColor(trace.red, trace.green, trace.blue),
-    setLineWidth(ecgPaper.traceLinePt),
-    setLineJoin(LineJoinStyle.Round),
-    setLineCap(LineCapStyle.Round),
-    ...calibration,
-    stroke(),
-    ...path,
-    stroke(),
+    setFillingRgbColor(mark.red, mark.green, mark.blue),
+    ...ops,
+    fill(),
     popGraphicsState(),
   );
-
-  if (markRPeaks) {
-    const mark = color(ecgPaper.markColor);
-    const ops: PDFOperator[] = [];
-    const tip = pt(fromTop(page, rowTop + 1.5));
-    for (const p of positions) {
-      if (p < from || p >= to) continue;
-      const x = traceLeft + (p - from) * ptPerSample;
-      ops.push(
-        moveTo(pt(x), tip),
-        lineTo(pt(x - mm(1)), pt(tip + mm(1.6))),
-        lineTo(pt(x + mm(1)), pt(tip + mm(1.6))),
-        closePath(),
-      );
-    }
-    if (ops.length > 0) {
-      page.pushOperators(
-        pushGraphicsState(),
-        setFillingRgbColor(mark.red, mark.green, mark.blue),
-        ...ops,
-        fill(),
-        popGraphicsState(),
-      );
-    }
-  }
 }
 
 function drawFooter(
