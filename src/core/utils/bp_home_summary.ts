@@ -91,39 +91,10 @@ function group(accumulator: BpAccumulator): HomeBpGroup {
  * readings, the earliest of them is left out. Readings may come in any order.
  */
 export function summarizeHomeBp(readings: readonly BpReading[]): HomeBpSummary {
-  let latest: LocalDateTime | undefined;
-  for (const reading of readings) {
-    if (latest === undefined || reading.timestamp.isAfter(latest)) latest = reading.timestamp;
-  }
-  if (latest === undefined) {
-    const empty = group(new BpAccumulator());
-    return {
-      firstDay: undefined,
-      lastDay: undefined,
-      excludedDay: undefined,
-      excludedCount: 0,
-      daysUsed: 0,
-      enoughDays: false,
-      otherTimesCount: 0,
-      all: empty,
-      morning: empty,
-      evening: empty,
-    };
-  }
-
+  const latest = latestTime(readings);
+  if (latest === undefined) return emptySummary();
   const lastDay = latest.startOfDay();
-  const lastEpochDay = lastDay.epochDay;
-  const firstEpochDay = lastEpochDay - (homeBpPeriodDays - 1);
-  // Protocol readings by day offset within the period (0 = first day).
-  const byDay: BpReading[][] = Array.from({ length: homeBpPeriodDays }, () => []);
-  let otherTimesCount = 0;
-  for (const reading of readings) {
-    const day = reading.timestamp.epochDay;
-    if (day < firstEpochDay || day > lastEpochDay) continue;
-    if (homeBpSession(reading.timestamp) === undefined) otherTimesCount++;
-    else byDay[day - firstEpochDay]!.push(reading);
-  }
-
+  const { byDay, otherTimesCount } = protocolDays(readings, lastDay.epochDay);
   const daysWithReadings = byDay.filter((day) => day.length > 0).length;
   let excludedOffset = -1;
   if (daysWithReadings >= homeBpFirstDayRuleDays) {
@@ -155,4 +126,48 @@ export function summarizeHomeBp(readings: readonly BpReading[]): HomeBpSummary {
     morning: group(morning),
     evening: group(evening),
   };
+}
+
+function latestTime(readings: readonly BpReading[]): LocalDateTime | undefined {
+  let latest: LocalDateTime | undefined;
+  for (const reading of readings) {
+    if (latest === undefined || reading.timestamp.isAfter(latest)) latest = reading.timestamp;
+  }
+  return latest;
+}
+
+function emptySummary(): HomeBpSummary {
+  const empty = group(new BpAccumulator());
+  return {
+    firstDay: undefined,
+    lastDay: undefined,
+    excludedDay: undefined,
+    excludedCount: 0,
+    daysUsed: 0,
+    enoughDays: false,
+    otherTimesCount: 0,
+    all: empty,
+    morning: empty,
+    evening: empty,
+  };
+}
+
+/**
+ * The period's morning and evening readings by day (index 0 = its first day), and how many
+ * of its readings fall at other times.
+ */
+function protocolDays(
+  readings: readonly BpReading[],
+  lastEpochDay: number,
+): { byDay: BpReading[][]; otherTimesCount: number } {
+  const firstEpochDay = lastEpochDay - (homeBpPeriodDays - 1);
+  const byDay: BpReading[][] = Array.from({ length: homeBpPeriodDays }, () => []);
+  let otherTimesCount = 0;
+  for (const reading of readings) {
+    const day = reading.timestamp.epochDay;
+    if (day < firstEpochDay || day > lastEpochDay) continue;
+    if (homeBpSession(reading.timestamp) === undefined) otherTimesCount++;
+    else byDay[day - firstEpochDay]!.push(reading);
+  }
+  return { byDay, otherTimesCount };
 }

@@ -62,7 +62,57 @@ export function buildBpTrend<T extends BpReading>(
   const days = bpTrendRanges.find((r) => r.range === range)?.days;
   const periodStart = days === undefined ? undefined : now.startOfDay().plusDays(-(days - 1));
   const startMillis = periodStart === undefined ? -Infinity : periodStart.toWallClockMillis();
+  const picked = pickPeriod(readings, startMillis);
+  const { count: k, times, sys, dia } = picked;
+  const order = chronologicalOrder(picked);
+  const out = {
+    readings: order ? Array.from(order, (i) => picked.readings[i]!) : picked.readings,
+    times: permute(times, k, order),
+    systolic: permute(sys, k, order),
+    diastolic: permute(dia, k, order),
+  };
 
+  let start = periodStart;
+  let end: LocalDateTime | undefined = now;
+  if (k > 0) {
+    const first = out.readings[0]!.timestamp;
+    const last = out.readings[k - 1]!.timestamp;
+    if (start === undefined) start = first.startOfDay();
+    // All readings end with the newest one; a period of days ends today.
+    if (periodStart === undefined || last.isAfter(now)) end = last;
+  } else if (start === undefined) {
+    end = undefined;
+  }
+  return {
+    range,
+    start,
+    end,
+    ...out,
+    average: picked.accumulator.average(),
+    minValue: k > 0 ? picked.minValue : 0,
+    maxValue: k > 0 ? picked.maxValue : 0,
+  };
+}
+
+/** The readings from `startMillis` on, in the order given, with their columns and extremes. */
+interface PickedReadings<T extends BpReading> {
+  readonly readings: T[];
+  readonly count: number;
+  /** Columns of `count` values, with room for every reading given. */
+  readonly times: Float64Array;
+  readonly sys: Float64Array;
+  readonly dia: Float64Array;
+  readonly ascending: boolean;
+  readonly descending: boolean;
+  readonly accumulator: BpAccumulator;
+  readonly minValue: number;
+  readonly maxValue: number;
+}
+
+function pickPeriod<T extends BpReading>(
+  readings: readonly T[],
+  startMillis: number,
+): PickedReadings<T> {
   const n = readings.length;
   const picked: T[] = [];
   const times = new Float64Array(n);
@@ -91,44 +141,33 @@ export function buildBpTrend<T extends BpReading>(
     if (reading.diastolic < minValue) minValue = reading.diastolic;
     if (reading.systolic > maxValue) maxValue = reading.systolic;
   }
-
-  let order: ArrayLike<number> | undefined;
-  if (!ascending) {
-    if (descending) {
-      const reversed = new Uint32Array(k);
-      for (let i = 0; i < k; i++) reversed[i] = k - 1 - i;
-      order = reversed;
-    } else {
-      order = Array.from({ length: k }, (_, i) => i).sort((a, b) => times[a]! - times[b]! || a - b);
-    }
-  }
-  const out = {
-    readings: order ? Array.from(order, (i) => picked[i]!) : picked,
-    times: permute(times, k, order),
-    systolic: permute(sys, k, order),
-    diastolic: permute(dia, k, order),
-  };
-
-  let start = periodStart;
-  let end: LocalDateTime | undefined = now;
-  if (k > 0) {
-    const first = out.readings[0]!.timestamp;
-    const last = out.readings[k - 1]!.timestamp;
-    if (start === undefined) start = first.startOfDay();
-    // All readings end with the newest one; a period of days ends today.
-    if (periodStart === undefined || last.isAfter(now)) end = last;
-  } else if (start === undefined) {
-    end = undefined;
-  }
   return {
-    range,
-    start,
-    end,
-    ...out,
-    average: accumulator.average(),
-    minValue: k > 0 ? minValue : 0,
-    maxValue: k > 0 ? maxValue : 0,
+    readings: picked,
+    count: k,
+    times,
+    sys,
+    dia,
+    ascending,
+    descending,
+    accumulator,
+    minValue,
+    maxValue,
   };
+}
+
+/**
+ * The indexes of the picked readings oldest first; none when they already are. Newest first
+ * (the history's order) is reversed without a sort; any other order is sorted by time.
+ */
+function chronologicalOrder(picked: PickedReadings<BpReading>): ArrayLike<number> | undefined {
+  const { count: k, times } = picked;
+  if (picked.ascending) return undefined;
+  if (picked.descending) {
+    const reversed = new Uint32Array(k);
+    for (let i = 0; i < k; i++) reversed[i] = k - 1 - i;
+    return reversed;
+  }
+  return Array.from({ length: k }, (_, i) => i).sort((a, b) => times[a]! - times[b]! || a - b);
 }
 
 function permute(values: Float64Array, count: number, order: ArrayLike<number> | undefined) {
