@@ -1,5 +1,6 @@
 import { AppException } from "../app_exception.ts";
 import type { LocalDateTime } from "../local_date_time.ts";
+import { clamp } from "../utils/clamp.ts";
 import { isPrintableAscii, toAsciiText } from "../utils/text_fold.ts";
 import { checkSampleRate, detectEcgBeats, type EcgExportSource } from "./ecg_source.ts";
 
@@ -40,15 +41,9 @@ export function createEcgEdf(recording: EcgExportSource): Uint8Array {
   const recordCount = Math.ceil(n / rate);
 
   const range = physicalRange(values);
-  const physicalMin = Number(range.min);
-  const physicalMax = Number(range.max);
-  const { digitalMin, digitalMax } = edfLayout;
-  const step = (physicalMax - physicalMin) / (digitalMax - digitalMin);
-
   const annotations = annotationRecords(recording, positions, recordCount, n);
   const annotationBytes = Math.max(...annotations.map((bytes) => bytes.length));
   const annotationSamples = Math.ceil(annotationBytes / 2);
-
   const header = headerBytes(recording, recordCount, [
     {
       label: edfLayout.ecgLabel,
@@ -72,10 +67,7 @@ export function createEcgEdf(recording: EcgExportSource): Uint8Array {
   const out = new Uint8Array(header.length + recordCount * recordBytes);
   out.set(header, 0);
   const view = new DataView(out.buffer);
-  const digital = (v: number) => {
-    const d = Math.round((v - physicalMin) / step) + digitalMin;
-    return d < digitalMin ? digitalMin : d > digitalMax ? digitalMax : d;
-  };
+  const digital = digitalScale(range);
   // Past the end the last sample is held, so the padding shows as a flat continuation.
   const padding = digital(values[n - 1]!);
   for (let r = 0; r < recordCount; r++) {
@@ -88,6 +80,15 @@ export function createEcgEdf(recording: EcgExportSource): Uint8Array {
     out.set(annotations[r]!, offset);
   }
   return out;
+}
+
+/** Millivolts to digital values, the written physical range spread over the digital one. */
+function digitalScale(range: { min: string; max: string }): (millivolts: number) => number {
+  const physicalMin = Number(range.min);
+  const physicalMax = Number(range.max);
+  const { digitalMin, digitalMax } = edfLayout;
+  const step = (physicalMax - physicalMin) / (digitalMax - digitalMin);
+  return (v) => clamp(Math.round((v - physicalMin) / step) + digitalMin, digitalMin, digitalMax);
 }
 
 /** The written physical minimum and maximum, as their 8-character header texts. */
