@@ -45,8 +45,8 @@ interface ScheduledBeat extends SyntheticBeat {
 }
 
 // A beat's waves reach about this far from its R peak; beyond it they are negligible.
-const reachBefore = 0.45;
-const reachAfter = 0.75;
+const reachBeforeSeconds = 0.45;
+const reachAfterSeconds = 0.75;
 
 /**
  * A lead-I-like ECG built beat by beat from P, Q, R, S and T waves (sums of Gaussian bumps),
@@ -57,8 +57,8 @@ const reachAfter = 0.75;
 export class SyntheticEcg {
   readonly sampleRate: number;
   private readonly random: SeededRandom;
-  private readonly meanRr: number;
-  private readonly rrJitter: number;
+  private readonly meanRrSeconds: number;
+  private readonly rrJitterSeconds: number;
   private readonly breathHz: number;
   private readonly noise: number;
   private readonly wander: number;
@@ -74,8 +74,8 @@ export class SyntheticEcg {
     this.sampleRate = options.sampleRate ?? 250;
     this.random = new SeededRandom(options.seed ?? 1);
     const heartRate = options.heartRate ?? 72;
-    this.meanRr = 60 / heartRate;
-    this.rrJitter = (options.rrJitterMs ?? 22) / 1000;
+    this.meanRrSeconds = 60 / heartRate;
+    this.rrJitterSeconds = (options.rrJitterMs ?? 22) / 1000;
     this.breathHz = (options.respiratoryRate ?? 15) / 60;
     this.noise = options.noiseMv ?? 0.012;
     this.wander = options.wanderMv ?? 0.07;
@@ -83,7 +83,7 @@ export class SyntheticEcg {
     this.rAmplitude = options.rAmplitudeMv ?? 1.05;
     this.wanderPhase = [this.random.between(0, 2 * Math.PI), this.random.between(0, 2 * Math.PI)];
     // The recording starts somewhere between two beats, never inside a QRS complex.
-    this.schedule(this.random.between(0.3, 0.3 + this.meanRr));
+    this.schedule(this.random.between(0.3, 0.3 + this.meanRrSeconds));
   }
 
   /** Samples produced so far; the index of the next sample. */
@@ -95,15 +95,15 @@ export class SyntheticEcg {
   next(): number {
     const t = this.produced / this.sampleRate;
     this.produced++;
-    while (this.scheduled[this.scheduled.length - 1]!.rTime < t + reachBefore) {
+    while (this.scheduled[this.scheduled.length - 1]!.rTime < t + reachBeforeSeconds) {
       this.scheduleAfter(this.scheduled[this.scheduled.length - 1]!);
     }
-    while (this.scheduled[this.firstActive]!.rTime < t - reachAfter) this.firstActive++;
+    while (this.scheduled[this.firstActive]!.rTime < t - reachAfterSeconds) this.firstActive++;
     let value = 0;
     for (let i = this.firstActive; i < this.scheduled.length; i++) {
       const beat = this.scheduled[i]!;
       const dt = t - beat.rTime;
-      if (dt < -reachBefore) break;
+      if (dt < -reachBeforeSeconds) break;
       for (const wave of beat.waves) {
         const d = dt - wave.at;
         const width = d < 0 ? wave.rise : wave.fall;
@@ -149,7 +149,7 @@ export class SyntheticEcg {
   private scheduleAfter(previous: ScheduledBeat): void {
     const t = previous.rTime;
     const breathing = 1 + 0.045 * Math.sin(2 * Math.PI * this.breathHz * t);
-    let rr = this.meanRr * breathing + this.random.gaussian(0, this.rrJitter);
+    let rr = this.meanRrSeconds * breathing + this.random.gaussian(0, this.rrJitterSeconds);
     rr = Math.max(0.3, rr);
     if (this.pvcPending) {
       // Compensatory pause: the beat after a premature one comes late.
@@ -164,7 +164,7 @@ export class SyntheticEcg {
   }
 
   private schedule(rTime: number, isPvc = false): void {
-    const rr = this.meanRr;
+    const rr = this.meanRrSeconds;
     // QT follows the square root of RR (Bazett); PR and QRS hardly change with the rate.
     const qt = Math.sqrt(rr);
     const breath = 1 + 0.05 * Math.sin(2 * Math.PI * this.breathHz * rTime);

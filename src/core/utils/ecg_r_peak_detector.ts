@@ -30,13 +30,13 @@ class DetectionRun {
   /** Integrated signal, the detection signal. */
   private readonly m: Float64Array;
 
-  private readonly baselineWindow: number;
-  private readonly integrationWindow: number;
-  private readonly refractory: number;
-  private readonly learningWindow: number;
-  private readonly tWaveDistance: number;
-  private readonly lookBack: number;
-  private readonly lookAhead: number;
+  private readonly baselineWindowSamples: number;
+  private readonly integrationWindowSamples: number;
+  private readonly refractorySamples: number;
+  private readonly learningWindowSamples: number;
+  private readonly tWaveDistanceSamples: number;
+  private readonly lookBackSamples: number;
+  private readonly lookAheadSamples: number;
 
   private signalLevel = 0;
   private noiseLevel = 0;
@@ -66,15 +66,15 @@ class DetectionRun {
     this.x = samples instanceof Float64Array ? samples : copyToFloat64(samples);
     this.y = new Float64Array(n);
     this.m = new Float64Array(n);
-    this.baselineWindow = clamp(nearest(0.8 * fs), 1, n);
-    this.integrationWindow = clamp(nearest(0.15 * fs), 1, n);
-    this.refractory = Math.max(1, nearest(0.2 * fs));
-    this.learningWindow = clamp(nearest(2.0 * fs), 1, n);
-    this.tWaveDistance = nearest(0.36 * fs);
-    this.lookBack = nearest(0.25 * fs);
-    this.lookAhead = nearest(0.05 * fs);
-    this.lastR = -this.refractory;
-    this.lastQrs = -this.refractory;
+    this.baselineWindowSamples = clamp(nearest(0.8 * fs), 1, n);
+    this.integrationWindowSamples = clamp(nearest(0.15 * fs), 1, n);
+    this.refractorySamples = Math.max(1, nearest(0.2 * fs));
+    this.learningWindowSamples = clamp(nearest(2.0 * fs), 1, n);
+    this.tWaveDistanceSamples = nearest(0.36 * fs);
+    this.lookBackSamples = nearest(0.25 * fs);
+    this.lookAheadSamples = nearest(0.05 * fs);
+    this.lastR = -this.refractorySamples;
+    this.lastQrs = -this.refractorySamples;
   }
 
   run(): number[] {
@@ -89,7 +89,7 @@ class DetectionRun {
 
   /** y[i] = x[i] − causal mean over the last Wb values (fewer at the start). */
   private removeBaseline(): void {
-    const { x, y, n, baselineWindow: w } = this;
+    const { x, y, n, baselineWindowSamples: w } = this;
     let sum = 0;
     for (let i = 0; i < n; i++) {
       sum += x[i]!;
@@ -103,7 +103,7 @@ class DetectionRun {
    * derivative is only needed within the integration window, so it lives in a ring.
    */
   private integrate(): void {
-    const { y, m, n, integrationWindow: w } = this;
+    const { y, m, n, integrationWindowSamples: w } = this;
     const ring = new Float64Array(w);
     let sum = 0;
     let slot = 0;
@@ -125,7 +125,7 @@ class DetectionRun {
 
   /** Local maxima of m (a plateau counts at its first position), merged within R. */
   private mergedCandidates(): number[] {
-    const { m, n, refractory: r } = this;
+    const { m, n, refractorySamples: r } = this;
     const merged: number[] = [];
     let g = -1;
     for (let h = 1; h <= n - 2; h++) {
@@ -145,7 +145,7 @@ class DetectionRun {
   }
 
   private learn(): void {
-    const { m, learningWindow: w } = this;
+    const { m, learningWindowSamples: w } = this;
     let max = 0;
     let sum = 0;
     for (let i = 0; i < w; i++) {
@@ -169,10 +169,10 @@ class DetectionRun {
         this.removeNoisePeak(w);
       }
     }
-    if (t - this.lastQrs < this.refractory) return;
+    if (t - this.lastQrs < this.refractorySamples) return;
     if (v <= this.threshold1) {
       this.addNoisePeak(t, v);
-    } else if (this.lastQrs < 0 || t - this.lastQrs >= this.tWaveDistance) {
+    } else if (this.lastQrs < 0 || t - this.lastQrs >= this.tWaveDistanceSamples) {
       this.commitDetection(t, v);
     } else if (v < 0.5 * this.lastQrsValue) {
       this.addNoisePeak(t, v); // a T wave
@@ -226,7 +226,7 @@ class DetectionRun {
     const { x, rPeaks } = this;
     const q = this.findRPeakAround(p);
     const previous = this.lastR;
-    if (previous < 0 || q - previous >= this.refractory) {
+    if (previous < 0 || q - previous >= this.refractorySamples) {
       rPeaks.push(q);
     } else if (Math.abs(x[q]!) > Math.abs(x[previous]!)) {
       rPeaks[rPeaks.length - 1] = q;
@@ -253,8 +253,8 @@ class DetectionRun {
   /** The position of the largest |y| near p; the first one wins ties. */
   private findRPeakAround(p: number): number {
     const y = this.y;
-    const from = Math.max(p - this.lookBack, 0);
-    const to = Math.min(p + this.lookAhead, this.n - 1);
+    const from = Math.max(p - this.lookBackSamples, 0);
+    const to = Math.min(p + this.lookAheadSamples, this.n - 1);
     let best = from;
     let bestValue = Math.abs(y[from]!);
     for (let i = from + 1; i <= to; i++) {
@@ -278,7 +278,7 @@ class DetectionRun {
 
   /** Sorts the accepted beats and keeps, within R of each other, the larger |x|. */
   private finish(): number[] {
-    const { x, refractory: r } = this;
+    const { x, refractorySamples: r } = this;
     const sorted = Int32Array.from(this.rPeaks).sort();
     const result: number[] = [];
     for (const q of sorted) {
