@@ -13,7 +13,8 @@ export interface WakeLockEnvironment {
 /**
  * Screen Wake Lock for the browser. One lock serves every caller while any of them wants it.
  * The browser drops the lock whenever the page is hidden, so it is asked for again each time
- * the page comes back into view. A refusal (battery saver, policy) is quietly accepted.
+ * the page comes back into view. A refusal (battery saver, policy) is quietly accepted: it
+ * never throws.
  */
 export class ScreenWakeLock implements WakeLock {
   private wanted = 0;
