@@ -100,3 +100,82 @@ export function recordingSurfaces(prepare?: (canvas: RecordingCanvas) => void): 
   };
   return { factory, made };
 }
+
+type Point = readonly [number, number];
+
+/** One stroke or fill with its sub-paths, arcs and rounded rectangles, and its pen. */
+export interface RecordedShape {
+  readonly op: "stroke" | "fill";
+  readonly color: string;
+  readonly lineWidth: number;
+  readonly lineCap: string;
+  readonly lineJoin: string;
+  /** The points of each sub-path (each `moveTo` starts one; `closePath` returns to its start). */
+  readonly subpaths: readonly (readonly Point[])[];
+  readonly arcs: readonly { x: number; y: number; radius: number }[];
+  readonly roundRects: readonly {
+    x: number;
+    y: number;
+    width: number;
+    height: number;
+    radius: number;
+  }[];
+}
+
+/**
+ * A recording canvas that also keeps each path's sub-paths apart, records arcs and rounded
+ * rectangles, and notes the line caps and joins, for drawing code that batches lines into one
+ * path and draws discs and badges.
+ */
+export class ShapeRecordingCanvas extends RecordingCanvas {
+  readonly shapes: RecordedShape[] = [];
+  private subpaths: Point[][] = [];
+  private arcs: RecordedShape["arcs"][number][] = [];
+  private roundRects: RecordedShape["roundRects"][number][] = [];
+
+  override beginPath(): void {
+    super.beginPath();
+    this.subpaths = [];
+    this.arcs = [];
+    this.roundRects = [];
+  }
+  override moveTo(x: number, y: number): void {
+    super.moveTo(x, y);
+    this.subpaths.push([[x, y]]);
+  }
+  override lineTo(x: number, y: number): void {
+    super.lineTo(x, y);
+    this.subpaths.at(-1)?.push([x, y]);
+  }
+  override closePath(): void {
+    super.closePath();
+    const current = this.subpaths.at(-1);
+    if (current?.[0]) current.push(current[0]);
+  }
+  arc(x: number, y: number, radius: number): void {
+    this.arcs.push({ x, y, radius });
+  }
+  roundRect(x: number, y: number, width: number, height: number, radius: number): void {
+    this.roundRects.push({ x, y, width, height, radius });
+  }
+  override fill(): void {
+    super.fill();
+    this.shapes.push(this.shape("fill", String(this.fillStyle), 0));
+  }
+  override stroke(): void {
+    super.stroke();
+    this.shapes.push(this.shape("stroke", String(this.strokeStyle), this.lineWidth));
+  }
+  private shape(op: RecordedShape["op"], color: string, lineWidth: number): RecordedShape {
+    return {
+      op,
+      color,
+      lineWidth,
+      lineCap: this.lineCap,
+      lineJoin: this.lineJoin,
+      subpaths: this.subpaths.map((subpath) => [...subpath]),
+      arcs: [...this.arcs],
+      roundRects: [...this.roundRects],
+    };
+  }
+}
