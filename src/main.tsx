@@ -15,6 +15,7 @@ import { offscreenDrawingSurface } from "./platform/offscreen_drawing_surface.ts
 import { OpfsFileStore } from "./platform/opfs_file_store.ts";
 import { PwaAppUpdates } from "./platform/pwa_app_updates.ts";
 import { ScreenWakeLock } from "./platform/screen_wake_lock.ts";
+import { WebOrientation } from "./platform/web_orientation.ts";
 import { WebBluetoothCentral } from "./platform/web_bluetooth_central.ts";
 import { WebPermissions } from "./platform/web_permissions.ts";
 import {
@@ -22,6 +23,7 @@ import {
   bleCentralProvider,
   drawingSurfaceProvider,
   fileStoreProvider,
+  orientationProvider,
   permissionsProvider,
   printerLinkProvider,
   wakeLockProvider,
@@ -87,6 +89,7 @@ async function platformOverrides(useSimulator: boolean): Promise<Override[]> {
       override(permissionsProvider, simulator.permissions),
       override(printerLinkProvider, simulator.printer),
       override(simulatorProvider, simulator),
+      override(orientationProvider, simulator.orientation),
       ...common,
     ];
   }
@@ -94,6 +97,7 @@ async function platformOverrides(useSimulator: boolean): Promise<Override[]> {
     override(bleCentralProvider, WebBluetoothCentral.forBrowser()),
     override(permissionsProvider, new WebPermissions()),
     override(printerLinkProvider, createBrowserPrinterLink()),
+    override(orientationProvider, WebOrientation.forBrowser()),
     ...common,
   ];
 }

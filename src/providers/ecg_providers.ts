@@ -7,7 +7,12 @@ import {
   type EcgRecordingSession,
 } from "../data/models/ecg_recording_session.ts";
 import { EcgFileRepository, EcgFilesNotifier } from "../data/repositories/ecg_file_repository.ts";
-import { drawingSurfaceProvider, fileStoreProvider } from "./platform_providers.ts";
+import { ViewerOrientation, type ViewerOrientationState } from "../services/viewer_orientation.ts";
+import {
+  drawingSurfaceProvider,
+  fileStoreProvider,
+  orientationProvider,
+} from "./platform_providers.ts";
 
 export const ecgFileRepositoryProvider = objectEntry(
   "ecgFileRepositoryProvider",
@@ -41,4 +46,14 @@ export const ecgRecordingNotifierProvider = holderEntry<EcgRecordingNotifier, Ec
 export const ecgImageGeneratorProvider = objectEntry(
   "ecgImageGeneratorProvider",
   (ref) => new EcgImageGenerator(ref.read(drawingSurfaceProvider)),
+);
+
+/**
+ * The ECG viewer's landscape request. The files screen calls
+ * `read(viewerOrientationProvider.holder).requestViewerOrientation()` inside the tap that opens
+ * a recording, before it pushes the viewer's route; the viewer releases it when it closes.
+ */
+export const viewerOrientationProvider = holderEntry<ViewerOrientation, ViewerOrientationState>(
+  "viewerOrientationProvider",
+  (ref) => new ViewerOrientation(ref.read(orientationProvider)),
 );

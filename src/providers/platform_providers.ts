@@ -4,6 +4,7 @@ import { objectEntry } from "../core/registry.ts";
 import { noAppUpdates, type AppUpdates } from "../platform/app_updates.ts";
 import type { BleCentral } from "../platform/ble_central.ts";
 import type { FileStore } from "../platform/file_store.ts";
+import type { Orientation } from "../platform/orientation.ts";
 import type { Permissions } from "../platform/permissions.ts";
 import type { PrinterLink } from "../platform/printer_link.ts";
 import type { WakeLock } from "../platform/wake_lock.ts";
@@ -43,3 +44,8 @@ export const drawingSurfaceProvider = objectEntry<DrawingSurfaceFactory>(
 export const appUpdatesProvider = objectEntry<AppUpdates>("appUpdatesProvider", () => noAppUpdates);
 
 export const wakeLockProvider = objectEntry<WakeLock>("wakeLockProvider", missing("wake lock"));
+
+export const orientationProvider = objectEntry<Orientation>(
+  "orientationProvider",
+  missing("orientation"),
+);

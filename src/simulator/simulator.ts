@@ -1,5 +1,6 @@
 import { SimulatedBleCentral } from "./simulated_ble_central.ts";
 import { SimulatedDevice } from "./simulated_device.ts";
+import { SimulatedOrientation } from "./simulated_orientation.ts";
 import { SimulatedPermissions } from "./simulated_permissions.ts";
 import { VirtualPrinter, type VirtualPrinterOptions } from "./virtual_printer.ts";
 
@@ -18,6 +19,8 @@ export class Simulator {
   readonly permissions: SimulatedPermissions;
   /** The receipt printer paired with the simulated phone; it is the app's printer link. */
   readonly printer: VirtualPrinter;
+  /** The simulated phone's screen orientation. */
+  readonly orientation: SimulatedOrientation;
 
   constructor(options: SimulatorOptions = {}) {
     const seed = options.seed ?? 2604;
@@ -25,6 +28,7 @@ export class Simulator {
     this.central = new SimulatedBleCentral(this.device, { seed: seed + 1 });
     this.permissions = new SimulatedPermissions();
     this.printer = new VirtualPrinter(options.printer);
+    this.orientation = new SimulatedOrientation();
   }
 
   /** Stops every timer of the simulated hardware. */

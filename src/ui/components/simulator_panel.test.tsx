@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { StateStream } from "../../core/streams.ts";
 import { BpCategory, classifyBp } from "../../core/utils/bp_classification.ts";
 import type { SimulatedDeviceStatus } from "../../simulator/simulated_device.ts";
+import { SimulatedOrientation } from "../../simulator/simulated_orientation.ts";
 import type { Simulator } from "../../simulator/simulator.ts";
 import { VirtualPrinter } from "../../simulator/virtual_printer.ts";
 import { SimulatorPanel } from "./simulator_panel.tsx";
@@ -44,6 +45,7 @@ function fakeSimulator(timeScale = 1) {
     central,
     permissions,
     printer: new VirtualPrinter(),
+    orientation: new SimulatedOrientation(),
   };
   return { simulator, status, asSimulator: simulator as unknown as Simulator };
 }
@@ -154,5 +156,25 @@ describe("SimulatorPanel", () => {
     render(<SimulatorPanel simulator={asSimulator} sections={<p>Receipts here</p>} />);
     const panel = await openPanel();
     expect(within(panel).getByText("Receipts here")).toBeVisible();
+  });
+
+  it("shows what the app asked of the screen's orientation, and can refuse the lock", async () => {
+    const { simulator, asSimulator } = fakeSimulator();
+    render(<SimulatorPanel simulator={asSimulator} />);
+    const panel = await openPanel();
+    const section = within(panel).getByRole("region", { name: "Screen orientation" });
+    expect(section).toHaveTextContent("Turns freely");
+    await act(() => simulator.orientation.lockLandscape());
+    await settle();
+    expect(section).toHaveTextContent("Held in landscape");
+    expect(section).toHaveTextContent("Asked: lock landscape");
+
+    fireEvent.click(within(section).getByRole("switch", { name: "Refuse landscape lock" }));
+    await act(() => simulator.orientation.unlock());
+    expect(await act(() => simulator.orientation.lockLandscape())).toBe(false);
+    await settle();
+    expect(section).toHaveTextContent("Turns freely");
+    expect(section).toHaveTextContent("Asked: lock landscape, unlock, lock landscape");
+    expect(within(section).getByRole("switch", { name: "Refuse landscape lock" })).toBeChecked();
   });
 });

@@ -24,6 +24,7 @@ import { bottomBarHeightVar } from "../../navigation/stack_view.tsx";
 import type { SimulatedDeviceStatus } from "../../simulator/simulated_device.ts";
 import type { Simulator } from "../../simulator/simulator.ts";
 import { contentMaxWidth } from "./layout.tsx";
+import { SimulatedOrientationSection } from "./simulated_orientation_section.tsx";
 import { SimulatorSection } from "./simulator_section.tsx";
 import { VirtualPrinterSection } from "./virtual_printer_section.tsx";
 
@@ -122,6 +123,8 @@ export function SimulatorPanel({
           <DeviceSections simulator={simulator} onStarted={() => setOpen(false)} />
           <Divider />
           <VirtualPrinterSection printer={simulator.printer} />
+          <Divider />
+          <SimulatedOrientationSection orientation={simulator.orientation} />
           {sections}
         </Box>
       </Drawer>
