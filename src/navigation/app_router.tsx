@@ -15,6 +15,9 @@ const BpMeasureScreen = lazyScreen(() =>
 const BpHistoryScreen = lazyScreen(() =>
   import("../ui/screens/bp_history/bp_history_screen.tsx").then((m) => m.BpHistoryScreen),
 );
+const EcgViewerScreen = lazyScreen<{ id: string }>(() =>
+  import("../ui/screens/ecg_viewer/ecg_viewer_screen.tsx").then((m) => m.EcgViewerScreen),
+);
 const PrinterSelectScreen = lazyScreen(() =>
   import("../ui/screens/printer/printer_select_screen.tsx").then((m) => m.PrinterSelectScreen),
 );
@@ -36,6 +39,13 @@ export const appRouter: readonly AppRoute[] = [
   route("/scan", "scan", ScanScreen),
   route("/bp-measure", "bpMeasure", BpMeasureScreen),
   route("/bp-history", "bpHistory", BpHistoryScreen),
+  {
+    path: "/ecg-viewer/:id",
+    name: "ecgViewer",
+    // The route cannot match without its id.
+    render: (params) => <EcgViewerScreen id={params.id!} />,
+    preload: EcgViewerScreen.preload,
+  },
   route("/printer", "printer", PrinterSelectScreen),
 ];
 

@@ -24,6 +24,13 @@ describe("contrastRatio and composite", () => {
 });
 
 describe("readableAccent", () => {
+  it("judges text drawn translucent as it shows", () => {
+    const background = composite("#4CAF50", 38 / 255, "#FFFFFF");
+    const text = readableAccent("#4CAF50", background, 4.5, 0.8);
+    expect(contrastRatio(composite(text, 0.8, background), background)).toBeGreaterThanOrEqual(4.5);
+    expect(hct(text).tone).toBeLessThan(hct(readableAccent("#4CAF50", background)).tone);
+  });
+
   it("keeps an accent that already reads", () => {
     expect(readableAccent("#2196F3", "#191C20")).toBe("#2196F3");
     expect(readableAccent("#f44336", "#FFFFFF", 3)).toBe("#F44336");

@@ -39,18 +39,23 @@ export function composite(color: string, opacity: number, under: string): string
 /**
  * The accent itself when it reads on `background` (opaque) with `minRatio`, otherwise the
  * nearest tone of its hue that does: darker on a light background, lighter on a dark one.
+ * Text drawn at an `opacity` below 1 is judged as it shows, blended with the background.
  */
 export function readableAccent(
   accent: string,
   background: string,
   minRatio: number = textContrast,
+  opacity = 1,
 ): string {
-  if (contrastRatio(accent, background) >= minRatio) return accent.toUpperCase();
+  const reads = (color: string) =>
+    contrastRatio(opacity < 1 ? composite(color, opacity, background) : color, background) >=
+    minRatio;
+  if (reads(accent)) return accent.toUpperCase();
   const hct = Hct.fromInt(argbFromHex(accent));
   const step = Hct.fromInt(argbFromHex(background)).tone >= 50 ? -1 : 1;
   for (let tone = Math.round(hct.tone); tone >= 0 && tone <= 100; tone += step) {
     const candidate = hexFromArgb(Hct.from(hct.hue, hct.chroma, tone).toInt()).toUpperCase();
-    if (contrastRatio(candidate, background) >= minRatio) return candidate;
+    if (reads(candidate)) return candidate;
   }
   return step < 0 ? "#000000" : "#FFFFFF";
 }

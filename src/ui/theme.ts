@@ -13,6 +13,8 @@ export const appColors = {
   orange: "#FF9800",
   purple: "#9C27B0",
   pink: "#E91E63",
+  cyan: "#00BCD4",
+  teal: "#009688",
   grey: "#9E9E9E",
   lightGrey: "#BDBDBD",
 } as const;

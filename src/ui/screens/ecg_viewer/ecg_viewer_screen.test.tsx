@@ -1,0 +1,252 @@
+import { ThemeProvider } from "@mui/material";
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LocalDateTime } from "../../../core/local_date_time.ts";
+import { Registry, override } from "../../../core/registry.ts";
+import { EcgRecording, EcgSample } from "../../../data/models/ecg_recording.ts";
+import { EcgFileRepository } from "../../../data/repositories/ecg_file_repository.ts";
+import { MemoryFileStore } from "../../../platform/memory_file_store.ts";
+import { fileStoreProvider, orientationProvider } from "../../../providers/platform_providers.ts";
+import { SimulatedOrientation } from "../../../simulator/simulated_orientation.ts";
+import { renderScreen } from "../../../test_support/render_screen.tsx";
+import { themes } from "../../theme.ts";
+import { ecgViewerHolderProvider } from "./ecg_viewer_holder.ts";
+import { EcgViewerScreen } from "./ecg_viewer_screen.tsx";
+
+const ID = "3f0c8a52-5d1e-4c43-9a57-0b8e6f2d7c11";
+
+/** `seconds` of flat signal at 250/s with 1 mV spikes at the given sample positions. */
+function recording(
+  seconds: number,
+  spikes: number[],
+  extra: { heartRate?: number; resultCode?: number } = {},
+) {
+  const values = new Float64Array(seconds * 250);
+  for (const p of spikes) values[p] = 1;
+  return new EcgRecording({
+    id: ID,
+    name: "Morning walk",
+    recordedAt: LocalDateTime.of(2025, 3, 5, 15, 7, 9),
+    sampleRate: 250,
+    samples: Array.from(values, (v, i) => new EcgSample(i, v)),
+    ...extra,
+  });
+}
+
+/** Beats at 1 s intervals: 60 bpm, RR 1000 ms, SDNN 0, QTc 400 ms. */
+const steady = (extra = {}) =>
+  recording(
+    30,
+    Array.from({ length: 29 }, (_, k) => 250 * (k + 1)),
+    extra,
+  );
+
+class FailingReads extends MemoryFileStore {
+  failing = false;
+  override async readText(path: string): Promise<string> {
+    if (this.failing) throw new Error("The device is busy");
+    return super.readText(path);
+  }
+}
+
+const settle = () => act(() => vi.advanceTimersByTimeAsync(20));
+
+async function open(saved?: EcgRecording, files = new MemoryFileStore(), id = ID) {
+  if (saved) await new EcgFileRepository(files).saveRecording(saved);
+  if (files instanceof FailingReads) files.failing = true;
+  const orientation = new SimulatedOrientation();
+  const registry = new Registry({
+    overrides: [override(fileStoreProvider, files), override(orientationProvider, orientation)],
+  });
+  const harness = renderScreen(null, {
+    registry,
+    routes: [
+      { path: "/", name: "home", render: () => <p>home</p> },
+      {
+        path: "/ecg-viewer/:id",
+        name: "ecgViewer",
+        // The app's own theme: the screen uses roles of the generated scheme.
+        render: (params) => (
+          <ThemeProvider theme={themes.light}>
+            <EcgViewerScreen id={params.id!} />
+          </ThemeProvider>
+        ),
+      },
+    ],
+  });
+  act(() => void harness.navigator.push(`/ecg-viewer/${id}`));
+  await settle();
+  return { ...harness, registry, orientation };
+}
+
+const chip = (label: string) => screen.getByTestId(`metric-${label}`);
+const button = (name: string) => screen.getByRole("button", { name });
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+  // The DOM of the tests has no raster; the chart's drawing is tested on its own.
+  vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(null);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("EcgViewerScreen", () => {
+  it("shows the header, the seven metrics and the chart named by recording and heart rate", async () => {
+    await open(steady({ heartRate: 72 }));
+    expect(screen.getByRole("heading", { name: "Morning walk" })).toBeVisible();
+    expect(screen.getByText("00:30")).toBeVisible();
+    expect(screen.getByText("72 bpm")).toBeVisible();
+    const chips = Object.fromEntries(
+      ["HR", "R-Peaks", "RR Avg", "RR Min", "RR Max", "HRV", "QTc"].map((label) => [
+        label,
+        chip(label).textContent,
+      ]),
+    );
+    expect(chips).toEqual({
+      HR: "HR60 bpm",
+      "R-Peaks": "R-Peaks29",
+      "RR Avg": "RR Avg1000 ms",
+      "RR Min": "RR Min1000 ms",
+      "RR Max": "RR Max1000 ms",
+      HRV: "HRV0.0 ms",
+      QTc: "QTc400 ms",
+    });
+    expect(screen.getByRole("application")).toHaveAccessibleName(
+      "ECG of Morning walk, computed heart rate 60 bpm",
+    );
+  });
+
+  it.each([
+    ["one beat", [500], "1", ["HR", "RR Avg", "RR Min", "RR Max", "HRV", "QTc"]],
+    ["two beats", [500, 750], "2", ["HRV"]],
+  ])("with %s shows -- where a metric cannot be computed", async (_, spikes, peaks, absent) => {
+    await open(recording(10, spikes));
+    expect(chip("R-Peaks")).toHaveTextContent(`R-Peaks${peaks}`);
+    for (const label of ["HR", "RR Avg", "RR Min", "RR Max", "HRV", "QTc"]) {
+      const shown = chip(label).textContent!.slice(label.length);
+      expect([label, shown === "--"]).toEqual([label, absent.includes(label)]);
+    }
+    if (absent.includes("HR")) {
+      expect(screen.getByRole("application")).toHaveAccessibleName(
+        "ECG of Morning walk, computed heart rate not available",
+      );
+    }
+  });
+
+  it("zooms time and amplitude with the buttons, with an amplitude reset only while zoomed", async () => {
+    await open(steady());
+    const time = screen.getByTestId("zoom-Time");
+    expect(time).toHaveTextContent("1.0x");
+    fireEvent.click(button("Zoom In Time"));
+    expect(time).toHaveTextContent("2.0x");
+    fireEvent.click(button("Zoom Out Time"));
+    fireEvent.click(button("Zoom Out Time"));
+    expect(time).toHaveTextContent("0.5x");
+
+    expect(screen.queryByRole("button", { name: "Reset Amplitude" })).toBeNull();
+    fireEvent.click(button("Zoom In Amplitude"));
+    expect(screen.getByTestId("zoom-Amplitude")).toHaveTextContent("1.5x");
+    fireEvent.click(button("Reset Amplitude"));
+    expect(screen.getByTestId("zoom-Amplitude")).toHaveTextContent("1.0x");
+    expect(screen.queryByRole("button", { name: "Reset Amplitude" })).toBeNull();
+
+    fireEvent.click(button("Zoom In Time"));
+    fireEvent.click(button("Reset All (or double-tap chart)"));
+    expect(time).toHaveTextContent("1.0x");
+  });
+
+  it("reads out the cursor, with the R-peak line only within 0.1 s of a beat", async () => {
+    const { registry } = await open(steady());
+    expect(screen.queryByTestId("cursor-info")).toBeNull();
+    const controller = registry.read(ecgViewerHolderProvider.holder).controllerFor(steady());
+    act(() => controller.setCursor(2.0));
+    const info = screen.getByTestId("cursor-info");
+    expect(info).toHaveTextContent("Time: 2.000s");
+    expect(info).toHaveTextContent("Value: 1.000 mV");
+    expect(info).toHaveTextContent("R-Peak: 2.000s");
+    act(() => controller.setCursor(2.1));
+    expect(info).toHaveTextContent("Time: 2.100s");
+    expect(info).not.toHaveTextContent("R-Peak");
+  });
+
+  it("toggles the R-peak markers and the metrics panel", async () => {
+    await open(steady());
+    const toggle = button("Toggle R-Peaks");
+    expect(toggle).toHaveAttribute("aria-pressed", "true");
+    fireEvent.click(toggle);
+    expect(toggle).toHaveAttribute("aria-pressed", "false");
+
+    fireEvent.click(button("Toggle Metrics Panel"));
+    expect(screen.queryByTestId("metric-HR")).toBeNull();
+    expect(button("Toggle Metrics Panel")).toHaveAttribute("aria-pressed", "false");
+    fireEvent.click(button("Toggle Metrics Panel"));
+    expect(chip("HR")).toBeVisible();
+  });
+
+  it.each([
+    ["without heart rate and result", {}, 6],
+    ["with both", { heartRate: 72, resultCode: 0 }, 8],
+  ])("opens the details sheet %s", async (_, extra, rows) => {
+    await open(steady(extra));
+    fireEvent.click(button("Recording details"));
+    const sheet = await screen.findByRole("dialog", { name: "Recording Details" });
+    const terms = within(sheet)
+      .getAllByRole("term")
+      .map((t) => t.textContent);
+    const values = within(sheet)
+      .getAllByRole("definition")
+      .map((d) => d.textContent);
+    expect(terms).toHaveLength(rows);
+    expect(Object.fromEntries(terms.map((t, i) => [t, values[i]]))).toMatchObject({
+      Name: "Morning walk",
+      Date: "March 5, 2025",
+      Time: "3:07:09 PM",
+      Duration: "00:30",
+      Samples: "7500",
+      "Sample Rate": "250 Hz",
+      ...(rows === 8 ? { "Heart Rate": "72 bpm", Analysis: "Normal sinus rhythm" } : {}),
+    });
+  });
+
+  it("says when the recording does not exist, and offers no details", async () => {
+    await open(undefined, new MemoryFileStore(), "missing");
+    expect(screen.getByText("Recording not found")).toBeVisible();
+    expect(button("Recording details")).toBeDisabled();
+  });
+
+  it("shows a failure to read the recording as an error", async () => {
+    await open(steady(), new FailingReads());
+    expect(screen.getByText(/^Error: /)).toHaveTextContent("Error: Error: The device is busy");
+    expect(button("Recording details")).toBeDisabled();
+    expect(button("Toggle Metrics Panel")).toBeEnabled();
+  });
+
+  it("asks for landscape when it opens and lets it go when it closes", async () => {
+    const { navigator, orientation } = await open(steady());
+    expect(orientation.currentStatus).toMatchObject({
+      landscape: true,
+      requests: ["lock landscape"],
+    });
+    act(() => navigator.pop());
+    await settle();
+    expect(orientation.currentStatus).toMatchObject({
+      landscape: false,
+      requests: ["lock landscape", "unlock"],
+    });
+  });
+
+  it("starts from the initial view each time it opens", async () => {
+    const { navigator } = await open(steady());
+    fireEvent.click(button("Zoom In Time"));
+    fireEvent.click(button("Toggle Metrics Panel"));
+    act(() => navigator.pop());
+    await settle();
+    act(() => void navigator.push(`/ecg-viewer/${ID}`));
+    await settle();
+    expect(screen.getByTestId("zoom-Time")).toHaveTextContent("1.0x");
+    expect(chip("HR")).toBeVisible();
+  });
+});

@@ -1,0 +1,750 @@
+import AddIcon from "@mui/icons-material/Add";
+import AnalyticsIcon from "@mui/icons-material/Analytics";
+import AnalyticsOutlinedIcon from "@mui/icons-material/AnalyticsOutlined";
+import CompressIcon from "@mui/icons-material/Compress";
+import ExpandIcon from "@mui/icons-material/Expand";
+import FavoriteIcon from "@mui/icons-material/Favorite";
+import FitScreenIcon from "@mui/icons-material/FitScreen";
+import GrainIcon from "@mui/icons-material/Grain";
+import HeightIcon from "@mui/icons-material/Height";
+import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import RemoveIcon from "@mui/icons-material/Remove";
+import ShowChartIcon from "@mui/icons-material/ShowChart";
+import StraightenIcon from "@mui/icons-material/Straighten";
+import SwapHorizIcon from "@mui/icons-material/SwapHoriz";
+import TimelineIcon from "@mui/icons-material/Timeline";
+import TimerOutlinedIcon from "@mui/icons-material/TimerOutlined";
+import {
+  Box,
+  CircularProgress,
+  Drawer,
+  IconButton,
+  Tooltip,
+  Typography,
+  useMediaQuery,
+  useTheme,
+  type SvgIconProps,
+} from "@mui/material";
+import {
+  useEffect,
+  useId,
+  useReducer,
+  useRef,
+  useState,
+  type ComponentType,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+} from "react";
+import { errorText } from "../../../core/app_exception.ts";
+import type { EcgMetrics } from "../../../core/utils/ecg_metrics.ts";
+import type { EcgRecording } from "../../../data/models/ecg_recording.ts";
+import { ecgRecordingProvider } from "../../../providers/ecg_providers.ts";
+import { AppTopBar } from "../../components/app_top_bar.tsx";
+import { Centered } from "../../components/layout.tsx";
+import { composite, readableAccent } from "../../accent_tones.ts";
+import { useRegistry, useWatch } from "../../registry_scope.tsx";
+import { appColors } from "../../theme.ts";
+import { ecgViewerHolderProvider } from "./ecg_viewer_holder.ts";
+import { minimapBox, minimapPanSeconds } from "./minimap_rule.ts";
+import { cssArgb, type EcgChartPalette } from "./widgets/ecg_chart_painter.ts";
+import { InteractiveEcgChart } from "./widgets/interactive_ecg_chart.tsx";
+import type { EcgChartController } from "./widgets/interactive_ecg_chart_controller.ts";
+
+/** The viewer's chart colours. */
+const chartPalette: EcgChartPalette = {
+  grid: 0xff1a2a3a,
+  majorGrid: 0xff2a3a4a,
+  waveform: 0xff00ff88,
+  cursor: 0xffff6b6b,
+  rPeak: 0xffffcc00,
+  background: 0xff0a0a14,
+};
+const rPeakYellow = cssArgb(chartPalette.rPeak);
+const chartBackground = cssArgb(chartPalette.background);
+
+/** A sample's time on the time axis: its index ÷ 250. */
+const axisSampleRate = 250;
+
+const safeArea = (side: "top" | "right" | "bottom" | "left") => `env(safe-area-inset-${side}, 0px)`;
+
+/** Re-renders the calling part on every change the controller announces. */
+function useControllerChanges(controller: EcgChartController): void {
+  const [, changed] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => controller.addListener(changed), [controller]);
+}
+
+/** The chart's accessible name: the recording and the heart rate computed from its beats. */
+function chartLabel(recording: EcgRecording, metrics: EcgMetrics): string {
+  const rate = metrics.heartRateBpm;
+  const heart =
+    rate === undefined ? "heart rate not available" : `heart rate ${rate.toFixed(0)} bpm`;
+  return `ECG of ${recording.name}, computed ${heart}`;
+}
+
+/** Shows one stored recording for analysis: chart, metrics, zoom controls and minimap. */
+export function EcgViewerScreen({ id }: { id: string }) {
+  const registry = useRegistry();
+  const holder = registry.read(ecgViewerHolderProvider.holder);
+  const { showMetrics } = useWatch(ecgViewerHolderProvider);
+  const entry = ecgRecordingProvider(id);
+  const loaded = useWatch(entry);
+  const [infoOpen, setInfoOpen] = useState(false);
+
+  useEffect(() => {
+    holder.open();
+    return () => holder.close();
+  }, [holder]);
+
+  const recording = loaded.kind === "data" ? loaded.value : undefined;
+
+  const _showRecordingInfo = () => {
+    const current = registry.read(entry);
+    if (current.kind === "data" && current.value) setInfoOpen(true);
+  };
+
+  const MetricsToggleIcon = showMetrics ? AnalyticsIcon : AnalyticsOutlinedIcon;
+  const actions = (
+    <>
+      <Tooltip title="Toggle Metrics Panel">
+        <IconButton
+          color="inherit"
+          aria-label="Toggle Metrics Panel"
+          aria-pressed={showMetrics}
+          onClick={() => holder.toggleMetrics()}
+        >
+          <MetricsToggleIcon />
+        </IconButton>
+      </Tooltip>
+      <IconButton
+        color="inherit"
+        edge="end"
+        aria-label="Recording details"
+        disabled={!recording}
+        onClick={_showRecordingInfo}
+      >
+        <InfoOutlinedIcon />
+      </IconButton>
+    </>
+  );
+
+  let body: ReactNode;
+  if (loaded.kind === "loading") {
+    body = (
+      <Centered>
+        <CircularProgress aria-label="Loading recording" />
+      </Centered>
+    );
+  } else if (loaded.kind === "error") {
+    body = (
+      <Centered padded>
+        <Typography color="error" sx={{ textAlign: "center" }}>
+          Error: {errorText(loaded.error)}
+        </Typography>
+      </Centered>
+    );
+  } else if (!recording) {
+    body = (
+      <Centered padded>
+        <Typography color="text.secondary">Recording not found</Typography>
+      </Centered>
+    );
+  } else {
+    body = (
+      <RecordingView
+        recording={recording}
+        controller={holder.controllerFor(recording)}
+        showMetrics={showMetrics}
+      />
+    );
+  }
+
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        height: "100dvh",
+        display: "flex",
+        flexDirection: "column",
+        overflow: "hidden",
+        // In landscape the display's cut-outs and rounded corners sit at the sides.
+        pt: safeArea("top"),
+        pl: safeArea("left"),
+        pr: safeArea("right"),
+        pb: safeArea("bottom"),
+      }}
+    >
+      <AppTopBar title="ECG Viewer" actions={actions} />
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
+      >
+        {body}
+      </Box>
+      {recording && (
+        <RecordingInfoSheet
+          recording={recording}
+          open={infoOpen}
+          onClose={() => setInfoOpen(false)}
+        />
+      )}
+    </Box>
+  );
+}
+
+function RecordingView({
+  recording,
+  controller,
+  showMetrics,
+}: {
+  recording: EcgRecording;
+  controller: EcgChartController;
+  showMetrics: boolean;
+}) {
+  return (
+    <>
+      <RecordingHeader recording={recording} />
+      {showMetrics && <EcgMetricsPanel controller={controller} />}
+      <Box
+        data-testid="chart-area"
+        sx={{ flex: 1, minHeight: 96, position: "relative", backgroundColor: chartBackground }}
+      >
+        <InteractiveEcgChart
+          controller={controller}
+          palette={chartPalette}
+          label={chartLabel(recording, controller.metrics)}
+        />
+        <Box sx={{ position: "absolute", top: 4, right: 4 }}>
+          <CursorInfo controller={controller} />
+        </Box>
+        <Box sx={{ position: "absolute", top: 4, left: 4 }}>
+          <ChartOverlayControls controller={controller} />
+        </Box>
+      </Box>
+      <ZoomControls controller={controller} />
+      <Minimap controller={controller} />
+    </>
+  );
+}
+
+function RecordingHeader({ recording }: { recording: EcgRecording }) {
+  const theme = useTheme();
+  const background = theme.palette.scheme.surfaceContainerHighest;
+  return (
+    <Box
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: 2,
+        px: 2,
+        py: 1,
+        backgroundColor: background,
+        color: theme.palette.scheme.onSurface,
+      }}
+    >
+      <Typography variant="subtitle1" component="h2" noWrap sx={{ flex: 1, fontWeight: 500 }}>
+        {recording.name}
+      </Typography>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, flexShrink: 0 }}>
+        <TimerOutlinedIcon fontSize="small" aria-hidden sx={{ color: "text.secondary" }} />
+        <Typography variant="body2" aria-label={`Duration ${recording.durationFormatted}`}>
+          {recording.durationFormatted}
+        </Typography>
+      </Box>
+      {recording.heartRate !== undefined && (
+        <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, flexShrink: 0 }}>
+          <FavoriteIcon
+            fontSize="small"
+            aria-hidden
+            data-testid="header-heart"
+            sx={{ color: readableAccent(appColors.pink, background, 3) }}
+          />
+          <Typography variant="body2" aria-label={`Device heart rate ${recording.heartRate} bpm`}>
+            {recording.heartRate} bpm
+          </Typography>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** "--" for an absent value, else the value with `decimals` places and its unit. */
+function metricText(value: number | undefined, decimals: number, unit: string): string {
+  return value === undefined ? "--" : `${value.toFixed(decimals)} ${unit}`;
+}
+
+function EcgMetricsPanel({ controller }: { controller: EcgChartController }) {
+  const m = controller.metrics;
+  return (
+    <Box
+      role="list"
+      aria-label="Computed metrics"
+      sx={{
+        display: "flex",
+        gap: "6px",
+        px: 1,
+        py: 0.75,
+        overflowX: "auto",
+        borderBottom: 1,
+        borderColor: "divider",
+        flexShrink: 0,
+        scrollbarWidth: "thin",
+      }}
+    >
+      <MetricChip
+        icon={FavoriteIcon}
+        label="HR"
+        value={metricText(m.heartRateBpm, 0, "bpm")}
+        color={appColors.pink}
+      />
+      <MetricChip
+        icon={TimelineIcon}
+        label="R-Peaks"
+        value={String(m.rPeaks.length)}
+        color={rPeakYellow}
+      />
+      <MetricChip
+        icon={SwapHorizIcon}
+        label="RR Avg"
+        value={metricText(m.rrAvgMs, 0, "ms")}
+        color={appColors.cyan}
+      />
+      <MetricChip
+        icon={CompressIcon}
+        label="RR Min"
+        value={metricText(m.rrMinMs, 0, "ms")}
+        color={appColors.green}
+      />
+      <MetricChip
+        icon={ExpandIcon}
+        label="RR Max"
+        value={metricText(m.rrMaxMs, 0, "ms")}
+        color={appColors.orange}
+      />
+      <MetricChip
+        icon={GrainIcon}
+        label="HRV"
+        value={metricText(m.sdnnMs, 1, "ms")}
+        color={appColors.purple}
+        tooltip="Heart Rate Variability (SDNN)"
+      />
+      <MetricChip
+        icon={StraightenIcon}
+        label="QTc"
+        value={metricText(m.qtcMs, 0, "ms")}
+        color={appColors.teal}
+        tooltip="Corrected QT interval (Bazett)"
+      />
+    </Box>
+  );
+}
+
+/**
+ * One metric in a small box tinted with its colour. Text and icon take the colour at a tone
+ * that reads on the tint: darker in the light theme, lighter in the dark one.
+ */
+function MetricChip({
+  icon: Icon,
+  label,
+  value,
+  color,
+  tooltip,
+}: {
+  icon: ComponentType<SvgIconProps>;
+  label: string;
+  value: string;
+  color: string;
+  tooltip?: string;
+}) {
+  const theme = useTheme();
+  const fill = composite(color, 38 / 255, theme.palette.background.default);
+  const strong = readableAccent(color, fill);
+  const soft = readableAccent(color, fill, 4.5, 204 / 255);
+  const chip = (
+    <Box
+      role="listitem"
+      tabIndex={tooltip ? 0 : undefined}
+      data-testid={`metric-${label}`}
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: 0.75,
+        flexShrink: 0,
+        px: 1,
+        py: 0.5,
+        borderRadius: 2,
+        backgroundColor: fill,
+        border: `1px solid ${composite(color, 77 / 255, theme.palette.background.default)}`,
+        "&:focus-visible": { outline: `2px solid ${strong}`, outlineOffset: 1 },
+      }}
+    >
+      <Icon aria-hidden sx={{ fontSize: 18, color: strong }} />
+      <Box sx={{ display: "flex", flexDirection: "column", lineHeight: 1.15 }}>
+        <Typography
+          component="span"
+          sx={{ fontSize: 11, fontWeight: 500, lineHeight: "inherit", color: soft, opacity: 0.8 }}
+        >
+          {label}
+        </Typography>
+        <Typography
+          component="span"
+          sx={{
+            fontSize: 13,
+            fontWeight: 700,
+            lineHeight: "inherit",
+            color: strong,
+            whiteSpace: "nowrap",
+          }}
+        >
+          {value}
+        </Typography>
+      </Box>
+    </Box>
+  );
+  if (!tooltip) return chip;
+  return (
+    <Tooltip title={tooltip} describeChild enterTouchDelay={500}>
+      {chip}
+    </Tooltip>
+  );
+}
+
+function CursorInfo({ controller }: { controller: EcgChartController }) {
+  useControllerChanges(controller);
+  const sample = controller.cursorSample;
+  if (!sample) return null;
+  const time = sample.index / axisSampleRate;
+  const peak = controller.nearestRPeakToCursor;
+  const nearPeak = peak !== undefined && Math.abs(peak.timeSeconds - time) < 0.1;
+  return (
+    <Box
+      data-testid="cursor-info"
+      sx={{
+        backgroundColor: "rgba(0,0,0,0.87)",
+        color: "#FFFFFF",
+        borderRadius: 2,
+        px: 1,
+        py: 0.75,
+        fontSize: 12,
+        lineHeight: 1.4,
+        fontVariantNumeric: "tabular-nums",
+        pointerEvents: "none",
+      }}
+    >
+      <div>Time: {time.toFixed(3)}s</div>
+      <div>Value: {sample.millivolts.toFixed(3)} mV</div>
+      {nearPeak && (
+        <Box sx={{ mt: "4px", color: rPeakYellow }}>R-Peak: {peak.timeSeconds.toFixed(3)}s</Box>
+      )}
+    </Box>
+  );
+}
+
+function ChartOverlayControls({ controller }: { controller: EcgChartController }) {
+  useControllerChanges(controller);
+  const shown = controller.showRPeaks;
+  return (
+    <Box sx={{ backgroundColor: "rgba(0,0,0,0.54)", borderRadius: 2 }}>
+      <Tooltip title="Toggle R-Peaks">
+        <IconButton
+          size="small"
+          aria-label="Toggle R-Peaks"
+          aria-pressed={shown}
+          onClick={() => controller.toggleRPeaks()}
+          sx={{ color: shown ? rPeakYellow : appColors.grey }}
+        >
+          <ShowChartIcon fontSize="small" />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+}
+
+function ZoomControls({ controller }: { controller: EcgChartController }) {
+  useControllerChanges(controller);
+  // The hint names the gesture the pointer in hand can make.
+  const finePointer = useMediaQuery("(pointer: fine)");
+  return (
+    <Box
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 1.5,
+        px: 1,
+        py: 0.5,
+        flexShrink: 0,
+        overflowX: "auto",
+        borderTop: 1,
+        borderColor: "divider",
+        backgroundColor: (theme) => theme.palette.scheme.surfaceContainerHighest,
+        scrollbarWidth: "thin",
+      }}
+    >
+      <ZoomControlGroup
+        label="Time"
+        icon={<HeightIcon sx={{ transform: "rotate(90deg)" }} />}
+        value={controller.defaultVisibleDuration / controller.visibleDuration}
+        onZoomIn={() => controller.zoom(2.0)}
+        onZoomOut={() => controller.zoom(0.5)}
+        hint={finePointer ? "Ctrl + scroll to zoom" : "Pinch to zoom"}
+      />
+      <Separator />
+      <ZoomControlGroup
+        label="Amplitude"
+        icon={<HeightIcon />}
+        value={controller.yZoom}
+        onZoomIn={() => controller.zoomY(1.5)}
+        onZoomOut={() => controller.zoomY(0.67)}
+        onReset={controller.yZoom !== 1.0 ? () => controller.resetY() : undefined}
+      />
+      <Separator />
+      <Tooltip title="Reset All (or double-tap chart)">
+        <IconButton aria-label="Reset All (or double-tap chart)" onClick={() => controller.reset()}>
+          <FitScreenIcon />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+}
+
+function Separator() {
+  return <Box aria-hidden sx={{ width: "1px", height: 28, flexShrink: 0, bgcolor: "divider" }} />;
+}
+
+function ZoomControlGroup({
+  label,
+  icon,
+  value,
+  onZoomIn,
+  onZoomOut,
+  onReset,
+  hint,
+}: {
+  label: string;
+  icon: ReactNode;
+  value: number;
+  onZoomIn: () => void;
+  onZoomOut: () => void;
+  onReset?: (() => void) | undefined;
+  hint?: string;
+}) {
+  const labelId = useId();
+  return (
+    <Box
+      role="group"
+      aria-labelledby={labelId}
+      sx={{ display: "flex", alignItems: "center", gap: 0.5, flexShrink: 0 }}
+    >
+      <Box aria-hidden sx={{ display: "flex", color: "text.secondary" }}>
+        {icon}
+      </Box>
+      <Box sx={{ display: "flex", flexDirection: "column", mr: 0.5 }}>
+        <Typography id={labelId} variant="body2" sx={{ fontWeight: 500, lineHeight: 1.2 }}>
+          {label}
+        </Typography>
+        {hint && (
+          <Typography
+            variant="caption"
+            sx={{ fontStyle: "italic", color: "text.secondary", lineHeight: 1.2 }}
+          >
+            {hint}
+          </Typography>
+        )}
+      </Box>
+      <Tooltip title={`Zoom Out ${label}`}>
+        <IconButton size="small" aria-label={`Zoom Out ${label}`} onClick={onZoomOut}>
+          <RemoveIcon fontSize="small" />
+        </IconButton>
+      </Tooltip>
+      <Typography
+        variant="body2"
+        data-testid={`zoom-${label}`}
+        sx={{ width: 44, textAlign: "center", fontVariantNumeric: "tabular-nums" }}
+      >
+        {value.toFixed(1)}x
+      </Typography>
+      <Tooltip title={`Zoom In ${label}`}>
+        <IconButton size="small" aria-label={`Zoom In ${label}`} onClick={onZoomIn}>
+          <AddIcon fontSize="small" />
+        </IconButton>
+      </Tooltip>
+      {onReset && (
+        <Tooltip title={`Reset ${label}`}>
+          <IconButton size="small" aria-label={`Reset ${label}`} onClick={onReset}>
+            <RefreshIcon fontSize="small" />
+          </IconButton>
+        </Tooltip>
+      )}
+    </Box>
+  );
+}
+
+/**
+ * The whole recording as a bar with a box for the visible window. Dragging the box moves the
+ * window by the same share of the recording; it is also a slider for the keyboard.
+ */
+function Minimap({ controller }: { controller: EcgChartController }) {
+  useControllerChanges(controller);
+  const barRef = useRef<HTMLDivElement>(null);
+  const [innerWidth, setInnerWidth] = useState(0);
+  const dragX = useRef<number | undefined>(undefined);
+
+  useEffect(() => {
+    const bar = barRef.current;
+    if (!bar || typeof ResizeObserver !== "function") return;
+    const observer = new ResizeObserver(([entry]) => {
+      if (entry) setInnerWidth(entry.contentRect.width);
+    });
+    observer.observe(bar);
+    return () => observer.disconnect();
+  }, []);
+
+  const total = controller.totalDuration;
+  const start = controller.visibleStart;
+  const duration = controller.visibleDuration;
+  const box = minimapBox(start, duration, total, innerWidth);
+  const end = Math.min(start + duration, total);
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+    dragX.current = event.clientX;
+  };
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    if (dragX.current === undefined) return;
+    const dx = event.clientX - dragX.current;
+    dragX.current = event.clientX;
+    if (dx !== 0) controller.pan(minimapPanSeconds(dx, innerWidth, total));
+  };
+  const endDrag = () => {
+    dragX.current = undefined;
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const step = duration * 0.1;
+    const moves: Record<string, number> = {
+      ArrowLeft: step,
+      ArrowRight: -step,
+      PageUp: duration,
+      PageDown: -duration,
+      Home: start,
+      End: -(controller.maxScroll - start),
+    };
+    const delta = moves[event.key];
+    if (delta === undefined) return;
+    event.preventDefault();
+    controller.pan(delta);
+  };
+
+  return (
+    <Box sx={{ px: 1, pb: 1, pt: 0.5, flexShrink: 0 }}>
+      <Box
+        ref={barRef}
+        data-testid="minimap"
+        sx={{
+          position: "relative",
+          height: 28,
+          boxSizing: "content-box",
+          border: `1px solid ${appColors.grey}`,
+          borderRadius: 1,
+          backgroundColor: chartBackground,
+          overflow: "hidden",
+          touchAction: "none",
+        }}
+      >
+        <Box
+          role="slider"
+          tabIndex={0}
+          aria-label="Visible part of the recording"
+          aria-valuemin={0}
+          aria-valuemax={Number(controller.maxScroll.toFixed(2))}
+          aria-valuenow={Number(start.toFixed(2))}
+          aria-valuetext={`${start.toFixed(1)} s to ${end.toFixed(1)} s of ${total.toFixed(1)} s`}
+          data-testid="minimap-box"
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={endDrag}
+          onPointerCancel={endDrag}
+          onKeyDown={onKeyDown}
+          sx={{
+            position: "absolute",
+            top: 0,
+            bottom: 0,
+            left: box.left,
+            width: box.width,
+            boxSizing: "border-box",
+            backgroundColor: "rgba(33,150,243,0.3)",
+            border: `1px solid ${appColors.blue}`,
+            borderRadius: 1,
+            cursor: "grab",
+            "&:active": { cursor: "grabbing" },
+            "&:focus-visible": { outline: "2px solid #90CAF9", outlineOffset: -2 },
+          }}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+function RecordingInfoSheet({
+  recording,
+  open,
+  onClose,
+}: {
+  recording: EcgRecording;
+  open: boolean;
+  onClose: () => void;
+}) {
+  const titleId = useId();
+  const at = recording.recordedAt;
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      slotProps={{
+        paper: {
+          role: "dialog",
+          "aria-labelledby": titleId,
+          sx: { maxWidth: 640, mx: "auto", pb: safeArea("bottom") },
+        },
+      }}
+    >
+      <Box sx={{ p: 2 }}>
+        <Box
+          sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: "divider", mx: "auto", mb: 1 }}
+        />
+        <Typography id={titleId} variant="h6" component="h2" sx={{ fontSize: 22, mb: 2 }}>
+          Recording Details
+        </Typography>
+        <Box component="dl" sx={{ m: 0, mb: 2 }}>
+          <InfoRow label="Name" value={recording.name} />
+          <InfoRow label="Date" value={at.format("MMMM d, yyyy")} />
+          <InfoRow label="Time" value={at.format("h:mm:ss a")} />
+          <InfoRow label="Duration" value={recording.durationFormatted} />
+          <InfoRow label="Samples" value={String(recording.samples.length)} />
+          <InfoRow label="Sample Rate" value={`${recording.sampleRate} Hz`} />
+          {recording.heartRate !== undefined && (
+            <InfoRow label="Heart Rate" value={`${recording.heartRate} bpm`} />
+          )}
+          {recording.resultCode !== undefined && (
+            <InfoRow label="Analysis" value={recording.resultMessage} />
+          )}
+        </Box>
+      </Box>
+    </Drawer>
+  );
+}
+
+function InfoRow({ label, value }: { label: string; value: string }) {
+  return (
+    <Box sx={{ display: "flex", alignItems: "flex-start", py: "4px" }}>
+      <Typography component="dt" sx={{ width: 100, flexShrink: 0, color: "text.secondary" }}>
+        {label}
+      </Typography>
+      <Typography component="dd" sx={{ m: 0, flex: 1, minWidth: 0, overflowWrap: "anywhere" }}>
+        {value}
+      </Typography>
+    </Box>
+  );
+}
