@@ -6,7 +6,6 @@ import {
   RecordingCanvas,
   fakeTextMetrics,
   pathPoints,
-  type DrawCall,
 } from "../../../../test_support/recording_canvas.ts";
 import {
   amplitudeSteps,
@@ -62,18 +61,36 @@ function paint(view: EcgChartView, width = 500, height = 200): RecordingCanvas {
   return canvas;
 }
 
-type Stroke = Extract<DrawCall, { op: "stroke" }>;
+interface Line {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+  strokeStyle: string;
+  lineWidth: number;
+}
 
-const isVertical = (s: Stroke, h: number) => {
-  const [a, b] = pathPoints(s.path);
-  return s.path.length === 2 && a![0] === b![0] && a![1] === 0 && b![1] === h;
-};
-const isHorizontal = (s: Stroke, w: number) => {
-  const [a, b] = pathPoints(s.path);
-  return s.path.length === 2 && a![1] === b![1] && a![0] === 0 && b![0] === w;
-};
-const xOf = (s: Stroke) => pathPoints(s.path)[0]![0];
-const yOf = (s: Stroke) => pathPoints(s.path)[0]![1];
+/** Every straight two-point sub-path of every stroke, with its stroke's pen. */
+function lines(canvas: RecordingCanvas): Line[] {
+  const out: Line[] = [];
+  for (const stroke of canvas.strokes()) {
+    const path = stroke.path;
+    for (let i = 0; i + 1 < path.length; i++) {
+      const a = path[i]!;
+      const b = path[i + 1]!;
+      const c = path[i + 2];
+      if (a.kind !== "move" || b.kind !== "line" || (c && c.kind !== "move")) continue;
+      const { strokeStyle, lineWidth } = stroke;
+      out.push({ x0: a.x, y0: a.y, x1: b.x, y1: b.y, strokeStyle, lineWidth });
+    }
+  }
+  return out;
+}
+
+const vertical = (canvas: RecordingCanvas, h: number) =>
+  lines(canvas).filter((l) => l.x0 === l.x1 && l.y0 === 0 && l.y1 === h);
+const horizontal = (canvas: RecordingCanvas, w: number) =>
+  lines(canvas).filter((l) => l.y0 === l.y1 && l.x0 === 0 && l.x1 === w);
 
 describe("amplitude grid steps", () => {
   it.each([
@@ -90,10 +107,10 @@ describe("amplitude grid steps", () => {
   it("draws the lines and labels of the chosen steps, labelled with their decimals", () => {
     // Range exactly 0.5 mV: 0.05 mV minor lines, 0.2 mV major lines with one decimal.
     const canvas = paint(viewOf({ visibleYRange: [-0.25, 0.25] }));
-    const horizontal = canvas.strokes().filter((s) => isHorizontal(s, 500));
-    expect(horizontal.filter((s) => s.strokeStyle === minorStyle)).toHaveLength(11);
-    const major = horizontal.filter((s) => s.strokeStyle === majorStyle);
-    expect(major.map((s) => Math.round(yOf(s)))).toEqual([180, 100, 20]);
+    const across = horizontal(canvas, 500);
+    expect(across.filter((l) => l.strokeStyle === minorStyle)).toHaveLength(11);
+    const major = across.filter((l) => l.strokeStyle === majorStyle);
+    expect(major.map((l) => Math.round(l.y0))).toEqual([180, 100, 20]);
     const labels = canvas.texts().filter((t) => t.text.endsWith("mV"));
     expect(labels.map((t) => t.text)).toEqual(["-0.2mV", "0.0mV", "0.2mV"]);
 
@@ -122,13 +139,13 @@ describe("time grid", () => {
     const controller = new EcgChartController(recordingOf(new Float64Array(7500)));
     const canvas = new RecordingCanvas();
     paintEcgChart(canvas, 500, 200, controller, palette);
-    const vertical = canvas.strokes().filter((s) => isVertical(s, 200));
-    const minor = vertical.filter((s) => s.strokeStyle === minorStyle && s.lineWidth === 0.5);
-    expect(minor.map((s) => Math.round(xOf(s)))).toEqual(
+    const down = vertical(canvas, 200);
+    const minor = down.filter((l) => l.strokeStyle === minorStyle && l.lineWidth === 0.5);
+    expect(minor.map((l) => Math.round(l.x0))).toEqual(
       Array.from({ length: 25 }, (_, k) => k * 20),
     );
-    const major = vertical.filter((s) => s.strokeStyle === majorStyle && s.lineWidth === 1);
-    expect(major.map(xOf)).toEqual([0, 100, 200, 300, 400, 500]);
+    const major = down.filter((l) => l.strokeStyle === majorStyle && l.lineWidth === 1);
+    expect(major.map((l) => l.x0)).toEqual([0, 100, 200, 300, 400, 500]);
     const top = 200 - fakeTextMetrics.height(10) - 2;
     expect(
       canvas
@@ -144,10 +161,8 @@ describe("time grid", () => {
     const canvas = paint(viewOf({ visibleStart: 12.3, visibleDuration: 1.0 }));
     const labels = canvas.texts().filter((t) => /^\d+s$/.test(t.text));
     expect(labels.map((t) => t.text)).toEqual(["13s"]);
-    const minor = canvas
-      .strokes()
-      .filter((s) => isVertical(s, 200) && s.strokeStyle === minorStyle);
-    expect(minor.map((s) => Math.round(xOf(s)))).toEqual([50, 150, 250, 350, 450]);
+    const minor = vertical(canvas, 200).filter((l) => l.strokeStyle === minorStyle);
+    expect(minor.map((l) => Math.round(l.x0))).toEqual([50, 150, 250, 350, 450]);
   });
 });
 
@@ -193,7 +208,7 @@ describe("trace", () => {
     const trace = canvas.strokes().filter((s) => s.strokeStyle === traceStyle);
     const ys = trace.flatMap((s) => pathPoints(s.path).map(([, y]) => y));
     expect(new Set(ys)).toEqual(values.length ? new Set([100]) : new Set());
-    expect(canvas.strokes().filter((s) => isHorizontal(s, 500))).toEqual([]);
+    expect(horizontal(canvas, 500)).toEqual([]);
     expect(canvas.texts().map((t) => t.text)).toContain("Y: 2.0x");
   });
 });

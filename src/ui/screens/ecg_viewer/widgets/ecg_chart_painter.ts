@@ -99,6 +99,7 @@ class LabelLayout {
   private ascent = 0;
   /** Height of the line box of the current font. */
   height = 0;
+  private readonly lineBoxes = new Map<string, { ascent: number; height: number }>();
 
   constructor(private readonly canvas: ChartCanvas) {
     canvas.textAlign = "left";
@@ -110,9 +111,17 @@ class LabelLayout {
     if (font === this.font) return;
     this.font = font;
     this.canvas.font = font;
-    const metrics = this.canvas.measureText("0");
-    this.ascent = metrics.fontBoundingBoxAscent;
-    this.height = metrics.fontBoundingBoxAscent + metrics.fontBoundingBoxDescent;
+    let box = this.lineBoxes.get(font);
+    if (!box) {
+      const metrics = this.canvas.measureText("0");
+      box = {
+        ascent: metrics.fontBoundingBoxAscent,
+        height: metrics.fontBoundingBoxAscent + metrics.fontBoundingBoxDescent,
+      };
+      this.lineBoxes.set(font, box);
+    }
+    this.ascent = box.ascent;
+    this.height = box.height;
   }
 
   width(text: string): number {
@@ -135,8 +144,10 @@ export function paintEcgChart(
   height: number,
   view: EcgChartView,
   palette: EcgChartPalette,
+  /** Vertices per stroke of the trace; the benchmark compares against one stroke (Infinity). */
+  chunkVertices: number = traceChunkVertices,
 ): void {
-  new FramePainter(canvas, width, height, view, palette).paint();
+  new FramePainter(canvas, width, height, view, palette, chunkVertices).paint();
 }
 
 class FramePainter {
@@ -152,6 +163,7 @@ class FramePainter {
     private readonly h: number,
     private readonly view: EcgChartView,
     private readonly palette: EcgChartPalette,
+    private readonly chunkVertices: number,
   ) {
     this.start = view.visibleStart;
     this.duration = view.visibleDuration;
@@ -189,47 +201,56 @@ class FramePainter {
     c.stroke();
   }
 
+  /**
+   * Each kind of grid line is stroked as one path: lines of one kind are parallel and apart,
+   * so this gives the pixels of one stroke per line at a fraction of the cost.
+   */
   private drawGrid(): void {
     const c = this.canvas;
     const end = this.start + this.duration;
-    const minorPen = () => {
-      c.strokeStyle = cssArgb(this.palette.grid);
-      c.lineWidth = 0.5;
-    };
-    const majorPen = () => {
-      c.strokeStyle = cssArgb(this.palette.majorGrid);
-      c.lineWidth = 1.0;
-    };
+    const { grid, majorGrid } = this.palette;
     const label = this.label;
     label.use(10);
 
-    minorPen();
+    c.beginPath();
     for (let t = Math.ceil(this.start / 0.2) * 0.2; t <= end; t += 0.2) {
       const x = this.x(t);
-      this.line(x, 0, x, this.h);
+      c.moveTo(x, 0);
+      c.lineTo(x, this.h);
     }
-    majorPen();
-    c.fillStyle = cssArgb(this.palette.majorGrid);
+    this.strokeGrid(grid, 0.5);
+    const majorTimes: number[] = [];
+    c.beginPath();
     for (let t = Math.ceil(this.start); t <= end; t += 1.0) {
       const x = this.x(t);
-      this.line(x, 0, x, this.h);
-      label.draw(`${Math.trunc(t)}s`, x + 2, this.h - label.height - 2);
+      c.moveTo(x, 0);
+      c.lineTo(x, this.h);
+      majorTimes.push(t);
+    }
+    this.strokeGrid(majorGrid, 1.0);
+    c.fillStyle = cssArgb(majorGrid);
+    for (const t of majorTimes) {
+      label.draw(`${Math.trunc(t)}s`, this.x(t) + 2, this.h - label.height - 2);
     }
 
     const range = this.top - this.bottom;
     // A flat recording has no vertical scale to draw.
     if (!(range > 0)) return;
     const steps = amplitudeSteps(range);
-    minorPen();
+    c.beginPath();
     for (
       let v = Math.ceil(this.bottom / steps.minor) * steps.minor;
       v <= this.top;
       v += steps.minor
     ) {
       const y = this.y(v);
-      if (y >= 0 && y <= this.h) this.line(0, y, this.w, y);
+      if (y < 0 || y > this.h) continue;
+      c.moveTo(0, y);
+      c.lineTo(this.w, y);
     }
-    majorPen();
+    this.strokeGrid(grid, 0.5);
+    const majorValues: [number, number][] = [];
+    c.beginPath();
     for (
       let v = Math.ceil(this.bottom / steps.major) * steps.major;
       v <= this.top;
@@ -237,11 +258,23 @@ class FramePainter {
     ) {
       const y = this.y(v);
       if (y < 0 || y > this.h) continue;
-      this.line(0, y, this.w, y);
+      c.moveTo(0, y);
+      c.lineTo(this.w, y);
+      majorValues.push([v, y]);
+    }
+    this.strokeGrid(majorGrid, 1.0);
+    for (const [v, y] of majorValues) {
       if (y > label.height + 4 && y < this.h - 4) {
         label.draw(`${fixed(v, steps.decimals)}mV`, 2, y - label.height - 2);
       }
     }
+  }
+
+  private strokeGrid(color: number, lineWidth: number): void {
+    const c = this.canvas;
+    c.strokeStyle = cssArgb(color);
+    c.lineWidth = lineWidth;
+    c.stroke();
   }
 
   private drawWaveform(): void {
@@ -259,7 +292,7 @@ class FramePainter {
       const y = this.y(sample.millivolts);
       return y < lo ? lo : y > hi ? hi : y;
     };
-    const step = traceChunkVertices - 1;
+    const step = this.chunkVertices - 1;
     let first = 0;
     do {
       const last = Math.min(first + step, count - 1);
