@@ -13,13 +13,20 @@ export const storedReading = (
   at: string,
 ) => ({ id, systolic, diastolic, heartRate: pulse, timestamp: at, notes: null });
 
-/** Writes a file into the documents directory ("/documents") of the private file system. */
+/**
+ * Writes a file into the documents directory ("/documents") of the private file system; a
+ * name such as "ecg_recordings/a.ecg.json" makes the folders on its way.
+ */
 export async function writeDocument(page: Page, name: string, text: string): Promise<void> {
   await page.evaluate(
     async ({ name, text }) => {
       const root = await navigator.storage.getDirectory();
-      const documents = await root.getDirectoryHandle("documents", { create: true });
-      const handle = await documents.getFileHandle(name, { create: true });
+      let directory = await root.getDirectoryHandle("documents", { create: true });
+      const parts = name.split("/");
+      for (const folder of parts.slice(0, -1)) {
+        directory = await directory.getDirectoryHandle(folder, { create: true });
+      }
+      const handle = await directory.getFileHandle(parts[parts.length - 1]!, { create: true });
       const writable = await handle.createWritable();
       await writable.write(text);
       await writable.close();

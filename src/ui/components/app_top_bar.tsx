@@ -5,13 +5,25 @@ import { useEffect, useRef, type ReactNode } from "react";
 import { useNavigator, useScreen } from "../../navigation/stack_view.tsx";
 import { ContentWidth } from "./layout.tsx";
 
+/** A phone held sideways: the media query under which bars and strips get more compact. */
+export const shortLandscape = "@media (orientation: landscape) and (max-height: 500px)";
+
 /**
  * The flat app bar of every screen: a centred title, actions at the right, and at the left a
  * back button when there is a screen beneath. A first screen other than home (after a save
  * replaced the stack, or after a reload) offers a home button instead, so it is no dead end.
  * The title is the screen's heading, which takes the focus when the screen is navigated to.
  */
-export function AppTopBar({ title, actions }: { title: string; actions?: ReactNode }) {
+export function AppTopBar({
+  title,
+  actions,
+  columnWidth,
+}: {
+  title: string;
+  actions?: ReactNode;
+  /** The width of the screen's content column when it is not the usual one. */
+  columnWidth?: number;
+}) {
   const navigation = useNavigator();
   const screen = useScreen();
   const heading = useRef<HTMLHeadingElement>(null);
@@ -29,8 +41,15 @@ export function AppTopBar({ title, actions }: { title: string; actions?: ReactNo
   ) : null;
   return (
     <AppBar position="sticky" elevation={0} color="default">
-      <Toolbar disableGutters sx={{ minHeight: 56 }}>
-        <ContentWidth sx={{ position: "relative", display: "flex", alignItems: "center" }}>
+      <Toolbar
+        disableGutters
+        // A phone held sideways keeps its little height for the content.
+        sx={{ minHeight: 56, [shortLandscape]: { minHeight: 48 } }}
+      >
+        <ContentWidth
+          columnWidth={columnWidth}
+          sx={{ position: "relative", display: "flex", alignItems: "center" }}
+        >
           <Box sx={{ display: "flex", alignItems: "center", minWidth: 48, zIndex: 1 }}>
             {leading}
           </Box>

@@ -1,5 +1,5 @@
 import { Box, type BoxProps } from "@mui/material";
-import type { ReactNode } from "react";
+import type { CSSProperties, ReactNode } from "react";
 
 /** How wide a screen's content grows on a large window; a phone uses its whole width. */
 export const contentMaxWidth = 640;
@@ -11,7 +11,14 @@ const contentMarginPx = 16;
  * full-width backgrounds: the whole width less its margins on a phone, centred at
  * `contentMaxWidth` on a desktop. It brings its side margins; callers add only vertical space.
  */
-export function ContentWidth({ sx, ...props }: BoxProps) {
+export function ContentWidth({
+  sx,
+  columnWidth = contentMaxWidth,
+  ...props
+}: BoxProps & {
+  /** A wider column for a screen that needs one (a chart); `contentMaxWidth` otherwise. */
+  columnWidth?: number;
+}) {
   return (
     <Box
       {...props}
@@ -19,7 +26,7 @@ export function ContentWidth({ sx, ...props }: BoxProps) {
         {
           boxSizing: "border-box",
           width: "100%",
-          maxWidth: contentMaxWidth + 2 * contentMarginPx,
+          maxWidth: columnWidth + 2 * contentMarginPx,
           mx: "auto",
           px: `${contentMarginPx}px`,
         },
@@ -78,3 +85,16 @@ export function IconCircle({
     </Box>
   );
 }
+
+/** Kept in the accessibility tree, off the screen: text for screen readers only. */
+export const visuallyHidden: CSSProperties = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  whiteSpace: "nowrap",
+  border: 0,
+};

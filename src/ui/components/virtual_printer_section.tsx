@@ -1,24 +1,12 @@
 import DeleteSweepIcon from "@mui/icons-material/DeleteSweep";
 import { Box, Button, FormControlLabel, Stack, Switch, Typography } from "@mui/material";
 import { format } from "date-fns";
-import { useEffect, useId, useRef, useState, type CSSProperties } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { paintReceipt, receiptHeight, receiptPaper } from "../../core/escpos/receipt_painter.ts";
 import { clamp } from "../../core/utils/clamp.ts";
 import type { PrintedJob, VirtualPrinter } from "../../simulator/virtual_printer.ts";
+import { visuallyHidden } from "./layout.tsx";
 import { SimulatorSection } from "./simulator_section.tsx";
-
-/** Kept in the accessibility tree, off the screen: the printed text beside each image. */
-const offScreen: CSSProperties = {
-  position: "absolute",
-  width: 1,
-  height: 1,
-  margin: -1,
-  padding: 0,
-  overflow: "hidden",
-  clip: "rect(0 0 0 0)",
-  whiteSpace: "nowrap",
-  border: 0,
-};
 
 /**
  * The virtual printer's block of the device simulator: its switches (power, Bluetooth, a
@@ -135,7 +123,7 @@ function Receipt({ job }: { job: PrintedJob }) {
       >
         <ReceiptCanvas job={job} label={name} describedBy={textId} />
       </Box>
-      <ol id={textId} aria-label={`${name} text`} style={offScreen}>
+      <ol id={textId} aria-label={`${name} text`} style={visuallyHidden}>
         {job.lines.map((line, i) => (
           <li key={i}>{line}</li>
         ))}

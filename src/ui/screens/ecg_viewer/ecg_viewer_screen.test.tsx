@@ -97,8 +97,9 @@ describe("EcgViewerScreen", () => {
   it("shows the header, the seven metrics and the chart named by recording and heart rate", async () => {
     await open(steady({ heartRate: 72 }));
     expect(screen.getByRole("heading", { name: "Morning walk" })).toBeVisible();
-    expect(screen.getByText("00:30")).toBeVisible();
-    expect(screen.getByText("72 bpm")).toBeVisible();
+    expect(screen.getByText("00:30")).toHaveTextContent("Duration 00:30");
+    expect(screen.getByText("72 bpm")).toHaveTextContent("Device heart rate 72 bpm");
+    expect(screen.getByTestId("header-heart")).toBeVisible();
     const chips = Object.fromEntries(
       ["HR", "R-Peaks", "RR Avg", "RR Min", "RR Max", "HRV", "QTc"].map((label) => [
         label,
@@ -191,6 +192,8 @@ describe("EcgViewerScreen", () => {
     ["with both", { heartRate: 72, resultCode: 0 }, 8],
   ])("opens the details sheet %s", async (_, extra, rows) => {
     await open(steady(extra));
+    // The header's heart shows the device's own rate, only when there is one.
+    expect(screen.queryByTestId("header-heart") !== null).toBe(rows === 8);
     fireEvent.click(button("Recording details"));
     const sheet = await screen.findByRole("dialog", { name: "Recording Details" });
     const terms = within(sheet)

@@ -41,8 +41,8 @@ import { errorText } from "../../../core/app_exception.ts";
 import type { EcgMetrics } from "../../../core/utils/ecg_metrics.ts";
 import type { EcgRecording } from "../../../data/models/ecg_recording.ts";
 import { ecgRecordingProvider } from "../../../providers/ecg_providers.ts";
-import { AppTopBar } from "../../components/app_top_bar.tsx";
-import { Centered } from "../../components/layout.tsx";
+import { AppTopBar, shortLandscape } from "../../components/app_top_bar.tsx";
+import { Centered, visuallyHidden } from "../../components/layout.tsx";
 import { composite, readableAccent } from "../../accent_tones.ts";
 import { useRegistry, useWatch } from "../../registry_scope.tsx";
 import { appColors } from "../../theme.ts";
@@ -107,7 +107,7 @@ export function EcgViewerScreen({ id }: { id: string }) {
   const MetricsToggleIcon = showMetrics ? AnalyticsIcon : AnalyticsOutlinedIcon;
   const actions = (
     <>
-      <Tooltip title="Toggle Metrics Panel">
+      <Tooltip title="Toggle Metrics Panel" disableInteractive>
         <IconButton
           color="inherit"
           aria-label="Toggle Metrics Panel"
@@ -178,7 +178,15 @@ export function EcgViewerScreen({ id }: { id: string }) {
       <AppTopBar title="ECG Viewer" actions={actions} />
       <Box
         component="main"
-        sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          width: "100%",
+          maxWidth: 1280,
+          mx: "auto",
+          display: "flex",
+          flexDirection: "column",
+        }}
       >
         {body}
       </Box>
@@ -218,9 +226,7 @@ function RecordingView({
         <Box sx={{ position: "absolute", top: 4, right: 4 }}>
           <CursorInfo controller={controller} />
         </Box>
-        <Box sx={{ position: "absolute", top: 4, left: 4 }}>
-          <ChartOverlayControls controller={controller} />
-        </Box>
+        <ChartOverlayControls controller={controller} />
       </Box>
       <ZoomControls controller={controller} />
       <Minimap controller={controller} />
@@ -239,6 +245,7 @@ function RecordingHeader({ recording }: { recording: EcgRecording }) {
         gap: 2,
         px: 2,
         py: 1,
+        [shortLandscape]: { py: 0.5 },
         backgroundColor: background,
         color: theme.palette.scheme.onSurface,
       }}
@@ -248,7 +255,8 @@ function RecordingHeader({ recording }: { recording: EcgRecording }) {
       </Typography>
       <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, flexShrink: 0 }}>
         <TimerOutlinedIcon fontSize="small" aria-hidden sx={{ color: "text.secondary" }} />
-        <Typography variant="body2" aria-label={`Duration ${recording.durationFormatted}`}>
+        <Typography variant="body2">
+          <span style={visuallyHidden}>Duration </span>
           {recording.durationFormatted}
         </Typography>
       </Box>
@@ -260,7 +268,8 @@ function RecordingHeader({ recording }: { recording: EcgRecording }) {
             data-testid="header-heart"
             sx={{ color: readableAccent(appColors.pink, background, 3) }}
           />
-          <Typography variant="body2" aria-label={`Device heart rate ${recording.heartRate} bpm`}>
+          <Typography variant="body2">
+            <span style={visuallyHidden}>Device heart rate </span>
             {recording.heartRate} bpm
           </Typography>
         </Box>
@@ -285,6 +294,7 @@ function EcgMetricsPanel({ controller }: { controller: EcgChartController }) {
         gap: "6px",
         px: 1,
         py: 0.75,
+        [shortLandscape]: { py: 0.5 },
         overflowX: "auto",
         borderBottom: 1,
         borderColor: "divider",
@@ -373,7 +383,8 @@ function MetricChip({
         flexShrink: 0,
         px: 1,
         py: 0.5,
-        borderRadius: 2,
+        [shortLandscape]: { py: 0.25 },
+        borderRadius: "8px",
         backgroundColor: fill,
         border: `1px solid ${composite(color, 77 / 255, theme.palette.background.default)}`,
         "&:focus-visible": { outline: `2px solid ${strong}`, outlineOffset: 1 },
@@ -404,7 +415,7 @@ function MetricChip({
   );
   if (!tooltip) return chip;
   return (
-    <Tooltip title={tooltip} describeChild enterTouchDelay={500}>
+    <Tooltip title={tooltip} describeChild enterTouchDelay={500} disableInteractive>
       {chip}
     </Tooltip>
   );
@@ -423,7 +434,7 @@ function CursorInfo({ controller }: { controller: EcgChartController }) {
       sx={{
         backgroundColor: "rgba(0,0,0,0.87)",
         color: "#FFFFFF",
-        borderRadius: 2,
+        borderRadius: "8px",
         px: 1,
         py: 0.75,
         fontSize: 12,
@@ -441,12 +452,25 @@ function CursorInfo({ controller }: { controller: EcgChartController }) {
   );
 }
 
+/**
+ * The R-peak toggle, 4 px from the chart's top left corner. While the chart draws its
+ * vertical-zoom badge in that corner, the toggle steps down below it rather than hide it.
+ */
 function ChartOverlayControls({ controller }: { controller: EcgChartController }) {
   useControllerChanges(controller);
   const shown = controller.showRPeaks;
   return (
-    <Box sx={{ backgroundColor: "rgba(0,0,0,0.54)", borderRadius: 2 }}>
-      <Tooltip title="Toggle R-Peaks">
+    <Box
+      sx={{
+        position: "absolute",
+        left: 4,
+        top: controller.yZoom !== 1.0 ? 36 : 4,
+        transition: "top 150ms",
+        backgroundColor: "rgba(0,0,0,0.54)",
+        borderRadius: "8px",
+      }}
+    >
+      <Tooltip title="Toggle R-Peaks" disableInteractive>
         <IconButton
           size="small"
           aria-label="Toggle R-Peaks"
@@ -470,10 +494,14 @@ function ZoomControls({ controller }: { controller: EcgChartController }) {
       sx={{
         display: "flex",
         alignItems: "center",
-        justifyContent: "center",
-        gap: 1.5,
+        // Centred while it fits; from its start when it scrolls, so nothing is out of reach.
+        justifyContent: "safe center",
+        columnGap: 1.5,
+        // A phone held upright has height to spare and too little width: two rows there.
+        flexWrap: { xs: "wrap", sm: "nowrap" },
         px: 1,
         py: 0.5,
+        [shortLandscape]: { py: 0 },
         flexShrink: 0,
         overflowX: "auto",
         borderTop: 1,
@@ -500,7 +528,7 @@ function ZoomControls({ controller }: { controller: EcgChartController }) {
         onReset={controller.yZoom !== 1.0 ? () => controller.resetY() : undefined}
       />
       <Separator />
-      <Tooltip title="Reset All (or double-tap chart)">
+      <Tooltip title="Reset All (or double-tap chart)" {...stripTooltip}>
         <IconButton aria-label="Reset All (or double-tap chart)" onClick={() => controller.reset()}>
           <FitScreenIcon />
         </IconButton>
@@ -509,8 +537,22 @@ function ZoomControls({ controller }: { controller: EcgChartController }) {
   );
 }
 
+/** Tooltips of the zoom strip open above it, off the minimap, and never take the pointer. */
+const stripTooltip = { placement: "top", disableInteractive: true } as const;
+
 function Separator() {
-  return <Box aria-hidden sx={{ width: "1px", height: 28, flexShrink: 0, bgcolor: "divider" }} />;
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        display: { xs: "none", sm: "block" },
+        width: "1px",
+        height: 28,
+        flexShrink: 0,
+        bgcolor: "divider",
+      }}
+    />
+  );
 }
 
 function ZoomControlGroup({
@@ -553,7 +595,7 @@ function ZoomControlGroup({
           </Typography>
         )}
       </Box>
-      <Tooltip title={`Zoom Out ${label}`}>
+      <Tooltip title={`Zoom Out ${label}`} {...stripTooltip}>
         <IconButton size="small" aria-label={`Zoom Out ${label}`} onClick={onZoomOut}>
           <RemoveIcon fontSize="small" />
         </IconButton>
@@ -565,13 +607,13 @@ function ZoomControlGroup({
       >
         {value.toFixed(1)}x
       </Typography>
-      <Tooltip title={`Zoom In ${label}`}>
+      <Tooltip title={`Zoom In ${label}`} {...stripTooltip}>
         <IconButton size="small" aria-label={`Zoom In ${label}`} onClick={onZoomIn}>
           <AddIcon fontSize="small" />
         </IconButton>
       </Tooltip>
       {onReset && (
-        <Tooltip title={`Reset ${label}`}>
+        <Tooltip title={`Reset ${label}`} {...stripTooltip}>
           <IconButton size="small" aria-label={`Reset ${label}`} onClick={onReset}>
             <RefreshIcon fontSize="small" />
           </IconButton>
@@ -646,7 +688,7 @@ function Minimap({ controller }: { controller: EcgChartController }) {
           height: 28,
           boxSizing: "content-box",
           border: `1px solid ${appColors.grey}`,
-          borderRadius: 1,
+          borderRadius: "4px",
           backgroundColor: chartBackground,
           overflow: "hidden",
           touchAction: "none",
@@ -675,7 +717,7 @@ function Minimap({ controller }: { controller: EcgChartController }) {
             boxSizing: "border-box",
             backgroundColor: "rgba(33,150,243,0.3)",
             border: `1px solid ${appColors.blue}`,
-            borderRadius: 1,
+            borderRadius: "4px",
             cursor: "grab",
             "&:active": { cursor: "grabbing" },
             "&:focus-visible": { outline: "2px solid #90CAF9", outlineOffset: -2 },

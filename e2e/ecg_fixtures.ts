@@ -1,0 +1,35 @@
+import { LocalDateTime } from "../src/core/local_date_time.ts";
+import { EcgRecording, EcgSample } from "../src/data/models/ecg_recording.ts";
+import { SyntheticEcg } from "../src/simulator/synthetic_ecg.ts";
+
+// Stored ECG recordings for the browser tests, made by the app's own model and signal
+// generator, as files of the documents directory.
+
+export interface StoredRecordingOptions {
+  seconds?: number;
+  heartRate?: number;
+  resultCode?: number;
+  recordedAt?: LocalDateTime;
+}
+
+/** The file name (under the documents directory) and text of one stored recording. */
+export function storedRecording(
+  id: string,
+  name: string,
+  options: StoredRecordingOptions = {},
+): [string, string] {
+  const seconds = options.seconds ?? 30;
+  const values = new SyntheticEcg({ seed: 11, heartRate: options.heartRate ?? 72 }).take(
+    seconds * 250,
+  );
+  const recording = new EcgRecording({
+    id,
+    name,
+    recordedAt: options.recordedAt ?? LocalDateTime.of(2025, 3, 5, 15, 7, 9),
+    sampleRate: 250,
+    samples: Array.from(values, (v, i) => new EcgSample(i, Math.round(v * 1000) / 1000)),
+    heartRate: options.heartRate,
+    resultCode: options.resultCode,
+  });
+  return [`ecg_recordings/${id}.ecg.json`, recording.toJsonText()];
+}

@@ -1,0 +1,66 @@
+import { expect, test, type Page } from "@playwright/test";
+import { storedRecording } from "./ecg_fixtures.ts";
+import { start } from "./helpers.ts";
+
+// Pictures of the ECG viewer in both themes on a phone held both ways and on a desktop, for
+// looking at (screenshots/, not committed).
+
+const id = "0d8e2b7a-41c3-4e6f-8a90-5b2c7d1e3f44";
+
+const layouts = [
+  { name: "phone-portrait", viewport: { width: 412, height: 860 }, touch: true },
+  { name: "phone-landscape", viewport: { width: 860, height: 412 }, touch: true },
+  { name: "desktop", viewport: { width: 1280, height: 800 }, touch: false },
+] as const;
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: `screenshots/${name}.png`, animations: "disabled" });
+
+for (const layout of layouts) {
+  for (const mode of ["light", "dark"] as const) {
+    test.describe(`${layout.name} ${mode}`, () => {
+      test.use({
+        viewport: layout.viewport,
+        deviceScaleFactor: layout.touch ? 2.625 : 1,
+        isMobile: layout.touch,
+        hasTouch: layout.touch,
+      });
+
+      test("viewer, cursor, details, not found", async ({ page }) => {
+        await page.emulateMedia({ colorScheme: mode });
+        await start(
+          page,
+          Object.fromEntries([
+            storedRecording(id, "Evening after the walk by the river", {
+              heartRate: 74,
+              resultCode: 0,
+            }),
+          ]),
+        );
+        await page.goto(`/ecg-viewer/${id}`);
+        const chart = page.getByRole("application");
+        await expect(chart).toBeVisible();
+        await shot(page, `ecg-viewer-${layout.name}-${mode}`);
+
+        const area = (await chart.boundingBox())!;
+        await page.mouse.click(area.x + area.width * 0.42, area.y + area.height / 2);
+        await page.getByRole("button", { name: "Zoom In Amplitude" }).click();
+        await page.getByRole("button", { name: "Zoom In Time" }).click();
+        await expect(page.getByTestId("cursor-info")).toBeVisible();
+        await page.mouse.move(0, 0);
+        await shot(page, `ecg-viewer-cursor-${layout.name}-${mode}`);
+
+        await page.getByRole("button", { name: "Toggle Metrics Panel" }).click();
+        await shot(page, `ecg-viewer-no-metrics-${layout.name}-${mode}`);
+
+        await page.getByRole("button", { name: "Recording details" }).click();
+        await expect(page.getByRole("dialog", { name: "Recording Details" })).toBeVisible();
+        await shot(page, `ecg-viewer-details-${layout.name}-${mode}`);
+
+        await page.goto("/ecg-viewer/unknown");
+        await expect(page.getByText("Recording not found")).toBeVisible();
+        await shot(page, `ecg-viewer-not-found-${layout.name}-${mode}`);
+      });
+    });
+  }
+}
