@@ -1,24 +1,8 @@
 // A page in the installed headless Chromium (never a downloaded one) with a bundle of one
 // bench entry file loaded into it, so that browser-side code can be timed where it runs.
-import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
-import { chromium, type Browser, type Page } from "@playwright/test";
+import type { Browser, Page } from "@playwright/test";
 import { build } from "vite";
-
-/** CHROME_PATH, or the first Chromium-like browser on PATH. */
-function findChromium(): string {
-  const fromEnv = process.env.CHROME_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"]) {
-    try {
-      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error("No Chromium found: install it (apt-get install chromium) or set CHROME_PATH");
-}
+import { launchChromium } from "./chromium.ts";
 
 /** The bench entry as one script for the page; it must set its API on `window`. */
 async function bundle(entry: string): Promise<string> {
@@ -46,17 +30,7 @@ export async function openBenchPage(
   entry: string,
 ): Promise<{ page: Page; browser: Browser; close: () => Promise<void> }> {
   const code = await bundle(entry);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
-  });
+  const browser = await launchChromium();
   const page = await browser.newPage();
   await page.setContent("<!doctype html><html><body></body></html>");
   await page.addScriptTag({ content: code });

@@ -5,19 +5,10 @@ import { EcgRecording, EcgSample } from "../src/data/models/ecg_recording.ts";
 import { SyntheticEcg } from "../src/simulator/synthetic_ecg.ts";
 import {
   paintEcgChart,
-  type EcgChartPalette,
+  viewerChartPalette as palette,
   type EcgChartView,
 } from "../src/ui/screens/ecg_viewer/widgets/ecg_chart_painter.ts";
 import { EcgChartController } from "../src/ui/screens/ecg_viewer/widgets/interactive_ecg_chart_controller.ts";
-
-const palette: EcgChartPalette = {
-  grid: 0xff1a2a3a,
-  majorGrid: 0xff2a3a4a,
-  waveform: 0xff00ff88,
-  cursor: 0xffff6b6b,
-  rPeak: 0xffffcc00,
-  background: 0xff0a0a14,
-};
 
 export interface FrameCase {
   cssWidth: number;

@@ -8,6 +8,7 @@ import { EcgFileRepository } from "../../../data/repositories/ecg_file_repositor
 import { MemoryFileStore } from "../../../platform/memory_file_store.ts";
 import { fileStoreProvider, orientationProvider } from "../../../providers/platform_providers.ts";
 import { SimulatedOrientation } from "../../../simulator/simulated_orientation.ts";
+import { captureDiagnostics } from "../../../test_support/diagnostics.ts";
 import { renderScreen } from "../../../test_support/render_screen.tsx";
 import { themes } from "../../theme.ts";
 import { ecgViewerHolderProvider } from "./ecg_viewer_holder.ts";
@@ -48,6 +49,8 @@ class FailingReads extends MemoryFileStore {
     return super.readText(path);
   }
 }
+
+const lines = captureDiagnostics();
 
 const settle = () => act(() => vi.advanceTimersByTimeAsync(20));
 
@@ -214,6 +217,19 @@ describe("EcgViewerScreen", () => {
     });
   });
 
+  it("opens a recording without samples: nothing to compute, zoom and minimap still work", async () => {
+    await open(recording(0, []));
+    expect(screen.getByText("00:00")).toBeVisible();
+    expect(chip("R-Peaks")).toHaveTextContent("R-Peaks0");
+    expect(chip("HR")).toHaveTextContent("HR--");
+    fireEvent.click(button("Zoom In Time"));
+    fireEvent.click(button("Zoom Out Amplitude"));
+    const slider = screen.getByRole("slider", { name: "Visible part of the recording" });
+    fireEvent.keyDown(slider, { key: "ArrowRight" });
+    expect(slider).toHaveAttribute("aria-valuetext", "0.0 s to 0.0 s of 0.0 s");
+    expect(screen.getByTestId("zoom-Amplitude")).toHaveTextContent("0.7x");
+  });
+
   it("says when the recording does not exist, and offers no details", async () => {
     await open(undefined, new MemoryFileStore(), "missing");
     expect(screen.getByText("Recording not found")).toBeVisible();
@@ -225,6 +241,7 @@ describe("EcgViewerScreen", () => {
     expect(screen.getByText(/^Error: /)).toHaveTextContent("Error: Error: The device is busy");
     expect(button("Recording details")).toBeDisabled();
     expect(button("Toggle Metrics Panel")).toBeEnabled();
+    expect(lines).toEqual(["Error loading ECG recording: Error: The device is busy"]);
   });
 
   it("asks for landscape when it opens and lets it go when it closes", async () => {

@@ -48,21 +48,12 @@ import { useRegistry, useWatch } from "../../registry_scope.tsx";
 import { appColors } from "../../theme.ts";
 import { ecgViewerHolderProvider } from "./ecg_viewer_holder.ts";
 import { minimapBox, minimapPanSeconds } from "./minimap_rule.ts";
-import { cssArgb, type EcgChartPalette } from "./widgets/ecg_chart_painter.ts";
+import { cssArgb, viewerChartPalette } from "./widgets/ecg_chart_painter.ts";
 import { InteractiveEcgChart } from "./widgets/interactive_ecg_chart.tsx";
 import type { EcgChartController } from "./widgets/interactive_ecg_chart_controller.ts";
 
-/** The viewer's chart colours. */
-const chartPalette: EcgChartPalette = {
-  grid: 0xff1a2a3a,
-  majorGrid: 0xff2a3a4a,
-  waveform: 0xff00ff88,
-  cursor: 0xffff6b6b,
-  rPeak: 0xffffcc00,
-  background: 0xff0a0a14,
-};
-const rPeakYellow = cssArgb(chartPalette.rPeak);
-const chartBackground = cssArgb(chartPalette.background);
+const rPeakYellow = cssArgb(viewerChartPalette.rPeak);
+const chartBackground = cssArgb(viewerChartPalette.background);
 
 /** A sample's time on the time axis: its index ÷ 250. */
 const axisSampleRate = 250;
@@ -220,7 +211,7 @@ function RecordingView({
       >
         <InteractiveEcgChart
           controller={controller}
-          palette={chartPalette}
+          palette={viewerChartPalette}
           label={chartLabel(recording, controller.metrics)}
         />
         <Box sx={{ position: "absolute", top: 4, right: 4 }}>
@@ -283,8 +274,62 @@ function metricText(value: number | undefined, decimals: number, unit: string): 
   return value === undefined ? "--" : `${value.toFixed(decimals)} ${unit}`;
 }
 
+/** The seven metric chips, in their order: label, icon, colour, value text and tooltip. */
+const metricChips: readonly {
+  label: string;
+  icon: ComponentType<SvgIconProps>;
+  color: string;
+  value: (m: EcgMetrics) => string;
+  tooltip?: string;
+}[] = [
+  {
+    label: "HR",
+    icon: FavoriteIcon,
+    color: appColors.pink,
+    value: (m) => metricText(m.heartRateBpm, 0, "bpm"),
+  },
+  {
+    label: "R-Peaks",
+    icon: TimelineIcon,
+    color: rPeakYellow,
+    value: (m) => String(m.rPeaks.length),
+  },
+  {
+    label: "RR Avg",
+    icon: SwapHorizIcon,
+    color: appColors.cyan,
+    value: (m) => metricText(m.rrAvgMs, 0, "ms"),
+  },
+  {
+    label: "RR Min",
+    icon: CompressIcon,
+    color: appColors.green,
+    value: (m) => metricText(m.rrMinMs, 0, "ms"),
+  },
+  {
+    label: "RR Max",
+    icon: ExpandIcon,
+    color: appColors.orange,
+    value: (m) => metricText(m.rrMaxMs, 0, "ms"),
+  },
+  {
+    label: "HRV",
+    icon: GrainIcon,
+    color: appColors.purple,
+    value: (m) => metricText(m.sdnnMs, 1, "ms"),
+    tooltip: "Heart Rate Variability (SDNN)",
+  },
+  {
+    label: "QTc",
+    icon: StraightenIcon,
+    color: appColors.teal,
+    value: (m) => metricText(m.qtcMs, 0, "ms"),
+    tooltip: "Corrected QT interval (Bazett)",
+  },
+];
+
 function EcgMetricsPanel({ controller }: { controller: EcgChartController }) {
-  const m = controller.metrics;
+  const metrics = controller.metrics;
   return (
     <Box
       role="list"
@@ -302,50 +347,16 @@ function EcgMetricsPanel({ controller }: { controller: EcgChartController }) {
         scrollbarWidth: "thin",
       }}
     >
-      <MetricChip
-        icon={FavoriteIcon}
-        label="HR"
-        value={metricText(m.heartRateBpm, 0, "bpm")}
-        color={appColors.pink}
-      />
-      <MetricChip
-        icon={TimelineIcon}
-        label="R-Peaks"
-        value={String(m.rPeaks.length)}
-        color={rPeakYellow}
-      />
-      <MetricChip
-        icon={SwapHorizIcon}
-        label="RR Avg"
-        value={metricText(m.rrAvgMs, 0, "ms")}
-        color={appColors.cyan}
-      />
-      <MetricChip
-        icon={CompressIcon}
-        label="RR Min"
-        value={metricText(m.rrMinMs, 0, "ms")}
-        color={appColors.green}
-      />
-      <MetricChip
-        icon={ExpandIcon}
-        label="RR Max"
-        value={metricText(m.rrMaxMs, 0, "ms")}
-        color={appColors.orange}
-      />
-      <MetricChip
-        icon={GrainIcon}
-        label="HRV"
-        value={metricText(m.sdnnMs, 1, "ms")}
-        color={appColors.purple}
-        tooltip="Heart Rate Variability (SDNN)"
-      />
-      <MetricChip
-        icon={StraightenIcon}
-        label="QTc"
-        value={metricText(m.qtcMs, 0, "ms")}
-        color={appColors.teal}
-        tooltip="Corrected QT interval (Bazett)"
-      />
+      {metricChips.map((chip) => (
+        <MetricChip
+          key={chip.label}
+          icon={chip.icon}
+          label={chip.label}
+          value={chip.value(metrics)}
+          color={chip.color}
+          tooltip={chip.tooltip}
+        />
+      ))}
     </Box>
   );
 }

@@ -12,19 +12,11 @@ import {
   cssArgb,
   paintEcgChart,
   traceChunkVertices,
-  type EcgChartPalette,
+  viewerChartPalette as palette,
   type EcgChartView,
 } from "./ecg_chart_painter.ts";
 import { EcgChartController } from "./interactive_ecg_chart_controller.ts";
 
-const palette: EcgChartPalette = {
-  grid: 0xff1a2a3a,
-  majorGrid: 0xff2a3a4a,
-  waveform: 0xff00ff88,
-  cursor: 0xffff6b6b,
-  rPeak: 0xffffcc00,
-  background: 0xff0a0a14,
-};
 const minorStyle = cssArgb(palette.grid);
 const majorStyle = cssArgb(palette.majorGrid);
 const traceStyle = cssArgb(palette.waveform);

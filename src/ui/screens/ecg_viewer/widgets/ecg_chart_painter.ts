@@ -11,6 +11,16 @@ export interface EcgChartPalette {
   readonly background: number;
 }
 
+/** The ECG viewer's chart colours. */
+export const viewerChartPalette: EcgChartPalette = {
+  grid: 0xff1a2a3a,
+  majorGrid: 0xff2a3a4a,
+  waveform: 0xff00ff88,
+  cursor: 0xffff6b6b,
+  rPeak: 0xffffcc00,
+  background: 0xff0a0a14,
+};
+
 /** What one frame is drawn from: the chart controller's current values. */
 export interface EcgChartView {
   readonly visibleStart: number;
@@ -237,37 +247,33 @@ class FramePainter {
     // A flat recording has no vertical scale to draw.
     if (!(range > 0)) return;
     const steps = amplitudeSteps(range);
-    c.beginPath();
-    for (
-      let v = Math.ceil(this.bottom / steps.minor) * steps.minor;
-      v <= this.top;
-      v += steps.minor
-    ) {
-      const y = this.y(v);
-      if (y < 0 || y > this.h) continue;
-      c.moveTo(0, y);
-      c.lineTo(this.w, y);
-    }
+    this.valueLines(steps.minor);
     this.strokeGrid(grid, 0.5);
-    const majorValues: [number, number][] = [];
-    c.beginPath();
-    for (
-      let v = Math.ceil(this.bottom / steps.major) * steps.major;
-      v <= this.top;
-      v += steps.major
-    ) {
-      const y = this.y(v);
-      if (y < 0 || y > this.h) continue;
-      c.moveTo(0, y);
-      c.lineTo(this.w, y);
-      majorValues.push([v, y]);
-    }
+    const majorValues = this.valueLines(steps.major);
     this.strokeGrid(majorGrid, 1.0);
     for (const [v, y] of majorValues) {
       if (y > label.height + 4 && y < this.h - 4) {
         label.draw(`${fixed(v, steps.decimals)}mV`, 2, y - label.height - 2);
       }
     }
+  }
+
+  /**
+   * A path of full-width lines at the multiples of `step` from the first at or above the
+   * bottom of the range up to its top, by repeated addition; gives each line's value and y.
+   */
+  private valueLines(step: number): [number, number][] {
+    const c = this.canvas;
+    const drawn: [number, number][] = [];
+    c.beginPath();
+    for (let v = Math.ceil(this.bottom / step) * step; v <= this.top; v += step) {
+      const y = this.y(v);
+      if (y < 0 || y > this.h) continue;
+      c.moveTo(0, y);
+      c.lineTo(this.w, y);
+      drawn.push([v, y]);
+    }
+    return drawn;
   }
 
   private strokeGrid(color: number, lineWidth: number): void {
