@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from "@playwright/test";
+import { expect, test, type Locator, type Page } from "./fixtures.ts";
 import { expectAccessible } from "./accessibility.ts";
 import { storedRecording } from "./ecg_fixtures.ts";
 import { closePanel, openPanel, start } from "./helpers.ts";

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page } from "./fixtures.ts";
 import { storedRecording } from "./ecg_fixtures.ts";
 import { start } from "./helpers.ts";
 

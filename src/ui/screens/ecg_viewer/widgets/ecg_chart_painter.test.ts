@@ -3,9 +3,8 @@ import { LocalDateTime } from "../../../../core/local_date_time.ts";
 import { RPeak } from "../../../../core/utils/ecg_metrics.ts";
 import { EcgRecording, EcgSample } from "../../../../data/models/ecg_recording.ts";
 import {
-  RecordingCanvas,
-  fakeTextMetrics,
-  pathPoints,
+  ShapeRecordingCanvas,
+  type RecordedShape,
 } from "../../../../test_support/recording_canvas.ts";
 import {
   amplitudeSteps,
@@ -16,6 +15,11 @@ import {
   type EcgChartView,
 } from "./ecg_chart_painter.ts";
 import { EcgChartController } from "./interactive_ecg_chart_controller.ts";
+
+// The recording canvas measures 8 px per character and a 16 px line box (12 above the
+// baseline) whatever the font, and gives each label by the top-left corner of its box.
+const charWidth = 8;
+const labelHeight = 16;
 
 const minorStyle = cssArgb(palette.grid);
 const majorStyle = cssArgb(palette.majorGrid);
@@ -47,42 +51,49 @@ function viewOf(overrides: Partial<EcgChartView>): EcgChartView {
   };
 }
 
-function paint(view: EcgChartView, width = 500, height = 200): RecordingCanvas {
-  const canvas = new RecordingCanvas();
+/** One 500 × 200 frame of `view`. */
+function paint(view: EcgChartView, width = 500, height = 200): ShapeRecordingCanvas {
+  const canvas = new ShapeRecordingCanvas(width, height);
   paintEcgChart(canvas, width, height, view, palette);
   return canvas;
 }
+
+const strokes = (canvas: ShapeRecordingCanvas) => canvas.shapes.filter((s) => s.op === "stroke");
+const fills = (canvas: ShapeRecordingCanvas) => canvas.shapes.filter((s) => s.op === "fill");
+const textsEnding = (canvas: ShapeRecordingCanvas, end: string) =>
+  canvas.texts.filter((t) => t.text.endsWith(end));
 
 interface Line {
   x0: number;
   y0: number;
   x1: number;
   y1: number;
-  strokeStyle: string;
+  color: string;
   lineWidth: number;
 }
 
 /** Every straight two-point sub-path of every stroke, with its stroke's pen. */
-function lines(canvas: RecordingCanvas): Line[] {
-  const out: Line[] = [];
-  for (const stroke of canvas.strokes()) {
-    const path = stroke.path;
-    for (let i = 0; i + 1 < path.length; i++) {
-      const a = path[i]!;
-      const b = path[i + 1]!;
-      const c = path[i + 2];
-      if (a.kind !== "move" || b.kind !== "line" || (c && c.kind !== "move")) continue;
-      const { strokeStyle, lineWidth } = stroke;
-      out.push({ x0: a.x, y0: a.y, x1: b.x, y1: b.y, strokeStyle, lineWidth });
-    }
-  }
-  return out;
+function lines(canvas: ShapeRecordingCanvas): Line[] {
+  return strokes(canvas).flatMap((stroke) =>
+    stroke.subpaths
+      .filter((subpath) => subpath.length === 2)
+      .map(([[x0, y0], [x1, y1]]) => ({
+        x0: x0!,
+        y0: y0!,
+        x1: x1!,
+        y1: y1!,
+        color: stroke.color,
+        lineWidth: stroke.lineWidth,
+      })),
+  );
 }
 
-const vertical = (canvas: RecordingCanvas, h: number) =>
+const vertical = (canvas: ShapeRecordingCanvas, h: number) =>
   lines(canvas).filter((l) => l.x0 === l.x1 && l.y0 === 0 && l.y1 === h);
-const horizontal = (canvas: RecordingCanvas, w: number) =>
+const horizontal = (canvas: ShapeRecordingCanvas, w: number) =>
   lines(canvas).filter((l) => l.y0 === l.y1 && l.x0 === 0 && l.x1 === w);
+const traceOf = (canvas: ShapeRecordingCanvas): RecordedShape[] =>
+  strokes(canvas).filter((s) => s.color === traceStyle);
 
 describe("amplitude grid steps", () => {
   it.each([
@@ -100,28 +111,21 @@ describe("amplitude grid steps", () => {
     // Range exactly 0.5 mV: 0.05 mV minor lines, 0.2 mV major lines with one decimal.
     const canvas = paint(viewOf({ visibleYRange: [-0.25, 0.25] }));
     const across = horizontal(canvas, 500);
-    expect(across.filter((l) => l.strokeStyle === minorStyle)).toHaveLength(11);
-    const major = across.filter((l) => l.strokeStyle === majorStyle);
+    expect(across.filter((l) => l.color === minorStyle && l.lineWidth === 0.5)).toHaveLength(11);
+    const major = across.filter((l) => l.color === majorStyle && l.lineWidth === 1);
     expect(major.map((l) => Math.round(l.y0))).toEqual([180, 100, 20]);
-    const labels = canvas.texts().filter((t) => t.text.endsWith("mV"));
-    expect(labels.map((t) => t.text)).toEqual(["-0.2mV", "0.0mV", "0.2mV"]);
+    // The line at y = 20 is not below the label height + 4, so it has no room for a label.
+    expect(textsEnding(canvas, "mV").map((t) => t.text)).toEqual(["-0.2mV", "0.0mV"]);
 
     const narrow = paint(viewOf({ visibleYRange: [-0.3, 0.1] }));
-    expect(
-      narrow
-        .texts()
-        .filter((t) => t.text.endsWith("mV"))
-        .map((t) => t.text),
-    ).toEqual(["-0.20mV", "-0.10mV", "0.00mV"]);
+    expect(textsEnding(narrow, "mV").map((t) => t.text)).toEqual(["-0.20mV", "-0.10mV", "0.00mV"]);
   });
 
   it("labels a major line only where the label fits inside the chart", () => {
     // Lines at y = 200 (bottom edge, too low), 100 and 0 (top edge, too high).
     const canvas = paint(viewOf({ visibleYRange: [0, 1] }));
-    const labelHeight = fakeTextMetrics.height(10);
-    const labels = canvas.texts().filter((t) => t.text.endsWith("mV"));
-    expect(labels.map((t) => [t.text, t.x, t.y])).toEqual([
-      ["0.5mV", 2, 100 - labelHeight - 2 + fakeTextMetrics.ascent(10)],
+    expect(textsEnding(canvas, "mV").map((t) => [t.text, t.left, t.top])).toEqual([
+      ["0.5mV", 2, 100 - labelHeight - 2],
     ]);
   });
 });
@@ -129,47 +133,39 @@ describe("amplitude grid steps", () => {
 describe("time grid", () => {
   it("has 25 minor lines (0.0 … 4.8 s) and six labelled major lines 0s … 5s by default", () => {
     const controller = new EcgChartController(recordingOf(new Float64Array(7500)));
-    const canvas = new RecordingCanvas();
+    const canvas = new ShapeRecordingCanvas(500, 200);
     paintEcgChart(canvas, 500, 200, controller, palette);
     const down = vertical(canvas, 200);
-    const minor = down.filter((l) => l.strokeStyle === minorStyle && l.lineWidth === 0.5);
+    const minor = down.filter((l) => l.color === minorStyle && l.lineWidth === 0.5);
     expect(minor.map((l) => Math.round(l.x0))).toEqual(
       Array.from({ length: 25 }, (_, k) => k * 20),
     );
-    const major = down.filter((l) => l.strokeStyle === majorStyle && l.lineWidth === 1);
+    const major = down.filter((l) => l.color === majorStyle && l.lineWidth === 1);
     expect(major.map((l) => l.x0)).toEqual([0, 100, 200, 300, 400, 500]);
-    const top = 200 - fakeTextMetrics.height(10) - 2;
-    expect(
-      canvas
-        .texts()
-        .filter((t) => t.text.endsWith("s"))
-        .map((t) => [t.text, t.x, t.y]),
-    ).toEqual(
-      [0, 1, 2, 3, 4, 5].map((s) => [`${s}s`, s * 100 + 2, top + fakeTextMetrics.ascent(10)]),
+    expect(textsEnding(canvas, "s").map((t) => [t.text, t.left, t.top])).toEqual(
+      [0, 1, 2, 3, 4, 5].map((s) => [`${s}s`, s * 100 + 2, 200 - labelHeight - 2]),
     );
   });
 
   it("starts at the first line at or after a window that starts between lines", () => {
     const canvas = paint(viewOf({ visibleStart: 12.3, visibleDuration: 1.0 }));
-    const labels = canvas.texts().filter((t) => /^\d+s$/.test(t.text));
-    expect(labels.map((t) => t.text)).toEqual(["13s"]);
-    const minor = vertical(canvas, 200).filter((l) => l.strokeStyle === minorStyle);
+    expect(canvas.texts.filter((t) => /^\d+s$/.test(t.text)).map((t) => t.text)).toEqual(["13s"]);
+    const minor = vertical(canvas, 200).filter((l) => l.color === minorStyle);
     expect(minor.map((l) => Math.round(l.x0))).toEqual([50, 150, 250, 350, 450]);
   });
 });
 
 describe("trace", () => {
   it("is stroked in pieces of at most 128 vertices that share their end points, in order", () => {
-    const values = Array.from({ length: 1250 }, (_, i) => Math.sin(i / 10));
-    const samples = values.map((v, i) => new EcgSample(i, v));
+    const samples = Array.from({ length: 1250 }, (_, i) => new EcgSample(i, Math.sin(i / 10)));
     const canvas = paint(viewOf({ visibleSamples: samples, visibleYRange: [-1, 1] }));
-    const pieces = canvas.strokes().filter((s) => s.strokeStyle === traceStyle);
+    const pieces = traceOf(canvas);
     expect(pieces.every((p) => p.lineCap === "round" && p.lineJoin === "round")).toBe(true);
-    expect(pieces.every((p) => p.lineWidth === 1.5)).toBe(true);
-    const points = pieces.map((p) => pathPoints(p.path));
+    expect(pieces.every((p) => p.lineWidth === 1.5 && p.subpaths.length === 1)).toBe(true);
+    const points = pieces.map((p) => p.subpaths[0]!);
     expect(points.every((p) => p.length <= traceChunkVertices)).toBe(true);
     for (let k = 1; k < points.length; k++) {
-      expect(points[k]![0]).toEqual(points[k - 1]![points[k - 1]!.length - 1]);
+      expect(points[k]![0]).toEqual(points[k - 1]!.at(-1));
     }
     const joined = points.flatMap((p, k) => (k === 0 ? p : p.slice(1)));
     // The chart's own mapping: 5 s across 500 px, (-1, 1) mV down 200 px.
@@ -182,8 +178,7 @@ describe("trace", () => {
     // Over (0, 1) mV in 200 px: 2.5 mV lies 300 px above the chart, -1.5 mV 300 px below it.
     const samples = [0.5, 2.5, 0.5, -1.5].map((v, i) => new EcgSample(i, v));
     const canvas = paint(viewOf({ visibleSamples: samples }));
-    const trace = canvas.strokes().filter((s) => s.strokeStyle === traceStyle);
-    expect(pathPoints(trace[0]!.path).map(([, y]) => y)).toEqual([100, -50, 100, 250]);
+    expect(traceOf(canvas)[0]!.subpaths[0]!.map(([, y]) => y)).toEqual([100, -50, 100, 250]);
   });
 
   it.each([
@@ -193,15 +188,14 @@ describe("trace", () => {
     const controller = new EcgChartController(recordingOf(values));
     controller.zoomY(2);
     controller.setCursor(1);
-    const canvas = new RecordingCanvas();
+    const canvas = new ShapeRecordingCanvas(500, 200);
     paintEcgChart(canvas, 500, 200, controller, palette);
-    const numbers = JSON.stringify(canvas.calls).match(/null|NaN|Infinity/g);
-    expect(numbers).toBeNull();
-    const trace = canvas.strokes().filter((s) => s.strokeStyle === traceStyle);
-    const ys = trace.flatMap((s) => pathPoints(s.path).map(([, y]) => y));
+    const drawn = JSON.stringify([canvas.shapes, canvas.texts, canvas.rects]);
+    expect(drawn.match(/null|NaN|Infinity/g)).toBeNull();
+    const ys = traceOf(canvas).flatMap((s) => s.subpaths.flat().map(([, y]) => y));
     expect(new Set(ys)).toEqual(values.length ? new Set([100]) : new Set());
     expect(horizontal(canvas, 500)).toEqual([]);
-    expect(canvas.texts().map((t) => t.text)).toContain("Y: 2.0x");
+    expect(canvas.texts.map((t) => t.text)).toContain("Y: 2.0x");
   });
 });
 
@@ -210,44 +204,58 @@ describe("R-peak markers", () => {
 
   it("draw a triangle and an R above each peak", () => {
     const canvas = paint(viewOf({ visibleRPeaks: peaks.slice(0, 1) }));
-    const [fill] = canvas.fills();
-    expect(pathPoints(fill!.path)).toEqual([
+    const triangle = [
       [100, 88],
       [94, 78],
       [106, 78],
+      [100, 88],
+    ];
+    expect(fills(canvas)).toMatchObject([
+      { color: cssArgb(palette.rPeak, 77), subpaths: [triangle] },
     ]);
-    expect(fill!.fillStyle).toBe(cssArgb(palette.rPeak, 77));
-    const outline = canvas.strokes().find((s) => s.lineWidth === 2);
-    expect(outline?.strokeStyle).toBe(cssArgb(palette.rPeak));
-    const r = canvas.texts().find((t) => t.text === "R")!;
-    expect(r.font).toMatch(/^700 10px /);
-    expect([r.x, r.y]).toEqual([100 - fakeTextMetrics.width("R", 10) / 2, 64 + 9]);
+    expect(strokes(canvas).filter((s) => s.lineWidth === 2)).toMatchObject([
+      { color: cssArgb(palette.rPeak), subpaths: [triangle] },
+    ]);
+    expect(canvas.texts.filter((t) => t.text === "R")).toEqual([
+      {
+        text: "R",
+        font: expect.stringMatching(/^700 10px /),
+        color: cssArgb(palette.rPeak),
+        left: 100 - charWidth / 2,
+        top: 100 - 36,
+      },
+    ]);
   });
 
   it("bracket an interval only when the next visible peak lies more than 60 px on", () => {
     // 100 px per second: 1.0 → 1.6 s is 60 px (no bracket), 1.6 → 2.21 s is 61 px.
     const canvas = paint(viewOf({ visibleRPeaks: peaks }));
-    const brackets = canvas.strokes().filter((s) => s.strokeStyle === cssArgb(palette.rPeak, 128));
-    expect(brackets.map((s) => pathPoints(s.path))).toEqual([
+    const brackets = strokes(canvas).filter((s) => s.color === cssArgb(palette.rPeak, 128));
+    expect(brackets.map((s) => [s.lineWidth, s.subpaths])).toEqual([
       [
-        [160, 50],
-        [160, 45],
-        [221, 45],
-        [221, 50],
+        1,
+        [
+          [
+            [160, 50],
+            [160, 45],
+            [221, 45],
+            [221, 50],
+          ],
+        ],
       ],
     ]);
-    const labels = canvas.texts().filter((t) => t.text.endsWith("ms"));
-    expect(labels.map((t) => t.text)).toEqual(["610ms"]);
-    const label = labels[0]!;
-    expect(label.x).toBeCloseTo(190.5 - fakeTextMetrics.width("610ms", 9) / 2, 9);
-    expect(label.y).toBeCloseTo(100 - 68 + fakeTextMetrics.ascent(9), 9);
-    expect(label.fillStyle).toBe(cssArgb(palette.rPeak, 204));
+    const labels = textsEnding(canvas, "ms");
+    expect(labels.map((t) => [t.text, t.color, t.font.split(" ").slice(0, 2).join(" ")])).toEqual([
+      ["610ms", cssArgb(palette.rPeak, 204), "400 9px"],
+    ]);
+    expect(labels[0]!.left).toBeCloseTo(190.5 - (5 * charWidth) / 2, 9);
+    expect(labels[0]!.top).toBeCloseTo(100 - 68, 9);
   });
 
   it("are left out while hidden", () => {
     const canvas = paint(viewOf({ visibleRPeaks: peaks, showRPeaks: false }));
-    expect(canvas.fills()).toEqual([]);
-    expect(canvas.texts().map((t) => t.text)).not.toContain("R");
+    expect(fills(canvas)).toEqual([]);
+    expect(canvas.texts.map((t) => t.text)).not.toContain("R");
   });
 });
 
@@ -256,52 +264,49 @@ describe("cursor and zoom badge", () => {
     const controller = new EcgChartController(recordingOf([0, 0.5, 1, 0.5, 0]));
     controller.toggleRPeaks();
     controller.setCursor(0.008);
-    const canvas = new RecordingCanvas();
+    const canvas = new ShapeRecordingCanvas(500, 200);
     paintEcgChart(canvas, 500, 200, controller, palette);
-    const line = canvas.strokes().find((s) => s.strokeStyle === cssArgb(palette.cursor))!;
-    expect(pathPoints(line.path)).toEqual([
-      [0.8, 0],
-      [0.8, 200],
+    const line = strokes(canvas).find((s) => s.color === cssArgb(palette.cursor))!;
+    expect([line.lineWidth, line.subpaths]).toEqual([
+      2,
+      [
+        [
+          [0.8, 0],
+          [0.8, 200],
+        ],
+      ],
     ]);
-    expect(line.lineWidth).toBe(2);
-    const discs = canvas.fills().map((f) => [f.fillStyle, f.path[0]]);
     const [bottom, top] = controller.visibleYRange;
     const y = 200 - ((1 - bottom) / (top - bottom)) * 200;
-    expect(discs).toEqual([
-      [cssArgb(palette.cursor), { kind: "arc", x: 0.8, y, radius: 6 }],
-      ["#FFFFFF", { kind: "arc", x: 0.8, y, radius: 4 }],
+    expect(fills(canvas).map((f) => [f.color, f.arcs])).toEqual([
+      [cssArgb(palette.cursor), [{ x: 0.8, y, radius: 6 }]],
+      ["#FFFFFF", [{ x: 0.8, y, radius: 4 }]],
     ]);
 
     controller.setCursor(99);
-    const atEnd = new RecordingCanvas();
+    const atEnd = new ShapeRecordingCanvas(500, 200);
     paintEcgChart(atEnd, 500, 200, controller, palette);
-    expect(atEnd.strokes().some((s) => s.strokeStyle === cssArgb(palette.cursor))).toBe(true);
-    expect(atEnd.fills().filter((f) => f.path[0]?.kind === "arc")).toEqual([]);
+    expect(strokes(atEnd).some((s) => s.color === cssArgb(palette.cursor))).toBe(true);
+    expect(fills(atEnd).filter((f) => f.arcs.length > 0)).toEqual([]);
   });
 
   it("shows the Y badge only while the vertical zoom is not 1.0", () => {
     const plain = paint(viewOf({ yZoom: 1.0, visibleYRange: [0.2, 1.2] }));
-    expect(plain.texts().filter((t) => t.text.startsWith("Y:"))).toEqual([]);
+    expect(plain.texts.filter((t) => t.text.startsWith("Y:"))).toEqual([]);
 
     const zoomed = paint(viewOf({ yZoom: 1.5 }));
-    const badge = zoomed.texts().find((t) => t.text.startsWith("Y:"))!;
-    expect([badge.text, badge.x, badge.y]).toEqual([
-      "Y: 1.5x",
-      14,
-      11 + fakeTextMetrics.ascent(11),
-    ]);
-    expect(badge.font).toMatch(/^500 11px /);
-    expect(badge.fillStyle).toBe(cssArgb(0xffffffff, 179));
-    const box = zoomed.fills().at(-1)!;
-    expect(box.path).toEqual([
+    expect(zoomed.texts.filter((t) => t.text.startsWith("Y:"))).toEqual([
       {
-        kind: "roundRect",
-        x: 8,
-        y: 8,
-        width: fakeTextMetrics.width("Y: 1.5x", 11) + 12,
-        height: fakeTextMetrics.height(11) + 6,
-        radius: 4,
+        text: "Y: 1.5x",
+        font: expect.stringMatching(/^500 11px /),
+        color: cssArgb(0xffffffff, 179),
+        left: 14,
+        top: 11,
       },
     ]);
+    expect(fills(zoomed).at(-1)).toMatchObject({
+      color: "rgba(0,0,0,0.54)",
+      roundRects: [{ x: 8, y: 8, width: 7 * charWidth + 12, height: labelHeight + 6, radius: 4 }],
+    });
   });
 });

@@ -1,3 +1,4 @@
+import type { Canvas2D } from "../../../../core/drawing_surface.ts";
 import type { RPeak } from "../../../../core/utils/ecg_metrics.ts";
 import type { EcgSample } from "../../../../data/models/ecg_recording.ts";
 
@@ -34,29 +35,14 @@ export interface EcgChartView {
   readonly cursorSample: EcgSample | undefined;
 }
 
-/** The part of a 2D canvas context the painter uses; a recording stand-in serves in tests. */
-export type ChartCanvas = Pick<
-  CanvasRenderingContext2D,
-  | "fillStyle"
-  | "strokeStyle"
-  | "lineWidth"
-  | "lineCap"
-  | "lineJoin"
-  | "font"
-  | "textAlign"
-  | "textBaseline"
-  | "fillRect"
-  | "beginPath"
-  | "moveTo"
-  | "lineTo"
-  | "closePath"
-  | "arc"
-  | "roundRect"
-  | "fill"
-  | "stroke"
-  | "fillText"
-  | "measureText"
->;
+/**
+ * The part of a 2D canvas context the painter uses: the shared core subset without pixel
+ * read-back, plus discs and rounded rectangles. A browser context satisfies it; tests record.
+ */
+export interface EcgChartCanvas extends Omit<Canvas2D, "getImageData"> {
+  arc(x: number, y: number, radius: number, startAngle: number, endAngle: number): void;
+  roundRect(x: number, y: number, width: number, height: number, radius: number): void;
+}
 
 /** Samples per second of the time axis: a sample's time is its index ÷ 250. */
 const axisSampleRate = 250;
@@ -111,7 +97,7 @@ class LabelLayout {
   height = 0;
   private readonly lineBoxes = new Map<string, { ascent: number; height: number }>();
 
-  constructor(private readonly canvas: ChartCanvas) {
+  constructor(private readonly canvas: EcgChartCanvas) {
     canvas.textAlign = "left";
     canvas.textBaseline = "alphabetic";
   }
@@ -149,7 +135,7 @@ class LabelLayout {
  * R-peak markers with RR brackets, the cursor and the vertical-zoom badge.
  */
 export function paintEcgChart(
-  canvas: ChartCanvas,
+  canvas: EcgChartCanvas,
   width: number,
   height: number,
   view: EcgChartView,
@@ -168,7 +154,7 @@ class FramePainter {
   private readonly label: LabelLayout;
 
   constructor(
-    private readonly canvas: ChartCanvas,
+    private readonly canvas: EcgChartCanvas,
     private readonly w: number,
     private readonly h: number,
     private readonly view: EcgChartView,
