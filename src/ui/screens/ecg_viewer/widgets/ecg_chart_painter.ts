@@ -198,8 +198,8 @@ class FramePainter {
   }
 
   /**
-   * Each kind of grid line is stroked as one path: lines of one kind are parallel and apart,
-   * so this gives the pixels of one stroke per line at a fraction of the cost.
+   * Every grid line is a stroke of its own: the rasteriser draws a lone straight line as a
+   * rectangle, far faster than one path holding many lines.
    */
   private drawGrid(): void {
     const c = this.canvas;
@@ -208,36 +208,28 @@ class FramePainter {
     const label = this.label;
     label.use(10);
 
-    c.beginPath();
+    this.pen(grid, 0.5);
     for (let t = Math.ceil(this.start / 0.2) * 0.2; t <= end; t += 0.2) {
       const x = this.x(t);
-      c.moveTo(x, 0);
-      c.lineTo(x, this.h);
+      this.line(x, 0, x, this.h);
     }
-    this.strokeGrid(grid, 0.5);
-    const majorTimes: number[] = [];
-    c.beginPath();
+    this.pen(majorGrid, 1.0);
+    c.fillStyle = cssArgb(majorGrid);
     for (let t = Math.ceil(this.start); t <= end; t += 1.0) {
       const x = this.x(t);
-      c.moveTo(x, 0);
-      c.lineTo(x, this.h);
-      majorTimes.push(t);
-    }
-    this.strokeGrid(majorGrid, 1.0);
-    c.fillStyle = cssArgb(majorGrid);
-    for (const t of majorTimes) {
-      label.draw(`${Math.trunc(t)}s`, this.x(t) + 2, this.h - label.height - 2);
+      this.line(x, 0, x, this.h);
+      label.draw(`${Math.trunc(t)}s`, x + 2, this.h - label.height - 2);
     }
 
     const range = this.top - this.bottom;
     // A flat recording has no vertical scale to draw.
     if (!(range > 0)) return;
     const steps = amplitudeSteps(range);
-    this.valueLines(steps.minor);
-    this.strokeGrid(grid, 0.5);
-    const majorValues = this.valueLines(steps.major);
-    this.strokeGrid(majorGrid, 1.0);
-    for (const [v, y] of majorValues) {
+    this.pen(grid, 0.5);
+    for (const [, y] of this.valueLines(steps.minor)) this.line(0, y, this.w, y);
+    this.pen(majorGrid, 1.0);
+    for (const [v, y] of this.valueLines(steps.major)) {
+      this.line(0, y, this.w, y);
       if (y > label.height + 4 && y < this.h - 4) {
         label.draw(`${fixed(v, steps.decimals)}mV`, 2, y - label.height - 2);
       }
@@ -245,28 +237,21 @@ class FramePainter {
   }
 
   /**
-   * A path of full-width lines at the multiples of `step` from the first at or above the
-   * bottom of the range up to its top, by repeated addition; gives each line's value and y.
+   * The multiples of `step` from the first at or above the bottom of the range up to its top,
+   * by repeated addition, that lie on the chart: each value with its y.
    */
   private valueLines(step: number): [number, number][] {
-    const c = this.canvas;
     const drawn: [number, number][] = [];
-    c.beginPath();
     for (let v = Math.ceil(this.bottom / step) * step; v <= this.top; v += step) {
       const y = this.y(v);
-      if (y < 0 || y > this.h) continue;
-      c.moveTo(0, y);
-      c.lineTo(this.w, y);
-      drawn.push([v, y]);
+      if (y >= 0 && y <= this.h) drawn.push([v, y]);
     }
     return drawn;
   }
 
-  private strokeGrid(color: number, lineWidth: number): void {
-    const c = this.canvas;
-    c.strokeStyle = cssArgb(color);
-    c.lineWidth = lineWidth;
-    c.stroke();
+  private pen(color: number, lineWidth: number): void {
+    this.canvas.strokeStyle = cssArgb(color);
+    this.canvas.lineWidth = lineWidth;
   }
 
   private drawWaveform(): void {
