@@ -126,10 +126,11 @@ test.describe("ECG viewer", () => {
     await openViewer(page);
     const area = await box(page.getByTestId("chart-area"));
     const minimap = await box(page.getByTestId("minimap"));
+    const tab = await box(page.getByRole("button", { name: "Device simulator" }));
     expect(area.height).toBeGreaterThan(400);
-    // Nothing below the minimap but its margin: the column fills the screen exactly.
-    expect(minimap.y + minimap.height).toBeGreaterThan(860 - 16);
-    expect(minimap.y + minimap.height).toBeLessThanOrEqual(860);
+    // Nothing between the minimap and the simulator's tab but its margin.
+    expect(minimap.y + minimap.height).toBeGreaterThan(tab.y - 16);
+    expect(minimap.y + minimap.height).toBeLessThanOrEqual(tab.y);
   });
 
   test("the chart answers the keyboard", async ({ page }) => {

@@ -44,6 +44,7 @@ import { ecgRecordingProvider } from "../../../providers/ecg_providers.ts";
 import { AppTopBar, shortLandscape } from "../../components/app_top_bar.tsx";
 import { Centered, visuallyHidden } from "../../components/layout.tsx";
 import { composite, readableAccent } from "../../accent_tones.ts";
+import { bottomBarHeightVar } from "../../../navigation/stack_view.tsx";
 import { useRegistry, useWatch } from "../../registry_scope.tsx";
 import { appColors } from "../../theme.ts";
 import { ecgViewerHolderProvider } from "./ecg_viewer_holder.ts";
@@ -57,6 +58,9 @@ const chartBackground = cssArgb(viewerChartPalette.background);
 
 /** A sample's time on the time axis: its index ÷ 250. */
 const axisSampleRate = 250;
+
+/** A chart wants the width of a desktop window, up to this. */
+const viewerColumnWidth = 1280;
 
 const safeArea = (side: "top" | "right" | "bottom" | "left") => `env(safe-area-inset-${side}, 0px)`;
 
@@ -155,7 +159,8 @@ export function EcgViewerScreen({ id }: { id: string }) {
     <Box
       sx={{
         flex: 1,
-        height: "100dvh",
+        // The screen's height, less the simulator's tab where there is one.
+        height: `calc(100dvh - var(${bottomBarHeightVar}, 0px))`,
         display: "flex",
         flexDirection: "column",
         overflow: "hidden",
@@ -163,17 +168,18 @@ export function EcgViewerScreen({ id }: { id: string }) {
         pt: safeArea("top"),
         pl: safeArea("left"),
         pr: safeArea("right"),
-        pb: safeArea("bottom"),
+        // A tab across the foot of the window already keeps clear of the bottom inset.
+        pb: `max(0px, ${safeArea("bottom")} - var(${bottomBarHeightVar}, 0px))`,
       }}
     >
-      <AppTopBar title="ECG Viewer" actions={actions} />
+      <AppTopBar title="ECG Viewer" actions={actions} columnWidth={viewerColumnWidth} />
       <Box
         component="main"
         sx={{
           flex: 1,
           minHeight: 0,
           width: "100%",
-          maxWidth: 1280,
+          maxWidth: viewerColumnWidth + 32,
           mx: "auto",
           display: "flex",
           flexDirection: "column",
