@@ -21,6 +21,7 @@ export interface OrientationPage {
  * a touch device the request enters fullscreen and then locks; when the lock is refused it
  * leaves fullscreen again at once, so the screen is never left in fullscreen for nothing.
  * Desktop browsers grant fullscreen but refuse every lock, so they are not asked at all.
+ * Neither operation throws: a refusal is answered with false.
  */
 export class WebOrientation implements Orientation {
   private enteredFullscreen = false;

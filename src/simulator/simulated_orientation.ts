@@ -13,6 +13,7 @@ export interface SimulatedOrientationStatus {
 /**
  * The simulated phone's orientation: it grants a landscape lock unless told to refuse, and
  * keeps a log of what was asked, which the device panel shows (and browser tests read there).
+ * It never throws.
  */
 export class SimulatedOrientation implements Orientation {
   private readonly statusStream = new StateStream<SimulatedOrientationStatus>({

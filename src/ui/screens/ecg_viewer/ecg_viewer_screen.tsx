@@ -94,7 +94,7 @@ export function EcgViewerScreen({ id }: { id: string }) {
 
   const recording = loaded.kind === "data" ? loaded.value : undefined;
 
-  const _showRecordingInfo = () => {
+  const showRecordingInfo = () => {
     const current = registry.read(entry);
     if (current.kind === "data" && current.value) setInfoOpen(true);
   };
@@ -117,7 +117,7 @@ export function EcgViewerScreen({ id }: { id: string }) {
         edge="end"
         aria-label="Recording details"
         disabled={!recording}
-        onClick={_showRecordingInfo}
+        onClick={showRecordingInfo}
       >
         <InfoOutlinedIcon />
       </IconButton>

@@ -1,3 +1,5 @@
+import { clamp } from "../../../core/utils/clamp.ts";
+
 /** Narrowest viewport box of the minimap, in pixels. */
 export const minimapMinBoxPx = 20;
 
@@ -15,9 +17,9 @@ export function minimapBox(
 ): { left: number; width: number } {
   const bar = Math.max(innerWidth, 0);
   if (!(totalDuration > 0) || bar === 0) return { left: 0, width: bar };
-  const width = Math.min(Math.max((visibleDuration / totalDuration) * bar, minimapMinBoxPx), bar);
-  const maxLeft = Math.min(Math.max(bar - width, 0), bar);
-  const left = Math.min(Math.max((visibleStart / totalDuration) * bar, 0), maxLeft);
+  // A bar narrower than the narrowest box is filled by it.
+  const width = clamp((visibleDuration / totalDuration) * bar, Math.min(minimapMinBoxPx, bar), bar);
+  const left = clamp((visibleStart / totalDuration) * bar, 0, clamp(bar - width, 0, bar));
   return { left, width };
 }
 

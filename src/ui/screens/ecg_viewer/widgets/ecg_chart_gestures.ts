@@ -1,3 +1,5 @@
+import { clamp } from "../../../../core/utils/clamp.ts";
+
 /** The controller operations and values the chart's gestures use. */
 export interface ChartGestureTarget {
   readonly visibleStart: number;
@@ -91,8 +93,8 @@ export class EcgChartGestures {
   /** A scale gesture (pan or pinch) is under way. */
   private scaling = false;
   private initialSpan = 0;
-  private _lastScale = 1.0;
-  private _lastFocalPoint: Point | undefined;
+  private lastScale = 1.0;
+  private lastFocalPoint: Point | undefined;
 
   constructor(
     private readonly target: ChartGestureTarget,
@@ -177,7 +179,7 @@ export class EcgChartGestures {
     const target = this.target;
     if (wheel.zoomKey) {
       // A trackpad pinch sends small steps, a wheel notch about 100 px: cap a notch's zoom.
-      const step = Math.max(-50, Math.min(50, dy));
+      const step = clamp(dy, -50, 50);
       target.zoom(Math.exp(-step / 100), { focalPointSeconds: this.timeAt(wheel.x) });
       return true;
     }
@@ -292,13 +294,13 @@ export class EcgChartGestures {
     return { focal, span: distance / n };
   }
 
-  /** Scale start: `_lastScale` 1.0 and the focal point of the pointers as they are now. */
+  /** Scale start: `lastScale` 1.0 and the focal point of the pointers as they are now. */
   private startScale(): void {
     const { focal, span } = this.focalAndSpan();
     this.scaling = true;
     this.initialSpan = span;
-    this._lastScale = 1.0;
-    this._lastFocalPoint = focal;
+    this.lastScale = 1.0;
+    this.lastFocalPoint = focal;
   }
 
   private updateScale(): void {
@@ -307,20 +309,20 @@ export class EcgChartGestures {
     const count = this.pointers.size;
     const scale = this.initialSpan > 0 ? span / this.initialSpan : 1.0;
     if (count >= 2 && scale !== 1.0) {
-      const factor = scale / this._lastScale;
-      this._lastScale = scale;
+      const factor = scale / this.lastScale;
+      this.lastScale = scale;
       target.zoom(factor, { focalPointSeconds: this.timeAt(focal.x) });
-    } else if (count === 1 && this._lastFocalPoint) {
-      const previous = this._lastFocalPoint;
+    } else if (count === 1 && this.lastFocalPoint) {
+      const previous = this.lastFocalPoint;
       target.pan(((focal.x - previous.x) * target.visibleDuration) / this.width);
       const [bottom, top] = target.visibleYRange;
       target.panY(((focal.y - previous.y) * (top - bottom)) / this.height);
     }
-    this._lastFocalPoint = focal;
+    this.lastFocalPoint = focal;
   }
 
   private endScale(): void {
     this.scaling = false;
-    this._lastFocalPoint = undefined;
+    this.lastFocalPoint = undefined;
   }
 }

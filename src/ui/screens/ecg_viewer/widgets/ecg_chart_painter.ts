@@ -1,4 +1,5 @@
 import type { Canvas2D } from "../../../../core/drawing_surface.ts";
+import { clamp } from "../../../../core/utils/clamp.ts";
 import type { RPeak } from "../../../../core/utils/ecg_metrics.ts";
 import type { EcgSample } from "../../../../data/models/ecg_recording.ts";
 
@@ -265,10 +266,7 @@ class FramePainter {
     c.lineJoin = "round";
     const lo = -traceClampPx;
     const hi = this.h + traceClampPx;
-    const pointY = (sample: EcgSample) => {
-      const y = this.y(sample.millivolts);
-      return y < lo ? lo : y > hi ? hi : y;
-    };
+    const pointY = (sample: EcgSample) => clamp(this.y(sample.millivolts), lo, hi);
     const step = this.chunkVertices - 1;
     let first = 0;
     do {
