@@ -5,7 +5,10 @@ import type { Stream } from "../core/streams.ts";
  * device. UUIDs are reported as the platform gives them; callers compare them in lower case.
  */
 
-/** A peripheral as the central knows it. `id` is its remote id text (the address). */
+/**
+ * A peripheral as the central knows it. `id` is its remote id text: the address where the
+ * platform tells one, an opaque id where it does not (the web).
+ */
 export interface BleDevice {
   readonly id: string;
 }
@@ -35,6 +38,12 @@ export type BleAdapterState =
 
 export type BleLinkState = "connected" | "disconnected";
 
+/**
+ * How a scan went on after it started: it runs until its time-out, or it has already ended
+ * because nothing more can arrive (a browser's chooser that closed).
+ */
+export type ScanStart = "running" | "ended";
+
 export interface BleCentral {
   /** True when this platform can use Bluetooth LE at all. */
   isSupported(): Promise<boolean>;
@@ -44,8 +53,8 @@ export interface BleCentral {
   adapterState(): Stream<BleAdapterState>;
   /** Every event is the list of results collected so far in the running scan. */
   scanResults(): Stream<readonly BleScanResult[]>;
-  /** Starts a scan without filters that ends by itself after `timeoutMs`. */
-  startScan(options: { timeoutMs: number }): Promise<void>;
+  /** Starts a scan without filters that ends by itself after `timeoutMs`, or sooner. */
+  startScan(options: { timeoutMs: number }): Promise<ScanStart>;
   /** Stops a running scan; harmless when none runs. */
   stopScan(): Promise<void>;
   /** Completes once the link is up; fails on time-out or refusal. Never reconnects by itself. */
@@ -66,4 +75,9 @@ export interface BleCentral {
   disconnect(device: BleDevice): Promise<void>;
   /** The advertised or cached name of the device, or an empty text. */
   platformName(device: BleDevice): string;
+  /**
+   * What a person can read where the device's address is shown: the address itself, or the kind
+   * of link where the platform gives only an opaque id.
+   */
+  displayAddress(device: BleDevice): string;
 }

@@ -4,6 +4,11 @@ export interface PrinterDevice {
   readonly name: string;
   /** The address that identifies the device towards `connect`. */
   readonly address: string;
+  /**
+   * What a person can read where the address is shown, when the address is not fit for that
+   * (an opaque id): the kind of link. Absent where the address itself reads well.
+   */
+  readonly displayAddress?: string;
 }
 
 /**

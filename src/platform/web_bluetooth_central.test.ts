@@ -269,18 +269,25 @@ describe("WebBluetoothCentral scan with the chooser", () => {
   it.each([
     ["a device found by its service", "Hartlume ECG-BP 01", [deviceServiceUuid]],
     ["a device found by its name", "BP Monitor 2", []],
-  ])("reports %s without signal strength", async (_case, name, serviceUuids) => {
-    const bluetooth = new FakeBluetooth();
-    bluetooth.requestDevice.mockResolvedValue(new FakeDevice("dev-1", name));
-    const central = new WebBluetoothCentral(asBluetooth(bluetooth));
-    const results = collect(central.scanResults());
-    await central.startScan({ timeoutMs: 15_000 });
-    await Promise.resolve();
-    expect(results.events).toEqual([
-      [{ device: { id: "dev-1" }, rssi: null, advertisementName: name, serviceUuids }],
-    ]);
-    expect(central.platformName({ id: "dev-1" })).toBe(name);
-  });
+  ])(
+    "reports %s without signal strength and ends the scan with the chooser",
+    async (_case, name, serviceUuids) => {
+      const bluetooth = new FakeBluetooth();
+      bluetooth.requestDevice.mockResolvedValue(new FakeDevice("ZLg/xKgs7RgS1TnZpzH0kw==", name));
+      const central = new WebBluetoothCentral(asBluetooth(bluetooth));
+      const results = collect(central.scanResults());
+      // Nothing can follow the chooser's pick where devices cannot be watched.
+      await expect(central.startScan({ timeoutMs: 15_000 })).resolves.toBe("ended");
+      await Promise.resolve();
+      const device = { id: "ZLg/xKgs7RgS1TnZpzH0kw==" };
+      expect(results.events).toEqual([
+        [{ device, rssi: null, advertisementName: name, serviceUuids }],
+      ]);
+      expect(central.platformName(device)).toBe(name);
+      // The id is the browser's opaque text; the list shows the kind of link instead.
+      expect(central.displayAddress(device)).toBe("Bluetooth LE");
+    },
+  );
 
   it.each([
     [
@@ -289,12 +296,12 @@ describe("WebBluetoothCentral scan with the chooser", () => {
       0,
     ],
     ["a chooser outside a tap", domError("SecurityError", "Must be handling a user gesture."), 1],
-  ])("ends %s with no result and no error", async (_case, error, lines) => {
+  ])("ends %s at once with no result and no error", async (_case, error, lines) => {
     const bluetooth = new FakeBluetooth();
     bluetooth.requestDevice.mockRejectedValue(error);
     const central = new WebBluetoothCentral(asBluetooth(bluetooth));
     const results = collect(central.scanResults());
-    await expect(central.startScan({ timeoutMs: 15_000 })).resolves.toBeUndefined();
+    await expect(central.startScan({ timeoutMs: 15_000 })).resolves.toBe("ended");
     await Promise.resolve();
     expect(results.events).toEqual([]);
     expect(log).toHaveLength(lines);
@@ -306,6 +313,14 @@ describe("WebBluetoothCentral scan with the chooser", () => {
     bluetooth.requestDevice.mockRejectedValue(domError("NotAllowedError", "Permission denied."));
     const central = new WebBluetoothCentral(asBluetooth(bluetooth));
     await expect(central.startScan({ timeoutMs: 15_000 })).rejects.toThrow("Permission denied.");
+    // The browser says NotFoundError for a missing adapter too; that is no cancellation.
+    bluetooth.availability = false;
+    bluetooth.requestDevice.mockRejectedValue(
+      domError("NotFoundError", "Bluetooth adapter not available."),
+    );
+    await expect(central.startScan({ timeoutMs: 15_000 })).rejects.toThrow(
+      "Bluetooth adapter not available.",
+    );
     await expect(new WebBluetoothCentral(undefined).startScan({ timeoutMs: 1 })).rejects.toThrow(
       "Web Bluetooth is not available in this browser",
     );
@@ -320,7 +335,7 @@ describe("WebBluetoothCentral scan with the chooser", () => {
     bluetooth.requestDevice.mockResolvedValue(picked);
     const central = new WebBluetoothCentral(asBluetooth(bluetooth));
     const results = collect(central.scanResults());
-    await central.startScan({ timeoutMs: 15_000 });
+    await expect(central.startScan({ timeoutMs: 15_000 })).resolves.toBe("running");
     known.advertise(-58);
     picked.advertise(-71);
     picked.advertise(undefined); // an advertisement without RSSI keeps the last one
@@ -350,7 +365,7 @@ describe("WebBluetoothCentral scan with requestLEScan", () => {
     };
     const central = new WebBluetoothCentral(asBluetooth(bluetooth));
     const results = collect<readonly BleScanResult[]>(central.scanResults());
-    await central.startScan({ timeoutMs: 15_000 });
+    await expect(central.startScan({ timeoutMs: 15_000 })).resolves.toBe("running");
     const band = new FakeDevice("band", "Fitness Band");
     const unnamed = new FakeDevice("beacon", undefined);
     band.advertise(-91, bluetooth);

@@ -15,7 +15,10 @@ import type {
   BleGattService,
   BleLinkState,
   BleScanResult,
+  ScanStart,
 } from "./ble_central.ts";
+import { adapterAvailable } from "./bluetooth_availability.ts";
+import { bluetoothLeLabel } from "./link_labels.ts";
 
 /**
  * The beginnings of names the chooser offers besides devices that advertise the vendor
@@ -120,11 +123,11 @@ export class WebBluetoothCentral implements BleCentral {
   /**
    * With `requestLEScan`: a real scan of every advertisement. Without it: devices granted before
    * are watched (where `watchAdvertisements` exists) and the chooser opens; `startScan` completes
-   * when the chooser closes. A cancelled chooser ends with no result, not with an error; so does
-   * a chooser refused for want of a user's tap (the scan screen then offers its refresh button,
-   * whose tap opens it).
+   * when the chooser closes, and the scan ends there unless a device is being watched. A
+   * cancelled chooser ends with no result, not with an error; so does a chooser refused for want
+   * of a user's tap (the scan screen then offers its refresh button, whose tap opens it).
    */
-  async startScan(options: { timeoutMs: number }): Promise<void> {
+  async startScan(options: { timeoutMs: number }): Promise<ScanStart> {
     const bluetooth = this.requireBluetooth();
     this.endScan();
     const scan: RunningScan = {
@@ -135,18 +138,24 @@ export class WebBluetoothCentral implements BleCentral {
       ended: false,
     };
     this.scan = scan;
+    let goesOn: boolean;
     try {
       if (typeof bluetooth.requestLEScan === "function") {
-        await this.scanAdvertisements(bluetooth, scan);
+        goesOn = await this.scanAdvertisements(bluetooth, scan);
       } else {
         await this.watchGrantedDevices(bluetooth, scan);
         await this.openChooser(bluetooth, scan);
+        goesOn = scan.watched.size > 0;
       }
     } catch (error) {
       this.endScan(scan);
       throw error;
     }
-    if (!scan.ended) scan.timer = setTimeout(() => this.endScan(scan), options.timeoutMs);
+    // Nothing more can arrive: end now rather than keep the user waiting for the time-out.
+    if (!goesOn) this.endScan(scan);
+    if (scan.ended) return "ended";
+    scan.timer = setTimeout(() => this.endScan(scan), options.timeoutMs);
+    return "running";
   }
 
   async stopScan(): Promise<void> {
@@ -259,9 +268,15 @@ export class WebBluetoothCentral implements BleCentral {
     return this.devices.get(device.id)?.name ?? "";
   }
 
+  /** The browser hands out an opaque id per site, never the address. */
+  displayAddress(_device: BleDevice): string {
+    return bluetoothLeLabel;
+  }
+
   // ---- scanning ----
 
-  private async scanAdvertisements(bluetooth: Bluetooth, scan: RunningScan): Promise<void> {
+  /** False when the user dismissed the scan prompt. */
+  private async scanAdvertisements(bluetooth: Bluetooth, scan: RunningScan): Promise<boolean> {
     const onAdvertisement = (event: BluetoothAdvertisingEvent) => this.heard(scan, event);
     bluetooth.addEventListener("advertisementreceived", onAdvertisement);
     scan.cleanups.push(() =>
@@ -274,11 +289,12 @@ export class WebBluetoothCentral implements BleCentral {
         keepRepeatedDevices: true,
       });
     } catch (error) {
-      if (isDismissal(error)) return;
+      if (await isDismissal(bluetooth, error)) return false;
       throw error;
     }
     if (scan.ended) leScan.stop();
     else scan.cleanups.push(() => leScan.stop());
+    return true;
   }
 
   private async watchGrantedDevices(bluetooth: Bluetooth, scan: RunningScan): Promise<void> {
@@ -297,7 +313,7 @@ export class WebBluetoothCentral implements BleCentral {
     try {
       picked = await bluetooth.requestDevice(chooserOptions);
     } catch (error) {
-      if (isDismissal(error)) return;
+      if (await isDismissal(bluetooth, error)) return;
       throw error;
     }
     this.remember(picked);
@@ -411,12 +427,17 @@ function errorName(error: unknown): string | undefined {
 /**
  * The user closed the chooser or the scan prompt without a device (NotFoundError), or it could
  * not open because the scan did not start from a tap (SecurityError): no result, and a line
- * for the developer in the second case.
+ * for the developer in the second case. The browser raises NotFoundError as well when it has no
+ * usable adapter; that one is a failure with the browser's reason, told apart by availability.
  */
-function isDismissal(error: unknown): boolean {
+async function isDismissal(bluetooth: Bluetooth, error: unknown): Promise<boolean> {
   const name = errorName(error);
-  if (name === "SecurityError") logDiagnostic("Scan error: ", error);
-  return name === "NotFoundError" || name === "SecurityError";
+  if (name === "SecurityError") {
+    logDiagnostic("Scan error: ", error);
+    return true;
+  }
+  if (name !== "NotFoundError") return false;
+  return adapterAvailable(bluetooth);
 }
 
 /** The browser raises NotFoundError where a device or service simply has nothing to list. */

@@ -129,10 +129,16 @@ describe("WebBluetoothPrinterLink", () => {
     const link = new WebBluetoothPrinterLink(bluetooth);
     const [chooser] = link.choosers();
     expect(chooser!.label).toBe("Add Bluetooth LE printer");
-    expect(await chooser!.choose()).toEqual({ name: "Bluetooth LE printer", address: "ble:p2" });
+    // The ids are the browser's opaque texts: the list shows the kind of link instead.
+    const le = { displayAddress: "Bluetooth LE" };
+    expect(await chooser!.choose()).toEqual({
+      name: "Bluetooth LE printer",
+      address: "ble:p2",
+      ...le,
+    });
     expect(await link.pairedDevices()).toEqual([
-      { name: "Bluetooth LE printer", address: "ble:p2" },
-      { name: "Kitchen", address: "ble:r1" },
+      { name: "Bluetooth LE printer", address: "ble:p2", ...le },
+      { name: "Kitchen", address: "ble:r1", ...le },
     ]);
     const services = blePrinterServices.map((s) => s.service);
     expect(services[0]).toBe("000018f0-0000-1000-8000-00805f9b34fb");
@@ -145,6 +151,14 @@ describe("WebBluetoothPrinterLink", () => {
     const picked = new DOMException("User cancelled the requestDevice() chooser.", "NotFoundError");
     const [chooser] = new WebBluetoothPrinterLink(bluetoothWith({ picked }).bluetooth).choosers();
     expect(await chooser!.choose()).toBeNull();
+  });
+
+  it("fails the chooser with the browser's reason when there is no adapter", async () => {
+    // The browser raises the same error name as for a cancelled chooser.
+    const picked = new DOMException("Bluetooth adapter not available.", "NotFoundError");
+    const { bluetooth } = bluetoothWith({ picked, available: false });
+    const [chooser] = new WebBluetoothPrinterLink(bluetooth).choosers();
+    await expect(chooser!.choose()).rejects.toThrow("Bluetooth adapter not available.");
   });
 
   it.each([

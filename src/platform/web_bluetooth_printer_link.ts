@@ -2,6 +2,8 @@ import type { PrinterChooser, PrinterDevice, PrinterLink } from "./printer_link.
 import { isChooserCancelled, jobDeadlineMs } from "./printer_link_deadline.ts";
 import { bluetoothUuid } from "../core/constants/ble_constants.ts";
 import { withDeadline } from "../core/deadline.ts";
+import { adapterAvailable } from "./bluetooth_availability.ts";
+import { bluetoothLeLabel } from "./link_labels.ts";
 
 /**
  * GATT services that BLE receipt printers commonly use for ESC/POS, each with the
@@ -192,7 +194,8 @@ export class WebBluetoothPrinterLink implements PrinterLink {
         optionalServices: blePrinterServices.map((s) => s.service),
       });
     } catch (error) {
-      if (isChooserCancelled(error)) return null;
+      // The same error tells of a missing adapter: that one reaches the user.
+      if (isChooserCancelled(error) && (await adapterAvailable(this.bluetooth))) return null;
       throw error;
     }
     this.known.set(device.id, device);
@@ -249,5 +252,10 @@ const idOf = (address: string) =>
   address.startsWith(addressPrefix) ? address.slice(addressPrefix.length) : address;
 
 function describe(device: BluetoothDeviceLike): PrinterDevice {
-  return { name: device.name || "Bluetooth LE printer", address: addressPrefix + device.id };
+  return {
+    name: device.name || "Bluetooth LE printer",
+    address: addressPrefix + device.id,
+    // The id is an opaque text the browser makes up for this site.
+    displayAddress: bluetoothLeLabel,
+  };
 }

@@ -71,15 +71,22 @@ describe("WebSerialPrinterLink", () => {
       new FakePort({}),
     ];
     const link = new WebSerialPrinterLink(serialWith(ports).serial);
+    // Web Serial tells no address: the list shows the kind of link.
+    const bt = "Bluetooth (serial)";
     expect(await link.pairedDevices()).toEqual([
-      { name: "Bluetooth printer 1", address: "serial:bt:1" },
-      { name: "USB printer 0416:5011", address: "serial:usb-0416:5011:1" },
-      { name: "Bluetooth printer 2", address: "serial:bt:2" },
+      { name: "Bluetooth printer 1", address: "serial:bt:1", displayAddress: bt },
+      {
+        name: "USB printer 0416:5011",
+        address: "serial:usb-0416:5011:1",
+        displayAddress: "USB (serial)",
+      },
+      { name: "Bluetooth printer 2", address: "serial:bt:2", displayAddress: bt },
       {
         name: "Bluetooth serial device",
         address: "serial:bt-0000abcd-0000-1000-8000-00805f9b34fb:1",
+        displayAddress: bt,
       },
-      { name: "Serial printer", address: "serial:port:1" },
+      { name: "Serial printer", address: "serial:port:1", displayAddress: "Serial port" },
     ]);
     expect(await link.isEnabled()).toBe(true);
   });
@@ -188,6 +195,7 @@ describe("WebSerialPrinterLink", () => {
     expect(await chooser!.choose()).toEqual({
       name: "Bluetooth printer 2",
       address: "serial:bt:2",
+      displayAddress: "Bluetooth (serial)",
     });
     expect(requests).toEqual([{ allowedBluetoothServiceClassIds: [serialPortProfileUuid] }]);
   });

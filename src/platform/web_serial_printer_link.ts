@@ -2,6 +2,7 @@ import type { PrinterChooser, PrinterDevice, PrinterLink } from "./printer_link.
 import { isChooserCancelled, jobDeadlineMs } from "./printer_link_deadline.ts";
 import { bluetoothUuid } from "../core/constants/ble_constants.ts";
 import { withDeadline } from "../core/deadline.ts";
+import { bluetoothSerialLabel, serialPortLabel, usbSerialLabel } from "./link_labels.ts";
 
 /** The classic Bluetooth serial port profile (RFCOMM) that receipt printers offer. */
 export const serialPortProfileUuid = bluetoothUuid(0x1101);
@@ -188,23 +189,24 @@ function describePorts(ports: readonly SerialPortLike[]): Listed[] {
     const n = (counts.get(kind.key) ?? 0) + 1;
     counts.set(kind.key, n);
     const name = totals.get(kind.key)! > 1 ? `${kind.name} ${n}` : kind.name;
-    return { port, device: { name, address: `serial:${kind.key}:${n}` } };
+    const address = `serial:${kind.key}:${n}`;
+    return { port, device: { name, address, displayAddress: kind.label } };
   });
 }
 
-function portKind(info: SerialPortInfo): { key: string; name: string } {
+function portKind(info: SerialPortInfo): { key: string; name: string; label: string } {
   const service = info.bluetoothServiceClassId;
   if (service !== undefined) {
     const uuid = typeof service === "number" ? bluetoothUuid(service) : service.toLowerCase();
     return uuid === serialPortProfileUuid
-      ? { key: "bt", name: "Bluetooth printer" }
-      : { key: `bt-${uuid}`, name: "Bluetooth serial device" };
+      ? { key: "bt", name: "Bluetooth printer", label: bluetoothSerialLabel }
+      : { key: `bt-${uuid}`, name: "Bluetooth serial device", label: bluetoothSerialLabel };
   }
   if (info.usbVendorId !== undefined) {
     const id = `${hex4(info.usbVendorId)}:${hex4(info.usbProductId ?? 0)}`;
-    return { key: `usb-${id}`, name: `USB printer ${id}` };
+    return { key: `usb-${id}`, name: `USB printer ${id}`, label: usbSerialLabel };
   }
-  return { key: "port", name: "Serial printer" };
+  return { key: "port", name: "Serial printer", label: serialPortLabel };
 }
 
 const hex4 = (n: number) => n.toString(16).padStart(4, "0");

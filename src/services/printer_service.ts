@@ -37,11 +37,15 @@ export class PrinterConnectionState {
   }
 }
 
-/** A paired printer as the platform lists it. */
+/**
+ * A paired printer as the platform lists it. `displayAddress` is what the printer list shows
+ * for it: the address, unless the link gives a readable stand-in for an opaque one.
+ */
 export class BluetoothPrinterInfo {
   constructor(
     readonly name: string,
     readonly address: string,
+    readonly displayAddress: string = address,
   ) {
     Object.freeze(this);
   }
@@ -144,7 +148,9 @@ export class PrinterService {
   async getPairedPrinters(): Promise<BluetoothPrinterInfo[]> {
     try {
       const devices = await this.link.pairedDevices();
-      return devices.map((d) => new BluetoothPrinterInfo(d.name, d.address));
+      return devices.map(
+        (d) => new BluetoothPrinterInfo(d.name, d.address, d.displayAddress ?? d.address),
+      );
     } catch (error) {
       logDiagnostic("Error getting paired devices: ", error);
       return [];

@@ -15,6 +15,7 @@ import type {
   BleGattService,
   BleLinkState,
   BleScanResult,
+  ScanStart,
 } from "../platform/ble_central.ts";
 import { SeededRandom } from "./seeded_random.ts";
 import type { SimulatedDevice } from "./simulated_device.ts";
@@ -193,7 +194,7 @@ export class SimulatedBleCentral implements BleCentral {
     return this.scanStream.stream;
   }
 
-  async startScan(options: { timeoutMs: number }): Promise<void> {
+  async startScan(options: { timeoutMs: number }): Promise<ScanStart> {
     this.requireAdapter();
     this.endScan();
     this.found = new Map();
@@ -201,6 +202,7 @@ export class SimulatedBleCentral implements BleCentral {
       this.after(peripheral.firstHeardMs, () => this.hear(peripheral));
     }
     this.after(options.timeoutMs, () => this.endScan());
+    return "running";
   }
 
   async stopScan(): Promise<void> {
@@ -286,6 +288,11 @@ export class SimulatedBleCentral implements BleCentral {
 
   platformName(device: BleDevice): string {
     return this.peripherals.find((p) => p.device.id === device.id)?.name ?? "";
+  }
+
+  /** The simulated devices have real-looking addresses. */
+  displayAddress(device: BleDevice): string {
+    return device.id;
   }
 
   /** Ends the scan and its timers (the simulator is being torn down). */

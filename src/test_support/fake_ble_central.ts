@@ -13,6 +13,7 @@ import type {
   BleGattService,
   BleLinkState,
   BleScanResult,
+  ScanStart,
 } from "../platform/ble_central.ts";
 
 /** Operations of the fake that a test can make fail or hold back. */
@@ -118,6 +119,10 @@ export class FakeBleCentral implements BleCentral {
   readonly disconnectCalls: BleDevice[] = [];
   /** Results reported one by one (accumulating) as soon as a scan starts. */
   scanFinds: BleScanResult[] = [];
+  /** A scan that ends as soon as it has reported `scanFinds`, as a browser's chooser does. */
+  scanEndsAtOnce = false;
+  /** What `displayAddress` gives per device id; the id itself for the others. */
+  readonly displayAddresses = new Map<string, string>();
   /** Whether a scan is running (started and neither stopped nor timed out). */
   scanning = false;
 
@@ -246,7 +251,7 @@ export class FakeBleCentral implements BleCentral {
     return this.scan.stream;
   }
 
-  async startScan(options: { timeoutMs: number }): Promise<void> {
+  async startScan(options: { timeoutMs: number }): Promise<ScanStart> {
     this.startScanCalls.push({ timeoutMs: options.timeoutMs });
     await this.enter("startScan");
     this.endScan();
@@ -254,6 +259,9 @@ export class FakeBleCentral implements BleCentral {
     this.collected = [];
     this.scanTimer = setTimeout(() => this.endScan(), options.timeoutMs);
     for (const result of this.scanFinds) this.findDevice(result);
+    if (!this.scanEndsAtOnce) return "running";
+    this.endScan();
+    return "ended";
   }
 
   async stopScan(): Promise<void> {
@@ -321,6 +329,10 @@ export class FakeBleCentral implements BleCentral {
 
   platformName(device: BleDevice): string {
     return this.peripherals.get(device.id)?.name ?? "";
+  }
+
+  displayAddress(device: BleDevice): string {
+    return this.displayAddresses.get(device.id) ?? device.id;
   }
 
   private async enter(operation: FakeBleOperation): Promise<void> {

@@ -77,6 +77,30 @@ describe("PrinterSelectScreen", () => {
     expect(banner()).toBeNull();
   });
 
+  it("shows the link's readable address where the platform gives opaque ids", async () => {
+    const le = (id: string, name: string): PrinterDevice => ({
+      name,
+      address: `ble:${id}`,
+      displayAddress: "Bluetooth LE",
+    });
+    await open((l) => {
+      l.devices = [
+        le("ENGH9bBp9wJwBXZUWG+W8Q==", "MTP-II"),
+        { name: "MTP-II", address: "serial:bt:1", displayAddress: "Bluetooth (serial)" },
+        le("ZLg/xKgs7RgS1TnZpzH0kw==", "MTP-II"),
+        kitchen,
+      ];
+    });
+    const addressLines = cards().map((c) => within(c).getAllByText(/./)[1]!.textContent);
+    // Two printers of one name on one kind of link each carry a short code of their own.
+    expect(addressLines[0]).toMatch(/^Bluetooth LE · [0-9A-F]{4}$/);
+    expect(addressLines[1]).toBe("Bluetooth (serial)");
+    expect(addressLines[2]).toMatch(/^Bluetooth LE · [0-9A-F]{4}$/);
+    expect(addressLines[0]).not.toBe(addressLines[2]);
+    expect(addressLines[3]).toBe(kitchen.address);
+    expect(screen.queryByText(/ble:/)).toBeNull();
+  });
+
   it("asks to enable Bluetooth; after switching it on, Refresh shows the list", async () => {
     const { link } = await open((l) => (l.enabled = false));
     expect(within(main()).getByText("Please enable Bluetooth")).toBeVisible();

@@ -19,6 +19,7 @@ import {
 import { useTheme } from "@mui/material/styles";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { errorText } from "../../../core/app_exception.ts";
+import { distinguishedAddresses } from "../../../core/utils/display_address.ts";
 import { useNavigator } from "../../../navigation/stack_view.tsx";
 import type { PrinterChooser, PrinterDevice } from "../../../platform/printer_link.ts";
 import {
@@ -153,6 +154,9 @@ export function PrinterSelectScreen() {
       </Button>
     ));
 
+  const addresses = distinguishedAddresses(
+    view.printers.map((p) => ({ key: p.address, name: p.name, displayAddress: p.displayAddress })),
+  );
   const isConnecting =
     connectionState.kind === "data" && connectionState.value === PrinterConnectionState.connecting;
   const infoTint = accentTint(theme, "blue");
@@ -232,12 +236,13 @@ export function PrinterSelectScreen() {
           <Box sx={{ py: 2 }}>
             <ContentWidth>
               <Stack component="ul" spacing={1} sx={{ listStyle: "none", m: 0, p: 0 }}>
-                {view.printers.map((printer) => {
+                {view.printers.map((printer, i) => {
                   const isThis = isConnected && connectedName === printer.name;
                   return (
                     <Box component="li" key={`${printer.address} ${printer.name}`}>
                       <PrinterCard
                         printer={printer}
+                        address={addresses[i]!}
                         isConnected={isThis}
                         trailing={
                           isThis ? (
@@ -296,11 +301,14 @@ function ConnectedBanner({ name, onDisconnect }: { name: string; onDisconnect: (
 
 function PrinterCard({
   printer,
+  address,
   isConnected,
   trailing,
   onTap,
 }: {
   printer: BluetoothPrinterInfo;
+  /** The printer's address line, told apart from its namesakes in the list. */
+  address: string;
   isConnected: boolean;
   trailing: ReactNode;
   /** Null for the connected printer: its card does nothing when tapped. */
@@ -316,7 +324,7 @@ function PrinterCard({
       }
       title={printer.name}
       titleWeight={isConnected ? 700 : 400}
-      subtitle={printer.address}
+      subtitle={address}
       trailing={trailing}
     />
   );

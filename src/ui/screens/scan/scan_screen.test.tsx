@@ -177,6 +177,47 @@ describe("ScanScreen", () => {
     expect(within(entry("Chosen")).queryByText(/dBm/)).toBeNull();
   });
 
+  it("ends at once with a scan that cannot go on, as a browser's chooser", async () => {
+    const { central } = setUp({ prepare: (c) => (c.scanEndsAtOnce = true) });
+    await advance(10);
+    // A cancelled chooser: no waiting out the 15 seconds for results that cannot come.
+    expect(status()).toBe("No devices found. Tap refresh to scan again.");
+    expect(screen.getByRole("button", { name: "Scan Again" })).toBeVisible();
+
+    central.scanFinds = [found("ZLg/xKgs7RgS1TnZpzH0kw==", "Zelt 7", null)];
+    fireEvent.click(screen.getByRole("button", { name: "Scan Again" }));
+    await advance(10);
+    expect(status()).toBe("Found 1 device(s)");
+    expect(listedNames()).toEqual(["Zelt 7"]);
+  });
+
+  it("shows the central's readable address, telling apart devices that read the same", async () => {
+    const ids = [
+      "ZLg/xKgs7RgS1TnZpzH0kw==",
+      "ENGH9bBp9wJwBXZUWG+W8Q==",
+      "u3Q1ouQ8hH0dEQi3Xn4a5w==",
+    ];
+    setUp({
+      finds: [
+        found(ids[0]!, "BP Cuff", -50),
+        found(ids[1]!, "BP Cuff", -60),
+        found(ids[2]!, "Scale", -70),
+      ],
+      prepare: (c) => {
+        for (const id of ids) c.displayAddresses.set(id, "Bluetooth LE");
+      },
+    });
+    await advance(10);
+    const lines = screen
+      .getAllByRole("listitem")
+      .map((item) => within(item).getByText(/^Bluetooth LE/).textContent);
+    expect(lines[0]).toMatch(/^Bluetooth LE · [0-9A-F]{4}$/);
+    expect(lines[1]).toMatch(/^Bluetooth LE · [0-9A-F]{4}$/);
+    expect(lines[0]).not.toBe(lines[1]);
+    expect(lines[2]).toBe("Bluetooth LE");
+    for (const id of ids) expect(screen.queryByText(id)).toBeNull();
+  });
+
   it("after an empty scan offers Scan Again, which scans once more", async () => {
     const { central } = setUp();
     await advance(10);

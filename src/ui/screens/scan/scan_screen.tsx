@@ -26,6 +26,7 @@ import {
   supportedDeviceNameParts,
 } from "../../../core/constants/ble_constants.ts";
 import { logDiagnostic } from "../../../core/diagnostics.ts";
+import { distinguishedAddresses } from "../../../core/utils/display_address.ts";
 import { firstWhere, type Unsubscribe } from "../../../core/streams.ts";
 import type { BleCentral, BleScanResult } from "../../../platform/ble_central.ts";
 import type { PermissionKind, Permissions } from "../../../platform/permissions.ts";
@@ -90,6 +91,8 @@ const circleColors: Record<SignalClass, string> = {
 interface Listed {
   readonly result: BleScanResult;
   readonly displayName: string;
+  /** The central's readable stand-in for the address, before list-wide suffixes. */
+  readonly displayAddress: string;
   readonly supported: boolean;
 }
 
@@ -224,6 +227,7 @@ class ScanScreenState {
             const listed = {
               result,
               displayName,
+              displayAddress: central.displayAddress(result.device),
               supported: isSupportedDevice(result, displayName),
             };
             const at = this.results.findIndex((l) => l.result.device.id === result.device.id);
@@ -241,8 +245,9 @@ class ScanScreenState {
           },
         },
       );
-      await central.startScan({ timeoutMs: scanTimeoutMs });
-      await this.waitWhileScanning(scanTimeoutMs);
+      const start = await central.startScan({ timeoutMs: scanTimeoutMs });
+      // A browser's chooser has closed by now: nothing more will arrive.
+      if (start === "running") await this.waitWhileScanning(scanTimeoutMs);
     } catch (error) {
       logDiagnostic("Scan error: ", error);
       if (this.mounted) this.setStatus("Scan error: " + errorText(error));
@@ -364,6 +369,13 @@ export function ScanScreen() {
   }, [registry]);
 
   const startScan = () => void stateRef.current?._startScan();
+  const addresses = distinguishedAddresses(
+    view.results.map((l) => ({
+      key: l.result.device.id,
+      name: l.displayName,
+      displayAddress: l.displayAddress,
+    })),
+  );
 
   return (
     <>
@@ -386,10 +398,11 @@ export function ScanScreen() {
         <ContentWidth>
           {view.results.length > 0 ? (
             <Stack component="ul" spacing={1} sx={{ listStyle: "none", m: 0, p: 0 }}>
-              {view.results.map((listed) => (
+              {view.results.map((listed, i) => (
                 <Box component="li" key={listed.result.device.id}>
                   <DeviceCard
                     listed={listed}
+                    address={addresses[i]!}
                     onTap={() => void stateRef.current?._connectToDevice(listed)}
                   />
                 </Box>
@@ -425,7 +438,15 @@ function StatusStrip({ view }: { view: ScanView }) {
   );
 }
 
-function DeviceCard({ listed, onTap }: { listed: Listed; onTap: () => void }) {
+function DeviceCard({
+  listed,
+  address,
+  onTap,
+}: {
+  listed: Listed;
+  address: string;
+  onTap: () => void;
+}) {
   const theme = useTheme();
   const { result, displayName, supported } = listed;
   const signal = signalClassOf(result.rssi);
@@ -455,7 +476,7 @@ function DeviceCard({ listed, onTap }: { listed: Listed; onTap: () => void }) {
           }
           title={displayName}
           titleWeight={supported ? 700 : 400}
-          subtitle={result.device.id}
+          subtitle={address}
           trailing={
             <Stack sx={{ alignItems: "center", minWidth: 56 }}>
               <SignalIcon sx={{ color: signalColors[signal] }} />
