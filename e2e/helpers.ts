@@ -1,6 +1,6 @@
 import { expect, type Page } from "./fixtures.ts";
 
-// Helpers shared by the browser tests of the simulator build.
+// Helpers shared by the browser tests: seeded documents and the simulator build's device panel.
 
 export const deviceName = "Hartlume ECG-BP 01";
 
