@@ -27,8 +27,8 @@ describe("distinguishedAddresses", () => {
 
   it("gives two entries of one name and kind each a short code of its key, stable and distinct", () => {
     const twins = [
-      entry("ZLg/xKgs7RgS1TnZpzH0kw==", "MTP-II"),
-      entry("ENGH9bBp9wJwBXZUWG+W8Q==", "MTP-II"),
+      entry("ZLg/xKgs7RgS1TnZpzH0kw==", "Counter Printer"),
+      entry("ENGH9bBp9wJwBXZUWG+W8Q==", "Counter Printer"),
     ];
     const [first, second] = distinguishedAddresses([...twins, entry("other", "Scale")]);
     expect(first).toMatch(/^Bluetooth LE · [0-9A-F]{4}$/);

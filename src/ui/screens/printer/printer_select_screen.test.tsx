@@ -85,9 +85,9 @@ describe("PrinterSelectScreen", () => {
     });
     await open((l) => {
       l.devices = [
-        le("ENGH9bBp9wJwBXZUWG+W8Q==", "MTP-II"),
-        { name: "MTP-II", address: "serial:bt:1", displayAddress: "Bluetooth (serial)" },
-        le("ZLg/xKgs7RgS1TnZpzH0kw==", "MTP-II"),
+        le("ENGH9bBp9wJwBXZUWG+W8Q==", "Counter Printer"),
+        { name: "Counter Printer", address: "serial:bt:1", displayAddress: "Bluetooth (serial)" },
+        le("ZLg/xKgs7RgS1TnZpzH0kw==", "Counter Printer"),
         kitchen,
       ];
     });
