@@ -1,4 +1,5 @@
-import { test as base, type Browser, type CDPSession, type Page } from "@playwright/test";
+import type { Browser, CDPSession } from "@playwright/test";
+import { test as base, type Page } from "./fixtures.ts";
 import {
   bluetoothUuid,
   deviceServiceUuid,
@@ -375,7 +376,7 @@ export class BluetoothEmulation {
   }
 }
 
-/** Browser tests with an emulated Bluetooth central, ended after each test. */
+/** The shared browser-test fixtures, with an emulated Bluetooth central ended after each test. */
 export const test = base.extend<{ bluetooth: BluetoothEmulation }>({
   bluetooth: async ({ browser, page }, provide) => {
     const emulation = await BluetoothEmulation.start(browser, page);
@@ -387,4 +388,4 @@ export const test = base.extend<{ bluetooth: BluetoothEmulation }>({
   },
 });
 
-export { expect } from "@playwright/test";
+export { expect, type Page } from "./fixtures.ts";

@@ -1,10 +1,10 @@
-import type { Page } from "@playwright/test";
 import { bluetoothUuid } from "../src/core/constants/ble_constants.ts";
 import { PacketBuilder } from "../src/core/utils/packet_builder.ts";
 import { PacketParser } from "../src/core/utils/packet_parser.ts";
 import {
   test,
   expect,
+  type Page,
   type BluetoothEmulation,
   type EmulatedMonitor,
 } from "./bluetooth_emulation.ts";

@@ -1,4 +1,3 @@
-import type { Page } from "@playwright/test";
 import { loadDefaultCapabilityProfile } from "../src/core/escpos/capability_profile.ts";
 import { EscPosGenerator, receiptSettings } from "../src/core/escpos/escpos_generator.ts";
 import { LocalDateTime } from "../src/core/local_date_time.ts";
@@ -6,6 +5,7 @@ import { PrintFormatter } from "../src/core/utils/print_formatter.ts";
 import {
   test,
   expect,
+  type Page,
   type BluetoothEmulation,
   type CharacteristicProperties,
   type EmulatedPrinter,
