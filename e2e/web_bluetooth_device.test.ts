@@ -218,37 +218,39 @@ test.describe("the Web Bluetooth central", () => {
     });
   }
 
-  test("a link lost while the BP screen polls ends in Not Connected; a new connect polls on", async ({
+  test("a link lost mid-measurement is reported; Reconnect subscribes anew and polling resumes", async ({
     page,
     bluetooth,
   }) => {
     const monitor = await bluetooth.addMonitor({ address: monitorAddress, name: monitorName });
-    const log = consoleLines(page);
     await start(page);
     await connectMonitor(page, bluetooth);
     await page.getByRole("button", { name: /Blood Pressure/ }).click();
     await expect.poll(() => monitor.write.writes.length).toBeGreaterThanOrEqual(3);
 
     await bluetooth.loseLink(monitor.peripheral);
-    // The app saw the link go: polls now fail with its own error, not the browser's.
-    await expect
-      .poll(() => log.filter((l) => l === "Error sending poll command: Exception: Not connected"))
-      .not.toHaveLength(0);
-    await page.getByRole("button", { name: "Back" }).click();
-    await expect(page.getByText("Not Connected")).toBeVisible();
+    const lost = page.getByRole("status").filter({ hasText: "Device disconnected" });
+    await expect(lost).toBeVisible();
 
-    // Back in range (the emulation drops a lost peripheral, so it is made anew).
+    // Back in range (the emulation forgets a lost peripheral, so it is made anew).
     const again = await bluetooth.addMonitor({ address: monitorAddress, name: monitorName });
-    await connectMonitor(page, bluetooth);
-    await page.getByRole("button", { name: /Blood Pressure/ }).click();
+    bluetooth.pickInChooser(monitorAddress);
+    await lost.getByRole("button", { name: "Reconnect" }).click();
+    await entries(page).filter({ hasText: monitorName }).click();
+    await expect(page).toHaveURL(/\/bp-measure$/);
     await expect.poll(() => again.write.writes.length).toBeGreaterThanOrEqual(3);
     expect(again.notify!.operations).toEqual(["subscribe-to-notifications"]);
-    // The second link starts with a device information request; the numbers only ever rise.
+    // The open BP screen polls as soon as the link is up, beside the scan screen's device
+    // information request; the numbers only ever rise, over both links.
     const [before, after] = [framesOf(monitor), framesOf(again)];
-    expect(after[0]!.command).toBe(0xe1);
+    expect(after.slice(0, 2).map((f) => f.command)).toContain(0xe1);
     const sequences = [...before, ...after].map((f) => f.sequence);
-    expect(sequences).toEqual([...sequences].sort((a, b) => a - b));
+    expect(sequences).toEqual([...sequences].sort((x, y) => x - y));
     expect(new Set(sequences).size).toBe(sequences.length);
+
+    await page.getByRole("button", { name: "Back" }).click();
+    await bluetooth.loseLink(again.peripheral);
+    await expect(page.getByText("Not Connected")).toBeVisible();
   });
 
   test("with no usable adapter the scan says Bluetooth is off and opens no chooser", async ({
