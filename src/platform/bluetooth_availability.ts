@@ -1,7 +1,7 @@
 /**
  * True unless the browser says it has no usable Bluetooth adapter. Browsers raise the same
  * NotFoundError for a cancelled chooser and for a missing adapter; this tells the two apart.
- * A failed or missing query says nothing, so it counts as available.
+ * Never throws: a failed or missing query says nothing, so it counts as available.
  */
 export async function adapterAvailable(bluetooth: {
   getAvailability?: () => Promise<boolean>;
