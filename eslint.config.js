@@ -66,6 +66,10 @@ const deviceApis = [
   ["navigator", "storage"],
   ["navigator", "permissions"],
   ["navigator", "wakeLock"],
+  ["navigator", "share"],
+  ["navigator", "canShare"],
+  ["window", "showSaveFilePicker"],
+  ["window", "showOpenFilePicker"],
   ["screen", "orientation"],
 ].map(([object, property]) => ({
   object,
@@ -109,7 +113,16 @@ export default tseslint.config(
       "src/**/*.test.{ts,tsx}",
       "src/test_support/**",
     ],
-    rules: { "no-restricted-properties": ["error", ...deviceApis] },
+    rules: {
+      "no-restricted-properties": ["error", ...deviceApis],
+      "no-restricted-globals": [
+        "error",
+        ...["showSaveFilePicker", "showOpenFilePicker"].map((name) => ({
+          name,
+          message: "device APIs are reached through a port in src/platform",
+        })),
+      ],
+    },
   },
   {
     files: ["src/core/**/*.ts"],

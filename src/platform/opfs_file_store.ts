@@ -6,6 +6,7 @@ import {
   type FileKind,
   type FileStore,
 } from "./file_store.ts";
+import { isNamed } from "./error_names.ts";
 
 // The parts of the File System API this store uses. The browser's handles have them all;
 // tests pass a fake with the same behaviour.
@@ -259,8 +260,4 @@ function notFoundAs<T>(value: T) {
     if (isNamed(error, "NotFoundError") || isNamed(error, "TypeMismatchError")) return value;
     throw error;
   };
-}
-
-function isNamed(error: unknown, name: string): boolean {
-  return error instanceof Error && error.name === name;
 }
