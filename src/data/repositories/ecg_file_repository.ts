@@ -8,9 +8,11 @@ import { StateHolder } from "../../core/state_holder.ts";
 import { joinPath, type FileStore } from "../../platform/file_store.ts";
 import { EcgFileMetadata, EcgRecording } from "../models/ecg_recording.ts";
 
-const directoryName = "ecg_recordings";
+export const ecgRecordingsDirectoryName = "ecg_recordings";
 const indexName = "metadata.json";
-const recordingSuffix = ".ecg.json";
+export const ecgRecordingSuffix = ".ecg.json";
+const directoryName = ecgRecordingsDirectoryName;
+const recordingSuffix = ecgRecordingSuffix;
 
 /**
  * A recording id names a file inside the recordings directory, so it must be a plain file

@@ -1,0 +1,178 @@
+import type { LocalDateTime } from "../../core/local_date_time.ts";
+import type { BpMeasurement } from "../models/bp_measurement.ts";
+import {
+  BackupRefusal,
+  backupEntryKind,
+  manifestName,
+  parseManifest,
+  readHistoryFile,
+  readRecordingFile,
+  sha256Hex,
+  utf8Text,
+} from "./backup_format.ts";
+import { readZipDirectory, readZipEntry, ZipFormatError, type ZipEntry } from "./zip_reader.ts";
+
+/** The largest file a backup may hold: far above a day-long recording (about 750 MB). */
+export const maxBackupFileBytes = 1 << 30;
+/** A manifest of a hundred thousand files stays well below this. */
+const maxManifestBytes = 32 << 20;
+
+/** One file of a checked backup, to be read again from the archive when it is restored. */
+export interface CheckedFile {
+  readonly path: string;
+  readonly entry: ZipEntry;
+  readonly sha256: string;
+}
+
+export interface CheckedRecording extends CheckedFile {
+  readonly id: string;
+  readonly name: string;
+}
+
+/** A backup whose every file was read, checked and found sound; nothing of it is kept inflated. */
+export interface CheckedBackup {
+  readonly archive: Blob;
+  readonly createdAt: LocalDateTime;
+  readonly appVersion: string;
+  /** The history's readings, or null when the backup has no history file. */
+  readonly readings: readonly BpMeasurement[] | null;
+  readonly recordings: readonly CheckedRecording[];
+  readonly setAside: readonly CheckedFile[];
+}
+
+const quote = (path: string) => JSON.stringify(path);
+
+/**
+ * Checks a backup completely before anything is changed: a zip archive whose entries are
+ * exactly the manifest's files and the manifest, a manifest of a known version, only names
+ * that a backup holds (no path out of the store), every file of its listed size and checksum
+ * (refused while inflating once it grows past that size), each readable in its own format.
+ * Reads one entry at a time. Throws `BackupRefusal` naming the first fault found; other errors
+ * (the file could not be read) pass unchanged.
+ */
+export async function checkBackup(
+  archive: Blob,
+  onProgress?: (done: number, total: number) => void,
+): Promise<CheckedBackup> {
+  const entries = await refuseZipFaults(() => readZipDirectory(archive));
+  const byName = new Map<string, ZipEntry>();
+  for (const entry of entries) {
+    if (byName.has(entry.name)) {
+      throw new BackupRefusal(`The archive holds ${quote(entry.name)} twice`);
+    }
+    byName.set(entry.name, entry);
+    if (entry.name === manifestName) continue;
+    if (escapesStore(entry.name)) {
+      throw new BackupRefusal(`The archive holds an entry outside the store: ${quote(entry.name)}`);
+    }
+    if (backupEntryKind(entry.name) === null) {
+      throw new BackupRefusal(
+        `The archive holds an entry that is not part of a backup: ${quote(entry.name)}`,
+      );
+    }
+  }
+  const manifestEntry = byName.get(manifestName);
+  if (!manifestEntry) {
+    throw new BackupRefusal("The archive has no manifest.json: it is not a Hartlume backup");
+  }
+  if (manifestEntry.uncompressedSize > maxManifestBytes) {
+    throw new BackupRefusal("The backup's manifest is too large");
+  }
+  const manifestBytes = await refuseZipFaults(() => readZipEntry(archive, manifestEntry));
+  let manifest;
+  try {
+    manifest = parseManifest(utf8Text(manifestBytes));
+  } catch (error) {
+    if (error instanceof BackupRefusal) throw error;
+    throw new BackupRefusal("The backup's manifest is not UTF-8 text");
+  }
+
+  const listed = new Set<string>();
+  for (const file of manifest.files) {
+    if (listed.has(file.path)) {
+      throw new BackupRefusal(`The manifest lists ${quote(file.path)} twice`);
+    }
+    listed.add(file.path);
+    const entry = byName.get(file.path);
+    if (!entry) {
+      throw new BackupRefusal(`The manifest lists ${quote(file.path)}, which the archive lacks`);
+    }
+    if (entry.uncompressedSize !== file.size) {
+      throw new BackupRefusal(
+        `${quote(file.path)} is listed with ${file.size} bytes in the manifest but ${entry.uncompressedSize} in the archive`,
+      );
+    }
+    if (file.size > maxBackupFileBytes) {
+      throw new BackupRefusal(`${quote(file.path)} is larger than any file the app stores`);
+    }
+  }
+  for (const name of byName.keys()) {
+    if (name !== manifestName && !listed.has(name)) {
+      throw new BackupRefusal(`${quote(name)} is not listed in the manifest`);
+    }
+  }
+
+  let readings: BpMeasurement[] | null = null;
+  const recordings: CheckedRecording[] = [];
+  const setAside: CheckedFile[] = [];
+  let done = 0;
+  for (const file of manifest.files) {
+    const entry = byName.get(file.path)!;
+    const bytes = await readListedFile(archive, entry, file.sha256);
+    const kind = backupEntryKind(file.path)!;
+    const checked = { path: file.path, entry, sha256: file.sha256 };
+    try {
+      if (kind.kind === "history") readings = readHistoryFile(bytes);
+      else if (kind.kind === "recording") {
+        const recording = readRecordingFile(bytes, kind.id);
+        recordings.push({ ...checked, id: recording.id, name: recording.name });
+      } else setAside.push(checked);
+    } catch (error) {
+      const what = kind.kind === "history" ? "a readable BP history" : "a readable recording";
+      const reason = error instanceof Error ? `: ${error.message}` : "";
+      throw new BackupRefusal(`${quote(file.path)} is not ${what}${reason}`);
+    }
+    onProgress?.(++done, manifest.files.length);
+  }
+  return {
+    archive,
+    createdAt: manifest.createdAt,
+    appVersion: manifest.appVersion,
+    readings,
+    recordings,
+    setAside,
+  };
+}
+
+/**
+ * A listed file's bytes, checked against the archive's sizes and CRC and the manifest's
+ * checksum. Used again when the file is restored, since the archive is read a second time.
+ */
+export async function readListedFile(
+  archive: Blob,
+  entry: ZipEntry,
+  sha256: string,
+): Promise<Uint8Array> {
+  const bytes = await refuseZipFaults(() => readZipEntry(archive, entry));
+  if ((await sha256Hex(bytes)) !== sha256) {
+    throw new BackupRefusal(
+      `${quote(entry.name)} does not match its checksum: the backup is damaged`,
+    );
+  }
+  return bytes;
+}
+
+/** Absolute paths, drive letters, back slashes and any ".." or "." part leave the store. */
+function escapesStore(name: string): boolean {
+  if (name.startsWith("/") || name.includes("\\") || /^[A-Za-z]:/.test(name)) return true;
+  return name.split("/").some((part) => part === ".." || part === "." || part === "");
+}
+
+async function refuseZipFaults<T>(read: () => Promise<T>): Promise<T> {
+  try {
+    return await read();
+  } catch (error) {
+    if (error instanceof ZipFormatError) throw new BackupRefusal(error.message);
+    throw error;
+  }
+}
