@@ -1,4 +1,5 @@
 import type { LocalDateTime } from "../../core/local_date_time.ts";
+import { decodeUtf8 } from "../../platform/file_store.ts";
 import type { BpMeasurement } from "../models/bp_measurement.ts";
 import {
   BackupRefusal,
@@ -8,7 +9,6 @@ import {
   readHistoryFile,
   readRecordingFile,
   sha256Hex,
-  utf8Text,
 } from "./backup_format.ts";
 import { readZipDirectory, readZipEntry, ZipFormatError, type ZipEntry } from "./zip_reader.ts";
 
@@ -81,7 +81,7 @@ export async function checkBackup(
   const manifestBytes = await refuseZipFaults(() => readZipEntry(archive, manifestEntry));
   let manifest;
   try {
-    manifest = parseManifest(utf8Text(manifestBytes));
+    manifest = parseManifest(decodeUtf8(manifestBytes, manifestName));
   } catch (error) {
     if (error instanceof BackupRefusal) throw error;
     throw new BackupRefusal("The backup's manifest is not UTF-8 text");

@@ -1,9 +1,10 @@
 import { AppException } from "../../core/app_exception.ts";
 import { isJsonInteger, isJsonObject, parseJson, type JsonValue } from "../../core/json.ts";
 import { LocalDateTime } from "../../core/local_date_time.ts";
+import { decodeUtf8 } from "../../platform/file_store.ts";
 import { BpMeasurement } from "../models/bp_measurement.ts";
 import { EcgFileMetadata, EcgRecording } from "../models/ecg_recording.ts";
-import { bpHistoryFileName } from "../repositories/bp_history_repository.ts";
+import { bpHistoryFileName, isSetAsideFileName } from "../repositories/bp_history_repository.ts";
 import {
   ecgRecordingSuffix,
   ecgRecordingsDirectoryName,
@@ -38,13 +39,12 @@ export type BackupEntryKind =
   | { readonly kind: "setAside"; readonly fileName: string }
   | { readonly kind: "recording"; readonly id: string };
 
-const setAsidePattern = /^bp_history\.damaged-[0-9]{8}-[0-9]{6}(?:-[0-9]+)?\.json$/;
 /** Recording ids are UUIDs; any plain name of letters, digits, "_" and "-" is accepted. */
 const recordingStemPattern = /^[A-Za-z0-9_-]+$/;
 
 export function backupEntryKind(path: string): BackupEntryKind | null {
   if (path === bpHistoryFileName) return { kind: "history" };
-  if (setAsidePattern.test(path)) return { kind: "setAside", fileName: path };
+  if (isSetAsideFileName(path)) return { kind: "setAside", fileName: path };
   const prefix = `${ecgRecordingsDirectoryName}/`;
   if (path.startsWith(prefix) && path.endsWith(ecgRecordingSuffix)) {
     const stem = path.slice(prefix.length, path.length - ecgRecordingSuffix.length);
@@ -152,16 +152,9 @@ export async function sha256Hex(bytes: Uint8Array): Promise<string> {
   return hex;
 }
 
-const utf8 = new TextDecoder("utf-8", { fatal: true });
-
-/** A stored file's bytes as UTF-8 text; throws for bytes that are not. */
-export function utf8Text(bytes: Uint8Array): string {
-  return utf8.decode(bytes);
-}
-
 /** The readings of a history file; throws for content that is not a readable history. */
 export function readHistoryFile(bytes: Uint8Array): BpMeasurement[] {
-  const json = parseJson(utf8Text(bytes));
+  const json = parseJson(decodeUtf8(bytes, bpHistoryFileName));
   if (!Array.isArray(json)) throw new Error("The BP history is not a JSON array");
   return (json as readonly JsonValue[]).map((item) => BpMeasurement.fromJson(item));
 }
@@ -171,9 +164,9 @@ export function readHistoryFile(bytes: Uint8Array): BpMeasurement[] {
  * positive sample rate, and stored under its own id. Throws otherwise.
  */
 export function readRecordingFile(bytes: Uint8Array, expectedId: string): EcgRecording {
-  const json = parseJson(utf8Text(bytes));
+  const json = parseJson(decodeUtf8(bytes, recordingPath(expectedId)));
   const recording = EcgRecording.fromJson(json);
-  EcgFileMetadata.fromRecordingJson(json, recordingPath(expectedId));
+  EcgFileMetadata.ofRecording(recording, recordingPath(expectedId));
   if (recording.id !== expectedId) {
     throw new Error(`it holds the recording ${JSON.stringify(recording.id)}, not its own id`);
   }

@@ -1,7 +1,7 @@
 import { logDiagnostic } from "../../core/diagnostics.ts";
 import type { LocalDateTime } from "../../core/local_date_time.ts";
 import { joinPath, type FileStore } from "../../platform/file_store.ts";
-import { bpHistoryFileName } from "../repositories/bp_history_repository.ts";
+import { bpHistoryFileName, setAsideFileName } from "../repositories/bp_history_repository.ts";
 import { ecgRecordingsDirectoryName } from "../repositories/ecg_file_repository.ts";
 import {
   backupEntryKind,
@@ -104,7 +104,7 @@ export async function createBackup(files: FileStore, options: BackupOptions): Pr
 }
 
 function freeSetAsideName(stamp: string, taken: readonly string[]): string {
-  let name = `bp_history.damaged-${stamp}.json`;
-  for (let n = 2; taken.includes(name); n++) name = `bp_history.damaged-${stamp}-${n}.json`;
-  return name;
+  let n = 1;
+  while (taken.includes(setAsideFileName(stamp, n))) n++;
+  return setAsideFileName(stamp, n);
 }

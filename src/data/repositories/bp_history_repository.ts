@@ -1,9 +1,11 @@
+import { AppException } from "../../core/app_exception.ts";
 import { AsyncValue } from "../../core/async_value.ts";
 import { logDiagnostic } from "../../core/diagnostics.ts";
 import { FormatException, isContentDamage } from "../../core/format_exception.ts";
 import { parseJson, stringifyJson } from "../../core/json.ts";
 import { LocalDateTime } from "../../core/local_date_time.ts";
 import { SerialQueue } from "../../core/serial_queue.ts";
+import { PartlyUndoneError, type Undo } from "../../core/undo.ts";
 import { StateHolder } from "../../core/state_holder.ts";
 import { joinPath, type FileStore } from "../../platform/file_store.ts";
 import { BpMeasurement } from "../models/bp_measurement.ts";
@@ -11,6 +13,34 @@ import { BpMeasurement } from "../models/bp_measurement.ts";
 export const bpHistoryFileName = "bp_history.json";
 
 const loadErrorPrefix = "Error loading BP history: ";
+
+/**
+ * The name a damaged history is set aside as: "bp_history.damaged-<stamp>.json" with the
+ * time as yyyyMMdd-HHmmss, and "-2", "-3" … before ".json" when that name is taken.
+ */
+export function setAsideFileName(stamp: string, n = 1): string {
+  return `bp_history.damaged-${stamp}${n === 1 ? "" : `-${n}`}.json`;
+}
+
+export function isSetAsideFileName(name: string): boolean {
+  return /^bp_history\.damaged-[0-9]{8}-[0-9]{6}(?:-[0-9]+)?\.json$/.test(name);
+}
+
+/** Runs undo steps newest first; every step runs even when one fails. True when all went. */
+async function undoSteps(steps: (() => Promise<void>)[]): Promise<boolean> {
+  let complete = true;
+  for (const step of steps.splice(0).reverse()) {
+    try {
+      await step();
+    } catch (error) {
+      complete = false;
+      logDiagnostic("Error undoing a BP history change: ", error);
+    }
+  }
+  return complete;
+}
+
+const baseName = (path: string) => path.slice(path.lastIndexOf("/") + 1);
 
 type ReadOutcome =
   | { readonly kind: "missing" }
@@ -67,6 +97,76 @@ export class BpHistoryRepository {
     return name;
   }
 
+  /**
+   * Adds the readings whose ids are not stored yet, in one write of the history (sorted newest
+   * first), and the set-aside history files of `files` (none may exist already), as a restore
+   * does. A damaged history is set aside first, as for every write. Throws when a file cannot
+   * be read or written, after putting back what it wrote; otherwise gives the number of
+   * readings added and the undo that puts the history and the files back as they were.
+   */
+  addRestored(
+    readings: readonly BpMeasurement[],
+    files: readonly { readonly name: string; readonly bytes: Uint8Array }[],
+  ): Promise<{ readonly added: number; readonly undo: Undo }> {
+    return this.queue.run(async () => {
+      const file = await this.historyFile();
+      const directory = file.slice(0, file.length - bpHistoryFileName.length);
+      const outcome = await this.read();
+      const stored = outcome.kind === "loaded" ? outcome.list : [];
+      const ids = new Set(stored.map((m) => m.id));
+      const added: BpMeasurement[] = [];
+      for (const reading of readings) {
+        if (ids.has(reading.id)) continue;
+        ids.add(reading.id);
+        added.push(reading);
+      }
+      const text =
+        added.length === 0
+          ? null
+          : stringifyJson(
+              [...added, ...stored]
+                .sort((a, b) => b.timestamp.compareTo(a.timestamp))
+                .map((m) => m.toJson()),
+            );
+      const previous = outcome.kind === "missing" ? null : await this.files.readBytes(file);
+      const steps: (() => Promise<void>)[] = [];
+      const undo: Undo = () => this.queue.run(() => undoSteps(steps));
+      try {
+        for (const { name, bytes } of files) {
+          if (!isSetAsideFileName(name)) throw new AppException(`Not a set-aside file: ${name}`);
+          const path = joinPath(directory, name);
+          if ((await this.files.stat(path)) !== null) {
+            throw new AppException(`${name} exists already`);
+          }
+          await this.files.writeBytes(path, bytes);
+          steps.push(() => this.files.delete(path));
+        }
+        if (text !== null) {
+          if (outcome.kind === "damaged") {
+            const target = joinPath(directory, await this.setAside());
+            steps.push(async () => {
+              await this.files.rename(target, file);
+              if (this.setAsideName === baseName(target)) this.setAsideName = undefined;
+            });
+          }
+          await this.files.writeText(file, text);
+          steps.push(async () => {
+            // Only what this restore wrote goes back: a later write must not be lost.
+            if (new TextDecoder().decode(await this.files.readBytes(file)) !== text) {
+              throw new AppException("The BP history changed since the restore wrote it");
+            }
+            if (previous === null || outcome.kind === "damaged") await this.files.delete(file);
+            else await this.files.writeBytes(file, previous);
+          });
+        }
+      } catch (error) {
+        if (!(await undoSteps(steps))) throw new PartlyUndoneError(error);
+        throw error;
+      }
+      return { added: added.length, undo };
+    });
+  }
+
   private write(change: (list: BpMeasurement[]) => BpMeasurement[]): Promise<void> {
     return this.queue.run(async () => {
       const outcome = await this.read();
@@ -95,19 +195,19 @@ export class BpHistoryRepository {
     }
   }
 
-  /** Renames the damaged history file to a name no other file has. */
-  private async setAside(): Promise<void> {
+  /** Renames the damaged history file to a name no other file has; gives that name. */
+  private async setAside(): Promise<string> {
     const file = await this.historyFile();
     const directory = file.slice(0, file.length - bpHistoryFileName.length);
     const stamp = this.now().format("yyyyMMdd-HHmmss");
-    let name = `bp_history.damaged-${stamp}.json`;
-    for (let n = 2; (await this.files.stat(joinPath(directory, name))) !== null; n++) {
-      name = `bp_history.damaged-${stamp}-${n}.json`;
-    }
+    let n = 1;
+    while ((await this.files.stat(joinPath(directory, setAsideFileName(stamp, n)))) !== null) n++;
+    const name = setAsideFileName(stamp, n);
     const target = joinPath(directory, name);
     await this.files.rename(file, target);
     this.setAsideName = name;
     logDiagnostic("Unreadable BP history set aside as ", target);
+    return name;
   }
 
   /** The history file's path, looked up once; a failed lookup is tried again next time. */
@@ -164,9 +264,10 @@ export class BpHistoryNotifier extends StateHolder<AsyncValue<readonly BpMeasure
     this.setAsideNotice.show(name);
   }
 
-  /** Shows loading, then the reloaded list. */
+  /** Shows loading, then the reloaded list; tells of a set-aside by a write of another's (a restore). */
   async refresh(): Promise<void> {
     this.setState(AsyncValue.loading());
+    this.noteSetAside();
     await this.loadHistory();
   }
 

@@ -4,6 +4,7 @@ import { logDiagnostic } from "../../core/diagnostics.ts";
 import { FormatException, isContentDamage } from "../../core/format_exception.ts";
 import { parseJson, stringifyJson } from "../../core/json.ts";
 import { SerialQueue } from "../../core/serial_queue.ts";
+import { PartlyUndoneError, type Undo } from "../../core/undo.ts";
 import { StateHolder } from "../../core/state_holder.ts";
 import { joinPath, type FileStore } from "../../platform/file_store.ts";
 import { EcgFileMetadata, EcgRecording } from "../models/ecg_recording.ts";
@@ -11,8 +12,6 @@ import { EcgFileMetadata, EcgRecording } from "../models/ecg_recording.ts";
 export const ecgRecordingsDirectoryName = "ecg_recordings";
 const indexName = "metadata.json";
 export const ecgRecordingSuffix = ".ecg.json";
-const directoryName = ecgRecordingsDirectoryName;
-const recordingSuffix = ecgRecordingSuffix;
 
 /**
  * A recording id names a file inside the recordings directory, so it must be a plain file
@@ -38,6 +37,19 @@ export interface EcgRepositoryOperations {
 /** Newest first; recordings of the same moment by id, so that every way of indexing agrees. */
 function compareEntries(a: EcgFileMetadata, b: EcgFileMetadata): number {
   return b.recordedAt.compareTo(a.recordedAt) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+}
+
+/** Puts the entry where the index order wants it. */
+function insertEntry(entries: EcgFileMetadata[], entry: EcgFileMetadata): void {
+  let at = entries.findIndex((e) => compareEntries(entry, e) < 0);
+  if (at < 0) at = entries.length;
+  entries.splice(at, 0, entry);
+}
+
+/** A recording with the bytes of its file, as a backup holds them. */
+export interface RecordingFile {
+  readonly recording: EcgRecording;
+  readonly bytes: Uint8Array;
 }
 
 /**
@@ -120,7 +132,7 @@ export class EcgFileRepository implements EcgRepositoryOperations {
       throw new AppException(`Invalid recording id: ${JSON.stringify(recording.id)}`);
     }
     const directory = await this.recordingsDirectory;
-    const path = joinPath(directory, recording.id + recordingSuffix);
+    const path = joinPath(directory, recording.id + ecgRecordingSuffix);
     // Both refuse what could not be read back, before any file is touched.
     const entry = EcgFileMetadata.ofRecording(recording, path);
     const text = recording.toJsonText();
@@ -129,9 +141,7 @@ export class EcgFileRepository implements EcgRepositoryOperations {
       (await this.files.stat(path)) === "file" ? await this.files.readBytes(path) : null;
     await this.files.writeText(path, text);
     const entries = index.filter((e) => e.id !== recording.id);
-    let at = entries.findIndex((e) => compareEntries(entry, e) < 0);
-    if (at < 0) at = entries.length;
-    entries.splice(at, 0, entry);
+    insertEntry(entries, entry);
     try {
       await this.writeIndex(directory, entries);
     } catch (error) {
@@ -140,6 +150,50 @@ export class EcgFileRepository implements EcgRepositoryOperations {
       );
       throw error;
     }
+  }
+
+  /**
+   * Adds recordings that are not stored yet, from their files' bytes (written as they are),
+   * all or nothing: first every file (none may exist already), then `between` (another
+   * store's part of the same change, which gives back its undo), then the index, once. When a
+   * step fails, `between`'s undo runs and the written files are removed before the error
+   * passes on. Runs alone in the queue; `recordings` is read one at a time, so that only one
+   * recording is held at once. Gives the number added.
+   */
+  addRecordings(
+    recordings: AsyncIterable<RecordingFile>,
+    between: () => Promise<Undo>,
+  ): Promise<number> {
+    return this.queue.run(async () => {
+      const directory = await this.recordingsDirectory;
+      const entries = await this.currentIndex(directory);
+      const written: string[] = [];
+      let undoBetween: Undo | undefined;
+      try {
+        for await (const { recording, bytes } of recordings) {
+          if (!isPlainStem(recording.id)) {
+            throw new AppException(`Invalid recording id: ${JSON.stringify(recording.id)}`);
+          }
+          const path = joinPath(directory, recording.id + ecgRecordingSuffix);
+          if ((await this.files.stat(path)) !== null) {
+            throw new AppException(`A recording with the id ${recording.id} is stored already`);
+          }
+          const entry = EcgFileMetadata.ofRecording(recording, path);
+          await this.files.writeBytes(path, bytes);
+          written.push(path);
+          insertEntry(entries, entry);
+        }
+        undoBetween = await between();
+        await this.writeIndex(directory, entries);
+        return written.length;
+      } catch (error) {
+        let undone = (await undoBetween?.()) ?? true;
+        for (const path of written.reverse()) {
+          undone = (await this.undo(() => this.files.delete(path))) && undone;
+        }
+        throw undone ? error : new PartlyUndoneError(error);
+      }
+    });
   }
 
   private async listRecordingsNow(): Promise<EcgFileMetadata[]> {
@@ -158,7 +212,7 @@ export class EcgFileRepository implements EcgRepositoryOperations {
       return undefined;
     }
     try {
-      const path = joinPath(await this.recordingsDirectory, id + recordingSuffix);
+      const path = joinPath(await this.recordingsDirectory, id + ecgRecordingSuffix);
       if ((await this.files.stat(path)) !== "file") return undefined;
       return EcgRecording.fromJson(parseJson(await this.files.readText(path)));
     } catch (error) {
@@ -172,7 +226,7 @@ export class EcgFileRepository implements EcgRepositoryOperations {
     const directory = await this.recordingsDirectory;
     const index = await this.currentIndex(directory);
     // An id that is no plain name names no recording here: nothing to delete.
-    const path = isPlainStem(id) ? joinPath(directory, id + recordingSuffix) : null;
+    const path = isPlainStem(id) ? joinPath(directory, id + ecgRecordingSuffix) : null;
     const exists = path !== null && (await this.files.stat(path)) === "file";
     // The index first: should the delete then fail, the old index goes back, and a recording
     // is never listed without its file.
@@ -230,7 +284,7 @@ export class EcgFileRepository implements EcgRepositoryOperations {
   private async scanRecordings(directory: string): Promise<EcgFileMetadata[]> {
     const entries: EcgFileMetadata[] = [];
     for (const entry of await this.files.list(directory)) {
-      if (entry.kind !== "file" || !entry.path.endsWith(recordingSuffix)) continue;
+      if (entry.kind !== "file" || !entry.path.endsWith(ecgRecordingSuffix)) continue;
       try {
         const json = parseJson(await this.files.readText(entry.path));
         entries.push(EcgFileMetadata.fromRecordingJson(json, entry.path));
@@ -251,18 +305,23 @@ export class EcgFileRepository implements EcgRepositoryOperations {
     this.indexInDoubt = false;
   }
 
-  /** Runs the undo step of a failed change; if that fails too, the index is no longer trusted. */
-  private async undo(step: () => Promise<void>): Promise<void> {
+  /**
+   * Runs the undo step of a failed change; if that fails too, the index is no longer trusted.
+   * True when the step succeeded.
+   */
+  private async undo(step: () => Promise<void>): Promise<boolean> {
     try {
       await step();
+      return true;
     } catch (error) {
       this.indexInDoubt = true;
       logDiagnostic("Error undoing an ECG file change: ", error);
+      return false;
     }
   }
 
   private async resolveDirectory(): Promise<string> {
-    const path = joinPath(await this.files.documentsDirectory(), directoryName);
+    const path = joinPath(await this.files.documentsDirectory(), ecgRecordingsDirectoryName);
     if ((await this.files.stat(path)) !== "directory") await this.files.mkdir(path);
     return path;
   }
