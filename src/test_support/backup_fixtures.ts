@@ -3,6 +3,7 @@ import { BpMeasurement } from "../data/models/bp_measurement.ts";
 import { EcgRecording, EcgSample } from "../data/models/ecg_recording.ts";
 import { BpHistoryRepository } from "../data/repositories/bp_history_repository.ts";
 import { EcgFileRepository } from "../data/repositories/ecg_file_repository.ts";
+import type { FileStore } from "../platform/file_store.ts";
 import { MemoryFileStore } from "../platform/memory_file_store.ts";
 import { bytesOf, zipOf } from "./zip_fixtures.ts";
 
@@ -31,14 +32,14 @@ export function recording(id: string, name: string, day: number, samples = 5): E
 }
 
 /** A store as the app leaves it: readings, recordings with their index, and a set-aside file. */
-export async function seededStore(
+export async function seededStore<S extends FileStore = MemoryFileStore>(
   options: {
     readings?: readonly BpMeasurement[];
     recordings?: readonly EcgRecording[];
     setAside?: Record<string, string>;
   } = {},
-): Promise<MemoryFileStore> {
-  const files = new MemoryFileStore(documents);
+  files: S = new MemoryFileStore(documents) as unknown as S,
+): Promise<S> {
   const history = new BpHistoryRepository(files);
   for (const r of options.readings ?? []) await history.save(r);
   const ecg = new EcgFileRepository(files);

@@ -1,0 +1,90 @@
+import type { FileStore } from "../../platform/file_store.ts";
+import { EcgRecording } from "../models/ecg_recording.ts";
+import type { BpHistoryRepository } from "../repositories/bp_history_repository.ts";
+import type { EcgFileRepository, RecordingFile } from "../repositories/ecg_file_repository.ts";
+import { checkBackup, readListedFile } from "./backup_checker.ts";
+import { readRecordingFile } from "./backup_format.ts";
+import { planRestore, type PlannedRecording, type RestorePlan } from "./restore_planner.ts";
+
+/** What a restore added. */
+export interface RestoreResult {
+  readonly readings: number;
+  readonly recordings: number;
+  /** Set-aside history files. */
+  readonly files: number;
+}
+
+export interface RestoreStores {
+  readonly files: FileStore;
+  readonly history: BpHistoryRepository;
+  readonly recordings: EcgFileRepository;
+}
+
+const encoder = new TextEncoder();
+
+/**
+ * Restores a backup into the stores: first a complete check and a plan that changes nothing,
+ * then, when the user agrees, the plan's additions, all or nothing. `check` throws
+ * `BackupRefusal` for a backup that cannot be restored and passes other errors on; `apply`
+ * throws when a step fails, after it has undone what it wrote (a `PartlyUndoneError` when
+ * that too failed).
+ *
+ * Recordings go in through the repository, so that its queue and its index see them: their
+ * files first, then the one write of the history (with the set-aside files), then the index.
+ */
+export class BackupRestorer {
+  constructor(private readonly stores: RestoreStores) {}
+
+  async check(
+    archive: Blob,
+    onProgress?: (done: number, total: number) => void,
+  ): Promise<RestorePlan> {
+    return planRestore(await checkBackup(archive, onProgress), this.stores);
+  }
+
+  async apply(plan: RestorePlan): Promise<RestoreResult> {
+    const archive = plan.backup.archive;
+    const files: { name: string; bytes: Uint8Array }[] = [];
+    for (const file of plan.newFiles) {
+      files.push({
+        name: file.path,
+        bytes: await readListedFile(archive, file.entry, file.sha256),
+      });
+    }
+    let readings = 0;
+    const addHistory = async () => {
+      const { added, undo } = await this.stores.history.addRestored(plan.newReadings, files);
+      readings = added;
+      return undo;
+    };
+    if (plan.newRecordings.length === 0) {
+      await addHistory();
+      return { readings, recordings: 0, files: files.length };
+    }
+    const recordings = await this.stores.recordings.addRecordings(
+      restoredRecordings(archive, plan.newRecordings),
+      addHistory,
+    );
+    return { readings, recordings, files: files.length };
+  }
+}
+
+/**
+ * The planned recordings read again from the archive, one at a time, and checked again: each
+ * as its file's bytes, or, where its name was taken, rewritten under the new name.
+ */
+async function* restoredRecordings(
+  archive: Blob,
+  planned: readonly PlannedRecording[],
+): AsyncGenerator<RecordingFile> {
+  for (const item of planned) {
+    const bytes = await readListedFile(archive, item.entry, item.sha256);
+    const recording = readRecordingFile(bytes, item.id);
+    if (recording.name === item.restoredName) {
+      yield { recording, bytes };
+    } else {
+      const renamed = new EcgRecording({ ...recording, name: item.restoredName });
+      yield { recording: renamed, bytes: encoder.encode(renamed.toJsonText()) };
+    }
+  }
+}

@@ -1,0 +1,143 @@
+import { stringifyJson, parseJson } from "../../core/json.ts";
+import type { LocalDateTime } from "../../core/local_date_time.ts";
+import { decodeUtf8, joinPath, type FileStore } from "../../platform/file_store.ts";
+import type { BpMeasurement } from "../models/bp_measurement.ts";
+import { EcgRecording } from "../models/ecg_recording.ts";
+import type { BpHistoryRepository } from "../repositories/bp_history_repository.ts";
+import type { EcgFileRepository } from "../repositories/ecg_file_repository.ts";
+import type { CheckedBackup, CheckedFile, CheckedRecording } from "./backup_checker.ts";
+import { readListedFile } from "./backup_checker.ts";
+import { readRecordingFile, sha256Hex } from "./backup_format.ts";
+
+/** A recording to add, under the name it will have (its own, or one with " (restored)"). */
+export interface PlannedRecording extends CheckedRecording {
+  readonly restoredName: string;
+}
+
+/** An item of the backup that differs from the stored item of the same id or name. */
+export type RestoreConflict =
+  | { readonly kind: "reading"; readonly id: string; readonly timestamp: LocalDateTime }
+  | { readonly kind: "recording"; readonly id: string; readonly name: string }
+  | { readonly kind: "file"; readonly fileName: string };
+
+/** What a restore will do. It never overwrites or deletes: it only adds what is new. */
+export interface RestorePlan {
+  readonly backup: CheckedBackup;
+  readonly newReadings: readonly BpMeasurement[];
+  readonly newRecordings: readonly PlannedRecording[];
+  /** Set-aside history files of the backup that the store does not have. */
+  readonly newFiles: readonly CheckedFile[];
+  /** Items of the backup that are stored already, exactly so; they are skipped. */
+  readonly alreadyPresent: number;
+  /** Items that share an id (or a set-aside file's name) with different content; skipped. */
+  readonly conflicts: readonly RestoreConflict[];
+}
+
+export function planIsEmpty(plan: RestorePlan): boolean {
+  return (
+    plan.newReadings.length === 0 && plan.newRecordings.length === 0 && plan.newFiles.length === 0
+  );
+}
+
+/** The name a restored recording gets when its own is taken, ignoring letter case. */
+export function freeRecordingName(name: string, taken: ReadonlySet<string>): string {
+  if (!taken.has(name.toLowerCase())) return name;
+  let candidate = `${name} (restored)`;
+  for (let n = 2; taken.has(candidate.toLowerCase()); n++) candidate = `${name} (restored ${n})`;
+  return candidate;
+}
+
+const readingText = (reading: BpMeasurement) => stringifyJson(reading.toJson());
+
+/**
+ * Compares a checked backup with the stores. A reading or recording is new when no stored
+ * one has its id, already present when the stored one is the same (byte for byte, or the
+ * same recording written another way), and a conflict otherwise. Throws when a store cannot
+ * be read; changes nothing.
+ */
+export async function planRestore(
+  backup: CheckedBackup,
+  stores: {
+    readonly files: FileStore;
+    readonly history: BpHistoryRepository;
+    readonly recordings: EcgFileRepository;
+  },
+): Promise<RestorePlan> {
+  let alreadyPresent = 0;
+  const conflicts: RestoreConflict[] = [];
+
+  const newReadings: BpMeasurement[] = [];
+  if (backup.readings !== null) {
+    const stored = new Map<string, string>();
+    for (const reading of await stores.history.loadAll())
+      stored.set(reading.id, readingText(reading));
+    for (const reading of backup.readings) {
+      const text = readingText(reading);
+      const existing = stored.get(reading.id);
+      if (existing === undefined) {
+        newReadings.push(reading);
+        stored.set(reading.id, text);
+      } else if (existing === text) {
+        alreadyPresent++;
+      } else {
+        conflicts.push({ kind: "reading", id: reading.id, timestamp: reading.timestamp });
+      }
+    }
+  }
+
+  const newRecordings: PlannedRecording[] = [];
+  if (backup.recordings.length > 0) {
+    const directory = await stores.recordings.recordingsDirectory;
+    const index = await stores.recordings.listRecordings();
+    const taken = new Set(index.map((entry) => entry.name.toLowerCase()));
+    for (const recording of backup.recordings) {
+      const path = joinPath(directory, recording.path.slice(recording.path.indexOf("/") + 1));
+      if ((await stores.files.stat(path)) === null) {
+        const restoredName = freeRecordingName(recording.name, taken);
+        taken.add(restoredName.toLowerCase());
+        newRecordings.push({ ...recording, restoredName });
+      } else if (await sameRecording(stores.files, path, backup.archive, recording)) {
+        alreadyPresent++;
+      } else {
+        conflicts.push({ kind: "recording", id: recording.id, name: recording.name });
+      }
+    }
+  }
+
+  const newFiles: CheckedFile[] = [];
+  if (backup.setAside.length > 0) {
+    const documents = await stores.files.documentsDirectory();
+    for (const file of backup.setAside) {
+      const path = joinPath(documents, file.path);
+      if ((await stores.files.stat(path)) === null) newFiles.push(file);
+      else if ((await sha256Hex(await stores.files.readBytes(path))) === file.sha256) {
+        alreadyPresent++;
+      } else conflicts.push({ kind: "file", fileName: file.path });
+    }
+  }
+
+  return { backup, newReadings, newRecordings, newFiles, alreadyPresent, conflicts };
+}
+
+/** The same bytes, or the same recording written in another (older) form. */
+async function sameRecording(
+  files: FileStore,
+  path: string,
+  archive: Blob,
+  recording: CheckedRecording,
+): Promise<boolean> {
+  const stored = await files.readBytes(path);
+  if ((await sha256Hex(stored)) === recording.sha256) return true;
+  let storedText: string;
+  try {
+    storedText = EcgRecording.fromJson(parseJson(decodeUtf8(stored, path))).toJsonText();
+  } catch {
+    // A damaged stored file is never replaced: the backup's recording counts as a conflict.
+    return false;
+  }
+  const restored = readRecordingFile(
+    await readListedFile(archive, recording.entry, recording.sha256),
+    recording.id,
+  );
+  return restored.toJsonText() === storedText;
+}
