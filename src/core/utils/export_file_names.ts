@@ -13,7 +13,7 @@ export function cleanRecordingName(name: string): string {
 export function ecgExportFileName(
   name: string,
   recordedAt: LocalDateTime,
-  extension: "png" | "pdf" | "edf",
+  extension: "png" | "pdf" | "edf" | "csv",
 ): string {
   return `ecg_${cleanRecordingName(name)}_${recordedAt.format("yyyyMMdd_HHmmss")}.${extension}`;
 }

@@ -1,4 +1,5 @@
 import { csvMimeType, csvRecord } from "../../core/csv.ts";
+import { ecgExportFileName } from "../../core/utils/export_file_names.ts";
 import type { EcgRecording } from "../models/ecg_recording.ts";
 
 /** Samples written per Blob part, so that a long recording never becomes one huge string. */
@@ -32,19 +33,9 @@ function sampleSeconds(index: number): string {
   return `${sign}${Math.floor(abs / 1000)}.${String(abs % 1000).padStart(3, "0")}`;
 }
 
-/**
- * The stem of a recording's export files: "ecg_", the name without characters other than
- * ASCII letters, digits, "_", "-" and white space and with each blank made "_", then "_" and
- * the start time as yyyyMMdd_HHmmss ("ecg_ECG_1_test_20250105_150712").
- */
-export function ecgExportFileStem(recording: Pick<EcgRecording, "name" | "recordedAt">): string {
-  const cleaned = recording.name.replace(/[^\w\s-]/g, "").replace(/ /g, "_");
-  return `ecg_${cleaned}_${recording.recordedAt.format("yyyyMMdd_HHmmss")}`;
-}
-
-/** "ecg_Morning_20250105_150712.csv" */
+/** "ecg_Morning_20250105_150712.csv", named like the recording's strip image. */
 export function ecgRecordingCsvFileName(
   recording: Pick<EcgRecording, "name" | "recordedAt">,
 ): string {
-  return `${ecgExportFileStem(recording)}.csv`;
+  return ecgExportFileName(recording.name, recording.recordedAt, "csv");
 }
