@@ -10,23 +10,29 @@ import { override, Registry, type Override } from "./core/registry.ts";
 import { preloadScreens } from "./navigation/app_router.tsx";
 import { browserHistory } from "./navigation/history_port.ts";
 import { StackNavigator } from "./navigation/stack_navigator.ts";
+import { BrowserDownloads, browserDownloadsHost } from "./platform/browser_downloads.ts";
 import { createBrowserPrinterLink } from "./platform/combined_printer_link.ts";
 import { offscreenDrawingSurface } from "./platform/offscreen_drawing_surface.ts";
 import { OpfsFileStore } from "./platform/opfs_file_store.ts";
 import { PwaAppUpdates } from "./platform/pwa_app_updates.ts";
 import { ScreenWakeLock } from "./platform/screen_wake_lock.ts";
+import { BrowserStorageInfo } from "./platform/storage_info.ts";
 import { WebOrientation } from "./platform/web_orientation.ts";
 import { WebBluetoothCentral } from "./platform/web_bluetooth_central.ts";
 import { WebPermissions } from "./platform/web_permissions.ts";
+import { WebShare } from "./platform/web_share.ts";
 import {
   appUpdatesProvider,
   bleCentralProvider,
+  downloadsProvider,
   drawingSurfaceProvider,
   fileStoreProvider,
   orientationProvider,
   permissionsProvider,
   printerLinkProvider,
   wakeLockProvider,
+  shareProvider,
+  storageInfoProvider,
 } from "./providers/platform_providers.ts";
 import { simulatorProvider } from "./providers/simulator_providers.ts";
 
@@ -70,12 +76,30 @@ function simulatorTimeScale(): number {
 }
 
 /**
+ * Files: the private store, and the ways files leave the app. With the simulator they always
+ * go out as plain downloads, never through a save picker or the share sheet, so that browser
+ * tests catch every one of them.
+ */
+function fileOverrides(useSimulator: boolean): Override[] {
+  const downloads = new BrowserDownloads(browserDownloadsHost({ usePicker: !useSimulator }));
+  return [
+    override(fileStoreProvider, new OpfsFileStore()),
+    override(downloadsProvider, downloads),
+    override(
+      shareProvider,
+      new WebShare(downloads, WebShare.browserHost({ enabled: !useSimulator })),
+    ),
+    override(storageInfoProvider, BrowserStorageInfo.forBrowser()),
+  ];
+}
+
+/**
  * The platform adapters: the simulated hardware, or the browser's own facilities. The simulator
  * is loaded only when it is chosen, so the production build's first load carries none of it.
  */
 async function platformOverrides(useSimulator: boolean): Promise<Override[]> {
   const common = [
-    override(fileStoreProvider, new OpfsFileStore()),
+    ...fileOverrides(useSimulator),
     override(drawingSurfaceProvider, offscreenDrawingSurface),
     override(wakeLockProvider, ScreenWakeLock.forBrowser()),
     ...(import.meta.env.PROD ? [override(appUpdatesProvider, new PwaAppUpdates())] : []),

@@ -1,12 +1,16 @@
 import { AppException } from "../core/app_exception.ts";
 import type { DrawingSurfaceFactory } from "../core/drawing_surface.ts";
 import { objectEntry } from "../core/registry.ts";
+import { LocalDateTime } from "../core/local_date_time.ts";
 import { noAppUpdates, type AppUpdates } from "../platform/app_updates.ts";
 import type { BleCentral } from "../platform/ble_central.ts";
+import type { Downloads } from "../platform/downloads.ts";
 import type { FileStore } from "../platform/file_store.ts";
 import type { Orientation } from "../platform/orientation.ts";
 import type { Permissions } from "../platform/permissions.ts";
 import type { PrinterLink } from "../platform/printer_link.ts";
+import type { Share } from "../platform/share.ts";
+import type { StorageInfo } from "../platform/storage_info.ts";
 import type { WakeLock } from "../platform/wake_lock.ts";
 
 // The platform adapters. Start-up chooses them (browser or simulator) and tests pass fakes;
@@ -48,4 +52,19 @@ export const wakeLockProvider = objectEntry<WakeLock>("wakeLockProvider", missin
 export const orientationProvider = objectEntry<Orientation>(
   "orientationProvider",
   missing("orientation"),
+);
+
+export const downloadsProvider = objectEntry<Downloads>("downloadsProvider", missing("downloads"));
+
+export const shareProvider = objectEntry<Share>("shareProvider", missing("share"));
+
+export const storageInfoProvider = objectEntry<StorageInfo>(
+  "storageInfoProvider",
+  missing("storage information"),
+);
+
+/** The wall clock; tests pin it. */
+export const clockProvider = objectEntry<() => LocalDateTime>(
+  "clockProvider",
+  () => LocalDateTime.now,
 );

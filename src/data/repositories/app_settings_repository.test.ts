@@ -1,0 +1,41 @@
+import { describe, expect, it } from "vitest";
+import { LocalDateTime } from "../../core/local_date_time.ts";
+import { MemoryFileStore } from "../../platform/memory_file_store.ts";
+import { captureDiagnostics } from "../../test_support/diagnostics.ts";
+import { AppSettingsRepository } from "./app_settings_repository.ts";
+
+const lines = captureDiagnostics();
+const path = "/documents/app_settings.json";
+const at = LocalDateTime.of(2025, 3, 10, 18, 4, 9);
+
+describe("AppSettingsRepository", () => {
+  it.each([
+    ["no file", undefined, null, 0],
+    ["a stored time", '{"lastBackupAt":"2025-03-10T18:04:09.000"}', at, 0],
+    ["text that is not JSON", "{", null, 1],
+    ["JSON that is not an object", "[1]", null, 1],
+    ["a time that is not ISO-8601", '{"lastBackupAt":"yesterday"}', null, 1],
+  ])("loads %s", async (_case, content, lastBackupAt, diagnostics) => {
+    const files = new MemoryFileStore();
+    if (content !== undefined) await files.writeText(path, content);
+    expect(await new AppSettingsRepository(files).load()).toEqual({ lastBackupAt });
+    expect(lines).toHaveLength(diagnostics);
+  });
+
+  it("writes the backup time and keeps keys it does not know", async () => {
+    const files = new MemoryFileStore();
+    await files.writeText(path, '{"theme":"dark","lastBackupAt":null}');
+    const settings = await new AppSettingsRepository(files).recordBackup(at);
+    expect(settings).toEqual({ lastBackupAt: at });
+    expect(files.snapshot()[path]).toBe(
+      '{"theme":"dark","lastBackupAt":"2025-03-10T18:04:09.000"}',
+    );
+  });
+
+  it("fails to load when the file cannot be read, rather than forget the time", async () => {
+    const files = new MemoryFileStore();
+    await files.writeText(path, '{"lastBackupAt":"2025-03-10T18:04:09.000"}');
+    files.readBytes = () => Promise.reject(new Error("disk gone"));
+    await expect(new AppSettingsRepository(files).load()).rejects.toThrow("disk gone");
+  });
+});

@@ -1,0 +1,117 @@
+import { AppException } from "../core/app_exception.ts";
+import { csvMimeType } from "../core/csv.ts";
+import { logDiagnostic } from "../core/diagnostics.ts";
+import type { LocalDateTime } from "../core/local_date_time.ts";
+import { createBackup, type Backup } from "../data/backup/backup_writer.ts";
+import { backupFileName, backupMimeType } from "../data/backup/backup_format.ts";
+import { bpHistoryCsv, bpHistoryCsvFileName } from "../data/export/bp_history_csv.ts";
+import { ecgRecordingCsv, ecgRecordingCsvFileName } from "../data/export/ecg_recording_csv.ts";
+import type { EcgRecording } from "../data/models/ecg_recording.ts";
+import type { AppSettingsNotifier } from "../data/repositories/app_settings_repository.ts";
+import type { BpHistoryRepository } from "../data/repositories/bp_history_repository.ts";
+import type { Downloads } from "../platform/downloads.ts";
+import type { FileStore } from "../platform/file_store.ts";
+import type { Share, ShareOutcome } from "../platform/share.ts";
+
+export interface BackupResult {
+  readonly outcome: ShareOutcome;
+  /** Stored files left out because their content could not be read. */
+  readonly leftOut: readonly string[];
+  /** The name a damaged history file has in the backup, when there was one. */
+  readonly damagedHistoryAs: string | null;
+}
+
+export interface DataExportServiceOptions {
+  readonly files: FileStore;
+  readonly downloads: Downloads;
+  readonly share: Share;
+  readonly history: BpHistoryRepository;
+  readonly settings: AppSettingsNotifier;
+  readonly now: () => LocalDateTime;
+  readonly appVersion: string;
+}
+
+/**
+ * Takes the user's data out of the app: the backup archive, the BP history as CSV and one
+ * recording as CSV. Every operation throws when the data cannot be read or the file cannot
+ * be handed over; a cancelled picker or share sheet is the outcome "cancelled".
+ *
+ * Each operation calls the port before it awaits anything, so a save picker still has the
+ * user's tap; call them straight from the tap.
+ */
+export class DataExportService {
+  constructor(private readonly options: DataExportServiceOptions) {}
+
+  /** Whether a backup archive could go to the share sheet (Chrome does not take zip files). */
+  get canShareBackup(): boolean {
+    return this.options.share.canShare(backupFileName(this.options.now()), backupMimeType);
+  }
+
+  /**
+   * Saves a backup of everything through `Downloads`, or hands it to the share sheet when
+   * `viaShareSheet` is set and the sheet takes it. A completed hand-over is remembered as the
+   * time of the last backup.
+   */
+  backUp(
+    options: { viaShareSheet?: boolean; onProgress?: (done: number, total: number) => void } = {},
+  ): Promise<BackupResult> {
+    const createdAt = this.options.now();
+    let made: Backup | undefined;
+    const request = {
+      fileName: backupFileName(createdAt),
+      mimeType: backupMimeType,
+      description: "Hartlume backup",
+      title: "Hartlume backup",
+      content: async () => {
+        made = await createBackup(this.options.files, {
+          createdAt,
+          appVersion: this.options.appVersion,
+          onProgress: options.onProgress,
+        });
+        return made.archive;
+      },
+    };
+    const handedOver = options.viaShareSheet
+      ? this.options.share.shareOrSave(request)
+      : this.options.downloads.save(request);
+    return handedOver.then(async (outcome) => {
+      if (outcome.kind !== "cancelled") {
+        // The backup is out either way: a failed note of its time only keeps the reminder.
+        await this.options.settings
+          .recordBackup(createdAt)
+          .catch((error: unknown) => logDiagnostic("Error saving settings: ", error));
+      }
+      return {
+        outcome,
+        leftOut: made?.leftOut ?? [],
+        damagedHistoryAs: made?.damagedHistoryAs ?? null,
+      };
+    });
+  }
+
+  /** The BP history as CSV, shared where the sheet takes CSV files, saved otherwise. */
+  exportBpHistoryCsv(): Promise<ShareOutcome> {
+    return this.options.share.shareOrSave({
+      fileName: bpHistoryCsvFileName(this.options.now()),
+      mimeType: csvMimeType,
+      description: "CSV file",
+      title: "BP history",
+      content: async () => {
+        const readings = await this.options.history.loadAll();
+        if (readings.length === 0) throw new AppException("No measurements to export");
+        return bpHistoryCsv(readings);
+      },
+    });
+  }
+
+  /** One recording's waveform as CSV, shared or saved like the history's. */
+  exportRecordingCsv(recording: EcgRecording): Promise<ShareOutcome> {
+    return this.options.share.shareOrSave({
+      fileName: ecgRecordingCsvFileName(recording),
+      mimeType: csvMimeType,
+      description: "CSV file",
+      title: recording.name,
+      content: async () => ecgRecordingCsv(recording),
+    });
+  }
+}
