@@ -1,5 +1,6 @@
 import "@testing-library/jest-dom/vitest";
 import { cleanup } from "@testing-library/react";
+import { Blob as NodeBlob, File as NodeFile } from "node:buffer";
 import { config as transitionConfig } from "react-transition-group";
 import { afterEach } from "vitest";
 
@@ -37,6 +38,11 @@ function keepComputedStylesUntilChange(): void {
 }
 
 keepComputedStylesUntilChange();
+
+// jsdom's Blob and File lack text(), arrayBuffer() and stream(), which the backup and export
+// code reads files with; Node's have the browser's whole API.
+globalThis.Blob = NodeBlob as unknown as typeof Blob;
+globalThis.File = NodeFile as unknown as typeof File;
 
 afterEach(() => {
   cleanup();

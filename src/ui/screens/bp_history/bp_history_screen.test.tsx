@@ -12,9 +12,10 @@ import {
 } from "../../../providers/bp_providers.ts";
 import { LocalDateTime } from "../../../core/local_date_time.ts";
 import { BpMeasurement } from "../../../data/models/bp_measurement.ts";
-import { fileStoreProvider, printerLinkProvider } from "../../../providers/platform_providers.ts";
+import { printerLinkProvider } from "../../../providers/platform_providers.ts";
 import { printerServiceProvider } from "../../../providers/printer_providers.ts";
 import { BluetoothPrinterInfo, type PrinterService } from "../../../services/printer_service.ts";
+import { fakeDataPorts } from "../../../test_support/fake_transfer_ports.ts";
 import { FakePrinterLink } from "../../../test_support/fake_printer_link.ts";
 import { renderScreen } from "../../../test_support/render_screen.tsx";
 import { PrinterSelectScreen } from "../printer/printer_select_screen.tsx";
@@ -50,9 +51,10 @@ async function open(content?: string, extra: Parameters<typeof override>[] = [])
   const files = new FailingStore();
   if (content !== undefined) await files.writeText(FILE, content);
   const printerLink = new FakePrinterLink();
+  const ports = fakeDataPorts(files);
   const registry = new Registry({
     overrides: [
-      override(fileStoreProvider, files),
+      ...ports.overrides,
       override(printerLinkProvider, printerLink),
       ...extra.map((args) => override(...args)),
     ],
@@ -72,6 +74,7 @@ async function open(content?: string, extra: Parameters<typeof override>[] = [])
     files,
     printerLink,
     registry,
+    downloads: ports.downloads,
     printer: registry.read(printerServiceProvider),
   };
 }
@@ -241,7 +244,7 @@ async function connectPrinter(printer: PrinterService) {
 describe("BpHistoryScreen printing", () => {
   it("puts Print All before Refresh, green only while a printer is connected", async () => {
     const { printer } = await open(three);
-    expect(appBarButtons()).toEqual(["Back", "Print All", "Refresh"]);
+    expect(appBarButtons()).toEqual(["Back", "Print All", "Export CSV", "Refresh"]);
     const icon = () =>
       within(screen.getByRole("button", { name: "Print All" })).getByTestId("PrintIcon");
     expect(icon()).not.toHaveStyle({ color: "#4CAF50" });
@@ -360,5 +363,22 @@ describe("BpHistoryScreen printing", () => {
     await settle(20);
     expect(printerLink.writes).toHaveLength(1);
     expect(notice()).toBeNull();
+  });
+});
+
+describe("BpHistoryScreen export", () => {
+  it("exports the history as CSV from the app bar, oldest first, and names the download", async () => {
+    const { downloads } = await open(three);
+    fireEvent.click(screen.getByRole("button", { name: "Export CSV" }));
+    expect(
+      await screen.findByText(/^Downloaded hartlume-bp-history-\d{8}-\d{6}\.csv$/),
+    ).toBeVisible();
+    expect((await downloads.saved[0]!.blob.text()).split("\r\n")).toEqual([
+      "date,time,systolic,diastolic,pulse,category",
+      "2024-03-05,09:05:00,118,76,64,Normal",
+      "2024-03-05,14:05:00,142,93,81,High (Stage 2)",
+      "2024-03-06,19:40:00,121,79,70,Elevated",
+      "",
+    ]);
   });
 });

@@ -2,6 +2,7 @@ import DeleteIcon from "@mui/icons-material/Delete";
 import HistoryIcon from "@mui/icons-material/History";
 import PrintIcon from "@mui/icons-material/Print";
 import RefreshIcon from "@mui/icons-material/Refresh";
+import TableChartIcon from "@mui/icons-material/TableChart";
 import {
   Alert,
   Box,
@@ -34,9 +35,11 @@ import {
   isPrinterConnectedProvider,
   printerServiceProvider,
 } from "../../../providers/printer_providers.ts";
+import { yourDataNotifierProvider } from "../../../providers/data_providers.ts";
 import { Centered, ContentWidth } from "../../components/layout.tsx";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { useNotice } from "../../components/notices.tsx";
+import { reportTransfer } from "../../components/transfer_notices.ts";
 import { ValueReadout } from "../../components/value_readout.tsx";
 import { accentOnTint, iconContrast, readableAccent } from "../../accent_tones.ts";
 import { useRegistry, useWatch } from "../../registry_scope.tsx";
@@ -142,6 +145,24 @@ export function BpHistoryScreen() {
                   onClick={() => void _printAllMeasurements(history.value)}
                 >
                   <PrintIcon sx={isPrinterConnected ? { color: appColors.green } : undefined} />
+                </IconButton>
+              </Tooltip>
+            ) : null}
+            {history.kind === "data" && history.value.length > 0 ? (
+              <Tooltip title="Export CSV">
+                <IconButton
+                  color="inherit"
+                  aria-label="Export CSV"
+                  onClick={() =>
+                    void reportTransfer(
+                      registry.read(yourDataNotifierProvider.holder).exportBpHistoryCsv(),
+                      "Export failed: ",
+                      showNotice,
+                      mounted,
+                    )
+                  }
+                >
+                  <TableChartIcon />
                 </IconButton>
               </Tooltip>
             ) : null}

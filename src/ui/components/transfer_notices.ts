@@ -1,0 +1,37 @@
+import { errorText } from "../../core/app_exception.ts";
+import type { ShareOutcome } from "../../platform/share.ts";
+import type { ShowNotice } from "./notices.tsx";
+
+/**
+ * The notice after a file was handed over: what the page knows, no more. A file handed to
+ * the share sheet or a cancelled picker needs no notice.
+ */
+export function transferNoticeText(outcome: ShareOutcome): string | null {
+  switch (outcome.kind) {
+    case "saved":
+      return `Saved ${outcome.fileName}`;
+    case "downloaded":
+      return `Downloaded ${outcome.fileName}`;
+    case "shared":
+    case "cancelled":
+      return null;
+  }
+}
+
+/**
+ * Runs an export the user tapped and reports it: green when the file went out, red with the
+ * error's text when it failed. `isShown` guards the notice once the screen is gone.
+ */
+export async function reportTransfer(
+  transfer: Promise<ShareOutcome>,
+  failurePrefix: string,
+  showNotice: ShowNotice,
+  isShown: () => boolean,
+): Promise<void> {
+  try {
+    const text = transferNoticeText(await transfer);
+    if (text !== null && isShown()) showNotice(text, { tone: "success" });
+  } catch (error) {
+    if (isShown()) showNotice(`${failurePrefix}${errorText(error)}`, { tone: "error" });
+  }
+}
