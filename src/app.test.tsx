@@ -5,10 +5,10 @@ import { HartlumeApp } from "./app.tsx";
 import { override, Registry } from "./core/registry.ts";
 import { MemoryHistory } from "./navigation/history_port.ts";
 import { StackNavigator } from "./navigation/stack_navigator.ts";
+import { fakeDataPorts } from "./test_support/fake_transfer_ports.ts";
 import { MemoryFileStore } from "./platform/memory_file_store.ts";
 import {
   bleCentralProvider,
-  fileStoreProvider,
   permissionsProvider,
   printerLinkProvider,
 } from "./providers/platform_providers.ts";
@@ -65,7 +65,7 @@ function renderApp(options: { simulator?: Simulator } = {}) {
       override(bleCentralProvider, new FakeBleCentral()),
       override(permissionsProvider, new SimulatedPermissions()),
       override(printerLinkProvider, new FakePrinterLink()),
-      override(fileStoreProvider, new MemoryFileStore()),
+      ...fakeDataPorts(new MemoryFileStore()).overrides,
       ...(options.simulator ? [override(simulatorProvider, options.simulator)] : []),
     ],
   });

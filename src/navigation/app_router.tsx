@@ -21,6 +21,9 @@ const EcgViewerScreen = lazyScreen<{ id: string }>(() =>
 const PrinterSelectScreen = lazyScreen(() =>
   import("../ui/screens/printer/printer_select_screen.tsx").then((m) => m.PrinterSelectScreen),
 );
+const YourDataScreen = lazyScreen(() =>
+  import("../ui/screens/your_data/your_data_screen.tsx").then((m) => m.YourDataScreen),
+);
 
 /** A route whose screen takes no arguments. */
 const route = (path: string, name: string, Screen: LazyScreen<object>): AppRoute => ({
@@ -47,6 +50,7 @@ export const appRouter: readonly AppRoute[] = [
     preload: EcgViewerScreen.preload,
   },
   route("/printer", "printer", PrinterSelectScreen),
+  route("/your-data", "yourData", YourDataScreen),
 ];
 
 /**

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { override, Registry, type Override } from "../../../core/registry.ts";
 import type {
@@ -15,6 +15,9 @@ import {
 import { printerServiceProvider } from "../../../providers/printer_providers.ts";
 import { BluetoothPrinterInfo } from "../../../services/printer_service.ts";
 import { FakeBleCentral } from "../../../test_support/fake_ble_central.ts";
+import { fakeDataPorts } from "../../../test_support/fake_transfer_ports.ts";
+import type { MemoryFileStore } from "../../../platform/memory_file_store.ts";
+import { reading, seededStore } from "../../../test_support/backup_fixtures.ts";
 import { FakePrinterLink } from "../../../test_support/fake_printer_link.ts";
 import { renderScreen } from "../../../test_support/render_screen.tsx";
 import { HomeScreen } from "./home_screen.tsx";
@@ -46,21 +49,29 @@ class FakePermissions implements Permissions {
   }
 }
 
-function setUp(options: { permissions?: FakePermissions; overrides?: readonly Override[] } = {}) {
+function setUp(
+  options: {
+    permissions?: FakePermissions;
+    overrides?: readonly Override[];
+    files?: MemoryFileStore;
+  } = {},
+) {
   const central = new FakeBleCentral();
   const device = central.addPeripheral("AA:BB:CC:DD:EE:01", { name: "Quorna BP-ECG" });
   const printerLink = new FakePrinterLink();
   const permissions = options.permissions ?? new FakePermissions();
+  const ports = fakeDataPorts(options.files);
   const registry = new Registry({
     overrides: [
       override(bleCentralProvider, central),
       override(permissionsProvider, permissions),
       override(printerLinkProvider, printerLink),
+      ...ports.overrides,
       ...(options.overrides ?? []),
     ],
   });
   const harness = renderScreen(<HomeScreen />, { registry });
-  return { ...harness, central, device, registry, permissions };
+  return { ...harness, central, device, registry, permissions, downloads: ports.downloads };
 }
 
 const settle = (ms = 10) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
@@ -195,5 +206,35 @@ describe("HomeScreen", () => {
     expect(within(card("Printer")).getByText(subtitle)).toBeVisible();
     expect(within(card("Printer")).getByTestId("CheckCircleIcon")).toBeInTheDocument();
     expect(screen.getByTestId("PrintIcon")).toHaveStyle({ color: "#4CAF50" });
+  });
+});
+
+describe("HomeScreen and the user's data", () => {
+  it("leads to the data screen from the app bar", async () => {
+    setUp();
+    await settle();
+    fireEvent.click(within(screen.getByRole("banner")).getByRole("button", { name: "Your data" }));
+    expect(screen.getByText("route:/your-data")).toBeVisible();
+  });
+
+  it("reminds of a backup only while there is data and none was made, and backs up from there", async () => {
+    setUp();
+    await settle();
+    expect(screen.queryByRole("region", { name: "Backup reminder" })).toBeNull();
+    cleanup();
+
+    const { downloads } = setUp({
+      files: await seededStore({ readings: [reading("r1", 120, 1)] }),
+    });
+    const reminder = await screen.findByRole("region", { name: "Backup reminder" });
+    expect(reminder).toHaveTextContent("No backup yet");
+    downloads.tap(() => fireEvent.click(within(reminder).getByRole("button", { name: "Back up" })));
+    expect(downloads.calledSynchronously).toEqual([true]);
+    await waitFor(() =>
+      expect(screen.getByRole("status")).toHaveTextContent(
+        /^Downloaded hartlume-backup-\d{8}-\d{6}\.zip$/,
+      ),
+    );
+    expect(screen.queryByRole("region", { name: "Backup reminder" })).toBeNull();
   });
 });

@@ -12,6 +12,7 @@ import LinkIcon from "@mui/icons-material/Link";
 import LinkOffIcon from "@mui/icons-material/LinkOff";
 import MonitorHeartIcon from "@mui/icons-material/MonitorHeart";
 import PrintIcon from "@mui/icons-material/Print";
+import BackupIcon from "@mui/icons-material/SettingsBackupRestore";
 import {
   Box,
   Button,
@@ -19,7 +20,9 @@ import {
   CardActionArea,
   CardContent,
   CircularProgress,
+  IconButton,
   Stack,
+  Tooltip,
   Typography,
 } from "@mui/material";
 import { alpha, useTheme } from "@mui/material/styles";
@@ -33,6 +36,10 @@ import {
   connectionStateProvider,
   isConnectedProvider,
 } from "../../../providers/ble_providers.ts";
+import {
+  backupReminderProvider,
+  yourDataNotifierProvider,
+} from "../../../providers/data_providers.ts";
 import { permissionsProvider } from "../../../providers/platform_providers.ts";
 import {
   connectedPrinterNameProvider,
@@ -44,6 +51,7 @@ import { CardRow } from "../../components/card_row.tsx";
 import { ContentWidth, IconCircle } from "../../components/layout.tsx";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { useNotice } from "../../components/notices.tsx";
+import { reportTransfer } from "../../components/transfer_notices.ts";
 import { useRegistry, useWatch } from "../../registry_scope.tsx";
 import { appColors } from "../../theme.ts";
 
@@ -70,6 +78,8 @@ export function HomeScreen() {
   const batteryLevel = useWatch(batteryLevelProvider);
   const isPrinterConnected = useWatch(isPrinterConnectedProvider);
   const printerName = useWatch(connectedPrinterNameProvider);
+  const reminder = useWatch(backupReminderProvider);
+  const backingUp = useWatch(yourDataNotifierProvider).backup !== null;
 
   // Once per screen: a covered and uncovered home keeps its state and does not ask again.
   const checked = useRef(false);
@@ -92,7 +102,16 @@ export function HomeScreen() {
 
   return (
     <>
-      <AppTopBar title="Hartlume" />
+      <AppTopBar
+        title="Hartlume"
+        actions={
+          <Tooltip title="Your data">
+            <IconButton color="inherit" aria-label="Your data" onClick={open("/your-data")}>
+              <BackupIcon />
+            </IconButton>
+          </Tooltip>
+        }
+      />
       <Box component="main" sx={{ flex: 1, overflowY: "auto", py: 2 }}>
         <ContentWidth>
           <Stack spacing={2}>
@@ -141,6 +160,23 @@ export function HomeScreen() {
               printerName={printerName}
               onTap={open("/printer")}
             />
+            {reminder ? (
+              <BackupReminderCard
+                reminder={reminder}
+                busy={backingUp}
+                onBackUp={() =>
+                  void reportTransfer(
+                    registry
+                      .read(yourDataNotifierProvider.holder)
+                      .backUp()
+                      .then((result) => result.outcome),
+                    "Backup failed: ",
+                    notice,
+                    mounted,
+                  )
+                }
+              />
+            ) : null}
           </Stack>
         </ContentWidth>
       </Box>
@@ -303,6 +339,43 @@ function PrinterCard({
           }
         />
       </CardActionArea>
+    </Card>
+  );
+}
+
+/** A quiet note that the data lives only here, with the backup action. */
+function BackupReminderCard({
+  reminder,
+  busy,
+  onBackUp,
+}: {
+  reminder: "never" | "overdue";
+  busy: boolean;
+  onBackUp: () => void;
+}) {
+  return (
+    <Card
+      variant="outlined"
+      component="section"
+      aria-label="Backup reminder"
+      sx={{ boxShadow: "none" }}
+    >
+      <CardContent sx={{ p: 2, "&:last-child": { pb: 2 } }}>
+        <Stack direction="row" spacing={2} sx={{ alignItems: "center" }}>
+          <BackupIcon sx={{ color: "text.secondary" }} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography variant="body1" sx={{ fontWeight: 500 }}>
+              {reminder === "never" ? "No backup yet" : "No backup in the last 30 days"}
+            </Typography>
+            <Typography variant="body2" color="text.secondary">
+              Your readings are stored only on this device.
+            </Typography>
+          </Box>
+          <Button onClick={onBackUp} disabled={busy}>
+            {busy ? "Backing up..." : "Back up"}
+          </Button>
+        </Stack>
+      </CardContent>
     </Card>
   );
 }

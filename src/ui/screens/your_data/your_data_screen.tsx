@@ -1,0 +1,468 @@
+import BackupIcon from "@mui/icons-material/SettingsBackupRestore";
+import HistoryIcon from "@mui/icons-material/History";
+import MonitorHeartIcon from "@mui/icons-material/MonitorHeart";
+import ShareIcon from "@mui/icons-material/Share";
+import ShieldIcon from "@mui/icons-material/Shield";
+import StorageIcon from "@mui/icons-material/Storage";
+import TableChartIcon from "@mui/icons-material/TableChart";
+import UploadFileIcon from "@mui/icons-material/UploadFile";
+import {
+  Box,
+  Button,
+  Card,
+  CardContent,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Divider,
+  LinearProgress,
+  List,
+  ListItem,
+  Stack,
+  Typography,
+} from "@mui/material";
+import { useEffect, useRef, type ReactNode } from "react";
+import { errorText } from "../../../core/app_exception.ts";
+import { logDiagnostic } from "../../../core/diagnostics.ts";
+import type { LocalDateTime } from "../../../core/local_date_time.ts";
+import type { RestoreResult } from "../../../data/backup/backup_restorer.ts";
+import { planIsEmpty, type RestorePlan } from "../../../data/backup/restore_planner.ts";
+import { useMounted } from "../../../navigation/stack_view.tsx";
+import {
+  appSettingsNotifierProvider,
+  storedCountsProvider,
+  yourDataNotifierProvider,
+} from "../../../providers/data_providers.ts";
+import type { RestoreState, StorageSummary } from "../../../services/your_data_notifier.ts";
+import { AppTopBar } from "../../components/app_top_bar.tsx";
+import { useNotice, type ShowNotice } from "../../components/notices.tsx";
+import { reportTransfer, transferNoticeText } from "../../components/transfer_notices.ts";
+import { useRegistry, useWatch } from "../../registry_scope.tsx";
+import { appColors } from "../../theme.ts";
+import type { BackupResult } from "../../../services/data_export_service.ts";
+
+/**
+ * What is stored and how safe it is, and the ways to take it out: a backup of everything,
+ * a restore from one, the BP history as CSV. The workflow lives in `YourDataNotifier`.
+ */
+export function YourDataScreen() {
+  const registry = useRegistry();
+  const showNotice = useNotice();
+  const mounted = useMounted();
+  const state = useWatch(yourDataNotifierProvider);
+  const counts = useWatch(storedCountsProvider);
+  const settings = useWatch(appSettingsNotifierProvider);
+  const fileInput = useRef<HTMLInputElement>(null);
+  const notifier = () => registry.read(yourDataNotifierProvider.holder);
+
+  useEffect(() => {
+    void registry.read(yourDataNotifierProvider.holder).refreshStorage();
+    // A plan or refusal left open belongs to this visit only.
+    return () => registry.read(yourDataNotifierProvider.holder).dismissRestore();
+  }, [registry]);
+
+  const backUp = (viaShareSheet: boolean) =>
+    void reportBackup(notifier().backUp({ viaShareSheet }), showNotice, mounted);
+
+  const askForPersistence = async () => {
+    const granted = await notifier().askForPersistence();
+    if (!mounted()) return;
+    if (granted) showNotice("Persistent storage granted", { tone: "success" });
+    else {
+      showNotice("The browser did not grant persistent storage", { tone: "warning" });
+    }
+  };
+
+  const restore = async () => {
+    const result = await notifier().applyRestore();
+    if (result && mounted()) showNotice(restoredText(result), { tone: "success" });
+  };
+
+  const lastBackupAt = settings.kind === "data" ? settings.value.lastBackupAt : null;
+  const noReadings = counts.readings === null || counts.readings === 0;
+
+  return (
+    <Box sx={{ flex: 1, display: "flex", flexDirection: "column" }}>
+      <AppTopBar title="Your data" />
+      <Box component="main" sx={{ flex: 1, overflowY: "auto", p: 2 }}>
+        <Stack spacing={2} sx={{ maxWidth: 640, mx: "auto" }}>
+          <Section title="On this device">
+            <List disablePadding>
+              <FactRow icon={<HistoryIcon sx={{ color: appColors.blue }} />} label="BP readings">
+                {counts.readings ?? "…"}
+              </FactRow>
+              <FactRow
+                icon={<MonitorHeartIcon sx={{ color: appColors.green }} />}
+                label="ECG recordings"
+              >
+                {counts.recordings ?? "…"}
+              </FactRow>
+              <FactRow icon={<StorageIcon color="action" />} label="Storage used">
+                {state.storage.kind === "data" ? storageText(state.storage.value) : "…"}
+              </FactRow>
+              <FactRow icon={<ShieldIcon color="action" />} label="Persistent storage">
+                {state.storage.kind === "data" ? persistenceText(state.storage.value) : "…"}
+              </FactRow>
+            </List>
+            {state.storage.kind === "data" && state.storage.value.persisted === false ? (
+              <Box sx={{ mt: 1 }}>
+                <Typography variant="body2" color="text.secondary">
+                  Without it, the browser may clear your data when the device runs low on space.
+                </Typography>
+                <Button sx={{ mt: 1 }} onClick={() => void askForPersistence()}>
+                  Ask again
+                </Button>
+              </Box>
+            ) : null}
+          </Section>
+
+          <Section title="Backup">
+            <Typography variant="body2" color="text.secondary">
+              One file with every reading and recording, to keep somewhere safe or to move to a new
+              phone.
+            </Typography>
+            <Typography variant="body1" sx={{ mt: 1.5 }} data-testid="last-backup">
+              {lastBackupAt ? `Last backup: ${dateTimeText(lastBackupAt)}` : "No backup yet"}
+            </Typography>
+            {state.backup ? (
+              <Box sx={{ mt: 1.5 }} role="status">
+                <LinearProgress
+                  aria-label="Backing up"
+                  variant={state.backup.total > 0 ? "determinate" : "indeterminate"}
+                  value={
+                    state.backup.total > 0 ? (100 * state.backup.done) / state.backup.total : 0
+                  }
+                />
+                <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
+                  {state.backup.total > 0
+                    ? `Backing up... ${state.backup.done} of ${state.backup.total} files`
+                    : "Backing up..."}
+                </Typography>
+              </Box>
+            ) : null}
+            <Stack direction="row" sx={{ mt: 2, flexWrap: "wrap", gap: 1 }}>
+              <Button
+                variant="contained"
+                startIcon={<BackupIcon />}
+                disabled={state.backup !== null}
+                onClick={() => backUp(false)}
+              >
+                Back up now
+              </Button>
+              {notifier().canShareBackup ? (
+                <Button
+                  variant="outlined"
+                  startIcon={<ShareIcon />}
+                  disabled={state.backup !== null}
+                  onClick={() => backUp(true)}
+                >
+                  Share backup
+                </Button>
+              ) : null}
+              <Button
+                variant="outlined"
+                startIcon={<UploadFileIcon />}
+                disabled={state.restore.kind !== "idle"}
+                onClick={() => fileInput.current?.click()}
+              >
+                Restore from backup
+              </Button>
+            </Stack>
+            <input
+              ref={fileInput}
+              type="file"
+              accept=".zip,application/zip"
+              hidden
+              aria-label="Backup file"
+              onChange={(event) => {
+                const file = event.target.files?.[0];
+                event.target.value = "";
+                if (file) void notifier().checkBackup(file, file.name);
+              }}
+            />
+          </Section>
+
+          <Section title="Spreadsheet">
+            <Typography variant="body2" color="text.secondary">
+              The BP history as a CSV file: date, time, systolic, diastolic, pulse and category of
+              each reading.
+            </Typography>
+            <Button
+              sx={{ mt: 2 }}
+              variant="outlined"
+              startIcon={<TableChartIcon />}
+              disabled={noReadings || state.exportingCsv}
+              onClick={() =>
+                void reportTransfer(
+                  notifier().exportBpHistoryCsv(),
+                  "Export failed: ",
+                  showNotice,
+                  mounted,
+                )
+              }
+            >
+              Export CSV
+            </Button>
+          </Section>
+        </Stack>
+      </Box>
+      <RestoreDialog
+        restore={state.restore}
+        onRestore={() => void restore()}
+        onClose={() => notifier().dismissRestore()}
+      />
+    </Box>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <Card component="section" aria-label={title}>
+      <CardContent sx={{ p: 2, "&:last-child": { pb: 2 } }}>
+        <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600, mb: 1 }}>
+          {title}
+        </Typography>
+        {children}
+      </CardContent>
+    </Card>
+  );
+}
+
+function FactRow({
+  icon,
+  label,
+  children,
+}: {
+  icon: ReactNode;
+  label: string;
+  children: ReactNode;
+}) {
+  return (
+    <ListItem disableGutters sx={{ py: 0.75, gap: 2 }}>
+      <Box sx={{ display: "flex" }} aria-hidden>
+        {icon}
+      </Box>
+      <Typography sx={{ flex: 1 }}>{label}</Typography>
+      <Typography sx={{ fontWeight: 500, textAlign: "right" }}>{children}</Typography>
+    </ListItem>
+  );
+}
+
+/** The dialog of each restore step: checking, the plan, applying, a refusal or a failure. */
+function RestoreDialog({
+  restore,
+  onRestore,
+  onClose,
+}: {
+  restore: RestoreState;
+  onRestore: () => void;
+  onClose: () => void;
+}) {
+  const open = restore.kind !== "idle";
+  const busy = restore.kind === "checking" || restore.kind === "applying";
+  return (
+    <Dialog
+      open={open}
+      onClose={busy ? undefined : onClose}
+      aria-labelledby="restore-title"
+      fullWidth
+      maxWidth="sm"
+    >
+      {restore.kind === "checking" ? (
+        <>
+          <DialogTitle id="restore-title">Checking backup</DialogTitle>
+          <DialogContent>
+            <Stack direction="row" spacing={2} sx={{ alignItems: "center" }}>
+              <CircularProgress size={24} aria-label="Checking backup" />
+              <DialogContentText>
+                {restore.total > 0
+                  ? `Checked ${restore.done} of ${restore.total} files of ${restore.fileName}`
+                  : `Reading ${restore.fileName}...`}
+              </DialogContentText>
+            </Stack>
+          </DialogContent>
+        </>
+      ) : restore.kind === "planned" || restore.kind === "applying" ? (
+        <>
+          <DialogTitle id="restore-title">
+            {planIsEmpty(restore.plan) ? "Nothing new to restore" : "Restore this backup?"}
+          </DialogTitle>
+          <DialogContent>
+            <PlanSummary fileName={restore.fileName} plan={restore.plan} />
+          </DialogContent>
+          <DialogActions>
+            {restore.kind === "applying" ? (
+              <CircularProgress size={24} aria-label="Restoring" sx={{ mr: "auto", ml: 2 }} />
+            ) : null}
+            {planIsEmpty(restore.plan) ? (
+              <Button onClick={onClose}>Close</Button>
+            ) : (
+              <>
+                <Button onClick={onClose} disabled={busy}>
+                  Cancel
+                </Button>
+                <Button variant="contained" onClick={onRestore} disabled={busy}>
+                  Restore
+                </Button>
+              </>
+            )}
+          </DialogActions>
+        </>
+      ) : restore.kind === "refused" || restore.kind === "failed" ? (
+        <>
+          <DialogTitle id="restore-title">
+            {restore.kind === "refused" ? "This backup cannot be restored" : "Restore failed"}
+          </DialogTitle>
+          <DialogContent>
+            <DialogContentText sx={{ overflowWrap: "anywhere" }}>
+              {restore.kind === "refused" ? restore.reason : restore.message}
+            </DialogContentText>
+            <DialogContentText sx={{ mt: 1.5 }}>
+              {`${restore.fileName}. Nothing was changed.`}
+            </DialogContentText>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={onClose}>OK</Button>
+          </DialogActions>
+        </>
+      ) : null}
+    </Dialog>
+  );
+}
+
+function PlanSummary({ fileName, plan }: { fileName: string; plan: RestorePlan }) {
+  const renamed = plan.newRecordings.filter((r) => r.restoredName !== r.name);
+  const lines = [
+    count(plan.newReadings.length, "new reading"),
+    count(plan.newRecordings.length, "new recording"),
+    plan.newFiles.length > 0 ? count(plan.newFiles.length, "set-aside history file") : null,
+    `${plan.alreadyPresent} already present`,
+  ].filter((line): line is string => line !== null);
+  return (
+    <>
+      <DialogContentText sx={{ overflowWrap: "anywhere" }}>
+        {`${fileName}, made ${dateTimeText(plan.backup.createdAt)}`}
+      </DialogContentText>
+      <List dense aria-label="What the restore adds">
+        {lines.map((line) => (
+          <ListItem key={line} disableGutters>
+            <Typography>{line}</Typography>
+          </ListItem>
+        ))}
+      </List>
+      {renamed.length > 0 ? (
+        <>
+          <Typography variant="body2" color="text.secondary">
+            A recording of the same name exists, so these get a new name:
+          </Typography>
+          <List dense aria-label="Renamed recordings">
+            {renamed.map((r) => (
+              <ListItem key={r.id} disableGutters sx={{ overflowWrap: "anywhere" }}>
+                <Typography variant="body2">{`“${r.name}” as “${r.restoredName}”`}</Typography>
+              </ListItem>
+            ))}
+          </List>
+        </>
+      ) : null}
+      {plan.conflicts.length > 0 ? (
+        <>
+          <Divider sx={{ my: 1 }} />
+          <Typography variant="body2" sx={{ fontWeight: 500 }}>
+            {`${count(plan.conflicts.length, "conflict")}, skipped: the stored item of the same id differs`}
+          </Typography>
+          <List dense aria-label="Conflicts">
+            {plan.conflicts.map((conflict) => (
+              <ListItem
+                key={
+                  conflict.kind === "file" ? conflict.fileName : `${conflict.kind}:${conflict.id}`
+                }
+                disableGutters
+                sx={{ overflowWrap: "anywhere" }}
+              >
+                <Typography variant="body2">
+                  {conflict.kind === "reading"
+                    ? `Reading of ${dateTimeText(conflict.timestamp)}`
+                    : conflict.kind === "recording"
+                      ? `Recording “${conflict.name}”`
+                      : `File ${conflict.fileName}`}
+                </Typography>
+              </ListItem>
+            ))}
+          </List>
+        </>
+      ) : null}
+      {planIsEmpty(plan) ? null : (
+        <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
+          Nothing stored is changed or deleted: the restore only adds what is new.
+        </Typography>
+      )}
+    </>
+  );
+}
+
+async function reportBackup(
+  backup: Promise<BackupResult>,
+  showNotice: ShowNotice,
+  isShown: () => boolean,
+): Promise<void> {
+  let result: BackupResult;
+  try {
+    result = await backup;
+  } catch (error) {
+    logDiagnostic("Backup failed: ", error);
+    if (isShown()) showNotice(`Backup failed: ${errorText(error)}`, { tone: "error" });
+    return;
+  }
+  if (!isShown() || result.outcome.kind === "cancelled") return;
+  const text = transferNoticeText(result.outcome) ?? "Backup shared";
+  if (result.leftOut.length > 0) {
+    const files = count(result.leftOut.length, "unreadable recording");
+    showNotice(`${text}. ${files} could not be included`, { tone: "warning", durationMs: 8000 });
+  } else {
+    showNotice(text, { tone: "success" });
+  }
+}
+
+function restoredText(result: RestoreResult): string {
+  const parts = [
+    [result.readings, "reading"],
+    [result.recordings, "recording"],
+    [result.files, "set-aside history file"],
+  ] as const;
+  const named = parts.filter(([n]) => n > 0).map(([n, noun]) => count(n, noun));
+  return `Restored ${named.join(", ").replace(/, ([^,]*)$/, " and $1")}`;
+}
+
+function count(n: number, noun: string): string {
+  return `${n} ${noun}${n === 1 ? "" : "s"}`;
+}
+
+function dateTimeText(at: LocalDateTime): string {
+  return at.format("MMM d, yyyy, h:mm a");
+}
+
+function storageText(summary: StorageSummary): string {
+  if (!summary.estimate) return "Not known";
+  return `${bytesText(summary.estimate.usageBytes)} of ${bytesText(summary.estimate.quotaBytes)}`;
+}
+
+function persistenceText(summary: StorageSummary): string {
+  if (summary.persisted === null) return "Not known";
+  return summary.persisted ? "Granted" : "Not granted";
+}
+
+/** Decimal units, as phones show storage. */
+function bytesText(bytes: number): string {
+  const units = ["bytes", "kB", "MB", "GB", "TB"];
+  let value = bytes;
+  let unit = 0;
+  while (value >= 1000 && unit < units.length - 1) {
+    value /= 1000;
+    unit++;
+  }
+  if (unit === 0) return `${bytes} bytes`;
+  return `${value >= 100 ? Math.round(value) : value.toFixed(1)} ${units[unit]}`;
+}
