@@ -50,6 +50,25 @@ export async function readDocuments(page: Page): Promise<Record<string, string>>
   });
 }
 
+/** Every file below the documents directory, by its path there ("ecg_recordings/a.ecg.json"). */
+export async function readDocumentTree(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const out: Record<string, string> = {};
+    const walk = async (directory: FileSystemDirectoryHandle, prefix: string) => {
+      for await (const [name, handle] of directory.entries()) {
+        if (handle.kind === "directory") {
+          await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+        } else if (!name.endsWith(".crswap")) {
+          out[prefix + name] = await (await (handle as FileSystemFileHandle).getFile()).text();
+        }
+      }
+    };
+    const root = await navigator.storage.getDirectory();
+    await walk(await root.getDirectoryHandle("documents", { create: true }), "");
+    return out;
+  });
+}
+
 /** Clears the private file system, so that every test starts without history. */
 export async function clearDocuments(page: Page): Promise<void> {
   await page.evaluate(async () => {

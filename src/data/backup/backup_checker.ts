@@ -1,6 +1,7 @@
 import type { LocalDateTime } from "../../core/local_date_time.ts";
 import { decodeUtf8 } from "../../platform/file_store.ts";
 import type { BpMeasurement } from "../models/bp_measurement.ts";
+import { EcgFileMetadata } from "../models/ecg_recording.ts";
 import {
   BackupRefusal,
   backupEntryKind,
@@ -27,6 +28,8 @@ export interface CheckedFile {
 export interface CheckedRecording extends CheckedFile {
   readonly id: string;
   readonly name: string;
+  /** Its index entry, as read from the file (its path is that in the archive). */
+  readonly metadata: EcgFileMetadata;
 }
 
 /** A backup whose every file was read, checked and found sound; nothing of it is kept inflated. */
@@ -125,7 +128,12 @@ export async function checkBackup(
       if (kind.kind === "history") readings = readHistoryFile(bytes);
       else if (kind.kind === "recording") {
         const recording = readRecordingFile(bytes, kind.id);
-        recordings.push({ ...checked, id: recording.id, name: recording.name });
+        recordings.push({
+          ...checked,
+          id: recording.id,
+          name: recording.name,
+          metadata: EcgFileMetadata.ofRecording(recording, file.path),
+        });
       } else setAside.push(checked);
     } catch (error) {
       const what = kind.kind === "history" ? "a readable BP history" : "a readable recording";

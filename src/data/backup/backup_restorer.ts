@@ -1,5 +1,5 @@
 import type { FileStore } from "../../platform/file_store.ts";
-import { EcgRecording } from "../models/ecg_recording.ts";
+import { EcgFileMetadata, EcgRecording } from "../models/ecg_recording.ts";
 import type { BpHistoryRepository } from "../repositories/bp_history_repository.ts";
 import type { EcgFileRepository, RecordingFile } from "../repositories/ecg_file_repository.ts";
 import { checkBackup, readListedFile } from "./backup_checker.ts";
@@ -70,8 +70,9 @@ export class BackupRestorer {
 }
 
 /**
- * The planned recordings read again from the archive, one at a time, and checked again: each
- * as its file's bytes, or, where its name was taken, rewritten under the new name.
+ * The planned recordings read again from the archive, one at a time, each held to the
+ * checksum it was checked with: as its file's bytes, or, where its name was taken, rewritten
+ * under the new name.
  */
 async function* restoredRecordings(
   archive: Blob,
@@ -79,12 +80,17 @@ async function* restoredRecordings(
 ): AsyncGenerator<RecordingFile> {
   for (const item of planned) {
     const bytes = await readListedFile(archive, item.entry, item.sha256);
-    const recording = readRecordingFile(bytes, item.id);
-    if (recording.name === item.restoredName) {
-      yield { recording, bytes };
+    if (item.restoredName === item.name) {
+      yield { metadata: item.metadata, bytes };
     } else {
-      const renamed = new EcgRecording({ ...recording, name: item.restoredName });
-      yield { recording: renamed, bytes: encoder.encode(renamed.toJsonText()) };
+      const renamed = new EcgRecording({
+        ...readRecordingFile(bytes, item.id),
+        name: item.restoredName,
+      });
+      yield {
+        metadata: EcgFileMetadata.ofRecording(renamed, item.path),
+        bytes: encoder.encode(renamed.toJsonText()),
+      };
     }
   }
 }

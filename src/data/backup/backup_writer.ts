@@ -63,7 +63,7 @@ export async function createBackup(files: FileStore, options: BackupOptions): Pr
     candidates.push(...names.sort());
   }
 
-  const zip = new ZipBlobWriter(options.createdAt.toDate());
+  const zip = new ZipBlobWriter(options.createdAt.toDate(), 1);
   const listed: ManifestFile[] = [];
   const leftOut: string[] = [];
   let damagedHistoryAs: string | null = null;

@@ -46,9 +46,12 @@ function insertEntry(entries: EcgFileMetadata[], entry: EcgFileMetadata): void {
   entries.splice(at, 0, entry);
 }
 
-/** A recording with the bytes of its file, as a backup holds them. */
+/**
+ * A recording's file as a backup holds it: its bytes, and its index entry as read from them
+ * when they were checked (the entry's path is the repository's to set).
+ */
 export interface RecordingFile {
-  readonly recording: EcgRecording;
+  readonly metadata: EcgFileMetadata;
   readonly bytes: Uint8Array;
 }
 
@@ -170,15 +173,22 @@ export class EcgFileRepository implements EcgRepositoryOperations {
       const written: string[] = [];
       let undoBetween: Undo | undefined;
       try {
-        for await (const { recording, bytes } of recordings) {
-          if (!isPlainStem(recording.id)) {
-            throw new AppException(`Invalid recording id: ${JSON.stringify(recording.id)}`);
+        for await (const { metadata: m, bytes } of recordings) {
+          if (!isPlainStem(m.id)) {
+            throw new AppException(`Invalid recording id: ${JSON.stringify(m.id)}`);
           }
-          const path = joinPath(directory, recording.id + ecgRecordingSuffix);
+          const path = joinPath(directory, m.id + ecgRecordingSuffix);
           if ((await this.files.stat(path)) !== null) {
-            throw new AppException(`A recording with the id ${recording.id} is stored already`);
+            throw new AppException(`A recording with the id ${m.id} is stored already`);
           }
-          const entry = EcgFileMetadata.ofRecording(recording, path);
+          const entry = new EcgFileMetadata(
+            m.id,
+            m.name,
+            path,
+            m.recordedAt,
+            m.durationSeconds,
+            m.sampleCount,
+          );
           await this.files.writeBytes(path, bytes);
           written.push(path);
           insertEntry(entries, entry);

@@ -113,7 +113,7 @@ describe("YourDataScreen", () => {
     expect(within(dialog).getByRole("list", { name: "Renamed recordings" })).toHaveTextContent(
       "“MORNING” as “MORNING (restored)”",
     );
-    expect(within(dialog).getByText(/^1 conflict, skipped/)).toBeVisible();
+    expect(within(dialog).getByText("1 conflict, skipped")).toBeVisible();
     expect(within(dialog).getByRole("list", { name: "Conflicts" })).toHaveTextContent(
       "Recording “Morning”",
     );
@@ -129,8 +129,9 @@ describe("YourDataScreen", () => {
     await open(files);
     await pick(new File(["date,time\r\n"], "history.csv"));
     const dialog = await screen.findByRole("dialog", { name: "This backup cannot be restored" });
-    expect(dialog).toHaveTextContent("The file is not a zip archive");
-    expect(dialog).toHaveTextContent("history.csv. Nothing was changed.");
+    expect(dialog).toHaveTextContent(
+      "history.csvThe file is not a zip archive.Nothing was changed.",
+    );
     fireEvent.click(within(dialog).getByRole("button", { name: "OK" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(Object.keys(files.snapshot()).filter((p) => !p.endsWith("metadata.json"))).toEqual([]);

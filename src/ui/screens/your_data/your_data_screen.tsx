@@ -112,7 +112,7 @@ export function YourDataScreen() {
                 <Typography variant="body2" color="text.secondary">
                   Without it, the browser may clear your data when the device runs low on space.
                 </Typography>
-                <Button sx={{ mt: 1 }} onClick={() => void askForPersistence()}>
+                <Button sx={{ mt: 1, ml: -1 }} onClick={() => void askForPersistence()}>
                   Ask again
                 </Button>
               </Box>
@@ -317,12 +317,13 @@ function RestoreDialog({
             {restore.kind === "refused" ? "This backup cannot be restored" : "Restore failed"}
           </DialogTitle>
           <DialogContent>
-            <DialogContentText sx={{ overflowWrap: "anywhere" }}>
-              {restore.kind === "refused" ? restore.reason : restore.message}
+            <DialogContentText sx={{ fontWeight: 500, overflowWrap: "anywhere" }}>
+              {restore.fileName}
             </DialogContentText>
-            <DialogContentText sx={{ mt: 1.5 }}>
-              {`${restore.fileName}. Nothing was changed.`}
+            <DialogContentText sx={{ mt: 1, overflowWrap: "anywhere" }}>
+              {`${restore.kind === "refused" ? restore.reason : restore.message}.`}
             </DialogContentText>
+            <DialogContentText sx={{ mt: 1.5 }}>Nothing was changed.</DialogContentText>
           </DialogContent>
           <DialogActions>
             <Button onClick={onClose}>OK</Button>
@@ -371,7 +372,10 @@ function PlanSummary({ fileName, plan }: { fileName: string; plan: RestorePlan }
         <>
           <Divider sx={{ my: 1 }} />
           <Typography variant="body2" sx={{ fontWeight: 500 }}>
-            {`${count(plan.conflicts.length, "conflict")}, skipped: the stored item of the same id differs`}
+            {`${count(plan.conflicts.length, "conflict")}, skipped`}
+          </Typography>
+          <Typography variant="body2" color="text.secondary">
+            These differ from what is stored under the same id; the stored one stays.
           </Typography>
           <List dense aria-label="Conflicts">
             {plan.conflicts.map((conflict) => (

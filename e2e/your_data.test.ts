@@ -1,0 +1,190 @@
+import { readFile } from "node:fs/promises";
+import AxeBuilder from "@axe-core/playwright";
+import { expect, test, type Page } from "./fixtures.ts";
+import {
+  clearDocuments,
+  readDocumentTree,
+  start,
+  storedReading,
+  writeDocument,
+} from "./helpers.ts";
+
+// The user's data leaves with them: back up (the download caught), clear the site's data,
+// restore from the downloaded file and find everything again; the refusal of a file that is
+// no backup; the history as CSV. Every screen and dialog on the way is checked with axe.
+
+const history = JSON.stringify([
+  storedReading("b6d1c7e2-1f0a-4c55-9d3e-1b2c3d4e5f01", 142, 93, 81, "2025-03-05T14:05:00.000"),
+  storedReading("b6d1c7e2-1f0a-4c55-9d3e-1b2c3d4e5f02", 118, 76, 64, "2025-03-05T09:05:00.000"),
+  storedReading("b6d1c7e2-1f0a-4c55-9d3e-1b2c3d4e5f03", 121, 79, 70, "2025-03-04T19:40:00.000"),
+]);
+
+function recordingFile(id: string, name: string, recordedAt: string): string {
+  const samples = Array.from(
+    { length: 750 },
+    (_, i) => `{"index":${i},"millivolts":${(Math.sin(i / 9) * 0.8).toFixed(3)}}`,
+  );
+  return (
+    `{"id":"${id}","name":"${name}","recordedAt":"${recordedAt}","sampleRate":250,` +
+    `"samples":[${samples.join(",")}],"resultCode":0,"heartRate":72,"qrsCount":4,"pvcCount":0,"notes":null}`
+  );
+}
+
+const morningId = "7c1e2f30-5a4b-4c3d-8e9f-0a1b2c3d4e01";
+const eveningId = "7c1e2f30-5a4b-4c3d-8e9f-0a1b2c3d4e02";
+const stored = {
+  "bp_history.json": history,
+  [`ecg_recordings/${morningId}.ecg.json`]: recordingFile(
+    morningId,
+    "Morning",
+    "2025-03-05T08:30:15.250",
+  ),
+  [`ecg_recordings/${eveningId}.ecg.json`]: recordingFile(
+    eveningId,
+    "Evening",
+    "2025-03-04T21:10:00.000",
+  ),
+};
+
+/** No serious or critical finding of axe on the page as it is now. */
+async function expectAccessible(page: Page, what: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const serious = results.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+  expect(serious, what).toEqual([]);
+}
+
+/** Both themes pass axe as the page is now. */
+async function expectAccessibleInBothThemes(page: Page, what: string): Promise<void> {
+  for (const colorScheme of ["light", "dark"] as const) {
+    await page.emulateMedia({ colorScheme });
+    // Colours change with a transition: axe must see where they end, not a blend on the way.
+    await page.waitForFunction(() =>
+      document.getAnimations().every((animation) => animation.playState !== "running"),
+    );
+    await expectAccessible(page, `${what} (${colorScheme})`);
+  }
+  await page.emulateMedia({ colorScheme: "light" });
+}
+
+/**
+ * Opens the app with exactly these files. They are laid out from a page of the origin that
+ * runs no app, so that the app never indexes the recordings before they are all there.
+ */
+async function startWith(page: Page, files: Record<string, string>): Promise<void> {
+  await page.goto("/manifest.webmanifest");
+  await clearDocuments(page);
+  for (const [name, text] of Object.entries(files)) await writeDocument(page, name, text);
+  await page.goto("/");
+  await expect(page.getByText("Not Connected")).toBeVisible();
+}
+
+const fact = (page: Page, label: string) =>
+  page
+    .getByRole("region", { name: "On this device" })
+    .getByRole("listitem")
+    .filter({ hasText: label });
+
+async function openYourData(page: Page): Promise<void> {
+  await page.getByRole("banner").getByRole("button", { name: "Your data" }).click();
+  await expect(page.getByRole("heading", { name: "Your data" })).toBeVisible();
+}
+
+test("back up, clear the site's data, restore from the downloaded file", async ({ page }) => {
+  await startWith(page, stored);
+  // Data and no backup yet: home reminds quietly.
+  await expect(page.getByRole("region", { name: "Backup reminder" })).toContainText(
+    "No backup yet",
+  );
+  await expectAccessibleInBothThemes(page, "home with the reminder");
+
+  await openYourData(page);
+  await expect(fact(page, "BP readings")).toContainText("3");
+  await expect(fact(page, "ECG recordings")).toContainText("2");
+  await expectAccessibleInBothThemes(page, "Your data");
+
+  const [download] = await Promise.all([
+    page.waitForEvent("download"),
+    page.getByRole("button", { name: "Back up now" }).click(),
+  ]);
+  expect(download.suggestedFilename()).toMatch(/^hartlume-backup-\d{8}-\d{6}\.zip$/);
+  await expect(page.getByRole("status")).toHaveText(`Downloaded ${download.suggestedFilename()}`);
+  await expect(page.getByTestId("last-backup")).toContainText("Last backup:");
+  const backupPath = test.info().outputPath(download.suggestedFilename());
+  await download.saveAs(backupPath);
+  const before = await readDocumentTree(page);
+
+  // Clearing the site's data takes the private files, the settings and the worker with it.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Storage.clearDataForOrigin", {
+    origin: new URL(page.url()).origin,
+    storageTypes: "all",
+  });
+  await page.goto("/");
+  await expect(page.getByText("Not Connected")).toBeVisible();
+  await expect(page.getByRole("region", { name: "Backup reminder" })).toHaveCount(0);
+  await openYourData(page);
+  await expect(fact(page, "BP readings")).toContainText("0");
+  await expect(page.getByTestId("last-backup")).toHaveText("No backup yet");
+
+  await page.getByLabel("Backup file").setInputFiles(backupPath);
+  const plan = page.getByRole("dialog", { name: "Restore this backup?" });
+  await expect(plan.getByRole("list", { name: "What the restore adds" })).toContainText(
+    "3 new readings",
+  );
+  await expect(plan).toContainText("2 new recordings");
+  await expectAccessibleInBothThemes(page, "the restore plan");
+  await plan.getByRole("button", { name: "Restore" }).click();
+  await expect(page.getByRole("status")).toHaveText("Restored 3 readings and 2 recordings");
+  await expect(fact(page, "ECG recordings")).toContainText("2");
+
+  // Every file is back as it was, byte for byte, and the index lists both recordings.
+  const after = await readDocumentTree(page);
+  for (const [path, text] of Object.entries(stored)) expect(after[path], path).toBe(text);
+  expect(after["ecg_recordings/metadata.json"]).toBe(before["ecg_recordings/metadata.json"]);
+  const index = JSON.parse(after["ecg_recordings/metadata.json"]!) as { name: string }[];
+  expect(index.map((e) => e.name)).toEqual(["Morning", "Evening"]);
+
+  await page.getByRole("button", { name: "Back", exact: true }).click();
+  await page.getByText("BP History").click();
+  await expect(page.getByRole("article")).toHaveCount(3);
+});
+
+test("a file that is no backup is refused with its reason", async ({ page }) => {
+  await start(page, { "bp_history.json": history });
+  await openYourData(page);
+  await page.getByLabel("Backup file").setInputFiles({
+    name: "notes.zip",
+    mimeType: "application/zip",
+    buffer: Buffer.from("not really a zip"),
+  });
+  const refusal = page.getByRole("dialog", { name: "This backup cannot be restored" });
+  await expect(refusal).toContainText("notes.zip");
+  await expect(refusal).toContainText("The file is not a zip archive.");
+  await expect(refusal).toContainText("Nothing was changed.");
+  await expectAccessibleInBothThemes(page, "the refusal");
+  await refusal.getByRole("button", { name: "OK" }).click();
+  await expect(refusal).toBeHidden();
+  expect((await readDocumentTree(page))["bp_history.json"]).toBe(history);
+});
+
+test("the BP history leaves as CSV from its app bar", async ({ page }) => {
+  await start(page, { "bp_history.json": history });
+  await page.getByText("BP History").click();
+  await expect(page.getByRole("article")).toHaveCount(3);
+  const [download] = await Promise.all([
+    page.waitForEvent("download"),
+    page.getByRole("button", { name: "Export CSV" }).click(),
+  ]);
+  expect(download.suggestedFilename()).toMatch(/^hartlume-bp-history-\d{8}-\d{6}\.csv$/);
+  const csv = await readFile(await download.path());
+  expect(csv.toString("utf8").split("\r\n")).toEqual([
+    "date,time,systolic,diastolic,pulse,category",
+    "2025-03-04,19:40:00,121,79,70,Elevated",
+    "2025-03-05,09:05:00,118,76,64,Normal",
+    "2025-03-05,14:05:00,142,93,81,High (Stage 2)",
+    "",
+  ]);
+  await expect(page.getByRole("status")).toHaveText(`Downloaded ${download.suggestedFilename()}`);
+});
