@@ -77,12 +77,15 @@ export async function clearDocuments(page: Page): Promise<void> {
   });
 }
 
-/** Opens the app at home with exactly these documents. */
+/**
+ * Opens the app at home with exactly these documents. They are laid out from a page of the
+ * origin that runs no app, so that the app never reads (and indexes) the files half laid out.
+ */
 export async function start(page: Page, files: Record<string, string> = {}): Promise<void> {
-  await page.goto("/");
+  await page.goto("/manifest.webmanifest");
   await clearDocuments(page);
   for (const [name, text] of Object.entries(files)) await writeDocument(page, name, text);
-  await page.reload();
+  await page.goto("/");
   await expect(page.getByText("Not Connected")).toBeVisible();
 }
 

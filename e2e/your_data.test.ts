@@ -1,13 +1,7 @@
 import { readFile } from "node:fs/promises";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page } from "./fixtures.ts";
-import {
-  clearDocuments,
-  readDocumentTree,
-  start,
-  storedReading,
-  writeDocument,
-} from "./helpers.ts";
+import { readDocumentTree, start, storedReading } from "./helpers.ts";
 
 // The user's data leaves with them: back up (the download caught), clear the site's data,
 // restore from the downloaded file and find everything again; the refusal of a file that is
@@ -68,18 +62,6 @@ async function expectAccessibleInBothThemes(page: Page, what: string): Promise<v
   await page.emulateMedia({ colorScheme: "light" });
 }
 
-/**
- * Opens the app with exactly these files. They are laid out from a page of the origin that
- * runs no app, so that the app never indexes the recordings before they are all there.
- */
-async function startWith(page: Page, files: Record<string, string>): Promise<void> {
-  await page.goto("/manifest.webmanifest");
-  await clearDocuments(page);
-  for (const [name, text] of Object.entries(files)) await writeDocument(page, name, text);
-  await page.goto("/");
-  await expect(page.getByText("Not Connected")).toBeVisible();
-}
-
 const fact = (page: Page, label: string) =>
   page
     .getByRole("region", { name: "On this device" })
@@ -92,7 +74,7 @@ async function openYourData(page: Page): Promise<void> {
 }
 
 test("back up, clear the site's data, restore from the downloaded file", async ({ page }) => {
-  await startWith(page, stored);
+  await start(page, stored);
   // Data and no backup yet: home reminds quietly.
   await expect(page.getByRole("region", { name: "Backup reminder" })).toContainText(
     "No backup yet",

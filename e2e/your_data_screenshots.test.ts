@@ -1,5 +1,5 @@
-import { expect, test, type Page } from "./fixtures.ts";
-import { clearDocuments, storedReading, writeDocument } from "./helpers.ts";
+import { expect, test } from "./fixtures.ts";
+import { start, storedReading } from "./helpers.ts";
 
 // Pictures of the "Your data" screen, its dialogs and home's reminder, phone and desktop, in
 // both themes, for looking at (screenshots/, not committed).
@@ -36,14 +36,6 @@ const other = {
   [`ecg_recordings/${evening}.ecg.json`]: recordingFile(evening, "Evening", 250),
 };
 
-async function startWith(page: Page, files: Record<string, string>): Promise<void> {
-  await page.goto("/manifest.webmanifest");
-  await clearDocuments(page);
-  for (const [name, text] of Object.entries(files)) await writeDocument(page, name, text);
-  await page.goto("/");
-  await expect(page.getByText("Not Connected")).toBeVisible();
-}
-
 for (const [device, viewport] of [
   ["phone", { width: 412, height: 860 }],
   ["desktop", { width: 1280, height: 800 }],
@@ -64,7 +56,7 @@ for (const [device, viewport] of [
       await page.emulateMedia({ colorScheme: "light" });
     };
 
-    await startWith(page, original);
+    await start(page, original);
     await expect(page.getByRole("region", { name: "Backup reminder" })).toBeVisible();
     await shot("home-backup-reminder");
 
@@ -80,7 +72,7 @@ for (const [device, viewport] of [
     const backup = test.info().outputPath(download.suggestedFilename());
     await download.saveAs(backup);
 
-    await startWith(page, other);
+    await start(page, other);
     await page.getByRole("banner").getByRole("button", { name: "Your data" }).click();
     await page.getByLabel("Backup file").setInputFiles(backup);
     await expect(page.getByRole("dialog", { name: "Restore this backup?" })).toBeVisible();

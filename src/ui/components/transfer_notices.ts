@@ -1,6 +1,9 @@
 import { errorText } from "../../core/app_exception.ts";
 import type { ShareOutcome } from "../../platform/share.ts";
-import type { ShowNotice } from "./notices.tsx";
+import { useMounted } from "../../navigation/stack_view.tsx";
+import { yourDataNotifierProvider } from "../../providers/data_providers.ts";
+import { useRegistry } from "../registry_scope.tsx";
+import { useNotice, type ShowNotice } from "./notices.tsx";
 
 /**
  * The notice after a file was handed over: what the page knows, no more. A file handed to
@@ -34,4 +37,18 @@ export async function reportTransfer(
   } catch (error) {
     if (isShown()) showNotice(`${failurePrefix}${errorText(error)}`, { tone: "error" });
   }
+}
+
+/** The BP history's CSV export as a tap handler, with its notice; for every screen that offers it. */
+export function useBpHistoryCsvExport(): () => void {
+  const registry = useRegistry();
+  const showNotice = useNotice();
+  const mounted = useMounted();
+  return () =>
+    void reportTransfer(
+      registry.read(yourDataNotifierProvider.holder).exportBpHistoryCsv(),
+      "Export failed: ",
+      showNotice,
+      mounted,
+    );
 }

@@ -35,11 +35,10 @@ import {
   isPrinterConnectedProvider,
   printerServiceProvider,
 } from "../../../providers/printer_providers.ts";
-import { yourDataNotifierProvider } from "../../../providers/data_providers.ts";
 import { Centered, ContentWidth } from "../../components/layout.tsx";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { useNotice } from "../../components/notices.tsx";
-import { reportTransfer } from "../../components/transfer_notices.ts";
+import { useBpHistoryCsvExport } from "../../components/transfer_notices.ts";
 import { ValueReadout } from "../../components/value_readout.tsx";
 import { accentOnTint, iconContrast, readableAccent } from "../../accent_tones.ts";
 import { useRegistry, useWatch } from "../../registry_scope.tsx";
@@ -51,6 +50,7 @@ export function BpHistoryScreen() {
   const navigation = useNavigator();
   const showNotice = useNotice();
   const mounted = useMounted();
+  const exportCsv = useBpHistoryCsvExport();
   const history = useWatch(bpHistoryNotifierProvider);
   const isPrinterConnected = useWatch(isPrinterConnectedProvider);
   // The reading whose deletion waits for the user's answer.
@@ -150,18 +150,7 @@ export function BpHistoryScreen() {
             ) : null}
             {history.kind === "data" && history.value.length > 0 ? (
               <Tooltip title="Export CSV">
-                <IconButton
-                  color="inherit"
-                  aria-label="Export CSV"
-                  onClick={() =>
-                    void reportTransfer(
-                      registry.read(yourDataNotifierProvider.holder).exportBpHistoryCsv(),
-                      "Export failed: ",
-                      showNotice,
-                      mounted,
-                    )
-                  }
-                >
+                <IconButton color="inherit" aria-label="Export CSV" onClick={exportCsv}>
                   <TableChartIcon />
                 </IconButton>
               </Tooltip>

@@ -39,7 +39,7 @@ import {
 import type { RestoreState, StorageSummary } from "../../../services/your_data_notifier.ts";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { useNotice, type ShowNotice } from "../../components/notices.tsx";
-import { reportTransfer, transferNoticeText } from "../../components/transfer_notices.ts";
+import { transferNoticeText, useBpHistoryCsvExport } from "../../components/transfer_notices.ts";
 import { useRegistry, useWatch } from "../../registry_scope.tsx";
 import { appColors } from "../../theme.ts";
 import type { BackupResult } from "../../../services/data_export_service.ts";
@@ -56,6 +56,7 @@ export function YourDataScreen() {
   const counts = useWatch(storedCountsProvider);
   const settings = useWatch(appSettingsNotifierProvider);
   const fileInput = useRef<HTMLInputElement>(null);
+  const exportCsv = useBpHistoryCsvExport();
   const notifier = () => registry.read(yourDataNotifierProvider.holder);
 
   useEffect(() => {
@@ -195,14 +196,7 @@ export function YourDataScreen() {
               variant="outlined"
               startIcon={<TableChartIcon />}
               disabled={noReadings || state.exportingCsv}
-              onClick={() =>
-                void reportTransfer(
-                  notifier().exportBpHistoryCsv(),
-                  "Export failed: ",
-                  showNotice,
-                  mounted,
-                )
-              }
+              onClick={exportCsv}
             >
               Export CSV
             </Button>
