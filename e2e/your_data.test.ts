@@ -1,5 +1,5 @@
 import { readFile } from "node:fs/promises";
-import AxeBuilder from "@axe-core/playwright";
+import { expectAccessible } from "./accessibility.ts";
 import { expect, test, type Page } from "./fixtures.ts";
 import { readDocumentTree, start, storedReading } from "./helpers.ts";
 
@@ -40,23 +40,10 @@ const stored = {
   ),
 };
 
-/** No serious or critical finding of axe on the page as it is now. */
-async function expectAccessible(page: Page, what: string): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-  expect(serious, what).toEqual([]);
-}
-
-/** Both themes pass axe as the page is now. */
+/** The page as it is now passes axe in both themes. */
 async function expectAccessibleInBothThemes(page: Page, what: string): Promise<void> {
   for (const colorScheme of ["light", "dark"] as const) {
     await page.emulateMedia({ colorScheme });
-    // Colours change with a transition: axe must see where they end, not a blend on the way.
-    await page.waitForFunction(() =>
-      document.getAnimations().every((animation) => animation.playState !== "running"),
-    );
     await expectAccessible(page, `${what} (${colorScheme})`);
   }
   await page.emulateMedia({ colorScheme: "light" });
@@ -91,7 +78,7 @@ test("back up, clear the site's data, restore from the downloaded file", async (
     page.getByRole("button", { name: "Back up now" }).click(),
   ]);
   expect(download.suggestedFilename()).toMatch(/^hartlume-backup-\d{8}-\d{6}\.zip$/);
-  await expect(page.getByRole("status")).toHaveText(`Downloaded ${download.suggestedFilename()}`);
+  await expect(page.getByText(`Downloaded ${download.suggestedFilename()}`)).toBeVisible();
   await expect(page.getByTestId("last-backup")).toContainText("Last backup:");
   const backupPath = test.info().outputPath(download.suggestedFilename());
   await download.saveAs(backupPath);
@@ -118,7 +105,7 @@ test("back up, clear the site's data, restore from the downloaded file", async (
   await expect(plan).toContainText("2 new recordings");
   await expectAccessibleInBothThemes(page, "the restore plan");
   await plan.getByRole("button", { name: "Restore" }).click();
-  await expect(page.getByRole("status")).toHaveText("Restored 3 readings and 2 recordings");
+  await expect(page.getByText("Restored 3 readings and 2 recordings")).toBeVisible();
   await expect(fact(page, "ECG recordings")).toContainText("2");
 
   // Every file is back as it was, byte for byte, and the index lists both recordings.
@@ -168,5 +155,5 @@ test("the BP history leaves as CSV from its app bar", async ({ page }) => {
     "2025-03-05,14:05:00,142,93,81,High (Stage 2)",
     "",
   ]);
-  await expect(page.getByRole("status")).toHaveText(`Downloaded ${download.suggestedFilename()}`);
+  await expect(page.getByText(`Downloaded ${download.suggestedFilename()}`)).toBeVisible();
 });

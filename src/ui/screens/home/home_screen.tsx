@@ -12,7 +12,8 @@ import LinkIcon from "@mui/icons-material/Link";
 import LinkOffIcon from "@mui/icons-material/LinkOff";
 import MonitorHeartIcon from "@mui/icons-material/MonitorHeart";
 import PrintIcon from "@mui/icons-material/Print";
-import BackupIcon from "@mui/icons-material/SettingsBackupRestore";
+import SaveAltIcon from "@mui/icons-material/SaveAlt";
+import StorageIcon from "@mui/icons-material/Storage";
 import {
   Box,
   Button,
@@ -107,7 +108,7 @@ export function HomeScreen() {
         actions={
           <Tooltip title="Your data">
             <IconButton color="inherit" aria-label="Your data" onClick={open("/your-data")}>
-              <BackupIcon />
+              <StorageIcon />
             </IconButton>
           </Tooltip>
         }
@@ -362,7 +363,7 @@ function BackupReminderCard({
     >
       <CardContent sx={{ p: 2, "&:last-child": { pb: 2 } }}>
         <Stack direction="row" spacing={2} sx={{ alignItems: "center" }}>
-          <BackupIcon sx={{ color: "text.secondary" }} />
+          <SaveAltIcon sx={{ color: "text.secondary" }} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography variant="body1" sx={{ fontWeight: 500 }}>
               {reminder === "never" ? "No backup yet" : "No backup in the last 30 days"}

@@ -1,9 +1,9 @@
-import BackupIcon from "@mui/icons-material/SettingsBackupRestore";
 import HistoryIcon from "@mui/icons-material/History";
 import MonitorHeartIcon from "@mui/icons-material/MonitorHeart";
 import ShareIcon from "@mui/icons-material/Share";
 import ShieldIcon from "@mui/icons-material/Shield";
-import StorageIcon from "@mui/icons-material/Storage";
+import SaveAltIcon from "@mui/icons-material/SaveAlt";
+import StorageIcon from "@mui/icons-material/SdStorage";
 import TableChartIcon from "@mui/icons-material/TableChart";
 import UploadFileIcon from "@mui/icons-material/UploadFile";
 import {
@@ -24,6 +24,7 @@ import {
   Stack,
   Typography,
 } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
 import { useEffect, useRef, type ReactNode } from "react";
 import { errorText } from "../../../core/app_exception.ts";
 import { logDiagnostic } from "../../../core/diagnostics.ts";
@@ -37,7 +38,9 @@ import {
   yourDataNotifierProvider,
 } from "../../../providers/data_providers.ts";
 import type { RestoreState, StorageSummary } from "../../../services/your_data_notifier.ts";
+import { iconContrast, readableAccent } from "../../accent_tones.ts";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
+import { ContentWidth } from "../../components/layout.tsx";
 import { useNotice, type ShowNotice } from "../../components/notices.tsx";
 import { transferNoticeText, useBpHistoryCsvExport } from "../../components/transfer_notices.ts";
 import { useRegistry, useWatch } from "../../registry_scope.tsx";
@@ -58,6 +61,9 @@ export function YourDataScreen() {
   const fileInput = useRef<HTMLInputElement>(null);
   const exportCsv = useBpHistoryCsvExport();
   const notifier = () => registry.read(yourDataNotifierProvider.holder);
+  const theme = useTheme();
+  const accent = (color: string) =>
+    readableAccent(color, theme.palette.background.paper, iconContrast);
 
   useEffect(() => {
     void registry.read(yourDataNotifierProvider.holder).refreshStorage();
@@ -88,120 +94,125 @@ export function YourDataScreen() {
   return (
     <Box sx={{ flex: 1, display: "flex", flexDirection: "column" }}>
       <AppTopBar title="Your data" />
-      <Box component="main" sx={{ flex: 1, overflowY: "auto", p: 2 }}>
-        <Stack spacing={2} sx={{ maxWidth: 640, mx: "auto" }}>
-          <Section title="On this device">
-            <List disablePadding>
-              <FactRow icon={<HistoryIcon sx={{ color: appColors.blue }} />} label="BP readings">
-                {counts.readings ?? "…"}
-              </FactRow>
-              <FactRow
-                icon={<MonitorHeartIcon sx={{ color: appColors.green }} />}
-                label="ECG recordings"
-              >
-                {counts.recordings ?? "…"}
-              </FactRow>
-              <FactRow icon={<StorageIcon color="action" />} label="Storage used">
-                {state.storage.kind === "data" ? storageText(state.storage.value) : "…"}
-              </FactRow>
-              <FactRow icon={<ShieldIcon color="action" />} label="Persistent storage">
-                {state.storage.kind === "data" ? persistenceText(state.storage.value) : "…"}
-              </FactRow>
-            </List>
-            {state.storage.kind === "data" && state.storage.value.persisted === false ? (
-              <Box sx={{ mt: 1 }}>
-                <Typography variant="body2" color="text.secondary">
-                  Without it, the browser may clear your data when the device runs low on space.
-                </Typography>
-                <Button sx={{ mt: 1, ml: -1 }} onClick={() => void askForPersistence()}>
-                  Ask again
-                </Button>
-              </Box>
-            ) : null}
-          </Section>
+      <Box component="main" sx={{ flex: 1, overflowY: "auto", py: 2 }}>
+        <ContentWidth>
+          <Stack spacing={2}>
+            <Section title="On this device">
+              <List disablePadding>
+                <FactRow
+                  icon={<HistoryIcon sx={{ color: accent(appColors.blue) }} />}
+                  label="BP readings"
+                >
+                  {counts.readings ?? "…"}
+                </FactRow>
+                <FactRow
+                  icon={<MonitorHeartIcon sx={{ color: accent(appColors.green) }} />}
+                  label="ECG recordings"
+                >
+                  {counts.recordings ?? "…"}
+                </FactRow>
+                <FactRow icon={<StorageIcon color="action" />} label="Storage used">
+                  {state.storage.kind === "data" ? storageText(state.storage.value) : "…"}
+                </FactRow>
+                <FactRow icon={<ShieldIcon color="action" />} label="Persistent storage">
+                  {state.storage.kind === "data" ? persistenceText(state.storage.value) : "…"}
+                </FactRow>
+              </List>
+              {state.storage.kind === "data" && state.storage.value.persisted === false ? (
+                <Box sx={{ mt: 1 }}>
+                  <Typography variant="body2" color="text.secondary">
+                    Without it, the browser may clear your data when the device runs low on space.
+                  </Typography>
+                  <Button sx={{ mt: 1, ml: -1 }} onClick={() => void askForPersistence()}>
+                    Ask again
+                  </Button>
+                </Box>
+              ) : null}
+            </Section>
 
-          <Section title="Backup">
-            <Typography variant="body2" color="text.secondary">
-              One file with every reading and recording, to keep somewhere safe or to move to a new
-              phone.
-            </Typography>
-            <Typography variant="body1" sx={{ mt: 1.5 }} data-testid="last-backup">
-              {lastBackupAt ? `Last backup: ${dateTimeText(lastBackupAt)}` : "No backup yet"}
-            </Typography>
-            {state.backup ? (
-              <Box sx={{ mt: 1.5 }} role="status">
-                <LinearProgress
-                  aria-label="Backing up"
-                  variant={state.backup.total > 0 ? "determinate" : "indeterminate"}
-                  value={
-                    state.backup.total > 0 ? (100 * state.backup.done) / state.backup.total : 0
-                  }
-                />
-                <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
-                  {state.backup.total > 0
-                    ? `Backing up... ${state.backup.done} of ${state.backup.total} files`
-                    : "Backing up..."}
-                </Typography>
-              </Box>
-            ) : null}
-            <Stack direction="row" sx={{ mt: 2, flexWrap: "wrap", gap: 1 }}>
-              <Button
-                variant="contained"
-                startIcon={<BackupIcon />}
-                disabled={state.backup !== null}
-                onClick={() => backUp(false)}
-              >
-                Back up now
-              </Button>
-              {notifier().canShareBackup ? (
+            <Section title="Backup">
+              <Typography variant="body2" color="text.secondary">
+                One file with every reading and recording, to keep somewhere safe or to move to a
+                new phone.
+              </Typography>
+              <Typography variant="body1" sx={{ mt: 1.5 }} data-testid="last-backup">
+                {lastBackupAt ? `Last backup: ${dateTimeText(lastBackupAt)}` : "No backup yet"}
+              </Typography>
+              {state.backup ? (
+                <Box sx={{ mt: 1.5 }} role="status">
+                  <LinearProgress
+                    aria-label="Backing up"
+                    variant={state.backup.total > 0 ? "determinate" : "indeterminate"}
+                    value={
+                      state.backup.total > 0 ? (100 * state.backup.done) / state.backup.total : 0
+                    }
+                  />
+                  <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
+                    {state.backup.total > 0
+                      ? `Backing up... ${state.backup.done} of ${state.backup.total} files`
+                      : "Backing up..."}
+                  </Typography>
+                </Box>
+              ) : null}
+              <Stack direction="row" sx={{ mt: 2, flexWrap: "wrap", gap: 1 }}>
+                <Button
+                  variant="contained"
+                  startIcon={<SaveAltIcon />}
+                  disabled={state.backup !== null}
+                  onClick={() => backUp(false)}
+                >
+                  Back up now
+                </Button>
+                {notifier().canShareBackup ? (
+                  <Button
+                    variant="outlined"
+                    startIcon={<ShareIcon />}
+                    disabled={state.backup !== null}
+                    onClick={() => backUp(true)}
+                  >
+                    Share backup
+                  </Button>
+                ) : null}
                 <Button
                   variant="outlined"
-                  startIcon={<ShareIcon />}
-                  disabled={state.backup !== null}
-                  onClick={() => backUp(true)}
+                  startIcon={<UploadFileIcon />}
+                  disabled={state.restore.kind !== "idle"}
+                  onClick={() => fileInput.current?.click()}
                 >
-                  Share backup
+                  Restore from backup
                 </Button>
-              ) : null}
-              <Button
-                variant="outlined"
-                startIcon={<UploadFileIcon />}
-                disabled={state.restore.kind !== "idle"}
-                onClick={() => fileInput.current?.click()}
-              >
-                Restore from backup
-              </Button>
-            </Stack>
-            <input
-              ref={fileInput}
-              type="file"
-              accept=".zip,application/zip"
-              hidden
-              aria-label="Backup file"
-              onChange={(event) => {
-                const file = event.target.files?.[0];
-                event.target.value = "";
-                if (file) void notifier().checkBackup(file, file.name);
-              }}
-            />
-          </Section>
+              </Stack>
+              <input
+                ref={fileInput}
+                type="file"
+                accept=".zip,application/zip"
+                hidden
+                aria-label="Backup file"
+                onChange={(event) => {
+                  const file = event.target.files?.[0];
+                  event.target.value = "";
+                  if (file) void notifier().checkBackup(file, file.name);
+                }}
+              />
+            </Section>
 
-          <Section title="Spreadsheet">
-            <Typography variant="body2" color="text.secondary">
-              The BP history as a CSV file: date, time, systolic, diastolic, pulse and category of
-              each reading.
-            </Typography>
-            <Button
-              sx={{ mt: 2 }}
-              variant="outlined"
-              startIcon={<TableChartIcon />}
-              disabled={noReadings || state.exportingCsv}
-              onClick={exportCsv}
-            >
-              Export CSV
-            </Button>
-          </Section>
-        </Stack>
+            <Section title="Spreadsheet">
+              <Typography variant="body2" color="text.secondary">
+                The BP history as a CSV file: date, time, systolic, diastolic, pulse and category of
+                each reading.
+              </Typography>
+              <Button
+                sx={{ mt: 2 }}
+                variant="outlined"
+                startIcon={<TableChartIcon />}
+                disabled={noReadings || state.exportingCsv}
+                onClick={exportCsv}
+              >
+                Export CSV
+              </Button>
+            </Section>
+          </Stack>
+        </ContentWidth>
       </Box>
       <RestoreDialog
         restore={state.restore}
