@@ -1,4 +1,5 @@
 import type { AsyncValue } from "../core/async_value.ts";
+import { LocalDateTime } from "../core/local_date_time.ts";
 import { derivedEntry, holderEntry, objectEntry } from "../core/registry.ts";
 import { BackupRestorer } from "../data/backup/backup_restorer.ts";
 import {
@@ -15,7 +16,6 @@ import {
 import { bpHistoryNotifierProvider, bpHistoryRepositoryProvider } from "./bp_providers.ts";
 import { ecgFileRepositoryProvider, ecgFilesNotifierProvider } from "./ecg_providers.ts";
 import {
-  clockProvider,
   downloadsProvider,
   fileStoreProvider,
   shareProvider,
@@ -23,6 +23,12 @@ import {
 } from "./platform_providers.ts";
 
 // Entries of the user's data as a whole: settings, backup, restore and exports.
+
+/** The wall clock; tests pin it. */
+export const clockProvider = objectEntry<() => LocalDateTime>(
+  "clockProvider",
+  () => LocalDateTime.now,
+);
 
 export const appSettingsRepositoryProvider = objectEntry(
   "appSettingsRepositoryProvider",

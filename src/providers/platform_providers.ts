@@ -1,7 +1,6 @@
 import { AppException } from "../core/app_exception.ts";
 import type { DrawingSurfaceFactory } from "../core/drawing_surface.ts";
 import { objectEntry } from "../core/registry.ts";
-import { LocalDateTime } from "../core/local_date_time.ts";
 import { noAppUpdates, type AppUpdates } from "../platform/app_updates.ts";
 import type { BleCentral } from "../platform/ble_central.ts";
 import type { Downloads } from "../platform/downloads.ts";
@@ -61,10 +60,4 @@ export const shareProvider = objectEntry<Share>("shareProvider", missing("share"
 export const storageInfoProvider = objectEntry<StorageInfo>(
   "storageInfoProvider",
   missing("storage information"),
-);
-
-/** The wall clock; tests pin it. */
-export const clockProvider = objectEntry<() => LocalDateTime>(
-  "clockProvider",
-  () => LocalDateTime.now,
 );

@@ -2,7 +2,7 @@ import { AppException } from "../core/app_exception.ts";
 import { csvMimeType } from "../core/csv.ts";
 import { logDiagnostic } from "../core/diagnostics.ts";
 import type { LocalDateTime } from "../core/local_date_time.ts";
-import { createBackup, type Backup } from "../data/backup/backup_writer.ts";
+import type { Backup } from "../data/backup/backup_writer.ts";
 import { backupFileName, backupMimeType } from "../data/backup/backup_format.ts";
 import { bpHistoryCsv, bpHistoryCsvFileName } from "../data/export/bp_history_csv.ts";
 import { ecgRecordingCsv, ecgRecordingCsvFileName } from "../data/export/ecg_recording_csv.ts";
@@ -63,6 +63,8 @@ export class DataExportService {
       description: "Hartlume backup",
       title: "Hartlume backup",
       content: async () => {
+        // The archive code (and its deflate) loads only when a backup is made.
+        const { createBackup } = await import("../data/backup/backup_writer.ts");
         made = await createBackup(this.options.files, {
           createdAt,
           appVersion: this.options.appVersion,

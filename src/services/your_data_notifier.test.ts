@@ -7,10 +7,10 @@ import { bpHistoryNotifierProvider } from "../providers/bp_providers.ts";
 import {
   appSettingsNotifierProvider,
   backupReminderProvider,
+  clockProvider,
   yourDataNotifierProvider,
 } from "../providers/data_providers.ts";
 import { ecgFilesNotifierProvider } from "../providers/ecg_providers.ts";
-import { clockProvider } from "../providers/platform_providers.ts";
 import {
   backupOf,
   documents,

@@ -2,9 +2,15 @@ import type { FileStore } from "../../platform/file_store.ts";
 import { EcgFileMetadata, EcgRecording } from "../models/ecg_recording.ts";
 import type { BpHistoryRepository } from "../repositories/bp_history_repository.ts";
 import type { EcgFileRepository, RecordingFile } from "../repositories/ecg_file_repository.ts";
-import { checkBackup, readListedFile } from "./backup_checker.ts";
-import { readRecordingFile } from "./backup_format.ts";
-import { planRestore, type PlannedRecording, type RestorePlan } from "./restore_planner.ts";
+import type { PlannedRecording, RestorePlan } from "./restore_planner.ts";
+
+// The archive code (and its inflate) loads only when a backup is restored.
+const archiveCode = () =>
+  Promise.all([
+    import("./backup_checker.ts"),
+    import("./backup_format.ts"),
+    import("./restore_planner.ts"),
+  ]).then(([checker, format, planner]) => ({ ...checker, ...format, ...planner }));
 
 /** What a restore added. */
 export interface RestoreResult {
@@ -39,10 +45,12 @@ export class BackupRestorer {
     archive: Blob,
     onProgress?: (done: number, total: number) => void,
   ): Promise<RestorePlan> {
+    const { checkBackup, planRestore } = await archiveCode();
     return planRestore(await checkBackup(archive, onProgress), this.stores);
   }
 
   async apply(plan: RestorePlan): Promise<RestoreResult> {
+    const { readListedFile } = await archiveCode();
     const archive = plan.backup.archive;
     const files: { name: string; bytes: Uint8Array }[] = [];
     for (const file of plan.newFiles) {
@@ -78,6 +86,7 @@ async function* restoredRecordings(
   archive: Blob,
   planned: readonly PlannedRecording[],
 ): AsyncGenerator<RecordingFile> {
+  const { readListedFile, readRecordingFile } = await archiveCode();
   for (const item of planned) {
     const bytes = await readListedFile(archive, item.entry, item.sha256);
     if (item.restoredName === item.name) {

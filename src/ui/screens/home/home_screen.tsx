@@ -12,7 +12,6 @@ import LinkIcon from "@mui/icons-material/Link";
 import LinkOffIcon from "@mui/icons-material/LinkOff";
 import MonitorHeartIcon from "@mui/icons-material/MonitorHeart";
 import PrintIcon from "@mui/icons-material/Print";
-import SaveAltIcon from "@mui/icons-material/SaveAlt";
 import StorageIcon from "@mui/icons-material/Storage";
 import {
   Box,
@@ -23,11 +22,10 @@ import {
   CircularProgress,
   IconButton,
   Stack,
-  Tooltip,
   Typography,
 } from "@mui/material";
 import { alpha, useTheme } from "@mui/material/styles";
-import { useEffect, useRef, type ReactNode } from "react";
+import { lazy, Suspense, useEffect, useRef, type ReactNode } from "react";
 import type { AsyncValue } from "../../../core/async_value.ts";
 import type { PermissionKind } from "../../../platform/permissions.ts";
 import {
@@ -37,10 +35,6 @@ import {
   connectionStateProvider,
   isConnectedProvider,
 } from "../../../providers/ble_providers.ts";
-import {
-  backupReminderProvider,
-  yourDataNotifierProvider,
-} from "../../../providers/data_providers.ts";
 import { permissionsProvider } from "../../../providers/platform_providers.ts";
 import {
   connectedPrinterNameProvider,
@@ -52,10 +46,13 @@ import { CardRow } from "../../components/card_row.tsx";
 import { ContentWidth, IconCircle } from "../../components/layout.tsx";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { useNotice } from "../../components/notices.tsx";
-import { reportTransfer } from "../../components/transfer_notices.ts";
 import { useRegistry, useWatch } from "../../registry_scope.tsx";
 import { appColors } from "../../theme.ts";
 
+// The reminder loads after the screen's first text: the stores it counts need not delay it.
+const BackupReminder = lazy(() =>
+  import("./backup_reminder.tsx").then((m) => ({ default: m.BackupReminder })),
+);
 /** Asked one after the other when the home screen opens. */
 const homePermissions: readonly PermissionKind[] = [
   "bluetoothScan",
@@ -79,8 +76,6 @@ export function HomeScreen() {
   const batteryLevel = useWatch(batteryLevelProvider);
   const isPrinterConnected = useWatch(isPrinterConnectedProvider);
   const printerName = useWatch(connectedPrinterNameProvider);
-  const reminder = useWatch(backupReminderProvider);
-  const backingUp = useWatch(yourDataNotifierProvider).backup !== null;
 
   // Once per screen: a covered and uncovered home keeps its state and does not ask again.
   const checked = useRef(false);
@@ -106,11 +101,15 @@ export function HomeScreen() {
       <AppTopBar
         title="Hartlume"
         actions={
-          <Tooltip title="Your data">
-            <IconButton color="inherit" aria-label="Your data" onClick={open("/your-data")}>
-              <StorageIcon />
-            </IconButton>
-          </Tooltip>
+          // A native tooltip: the component library's would load its popup code with home.
+          <IconButton
+            color="inherit"
+            aria-label="Your data"
+            title="Your data"
+            onClick={open("/your-data")}
+          >
+            <StorageIcon />
+          </IconButton>
         }
       />
       <Box component="main" sx={{ flex: 1, overflowY: "auto", py: 2 }}>
@@ -161,23 +160,9 @@ export function HomeScreen() {
               printerName={printerName}
               onTap={open("/printer")}
             />
-            {reminder ? (
-              <BackupReminderCard
-                reminder={reminder}
-                busy={backingUp}
-                onBackUp={() =>
-                  void reportTransfer(
-                    registry
-                      .read(yourDataNotifierProvider.holder)
-                      .backUp()
-                      .then((result) => result.outcome),
-                    "Backup failed: ",
-                    notice,
-                    mounted,
-                  )
-                }
-              />
-            ) : null}
+            <Suspense fallback={null}>
+              <BackupReminder />
+            </Suspense>
           </Stack>
         </ContentWidth>
       </Box>
@@ -340,43 +325,6 @@ function PrinterCard({
           }
         />
       </CardActionArea>
-    </Card>
-  );
-}
-
-/** A quiet note that the data lives only here, with the backup action. */
-function BackupReminderCard({
-  reminder,
-  busy,
-  onBackUp,
-}: {
-  reminder: "never" | "overdue";
-  busy: boolean;
-  onBackUp: () => void;
-}) {
-  return (
-    <Card
-      variant="outlined"
-      component="section"
-      aria-label="Backup reminder"
-      sx={{ boxShadow: "none" }}
-    >
-      <CardContent sx={{ p: 2, "&:last-child": { pb: 2 } }}>
-        <Stack direction="row" spacing={2} sx={{ alignItems: "center" }}>
-          <SaveAltIcon sx={{ color: "text.secondary" }} />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="body1" sx={{ fontWeight: 500 }}>
-              {reminder === "never" ? "No backup yet" : "No backup in the last 30 days"}
-            </Typography>
-            <Typography variant="body2" color="text.secondary">
-              Your readings are stored only on this device.
-            </Typography>
-          </Box>
-          <Button onClick={onBackUp} disabled={busy}>
-            {busy ? "Backing up..." : "Back up"}
-          </Button>
-        </Stack>
-      </CardContent>
     </Card>
   );
 }

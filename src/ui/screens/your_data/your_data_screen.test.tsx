@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import { describe, expect, it } from "vitest";
 import { LocalDateTime } from "../../../core/local_date_time.ts";
 import { override, Registry } from "../../../core/registry.ts";
+import { clockProvider } from "../../../providers/data_providers.ts";
 import { MemoryFileStore } from "../../../platform/memory_file_store.ts";
-import { clockProvider } from "../../../providers/platform_providers.ts";
 import {
   backupOf,
   documents,
