@@ -59,7 +59,8 @@ export function browserDownloadsHost(options: { usePicker: boolean }): Downloads
  * Saves through the browser's save picker where there is one, so the user picks the folder
  * and the notice can name the file that was written; elsewhere (Android Chrome) as a plain
  * download, which lands in Downloads, perhaps under a changed name. A picker that refuses to
- * open because the tap's activation has passed falls back to the plain download.
+ * open because the tap's activation has passed falls back to the plain download. `save` throws
+ * when the content cannot be made or written; a closed picker is the outcome "cancelled".
  */
 export class BrowserDownloads implements Downloads {
   constructor(private readonly host: DownloadsHost) {}

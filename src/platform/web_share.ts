@@ -12,6 +12,7 @@ export interface ShareHost {
  * Web Share with files (Android Chrome, some desktops). Which kinds of file the share sheet
  * takes is the browser's list (Chrome takes CSV, PNG and PDF files, not zip archives today),
  * so every request is first asked of `canShare`; whatever it refuses goes to `Downloads`.
+ * `shareOrSave` throws when the content cannot be made or handed over; `canShare` never does.
  */
 export class WebShare implements Share {
   constructor(
