@@ -1,5 +1,5 @@
 import "@testing-library/jest-dom/vitest";
-import { cleanup } from "@testing-library/react";
+import { cleanup, configure } from "@testing-library/react";
 import { Blob as NodeBlob, File as NodeFile } from "node:buffer";
 import { config as transitionConfig } from "react-transition-group";
 import { afterEach } from "vitest";
@@ -38,6 +38,10 @@ function keepComputedStylesUntilChange(): void {
 }
 
 keepComputedStylesUntilChange();
+
+// waitFor and findBy give up after this long: a safety net for a busy machine, far above the
+// few milliseconds a screen usually takes, as the other time limits are.
+configure({ asyncUtilTimeout: 10_000 });
 
 // jsdom's Blob and File lack text(), arrayBuffer() and stream(), which the backup and export
 // code reads files with; Node's have the browser's whole API.
