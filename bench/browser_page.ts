@@ -25,14 +25,27 @@ async function bundle(entry: string): Promise<string> {
   throw new Error(`Bundling ${entry} gave no script`);
 }
 
-/** Opens a blank page with the bundled entry; `close` ends the browser. */
-export async function openBenchPage(
-  entry: string,
-): Promise<{ page: Page; browser: Browser; close: () => Promise<void> }> {
+/**
+ * Opens a blank page with the bundled entry; `close` ends the browser. `rendererCpuMs` is the
+ * CPU time the page's renderer processes have used so far (10 ms steps): on a loaded machine it
+ * swings far less than wall time, which also counts the time the renderer waited for a core.
+ */
+export async function openBenchPage(entry: string): Promise<{
+  page: Page;
+  browser: Browser;
+  rendererCpuMs: () => Promise<number>;
+  close: () => Promise<void>;
+}> {
   const code = await bundle(entry);
   const browser = await launchChromium();
   const page = await browser.newPage();
   await page.setContent("<!doctype html><html><body></body></html>");
   await page.addScriptTag({ content: code });
-  return { page, browser, close: () => browser.close() };
+  const session = await browser.newBrowserCDPSession();
+  const rendererCpuMs = async () => {
+    const { processInfo } = await session.send("SystemInfo.getProcessInfo");
+    const renderers = processInfo.filter((p) => p.type === "renderer");
+    return 1000 * renderers.reduce((sum, p) => sum + p.cpuTime, 0);
+  };
+  return { page, browser, rendererCpuMs, close: () => browser.close() };
 }

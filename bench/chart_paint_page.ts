@@ -4,8 +4,10 @@ import { LocalDateTime } from "../src/core/local_date_time.ts";
 import { EcgRecording, EcgSample } from "../src/data/models/ecg_recording.ts";
 import { SyntheticEcg } from "../src/simulator/synthetic_ecg.ts";
 import {
+  cssArgb,
   paintEcgChart,
   viewerChartPalette as palette,
+  type EcgChartCanvas,
   type EcgChartView,
 } from "../src/ui/screens/ecg_viewer/widgets/ecg_chart_painter.ts";
 import { EcgChartController } from "../src/ui/screens/ecg_viewer/widgets/interactive_ecg_chart_controller.ts";
@@ -18,6 +20,88 @@ export interface FrameCase {
   frames: number;
   /** Vertices per stroke of the trace (Infinity: the whole trace as one path). */
   chunkVertices: number;
+  /** Draw only the background and this part of the frame, to see what each part costs. */
+  only?: FramePart;
+}
+
+export type FramePart = "grid" | "trace" | "markers";
+
+/** The part of the frame a colour belongs to: grid lines and labels, the trace, or the rest. */
+function partOf(style: string): FramePart {
+  if (style === cssArgb(palette.waveform)) return "trace";
+  if (style === cssArgb(palette.grid) || style === cssArgb(palette.majorGrid)) return "grid";
+  return "markers";
+}
+
+/**
+ * The chart's context passing on the background and whatever is stroked, filled or written in
+ * the colours of `part`, and nothing else. Paths are still built, which costs little.
+ */
+function partCanvas(c: CanvasRenderingContext2D, part: FramePart): EcgChartCanvas {
+  // The styles as set: the context reads colours back in another spelling.
+  let fill = "";
+  let stroke = "";
+  return {
+    get fillStyle() {
+      return fill;
+    },
+    set fillStyle(style) {
+      c.fillStyle = fill = String(style);
+    },
+    get strokeStyle() {
+      return stroke;
+    },
+    set strokeStyle(style) {
+      c.strokeStyle = stroke = String(style);
+    },
+    get lineWidth() {
+      return c.lineWidth;
+    },
+    set lineWidth(width) {
+      c.lineWidth = width;
+    },
+    get lineCap() {
+      return c.lineCap;
+    },
+    set lineCap(cap) {
+      c.lineCap = cap as CanvasLineCap;
+    },
+    get lineJoin() {
+      return c.lineJoin;
+    },
+    set lineJoin(join) {
+      c.lineJoin = join as CanvasLineJoin;
+    },
+    get font() {
+      return c.font;
+    },
+    set font(font) {
+      c.font = font;
+    },
+    get textAlign() {
+      return c.textAlign;
+    },
+    set textAlign(align) {
+      c.textAlign = align as CanvasTextAlign;
+    },
+    get textBaseline() {
+      return c.textBaseline;
+    },
+    set textBaseline(baseline) {
+      c.textBaseline = baseline as CanvasTextBaseline;
+    },
+    fillRect: (x, y, w, h) => c.fillRect(x, y, w, h), // the background only
+    beginPath: () => c.beginPath(),
+    moveTo: (x, y) => c.moveTo(x, y),
+    lineTo: (x, y) => c.lineTo(x, y),
+    closePath: () => c.closePath(),
+    arc: (x, y, r, a0, a1) => c.arc(x, y, r, a0, a1),
+    roundRect: (x, y, w, h, r) => c.roundRect(x, y, w, h, r),
+    measureText: (text) => c.measureText(text),
+    stroke: () => partOf(stroke) === part && c.stroke(),
+    fill: () => partOf(fill) === part && c.fill(),
+    fillText: (text, x, y) => partOf(fill) === part && c.fillText(text, x, y),
+  };
 }
 
 function controllerFor(seconds: number): EcgChartController {
@@ -50,23 +134,24 @@ function viewFor(c: FrameCase): EcgChartController {
   return controller;
 }
 
-/** Times of `frames` frames, each a small pan further, in milliseconds. */
-function timeFrames(c: FrameCase): { times: number[]; vertices: number } {
+/** Times of `frames` frames, each a small pan further, in milliseconds; `painted` counts warm-up. */
+function timeFrames(c: FrameCase): { times: number[]; vertices: number; painted: number } {
   const { canvas, context } = canvasFor(c);
+  const target = c.only ? partCanvas(context, c.only) : context;
   const controller = viewFor(c);
   const times: number[] = [];
   const step = c.windowSeconds / 200;
   for (let i = 0; i < c.frames + 5; i++) {
     controller.pan(i % 40 < 20 ? -step : step);
     const start = performance.now();
-    paintEcgChart(context, c.cssWidth, c.cssHeight, controller, palette, c.chunkVertices);
+    paintEcgChart(target, c.cssWidth, c.cssHeight, controller, palette, c.chunkVertices);
     context.getImageData(0, 0, 1, 1);
     const elapsed = performance.now() - start;
     if (i >= 5) times.push(elapsed); // the first frames warm the code up
   }
   const vertices = controller.visibleSamples.length;
   canvas.remove();
-  return { times, vertices };
+  return { times, vertices, painted: c.frames + 5 };
 }
 
 export interface PixelComparison {
@@ -80,32 +165,57 @@ export interface PixelComparison {
   inOneOnly: number;
 }
 
-/** One frame painted with the trace in pieces and as one path, compared pixel by pixel. */
-function comparePixels(c: FrameCase): PixelComparison {
+/**
+ * How a frame with the trace as one path is compared: with the trace in pieces, or with the
+ * same frame drawn twice, each time clipped to one half of the canvas on a pixel boundary.
+ */
+export type PixelCase = FrameCase & { against: "pieces" | "halves" };
+
+/** One frame painted with the trace as one path and as `against` says, pixel by pixel. */
+function comparePixels(c: PixelCase): PixelComparison {
   const controller = viewFor(c);
   const withoutTrace = { ...viewValues(controller), visibleSamples: [] };
-  const paint = (view: EcgChartView, chunks: number) => {
+  const paint = (view: EcgChartView, chunks: number, halves = false) => {
     const { canvas, context } = canvasFor(c);
-    paintEcgChart(context, c.cssWidth, c.cssHeight, view, palette, chunks);
+    const frame = () => paintEcgChart(context, c.cssWidth, c.cssHeight, view, palette, chunks);
+    if (!halves) frame();
+    const half = Math.round(canvas.width / 2);
+    for (const [left, width] of halves
+      ? [
+          [0, half],
+          [half, canvas.width - half],
+        ]
+      : []) {
+      context.save();
+      // In device pixels, so that the clip's edges fall exactly on pixel boundaries.
+      context.setTransform(1, 0, 0, 1, 0, 0);
+      context.beginPath();
+      context.rect(left!, 0, width!, canvas.height);
+      context.clip();
+      context.setTransform(c.pixelRatio, 0, 0, c.pixelRatio, 0, 0);
+      frame();
+      context.restore();
+    }
     const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
     canvas.remove();
     return data;
   };
-  const pieces = paint(controller, c.chunkVertices);
+  const other =
+    c.against === "halves" ? paint(controller, Infinity, true) : paint(controller, c.chunkVertices);
   const whole = paint(controller, Infinity);
   const bare = paint(withoutTrace, Infinity);
   const result = { tracePixels: 0, differing: 0, beyond16: 0, maxDelta: 0, inOneOnly: 0 };
-  for (let i = 0; i < pieces.length; i += 4) {
+  for (let i = 0; i < other.length; i += 4) {
     let delta = 0;
     let touchedWhole = false;
-    let touchedPieces = false;
+    let touchedOther = false;
     for (let k = 0; k < 3; k++) {
-      delta = Math.max(delta, Math.abs(pieces[i + k]! - whole[i + k]!));
+      delta = Math.max(delta, Math.abs(other[i + k]! - whole[i + k]!));
       touchedWhole ||= whole[i + k] !== bare[i + k];
-      touchedPieces ||= pieces[i + k] !== bare[i + k];
+      touchedOther ||= other[i + k] !== bare[i + k];
     }
     if (touchedWhole) result.tracePixels++;
-    if (touchedWhole !== touchedPieces) result.inOneOnly++;
+    if (touchedWhole !== touchedOther) result.inOneOnly++;
     if (delta === 0) continue;
     result.differing++;
     if (delta > 16) result.beyond16++;

@@ -50,8 +50,10 @@ const axisSampleRate = 250;
 
 /**
  * Vertices per stroked piece of the trace. Consecutive pieces share their end points and have
- * round caps, so together they cover exactly the pixels of one path with round joins, while
- * the rasteriser's cost per stroke stays small (a long path is much slower to stroke).
+ * round caps, so together they cover the shape of one path with round joins, at about half the
+ * cost for 7500 vertices. The anti-aliased edge pixels differ slightly from one path's all
+ * along the trace: the rasteriser works out a pixel from every edge of the same stroke on its
+ * row, so no split of the path draws quite the same pixels (the benchmark measures it).
  */
 export const traceChunkVertices = 128;
 
