@@ -65,12 +65,14 @@ export default async function chartPaintBench(): Promise<void> {
       );
       const alone = (only: FramePart, chunkVertices = 128) =>
         timeFrames({ ...frame, frames: frames / 2, chunkVertices, only });
+      const background = await alone("background");
       const grid = await alone("grid");
       const trace = await alone("trace");
       const traceWhole = await alone("trace", Infinity);
       const markers = await alone("markers");
       console.log(
-        `  each part alone, with the background: grid and labels ${ms(grid)}; trace in pieces ` +
+        `  each part alone, with the background (${ms(background)}): grid and labels ${ms(grid)}; ` +
+          `trace in pieces ` +
           `${ms(trace)}, as one path ${ms(traceWhole)}; R peaks, cursor and badge ${ms(markers)}`,
       );
     }

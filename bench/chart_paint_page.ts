@@ -24,10 +24,11 @@ export interface FrameCase {
   only?: FramePart;
 }
 
-export type FramePart = "grid" | "trace" | "markers";
+/** "background": the background alone, with every path still built but none drawn. */
+export type FramePart = "background" | "grid" | "trace" | "markers";
 
 /** The part of the frame a colour belongs to: grid lines and labels, the trace, or the rest. */
-function partOf(style: string): FramePart {
+function partOf(style: string): Exclude<FramePart, "background"> {
   if (style === cssArgb(palette.waveform)) return "trace";
   if (style === cssArgb(palette.grid) || style === cssArgb(palette.majorGrid)) return "grid";
   return "markers";
