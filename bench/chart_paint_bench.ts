@@ -71,8 +71,8 @@ export default async function chartPaintBench(): Promise<void> {
       const traceWhole = await alone("trace", Infinity);
       const markers = await alone("markers");
       console.log(
-        `  each part alone, with the background (${ms(background)}): grid and labels ${ms(grid)}; ` +
-          `trace in pieces ` +
+        `  background alone (every path built, none drawn) ${ms(background)}; with it, ` +
+          `grid and labels ${ms(grid)}; trace in pieces ` +
           `${ms(trace)}, as one path ${ms(traceWhole)}; R peaks, cursor and badge ${ms(markers)}`,
       );
     }

@@ -39,70 +39,44 @@ function partOf(style: string): Exclude<FramePart, "background"> {
  * the colours of `part`, and nothing else. Paths are still built, which costs little.
  */
 function partCanvas(c: CanvasRenderingContext2D, part: FramePart): EcgChartCanvas {
-  // The styles as set: the context reads colours back in another spelling.
-  let fill = "";
-  let stroke = "";
-  return {
-    get fillStyle() {
-      return fill;
-    },
-    set fillStyle(style) {
-      c.fillStyle = fill = String(style);
-    },
-    get strokeStyle() {
-      return stroke;
-    },
-    set strokeStyle(style) {
-      c.strokeStyle = stroke = String(style);
-    },
-    get lineWidth() {
-      return c.lineWidth;
-    },
-    set lineWidth(width) {
-      c.lineWidth = width;
-    },
-    get lineCap() {
-      return c.lineCap;
-    },
-    set lineCap(cap) {
-      c.lineCap = cap as CanvasLineCap;
-    },
-    get lineJoin() {
-      return c.lineJoin;
-    },
-    set lineJoin(join) {
-      c.lineJoin = join as CanvasLineJoin;
-    },
-    get font() {
-      return c.font;
-    },
-    set font(font) {
-      c.font = font;
-    },
-    get textAlign() {
-      return c.textAlign;
-    },
-    set textAlign(align) {
-      c.textAlign = align as CanvasTextAlign;
-    },
-    get textBaseline() {
-      return c.textBaseline;
-    },
-    set textBaseline(baseline) {
-      c.textBaseline = baseline as CanvasTextBaseline;
-    },
-    fillRect: (x, y, w, h) => c.fillRect(x, y, w, h), // the background only
+  // The colours as set: the context reads them back in another spelling.
+  const styles = { fillStyle: "", strokeStyle: "" };
+  const shown = (style: string) => partOf(style) === part;
+  const canvas = {
+    fillRect: (x: number, y: number, w: number, h: number) => c.fillRect(x, y, w, h),
     beginPath: () => c.beginPath(),
-    moveTo: (x, y) => c.moveTo(x, y),
-    lineTo: (x, y) => c.lineTo(x, y),
+    moveTo: (x: number, y: number) => c.moveTo(x, y),
+    lineTo: (x: number, y: number) => c.lineTo(x, y),
     closePath: () => c.closePath(),
-    arc: (x, y, r, a0, a1) => c.arc(x, y, r, a0, a1),
-    roundRect: (x, y, w, h, r) => c.roundRect(x, y, w, h, r),
-    measureText: (text) => c.measureText(text),
-    stroke: () => partOf(stroke) === part && c.stroke(),
-    fill: () => partOf(fill) === part && c.fill(),
-    fillText: (text, x, y) => partOf(fill) === part && c.fillText(text, x, y),
+    arc: (x: number, y: number, r: number, a0: number, a1: number) => c.arc(x, y, r, a0, a1),
+    roundRect: (x: number, y: number, w: number, h: number, r: number) =>
+      c.roundRect(x, y, w, h, r),
+    measureText: (text: string) => c.measureText(text),
+    stroke: () => shown(styles.strokeStyle) && c.stroke(),
+    fill: () => shown(styles.fillStyle) && c.fill(),
+    fillText: (text: string, x: number, y: number) =>
+      shown(styles.fillStyle) && c.fillText(text, x, y),
   };
+  for (const key of ["fillStyle", "strokeStyle"] as const) {
+    Object.defineProperty(canvas, key, {
+      get: () => styles[key],
+      set: (style: string) => (c[key] = styles[key] = style),
+    });
+  }
+  for (const key of [
+    "lineWidth",
+    "lineCap",
+    "lineJoin",
+    "font",
+    "textAlign",
+    "textBaseline",
+  ] as const) {
+    Object.defineProperty(canvas, key, {
+      get: () => c[key],
+      set: (value: never) => (c[key] = value),
+    });
+  }
+  return canvas as unknown as EcgChartCanvas;
 }
 
 function controllerFor(seconds: number): EcgChartController {
