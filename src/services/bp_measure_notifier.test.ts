@@ -1,13 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { RtData } from "../core/utils/rt_data.ts";
 import type { BpMeasurement } from "../data/models/bp_measurement.ts";
-import {
-  FakeMeasureDevice,
-  FakeMeasureLink,
-  bpResult,
-  idle,
-  measuring,
-} from "../test_support/bp_measure_fakes.ts";
+import { bpResult, idle, measuring } from "../test_support/bp_measure_fakes.ts";
+import { FakeMeasureDevice, FakeMeasureLink } from "../test_support/measuring_fakes.ts";
 import { captureDiagnostics } from "../test_support/diagnostics.ts";
 import { FakeWakeLock } from "../test_support/fake_wake_lock.ts";
 import { BleConnectionState } from "./ble_service.ts";

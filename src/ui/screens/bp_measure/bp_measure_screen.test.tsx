@@ -7,13 +7,8 @@ import { bleServiceProvider, deviceProtocolProvider } from "../../../providers/b
 import { fileStoreProvider, wakeLockProvider } from "../../../providers/platform_providers.ts";
 import { BleConnectionState, type BleService } from "../../../services/ble_service.ts";
 import type { DeviceProtocol } from "../../../services/device_protocol.ts";
-import {
-  FakeMeasureDevice,
-  FakeMeasureLink,
-  bpResult as result,
-  idle,
-  measuring,
-} from "../../../test_support/bp_measure_fakes.ts";
+import { bpResult as result, idle, measuring } from "../../../test_support/bp_measure_fakes.ts";
+import { FakeMeasureDevice, FakeMeasureLink } from "../../../test_support/measuring_fakes.ts";
 import { captureDiagnostics } from "../../../test_support/diagnostics.ts";
 import { FakeWakeLock } from "../../../test_support/fake_wake_lock.ts";
 import { renderScreen } from "../../../test_support/render_screen.tsx";

@@ -1,0 +1,148 @@
+import { StateHolder } from "../core/state_holder.ts";
+import { BroadcastStream, type Stream, type Unsubscribe } from "../core/streams.ts";
+import type { RtData } from "../core/utils/rt_data.ts";
+import type { WakeLock } from "../platform/wake_lock.ts";
+import { BleConnectionState } from "./ble_service.ts";
+
+/** The device's side of a measuring screen: its real-time records and the poll switch. */
+export interface MeasuringDevice {
+  readonly rtDataStream: Stream<RtData>;
+  startPolling(): void;
+  stopPolling(): void;
+}
+
+/** The link's state, now and as it changes (a listener first gets the current one). */
+export interface MeasuringLink {
+  readonly currentState: BleConnectionState;
+  readonly connectionState: Stream<BleConnectionState>;
+}
+
+export interface MeasuringScreenDeps {
+  readonly device: MeasuringDevice;
+  readonly link: MeasuringLink;
+  readonly wakeLock: WakeLock;
+}
+
+/**
+ * What a measuring screen (BP, ECG) does while it is open, whatever it measures: it polls the
+ * device while the link is up, hands every real-time record to `handleRtData`, keeps the
+ * phone's screen on, and reports a lost link. Subclasses turn records into their state.
+ *
+ * Polling stops while the link is down (nothing could answer) and starts again when it is
+ * back. Nothing here throws.
+ */
+export abstract class MeasuringScreenHolder<S> extends StateHolder<S> {
+  private readonly linkLostController = new BroadcastStream<void>();
+  private subscriptions: Unsubscribe[] = [];
+  private opened = false;
+  private releaseWakeLock: (() => void) | null = null;
+  private linkState: BleConnectionState | null = null;
+
+  protected constructor(
+    private readonly measuring: MeasuringScreenDeps,
+    initial: S,
+  ) {
+    super(initial);
+  }
+
+  /** An event each time the link drops while the screen is open, and at opening without one. */
+  get linkLost(): Stream<void> {
+    return this.linkLostController.stream;
+  }
+
+  get isOpen(): boolean {
+    return this.opened;
+  }
+
+  /** The screen opened: poll if the link is up, keep the screen on. */
+  open(): void {
+    if (this.isOpen || this.isDisposed) return;
+    const { device, link, wakeLock } = this.measuring;
+    this.opened = true;
+    this.releaseWakeLock = wakeLock.keepScreenOn();
+    this.opening();
+    this.linkState = null;
+    this.subscriptions = [
+      device.rtDataStream.listen((record) => {
+        if (this.isOpen) this.handleRtData(record);
+      }),
+      link.connectionState.listen((state) => this.handleLinkState(state)),
+    ];
+    this.handleLinkState(link.currentState);
+  }
+
+  /** The screen closed: polling stops, records are ignored, the screen may sleep. */
+  close(): void {
+    if (!this.isOpen) return;
+    this.opened = false;
+    for (const unsubscribe of this.subscriptions) unsubscribe();
+    this.subscriptions = [];
+    this.measuring.device.stopPolling();
+    this.releaseWakeLock?.();
+    this.releaseWakeLock = null;
+    this.closed();
+  }
+
+  override dispose(): void {
+    this.close();
+    this.linkLostController.close();
+    super.dispose();
+  }
+
+  /** One record from the device, while the screen is open. */
+  protected abstract handleRtData(record: RtData): void;
+
+  /** The screen is opening, before the first record or link state. */
+  protected opening(): void {}
+
+  /** The screen has closed. */
+  protected closed(): void {}
+
+  /** The link went down while open (or was down at opening), just before it is reported. */
+  protected lostLink(): void {}
+
+  private handleLinkState(next: BleConnectionState): void {
+    const previous = this.linkState;
+    if (next === previous || !this.isOpen) return;
+    this.linkState = next;
+    const { device } = this.measuring;
+    if (next === BleConnectionState.connected) {
+      device.startPolling();
+    } else if (next === BleConnectionState.disconnected) {
+      device.stopPolling();
+      // A failed reconnect is the scan screen's to report.
+      if (previous !== null && previous !== BleConnectionState.connected) return;
+      this.lostLink();
+      this.linkLostController.add();
+    }
+  }
+}
+
+/**
+ * The result a user saved or discarded. The device repeats its result in every reply for a
+ * while; repeats equal to the dismissed one are ignored until a measuring record starts a new
+ * measurement. Kept by a holder that lives as long as the registry, so it outlasts leaving
+ * and reopening the screen.
+ */
+export class DismissedResult<R> {
+  private dismissed: { readonly result: R | null } | null = null;
+
+  /** `same` tells two results apart; `null` dismisses whatever result the measurement ends with. */
+  constructor(private readonly same: (a: R, b: R) => boolean) {}
+
+  dismiss(result: R | null): void {
+    this.dismissed = { result };
+  }
+
+  /** A measuring record: a new measurement, whose result will be new. */
+  forget(): void {
+    this.dismissed = null;
+  }
+
+  /** Whether a result record is a repeat of the dismissed result. */
+  covers(result: R): boolean {
+    const dismissed = this.dismissed;
+    if (dismissed === null) return false;
+    return dismissed.result === null || this.same(dismissed.result, result);
+  }
+}
