@@ -1,5 +1,11 @@
 import type { LocalDateTime } from "./local_date_time.ts";
 
+/**
+ * The device's waveform rate. Every recording the app makes stores it, and a sample's time on
+ * any time axis is its index divided by it, whatever rate a file states.
+ */
+export const ecgSampleRate = 250;
+
 /** One waveform point: its position in the recording and its amplitude. */
 export interface EcgPoint {
   readonly index: number;

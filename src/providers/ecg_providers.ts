@@ -7,11 +7,14 @@ import {
   type EcgRecordingSession,
 } from "../data/models/ecg_recording_session.ts";
 import { EcgFileRepository, EcgFilesNotifier } from "../data/repositories/ecg_file_repository.ts";
+import { EcgRecordNotifier, type EcgRecordState } from "../services/ecg_record_notifier.ts";
 import { ViewerOrientation, type ViewerOrientationState } from "../services/viewer_orientation.ts";
+import { bleServiceProvider, deviceProtocolProvider } from "./ble_providers.ts";
 import {
   drawingSurfaceProvider,
   fileStoreProvider,
   orientationProvider,
+  wakeLockProvider,
 } from "./platform_providers.ts";
 
 export const ecgFileRepositoryProvider = objectEntry(
@@ -40,6 +43,25 @@ export const ecgRecordingProvider = asyncFamily<string, EcgRecording | undefined
 export const ecgRecordingNotifierProvider = holderEntry<EcgRecordingNotifier, EcgRecordingSession>(
   "ecgRecordingNotifierProvider",
   () => new EcgRecordingNotifier(),
+);
+
+/**
+ * The record screen's follow-up of an ECG; `.holder` opens and closes it with the screen. It
+ * lives as long as the registry, as the session does, with the recording's start time and the
+ * dismissed result.
+ */
+export const ecgRecordNotifierProvider = holderEntry<EcgRecordNotifier, EcgRecordState>(
+  "ecgRecordNotifierProvider",
+  (ref) =>
+    new EcgRecordNotifier({
+      device: ref.read(deviceProtocolProvider),
+      link: ref.read(bleServiceProvider),
+      wakeLock: ref.read(wakeLockProvider),
+      session: ref.read(ecgRecordingNotifierProvider.holder),
+      repository: ref.read(ecgFileRepositoryProvider),
+      // Read on the first save only, so that opening the screen does not load the list.
+      refreshList: () => void ref.read(ecgFilesNotifierProvider.holder).refresh(),
+    }),
 );
 
 /** Renders five-second strips for the summary receipt and the PNG export. */

@@ -7,7 +7,7 @@ import {
   solidRgbImage,
   type RasterImage,
 } from "../raster/raster_image.ts";
-import type { EcgPoint, StoredEcg } from "../stored_ecg.ts";
+import { ecgSampleRate, type EcgPoint, type StoredEcg } from "../stored_ecg.ts";
 import { clamp } from "./clamp.ts";
 import { EcgRPeakDetector } from "./ecg_r_peak_detector.ts";
 import { roundHalfAwayFromZero as nearest } from "./rounding.ts";
@@ -19,8 +19,6 @@ const pixelsPerSecond = 400;
 export const stripHeight = 300;
 /** A printer line: wider images are scaled down to it. */
 export const maxImageWidth = 384;
-/** Sample times on the strip use the device's fixed rate, whatever the file says. */
-const timeBaseRate = 250;
 /** Neighbouring peaks closer than this (in pixels) get no RR bracket. */
 const minBracketSpacing = 50;
 
@@ -80,8 +78,8 @@ export class EcgImageGenerator {
     const window = middleWindow(recording);
     if (window.length === 0) return createEmptyImage();
 
-    const t0 = window[0]!.index / timeBaseRate;
-    const t1 = window[window.length - 1]!.index / timeBaseRate;
+    const t0 = window[0]!.index / ecgSampleRate;
+    const t1 = window[window.length - 1]!.index / ecgSampleRate;
     const width = nearest((t1 - t0) * pixelsPerSecond);
     // Raised here, so that it reaches the caller rather than passing for a failed read-back.
     if (width <= 0) {
@@ -142,7 +140,7 @@ function peaksInWindow(recording: StoredEcg, t0: number, t1: number): StripPeak[
   const peaks: StripPeak[] = [];
   for (const p of EcgRPeakDetector.detectRPeakIndices(recording.sampleRate, values)) {
     if (p < 0 || p >= values.length) continue;
-    const timeSeconds = p / timeBaseRate;
+    const timeSeconds = p / ecgSampleRate;
     if (timeSeconds >= t0 && timeSeconds <= t1) peaks.push({ timeSeconds, amplitude: values[p]! });
   }
   return peaks;
@@ -191,7 +189,7 @@ export function drawWaveform(
   context.beginPath();
   for (let i = 0; i < window.length; i++) {
     const sample = window[i]!;
-    const x = xOf(frame, sample.index / timeBaseRate);
+    const x = xOf(frame, sample.index / ecgSampleRate);
     const y = yOf(frame, sample.millivolts);
     if (i === 0) context.moveTo(x, y);
     else context.lineTo(x, y);
