@@ -1,6 +1,7 @@
 import type { Canvas2D } from "../drawing_surface.ts";
 import { LocalDateTime } from "../local_date_time.ts";
 import { bpTrendReferenceLines, type BpTrendSeries } from "./bp_trend.ts";
+import { crispLine, type CrispLine } from "./crisp_line.ts";
 
 /**
  * The part of a 2D canvas context the trend chart draws with: the shared core subset without
@@ -157,8 +158,8 @@ export function paintBpTrend(
 class TrendPainter {
   private readonly colors: BpTrendColors;
   private readonly ratio: number;
-  /** The whole number of device pixels nearest to one CSS pixel, in CSS pixels. */
-  private readonly hairline: number;
+  /** The whole number of device pixels nearest to one CSS pixel, placed on pixel edges. */
+  private readonly hairlines: CrispLine;
 
   constructor(
     private readonly ctx: ChartCanvas,
@@ -167,7 +168,7 @@ class TrendPainter {
   ) {
     this.colors = options.colors;
     this.ratio = options.pixelRatio > 0 ? options.pixelRatio : 1;
-    this.hairline = Math.max(1, Math.round(this.ratio)) / this.ratio;
+    this.hairlines = crispLine(1, this.ratio);
   }
 
   background(fontFamily: string): void {
@@ -189,11 +190,11 @@ class TrendPainter {
     const { ctx, colors } = this;
     const { plotLeft, plotRight, valueMin, valueMax } = this.layout;
     ctx.strokeStyle = colors.grid;
-    ctx.lineWidth = this.hairline;
+    ctx.lineWidth = this.hairlines.width;
     ctx.setLineDash([]);
     ctx.beginPath();
     for (let v = valueMin; v <= valueMax; v += valueStep) {
-      const y = this.crisp(this.yOf(v));
+      const y = this.hairlines.at(this.yOf(v));
       ctx.moveTo(plotLeft, y);
       ctx.lineTo(plotRight, y);
     }
@@ -212,7 +213,7 @@ class TrendPainter {
     const ticks = dateTicks(start, timeMax, plotRight - plotLeft);
     ctx.beginPath();
     for (const tick of ticks) {
-      const x = this.crisp(this.xOf(tick.millis));
+      const x = this.hairlines.at(this.xOf(tick.millis));
       ctx.moveTo(x, plotBottom);
       ctx.lineTo(x, plotBottom + 4);
     }
@@ -235,7 +236,7 @@ class TrendPainter {
     ctx.globalAlpha = 0.7;
     ctx.setLineDash([5, 4]);
     for (const line of bpTrendReferenceLines) {
-      const y = this.crisp(this.yOf(line.value));
+      const y = this.hairlines.at(this.yOf(line.value));
       ctx.strokeStyle = line.series === "systolic" ? colors.systolic : colors.diastolic;
       ctx.beginPath();
       ctx.moveTo(plotLeft, y);
@@ -277,10 +278,10 @@ class TrendPainter {
     const { ctx, colors, layout } = this;
     const x = layout.x[index]!;
     ctx.strokeStyle = colors.selection;
-    ctx.lineWidth = this.hairline;
+    ctx.lineWidth = this.hairlines.width;
     ctx.beginPath();
-    ctx.moveTo(this.crisp(x), layout.plotTop);
-    ctx.lineTo(this.crisp(x), layout.plotBottom);
+    ctx.moveTo(this.hairlines.at(x), layout.plotTop);
+    ctx.lineTo(this.hairlines.at(x), layout.plotBottom);
     ctx.stroke();
     for (const [ys, color] of [
       [layout.ySystolic, colors.systolic],
@@ -314,13 +315,6 @@ class TrendPainter {
       ctx.arc(xs[i]!, ys[i]!, 2.5, 0, Math.PI * 2);
     }
     ctx.fill();
-  }
-
-  /** A hairline's position on device-pixel edges, so that it stays sharp. */
-  private crisp(v: number): number {
-    const devicePx = Math.round(this.hairline * this.ratio);
-    const snapped = Math.round(v * this.ratio - devicePx / 2) + devicePx / 2;
-    return snapped / this.ratio;
   }
 
   private yOf(value: number): number {
