@@ -18,6 +18,9 @@ const BpHistoryScreen = lazyScreen(() =>
 const EcgViewerScreen = lazyScreen<{ id: string }>(() =>
   import("../ui/screens/ecg_viewer/ecg_viewer_screen.tsx").then((m) => m.EcgViewerScreen),
 );
+const EcgRecordScreen = lazyScreen(() =>
+  import("../ui/screens/ecg_record/ecg_record_screen.tsx").then((m) => m.EcgRecordScreen),
+);
 const PrinterSelectScreen = lazyScreen(() =>
   import("../ui/screens/printer/printer_select_screen.tsx").then((m) => m.PrinterSelectScreen),
 );
@@ -42,6 +45,7 @@ export const appRouter: readonly AppRoute[] = [
   route("/scan", "scan", ScanScreen),
   route("/bp-measure", "bpMeasure", BpMeasureScreen),
   route("/bp-history", "bpHistory", BpHistoryScreen),
+  route("/ecg-record", "ecgRecord", EcgRecordScreen),
   {
     path: "/ecg-viewer/:id",
     name: "ecgViewer",

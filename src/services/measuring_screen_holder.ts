@@ -23,6 +23,13 @@ export interface MeasuringScreenDeps {
   readonly wakeLock: WakeLock;
 }
 
+/** What a measuring screen's view drives: opening and closing with it, and the lost-link report. */
+export interface MeasuringScreen {
+  readonly linkLost: Stream<void>;
+  open(): void;
+  close(): void;
+}
+
 /**
  * What a measuring screen (BP, ECG) does while it is open, whatever it measures: it polls the
  * device while the link is up, hands every real-time record to `handleRtData`, keeps the
@@ -31,7 +38,7 @@ export interface MeasuringScreenDeps {
  * Polling stops while the link is down (nothing could answer) and starts again when it is
  * back. Nothing here throws.
  */
-export abstract class MeasuringScreenHolder<S> extends StateHolder<S> {
+export abstract class MeasuringScreenHolder<S> extends StateHolder<S> implements MeasuringScreen {
   private readonly linkLostController = new BroadcastStream<void>();
   private subscriptions: Unsubscribe[] = [];
   private opened = false;

@@ -3,10 +3,7 @@ import HomeOutlinedIcon from "@mui/icons-material/HomeOutlined";
 import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
 import { useEffect, useRef, type ReactNode } from "react";
 import { useNavigator, useScreen } from "../../navigation/stack_view.tsx";
-import { ContentWidth } from "./layout.tsx";
-
-/** A phone held sideways: the media query under which bars and strips get more compact. */
-export const shortLandscape = "@media (orientation: landscape) and (max-height: 500px)";
+import { ContentWidth, shortLandscape, spanSideways } from "./layout.tsx";
 
 /**
  * The flat app bar of every screen: a centred title, actions at the right, and at the left a
@@ -18,11 +15,14 @@ export function AppTopBar({
   title,
   actions,
   columnWidth,
+  wideSideways = false,
 }: {
   title: string;
   actions?: ReactNode;
   /** The width of the screen's content column when it is not the usual one. */
   columnWidth?: number;
+  /** The screen's content spans the window on a phone held sideways; so does the bar's. */
+  wideSideways?: boolean;
 }) {
   const navigation = useNavigator();
   const screen = useScreen();
@@ -48,7 +48,10 @@ export function AppTopBar({
       >
         <ContentWidth
           columnWidth={columnWidth}
-          sx={{ position: "relative", display: "flex", alignItems: "center" }}
+          sx={[
+            { position: "relative", display: "flex", alignItems: "center" },
+            wideSideways && spanSideways,
+          ]}
         >
           <Box sx={{ display: "flex", alignItems: "center", minWidth: 48, zIndex: 1 }}>
             {leading}

@@ -3,6 +3,13 @@ import type { CSSProperties, ReactNode } from "react";
 
 /** How wide a screen's content grows on a large window; a phone uses its whole width. */
 export const contentMaxWidth = 640;
+
+/** A phone held sideways: the media query under which bars and strips get more compact. */
+export const shortLandscape = "@media (orientation: landscape) and (max-height: 500px)";
+
+/** Lets a content column use the whole width of a phone held sideways. */
+export const spanSideways = { [shortLandscape]: { maxWidth: "none" } } as const;
+
 /** The side margins of the content on a narrow window. */
 const contentMarginPx = 16;
 

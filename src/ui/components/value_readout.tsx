@@ -12,8 +12,8 @@ const sizes = {
 
 /**
  * One value of a reading on a card, centred: its label in grey (after an optional icon), the
- * value in bold in the reading's colour (at a tone that reads on the card), and the unit in
- * small grey type.
+ * value in bold in the reading's colour (at a tone that reads on the card; the text colour
+ * without one), and the unit, if any, in small grey type.
  */
 export function ValueReadout({
   label,
@@ -26,14 +26,16 @@ export function ValueReadout({
   label: string;
   value: number;
   unit: string;
-  color: string;
+  color?: string;
   size: keyof typeof sizes;
   icon?: ReactNode;
 }) {
   const { label: labelVariant, fontSize, lineHeight } = sizes[size];
   const theme = useTheme();
   // Both sizes are large text, which needs 3:1.
-  const valueColor = readableAccent(color, theme.palette.background.paper, largeTextContrast);
+  const valueColor = color
+    ? readableAccent(color, theme.palette.background.paper, largeTextContrast)
+    : "text.primary";
   return (
     <Box
       role="group"
@@ -49,9 +51,11 @@ export function ValueReadout({
       <Typography sx={{ fontSize, lineHeight, fontWeight: "bold", color: valueColor }}>
         {String(value)}
       </Typography>
-      <Typography variant="caption" sx={{ color: "text.secondary" }}>
-        {unit}
-      </Typography>
+      {unit && (
+        <Typography variant="caption" sx={{ color: "text.secondary" }}>
+          {unit}
+        </Typography>
+      )}
     </Box>
   );
 }

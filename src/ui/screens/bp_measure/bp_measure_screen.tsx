@@ -1,6 +1,4 @@
 import ArrowDownwardIcon from "@mui/icons-material/ArrowDownward";
-import BatteryAlertIcon from "@mui/icons-material/BatteryAlert";
-import BatteryStdIcon from "@mui/icons-material/BatteryStd";
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import ErrorIcon from "@mui/icons-material/Error";
 import FavoriteIcon from "@mui/icons-material/Favorite";
@@ -9,7 +7,7 @@ import TouchAppIcon from "@mui/icons-material/TouchApp";
 import WarningIcon from "@mui/icons-material/Warning";
 import { Box, Button, Card, CircularProgress, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { useEffect, useState, type ComponentProps } from "react";
+import type { ComponentProps } from "react";
 import { errorText } from "../../../core/app_exception.ts";
 import { BpCategory, classifyBp } from "../../../core/utils/bp_classification.ts";
 import type { BpResult } from "../../../core/utils/rt_data.ts";
@@ -19,10 +17,12 @@ import { bpMeasureNotifierProvider } from "../../../providers/bp_providers.ts";
 import type { BpMeasureState } from "../../../services/bp_measure_notifier.ts";
 import { accentOnTint } from "../../accent_tones.ts";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
+import { BatteryIndicator } from "../../components/battery_indicator.tsx";
 import { ContentWidth } from "../../components/layout.tsx";
+import { useMeasuringScreen } from "../../components/measuring_screen.ts";
 import { useNotice } from "../../components/notices.tsx";
 import { ValueReadout } from "../../components/value_readout.tsx";
-import { useRegistry, useWatch } from "../../registry_scope.tsx";
+import { useWatch } from "../../registry_scope.tsx";
 import { appColors } from "../../theme.ts";
 
 /** Arrow down for low, check mark for normal, warning for elevated, error for both highs. */
@@ -42,33 +42,12 @@ function CategoryIcon({ category, color }: { category: BpCategory; color: string
 
 /** Follows a blood-pressure measurement running on the device and saves its result. */
 export function BpMeasureScreen() {
-  const registry = useRegistry();
   const navigation = useNavigator();
   const showNotice = useNotice();
   const mounted = useMounted();
   const batteryLevel = useWatch(batteryLevelProvider);
   const state = useWatch(bpMeasureNotifierProvider);
-  // The same object the entry holds for good; re-reading would throw once the registry closed.
-  const [notifier] = useState(() => registry.read(bpMeasureNotifierProvider.holder));
-
-  const { push } = navigation;
-  // Listening before opening: opening without a link already reports it.
-  useEffect(
-    () =>
-      notifier.linkLost.listen(() =>
-        showNotice("Device disconnected", {
-          tone: "error",
-          action: { label: "Reconnect", onPress: () => void push("/scan") },
-        }),
-      ),
-    [notifier, showNotice, push],
-  );
-
-  // The follow-up (polling, wake lock) runs exactly while the screen is open.
-  useEffect(() => {
-    notifier.open();
-    return () => notifier.close();
-  }, [notifier]);
+  const notifier = useMeasuringScreen(bpMeasureNotifierProvider.holder);
 
   const _saveResult = async () => {
     try {
@@ -117,22 +96,6 @@ export function BpMeasureScreen() {
           </Box>
         )}
       </ContentWidth>
-    </Box>
-  );
-}
-
-function BatteryIndicator({ level }: { level: number }) {
-  const Icon = level <= 20 ? BatteryAlertIcon : BatteryStdIcon;
-  return (
-    <Box
-      sx={{ display: "flex", alignItems: "center", gap: 0.5, pr: 1 }}
-      aria-label={`Battery ${level}%`}
-      role="img"
-    >
-      <Icon data-testid={level <= 20 ? "battery-low" : "battery-normal"} />
-      <Typography variant="body2" aria-hidden>
-        {level}%
-      </Typography>
     </Box>
   );
 }
