@@ -1,4 +1,4 @@
-import type { FrameSource } from "../ui/components/frame_painter.ts";
+import type { FrameSource } from "../ui/components/chart_repaint.ts";
 
 /** Animation frames that run when a test says so. */
 export class ManualFrames implements FrameSource {

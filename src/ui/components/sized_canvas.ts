@@ -1,55 +1,74 @@
 import { useCallback, useEffect, useRef, type RefObject } from "react";
-import { browserFrames, FramePainter, type FrameSource } from "./frame_painter.ts";
+import { ChartRepaint } from "./chart_repaint.ts";
 
-/** A canvas's size in CSS pixels and its device pixels per CSS pixel. */
+/** A canvas's size in CSS pixels, its device pixels per CSS pixel, and its size in pixels. */
 export interface CanvasSize {
   readonly width: number;
   readonly height: number;
   readonly pixelRatio: number;
+  readonly pixelWidth: number;
+  readonly pixelHeight: number;
 }
 
-export type CanvasPaint = (context: CanvasRenderingContext2D, size: CanvasSize) => void;
+export interface SizedCanvasOptions {
+  /** Draws one frame; the canvas already has the size's pixels. */
+  readonly paint: (context: CanvasRenderingContext2D, size: CanvasSize) => void;
+  /**
+   * What a frame is drawn from besides the size: a frame whose values equal those of the last
+   * one painted is skipped. Without it, every `invalidate` paints.
+   */
+  readonly frameKey?: () => readonly unknown[];
+  /** The box has a new size (also the first time it is measured). */
+  readonly onResize?: (width: number, height: number) => void;
+}
+
+export interface SizedCanvas {
+  readonly boxRef: RefObject<HTMLDivElement | null>;
+  readonly canvasRef: RefObject<HTMLCanvasElement | null>;
+  /** Something drawn may have changed: look again in the next frame. */
+  readonly invalidate: () => void;
+  /** The next frame paints even if nothing seems changed (fonts have loaded, say). */
+  readonly forceNext: () => void;
+}
 
 /**
  * A canvas that fills its box, sharp at the device pixel ratio: its pixels are the box's size
- * times the ratio, and it is painted again (at most once per animation frame) when the box is
- * resized, the ratio changes (browser zoom, another screen) or `invalidate` is called. `paint`
- * may change from render to render; the latest one paints.
+ * times the ratio. It is painted again, at most once per animation frame, when the box is
+ * resized, the ratio changes (browser zoom, another screen) or `invalidate` is called. The
+ * options may change from render to render; the latest ones are used.
  */
-export function useSizedCanvas(
-  paint: CanvasPaint,
-  frames: FrameSource = browserFrames,
-): {
-  boxRef: RefObject<HTMLDivElement | null>;
-  canvasRef: RefObject<HTMLCanvasElement | null>;
-  invalidate: () => void;
-} {
+export function useSizedCanvas(options: SizedCanvasOptions): SizedCanvas {
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const paintRef = useRef(paint);
-  const painterRef = useRef<FramePainter | null>(null);
+  const latest = useRef(options);
+  const repaintRef = useRef<ChartRepaint | null>(null);
   useEffect(() => {
-    paintRef.current = paint;
+    latest.current = options;
   });
 
   useEffect(() => {
     const box = boxRef.current!;
     const canvas = canvasRef.current!;
     const context = canvas.getContext("2d");
-    let width = box.clientWidth;
-    let height = box.clientHeight;
+    let width = 0;
+    let height = 0;
     let pixelRatio = window.devicePixelRatio || 1;
+    // A frame counter stands in for the key of a canvas that paints on every invalidation.
+    let frames = 0;
 
-    const painter = new FramePainter(() => {
-      const pixelWidth = Math.round(width * pixelRatio);
-      const pixelHeight = Math.round(height * pixelRatio);
-      // Resizing clears the canvas, so it happens right before the new frame is drawn.
-      if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
-      if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
-      if (!context || pixelWidth === 0 || pixelHeight === 0) return;
-      paintRef.current(context, { width, height, pixelRatio });
-    }, frames);
-    painterRef.current = painter;
+    const repaint = new ChartRepaint(
+      () => [...(latest.current.frameKey?.() ?? [++frames]), width, height, pixelRatio],
+      () => {
+        const pixelWidth = Math.round(width * pixelRatio);
+        const pixelHeight = Math.round(height * pixelRatio);
+        // Resizing the canvas clears it, so it happens here, right before the new frame.
+        if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
+        if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
+        if (!context || pixelWidth === 0 || pixelHeight === 0) return;
+        latest.current.paint(context, { width, height, pixelRatio, pixelWidth, pixelHeight });
+      },
+    );
+    repaintRef.current = repaint;
     const cleanups: (() => void)[] = [];
 
     if (typeof ResizeObserver === "function") {
@@ -57,7 +76,8 @@ export function useSizedCanvas(
         if (!entry) return;
         width = entry.contentRect.width;
         height = entry.contentRect.height;
-        painter.invalidate();
+        latest.current.onResize?.(width, height);
+        repaint.invalidate();
       });
       observer.observe(box);
       cleanups.push(() => observer.disconnect());
@@ -68,7 +88,7 @@ export function useSizedCanvas(
     const onRatioChange = () => {
       pixelRatio = window.devicePixelRatio || 1;
       watchRatio();
-      painter.invalidate();
+      repaint.invalidate();
     };
     const watchRatio = () => {
       ratioQuery?.removeEventListener("change", onRatioChange);
@@ -79,14 +99,15 @@ export function useSizedCanvas(
     watchRatio();
     cleanups.push(() => ratioQuery?.removeEventListener("change", onRatioChange));
 
-    painter.invalidate();
+    repaint.invalidate();
     return () => {
       for (const cleanup of cleanups) cleanup();
-      painter.dispose();
-      painterRef.current = null;
+      repaint.dispose();
+      repaintRef.current = null;
     };
-  }, [frames]);
+  }, []);
 
-  const invalidate = useCallback(() => painterRef.current?.invalidate(), []);
-  return { boxRef, canvasRef, invalidate };
+  const invalidate = useCallback(() => repaintRef.current?.invalidate(), []);
+  const forceNext = useCallback(() => repaintRef.current?.forceNext(), []);
+  return { boxRef, canvasRef, invalidate, forceNext };
 }

@@ -10,9 +10,10 @@ import { liveEcgWindow, paintLiveEcg } from "./live_ecg_chart_painter.ts";
  * and draws only its window however long the recording grows.
  */
 export function LiveEcgChart({ samples }: { samples: EcgSampleList }) {
-  const { boxRef, canvasRef, invalidate } = useSizedCanvas((context, size) =>
-    paintLiveEcg(context, liveEcgWindow(samples), size),
-  );
+  const { boxRef, canvasRef, invalidate } = useSizedCanvas({
+    frameKey: () => [samples],
+    paint: (context, size) => paintLiveEcg(context, liveEcgWindow(samples), size),
+  });
   useEffect(() => invalidate(), [samples, invalidate]);
   return (
     <Box ref={boxRef} sx={{ position: "absolute", inset: 0 }}>

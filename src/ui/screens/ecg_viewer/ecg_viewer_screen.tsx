@@ -38,6 +38,7 @@ import {
   type ReactNode,
 } from "react";
 import { errorText } from "../../../core/app_exception.ts";
+import { ecgSampleRate } from "../../../core/stored_ecg.ts";
 import type { EcgMetrics } from "../../../core/utils/ecg_metrics.ts";
 import type { EcgRecording } from "../../../data/models/ecg_recording.ts";
 import { ecgRecordingProvider } from "../../../providers/ecg_providers.ts";
@@ -55,9 +56,6 @@ import type { EcgChartController } from "./widgets/interactive_ecg_chart_control
 
 const rPeakYellow = cssArgb(viewerChartPalette.rPeak);
 const chartBackground = cssArgb(viewerChartPalette.background);
-
-/** A sample's time on the time axis: its index ÷ 250. */
-const axisSampleRate = 250;
 
 /** A chart wants the width of a desktop window, up to this. */
 const viewerColumnWidth = 1280;
@@ -442,7 +440,7 @@ function CursorInfo({ controller }: { controller: EcgChartController }) {
   useControllerChanges(controller);
   const sample = controller.cursorSample;
   if (!sample) return null;
-  const time = sample.index / axisSampleRate;
+  const time = sample.index / ecgSampleRate;
   const peak = controller.nearestRPeakToCursor;
   const nearPeak = peak !== undefined && Math.abs(peak.timeSeconds - time) < 0.1;
   return (

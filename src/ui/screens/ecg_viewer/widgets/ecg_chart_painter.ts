@@ -1,4 +1,5 @@
 import type { Canvas2D } from "../../../../core/drawing_surface.ts";
+import { ecgSampleRate } from "../../../../core/stored_ecg.ts";
 import { clamp } from "../../../../core/utils/clamp.ts";
 import type { RPeak } from "../../../../core/utils/ecg_metrics.ts";
 import type { EcgSample } from "../../../../data/models/ecg_recording.ts";
@@ -44,9 +45,6 @@ export interface EcgChartCanvas extends Omit<Canvas2D, "getImageData"> {
   arc(x: number, y: number, radius: number, startAngle: number, endAngle: number): void;
   roundRect(x: number, y: number, width: number, height: number, radius: number): void;
 }
-
-/** Samples per second of the time axis: a sample's time is its index ÷ 250. */
-const axisSampleRate = 250;
 
 /**
  * Vertices per stroked piece of the trace. Consecutive pieces share their end points and have
@@ -275,10 +273,10 @@ class FramePainter {
       const last = Math.min(first + step, count - 1);
       c.beginPath();
       let sample = samples[first]!;
-      c.moveTo(this.x(sample.index / axisSampleRate), pointY(sample));
+      c.moveTo(this.x(sample.index / ecgSampleRate), pointY(sample));
       for (let i = first + 1; i <= last; i++) {
         sample = samples[i]!;
-        c.lineTo(this.x(sample.index / axisSampleRate), pointY(sample));
+        c.lineTo(this.x(sample.index / ecgSampleRate), pointY(sample));
       }
       c.stroke();
       first = last;

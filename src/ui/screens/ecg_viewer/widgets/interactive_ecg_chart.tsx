@@ -1,6 +1,6 @@
 import { Box } from "@mui/material";
 import { useEffect, useId, useRef } from "react";
-import { ChartRepaint } from "./chart_repaint.ts";
+import { useSizedCanvas } from "../../../components/sized_canvas.ts";
 import { paintEcgChart, type EcgChartPalette } from "./ecg_chart_painter.ts";
 import { EcgChartGestures, type PointerKind } from "./ecg_chart_gestures.ts";
 import type { EcgChartController } from "./interactive_ecg_chart_controller.ts";
@@ -23,78 +23,51 @@ export function InteractiveEcgChart({
   palette: EcgChartPalette;
   label: string;
 }) {
-  const boxRef = useRef<HTMLDivElement>(null);
-  const canvasRef = useRef<HTMLCanvasElement>(null);
   const hintId = useId();
+  const gesturesRef = useRef<EcgChartGestures | null>(null);
+  const size = useRef({ width: 0, height: 0 });
+  const { boxRef, canvasRef, invalidate, forceNext } = useSizedCanvas({
+    frameKey: () => [
+      controller.visibleStart,
+      controller.visibleDuration,
+      controller.cursorTime,
+      controller.yZoom,
+      controller.yOffset,
+      controller.showRPeaks,
+      palette,
+    ],
+    paint: (context, { width, height, pixelWidth, pixelHeight }) => {
+      context.setTransform(pixelWidth / width, 0, 0, pixelHeight / height, 0, 0);
+      paintEcgChart(context, width, height, controller, palette);
+    },
+    onResize: (width, height) => {
+      size.current = { width, height };
+      gesturesRef.current?.setSize(width, height);
+    },
+  });
+
+  useEffect(() => {
+    invalidate();
+    return controller.addListener(invalidate);
+  }, [controller, palette, invalidate]);
+
+  // Labels drawn before the web font arrived used a fallback font.
+  useEffect(() => {
+    let live = true;
+    void document.fonts?.ready.then(() => {
+      if (live) forceNext();
+    });
+    return () => {
+      live = false;
+    };
+  }, [forceNext]);
 
   useEffect(() => {
     const box = boxRef.current!;
-    const canvas = canvasRef.current!;
-    const context = canvas.getContext("2d");
-    let width = 0;
-    let height = 0;
-    let ratio = window.devicePixelRatio || 1;
-
-    const repaint = new ChartRepaint(
-      () => [
-        controller.visibleStart,
-        controller.visibleDuration,
-        controller.cursorTime,
-        controller.yZoom,
-        controller.yOffset,
-        controller.showRPeaks,
-        width,
-        height,
-        ratio,
-      ],
-      () => {
-        const pixelWidth = Math.round(width * ratio);
-        const pixelHeight = Math.round(height * ratio);
-        // Resizing the canvas clears it, so it happens here, right before the new frame.
-        if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
-        if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
-        if (!context || pixelWidth === 0 || pixelHeight === 0) return;
-        context.setTransform(pixelWidth / width, 0, 0, pixelHeight / height, 0, 0);
-        paintEcgChart(context, width, height, controller, palette);
-      },
-    );
     const gestures = new EcgChartGestures(controller);
-    const cleanups: (() => void)[] = [controller.addListener(() => repaint.invalidate())];
-
-    if (typeof ResizeObserver === "function") {
-      const observer = new ResizeObserver(([entry]) => {
-        if (!entry) return;
-        width = entry.contentRect.width;
-        height = entry.contentRect.height;
-        gestures.setSize(width, height);
-        repaint.invalidate();
-      });
-      observer.observe(box);
-      cleanups.push(() => observer.disconnect());
-    }
-
-    // The pixel ratio changes with the browser's zoom and when the window moves to another
-    // screen; a query for the current ratio tells when it stops matching.
-    let ratioQuery: MediaQueryList | undefined;
-    const onRatioChange = () => {
-      ratio = window.devicePixelRatio || 1;
-      watchRatio();
-      repaint.invalidate();
-    };
-    const watchRatio = () => {
-      ratioQuery?.removeEventListener("change", onRatioChange);
-      if (typeof window.matchMedia !== "function") return;
-      ratioQuery = window.matchMedia(`(resolution: ${ratio}dppx)`);
-      ratioQuery.addEventListener("change", onRatioChange);
-    };
-    watchRatio();
-    cleanups.push(() => ratioQuery?.removeEventListener("change", onRatioChange));
-
-    // Labels drawn before the web font arrived used a fallback font.
-    let live = true;
-    void document.fonts?.ready.then(() => {
-      if (live) repaint.forceNext();
-    });
+    gestures.setSize(size.current.width, size.current.height);
+    gesturesRef.current = gestures;
+    const cleanups: (() => void)[] = [];
 
     const local = (event: PointerEvent | WheelEvent) => {
       const rect = box.getBoundingClientRect();
@@ -142,14 +115,12 @@ export function InteractiveEcgChart({
     });
     on("contextmenu", (event) => event.preventDefault());
 
-    repaint.invalidate();
     return () => {
-      live = false;
       for (const cleanup of cleanups) cleanup();
+      gesturesRef.current = null;
       gestures.dispose();
-      repaint.dispose();
     };
-  }, [controller, palette]);
+  }, [controller, boxRef]);
 
   return (
     <Box

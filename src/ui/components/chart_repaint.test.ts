@@ -1,24 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { ChartRepaint, type FrameSource } from "./chart_repaint.ts";
-
-class ManualFrames implements FrameSource {
-  queued: (() => void)[] = [];
-
-  request(run: () => void): unknown {
-    this.queued.push(run);
-    return this.queued.length;
-  }
-
-  cancel(): void {
-    this.queued = [];
-  }
-
-  runFrame(): void {
-    const due = this.queued;
-    this.queued = [];
-    for (const run of due) run();
-  }
-}
+import { ManualFrames } from "../../test_support/manual_frames.ts";
+import { ChartRepaint } from "./chart_repaint.ts";
 
 function setUp() {
   const frames = new ManualFrames();
@@ -40,24 +22,24 @@ describe("ChartRepaint", () => {
     repaint.invalidate();
     state.start = 2;
     repaint.invalidate();
-    expect(frames.queued).toHaveLength(1);
-    frames.runFrame();
+    expect(frames.pending).toBe(1);
+    frames.frame();
     expect(paints()).toBe(1);
   });
 
   it("skips a frame whose values equal those last painted, and paints a size change", () => {
     const { frames, state, repaint, paints } = setUp();
     repaint.invalidate();
-    frames.runFrame();
+    frames.frame();
     repaint.invalidate(); // a notification that changed nothing
-    frames.runFrame();
+    frames.frame();
     expect(paints()).toBe(1);
     state.width = 500; // a rotation
     repaint.invalidate();
-    frames.runFrame();
+    frames.frame();
     expect(paints()).toBe(2);
     repaint.forceNext();
-    frames.runFrame();
+    frames.frame();
     expect(paints()).toBe(3);
   });
 
@@ -65,7 +47,7 @@ describe("ChartRepaint", () => {
     const { frames, repaint, paints } = setUp();
     repaint.invalidate();
     repaint.dispose();
-    frames.runFrame();
+    frames.frame();
     expect(paints()).toBe(0);
   });
 });
