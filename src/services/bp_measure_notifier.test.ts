@@ -1,22 +1,15 @@
 import { describe, expect, it } from "vitest";
-import type { RtData } from "../core/utils/rt_data.ts";
 import type { BpMeasurement } from "../data/models/bp_measurement.ts";
 import { bpResult, idle, measuring } from "../test_support/bp_measure_fakes.ts";
-import { FakeMeasureDevice, FakeMeasureLink } from "../test_support/measuring_fakes.ts";
+import { flush, measuringFakes } from "../test_support/measuring_fakes.ts";
 import { captureDiagnostics } from "../test_support/diagnostics.ts";
-import { FakeWakeLock } from "../test_support/fake_wake_lock.ts";
 import { BleConnectionState } from "./ble_service.ts";
 import { BpMeasureNotifier, waitingState } from "./bp_measure_notifier.ts";
 
 const lines = captureDiagnostics();
 
-/** Lets the streams deliver what was added. */
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 function setUp() {
-  const device = new FakeMeasureDevice();
-  const link = new FakeMeasureLink();
-  const wakeLock = new FakeWakeLock();
+  const { device, link, wakeLock, send, setLink } = measuringFakes();
   const stored: BpMeasurement[] = [];
   let failWith: Error | null = null;
   let holdSave: Promise<void> | null = null;
@@ -32,16 +25,6 @@ function setUp() {
   });
   let linkLosses = 0;
   notifier.linkLost.listen(() => linkLosses++);
-  const send = async (...records: RtData[]) => {
-    for (const record of records) device.records.add(record);
-    await flush();
-  };
-  const setLink = async (...states: BleConnectionState[]) => {
-    for (const state of states) {
-      link.states.add(state);
-      await flush();
-    }
-  };
   return {
     notifier,
     device,

@@ -1,25 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DataType, type RtData } from "../core/utils/rt_data.ts";
+import { DataType } from "../core/utils/rt_data.ts";
 import type { EcgRecording } from "../data/models/ecg_recording.ts";
 import { EcgRecordingNotifier, EcgRecordingState } from "../data/models/ecg_recording_session.ts";
 import { EcgFileRepository } from "../data/repositories/ecg_file_repository.ts";
-import { MemoryFileStore } from "../platform/memory_file_store.ts";
 import { captureDiagnostics } from "../test_support/diagnostics.ts";
 import { ecgMeasuring, ecgResult, ramp } from "../test_support/ecg_record_fakes.ts";
-import { FakeWakeLock } from "../test_support/fake_wake_lock.ts";
-import { FakeMeasureDevice, FakeMeasureLink } from "../test_support/measuring_fakes.ts";
+import { FailingFileStore } from "../test_support/failing_file_store.ts";
+import { flush, measuringFakes } from "../test_support/measuring_fakes.ts";
 import { BleConnectionState } from "./ble_service.ts";
 import { EcgRecordNotifier } from "./ecg_record_notifier.ts";
 
 const lines = captureDiagnostics();
-
-class FailingStore extends MemoryFileStore {
-  failWrites = false;
-  override async writeText(path: string, text: string) {
-    if (this.failWrites) throw new Error("disk full");
-    return super.writeText(path, text);
-  }
-}
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["Date"] });
@@ -27,36 +18,22 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-/** Lets the streams deliver what was added. */
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 function setUp() {
-  const device = new FakeMeasureDevice();
-  const link = new FakeMeasureLink();
+  const { device, link, wakeLock, send, setLink } = measuringFakes();
   const session = new EcgRecordingNotifier();
-  const files = new FailingStore();
+  const files = new FailingFileStore();
   const repository = new EcgFileRepository(files);
   let refreshes = 0;
   const notifier = new EcgRecordNotifier({
     device,
     link,
-    wakeLock: new FakeWakeLock(),
+    wakeLock,
     session,
     repository,
     refreshList: () => refreshes++,
   });
   let linkLosses = 0;
   notifier.linkLost.listen(() => linkLosses++);
-  const send = async (...records: RtData[]) => {
-    for (const record of records) device.records.add(record);
-    await flush();
-  };
-  const setLink = async (...states: BleConnectionState[]) => {
-    for (const state of states) {
-      link.states.add(state);
-      await flush();
-    }
-  };
   const stored = async () => {
     const entries = await repository.listRecordings();
     const recordings = await Promise.all(entries.map((e) => repository.loadRecording(e.id)));
@@ -243,14 +220,14 @@ describe("EcgRecordNotifier", () => {
       await send(ecgMeasuring(500, 70, ramp(3)), ecgResult());
       const seen: boolean[] = [];
       notifier.addListener((state) => seen.push(state.saving));
-      files.failWrites = true;
+      files.failWrite = true;
       await expect(saveAs("Morning")).rejects.toThrow("disk full");
       expect(seen).toEqual([true, false]);
       expect(lines).toEqual(["Error saving ECG recording: Error: disk full"]);
       expect(session.state.state).toBe(EcgRecordingState.complete);
       expect(session.state.samples.length).toBe(3);
 
-      files.failWrites = false;
+      files.failWrite = false;
       expect(await saveAs("Morning")).toBe("saved");
       expect((await stored()).map((r) => r.samples.length)).toEqual([3]);
     });

@@ -1,64 +1,15 @@
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { Registry, override } from "../../../core/registry.ts";
-import { DataType, type RtData } from "../../../core/utils/rt_data.ts";
-import { MemoryFileStore } from "../../../platform/memory_file_store.ts";
-import { bleServiceProvider, deviceProtocolProvider } from "../../../providers/ble_providers.ts";
-import { fileStoreProvider, wakeLockProvider } from "../../../providers/platform_providers.ts";
-import { BleConnectionState, type BleService } from "../../../services/ble_service.ts";
-import type { DeviceProtocol } from "../../../services/device_protocol.ts";
+import { DataType } from "../../../core/utils/rt_data.ts";
+import { BleConnectionState } from "../../../services/ble_service.ts";
 import { bpResult as result, idle, measuring } from "../../../test_support/bp_measure_fakes.ts";
-import { FakeMeasureDevice, FakeMeasureLink } from "../../../test_support/measuring_fakes.ts";
 import { captureDiagnostics } from "../../../test_support/diagnostics.ts";
-import { FakeWakeLock } from "../../../test_support/fake_wake_lock.ts";
-import { renderScreen } from "../../../test_support/render_screen.tsx";
+import { openMeasuringScreen, settle } from "../../../test_support/measuring_screen.tsx";
 import { BpMeasureScreen } from "./bp_measure_screen.tsx";
-
-class FailingStore extends MemoryFileStore {
-  failWrite = false;
-  writes = 0;
-  override async writeText(path: string, text: string) {
-    this.writes++;
-    if (this.failWrite) throw new Error("disk full");
-    return super.writeText(path, text);
-  }
-}
-
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 5)));
 
 const lines = captureDiagnostics();
 
-async function open() {
-  const protocol = new FakeMeasureDevice();
-  const link = new FakeMeasureLink();
-  const wakeLock = new FakeWakeLock();
-  const files = new FailingStore();
-  const registry = new Registry({
-    overrides: [
-      override(deviceProtocolProvider, protocol as unknown as DeviceProtocol),
-      override(bleServiceProvider, link as unknown as BleService),
-      override(wakeLockProvider, wakeLock),
-      override(fileStoreProvider, files),
-    ],
-  });
-  const harness = renderScreen(null, {
-    registry,
-    routes: [
-      { path: "/", name: "home", render: () => <p>home</p> },
-      { path: "/bp-measure", name: "bpMeasure", render: () => <BpMeasureScreen /> },
-    ],
-  });
-  act(() => void harness.navigator.push("/bp-measure"));
-  const send = async (...records: RtData[]) => {
-    for (const record of records) protocol.records.add(record);
-    await settle();
-  };
-  const setLink = async (state: BleConnectionState) => {
-    link.states.add(state);
-    await settle();
-  };
-  return { ...harness, protocol, files, registry, wakeLock, send, setLink };
-}
+const open = async () => openMeasuringScreen("/bp-measure", <BpMeasureScreen />);
 
 const pressureText = () => within(screen.getByTestId("pressure-ring")).getAllByText(/.+/)[0]!;
 

@@ -2,10 +2,9 @@ import ArrowDownwardIcon from "@mui/icons-material/ArrowDownward";
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import ErrorIcon from "@mui/icons-material/Error";
 import FavoriteIcon from "@mui/icons-material/Favorite";
-import SaveIcon from "@mui/icons-material/Save";
 import TouchAppIcon from "@mui/icons-material/TouchApp";
 import WarningIcon from "@mui/icons-material/Warning";
-import { Box, Button, Card, CircularProgress, Typography } from "@mui/material";
+import { Box, Card, CircularProgress, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import type { ComponentProps } from "react";
 import { errorText } from "../../../core/app_exception.ts";
@@ -18,6 +17,7 @@ import type { BpMeasureState } from "../../../services/bp_measure_notifier.ts";
 import { accentOnTint } from "../../accent_tones.ts";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { BatteryIndicator } from "../../components/battery_indicator.tsx";
+import { DiscardSaveButtons } from "../../components/discard_save_buttons.tsx";
 import { ContentWidth } from "../../components/layout.tsx";
 import { useMeasuringScreen } from "../../components/measuring_screen.ts";
 import { useNotice } from "../../components/notices.tsx";
@@ -75,25 +75,10 @@ export function BpMeasureScreen() {
           {result ? <ResultDisplay result={result} /> : <MeasuringDisplay state={state} />}
         </Box>
         {result && (
-          <Box sx={{ display: "flex", gap: 2 }}>
-            <Button
-              variant="outlined"
-              size="large"
-              sx={{ flex: 1 }}
-              onClick={() => notifier.discard()}
-            >
-              Discard
-            </Button>
-            <Button
-              variant="contained"
-              size="large"
-              sx={{ flex: 1 }}
-              startIcon={<SaveIcon />}
-              onClick={() => void _saveResult()}
-            >
-              Save
-            </Button>
-          </Box>
+          <DiscardSaveButtons
+            onDiscard={() => notifier.discard()}
+            onSave={() => void _saveResult()}
+          />
         )}
       </ContentWidth>
     </Box>

@@ -1,31 +1,15 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LocalDateTime } from "../../../core/local_date_time.ts";
-import { Registry, override } from "../../../core/registry.ts";
-import type { RtData } from "../../../core/utils/rt_data.ts";
 import { EcgRecording, EcgSample } from "../../../data/models/ecg_recording.ts";
-import { MemoryFileStore } from "../../../platform/memory_file_store.ts";
-import { bleServiceProvider, deviceProtocolProvider } from "../../../providers/ble_providers.ts";
 import { ecgFileRepositoryProvider } from "../../../providers/ecg_providers.ts";
-import { fileStoreProvider, wakeLockProvider } from "../../../providers/platform_providers.ts";
-import { BleConnectionState, type BleService } from "../../../services/ble_service.ts";
-import type { DeviceProtocol } from "../../../services/device_protocol.ts";
+import { BleConnectionState } from "../../../services/ble_service.ts";
 import { captureDiagnostics } from "../../../test_support/diagnostics.ts";
 import { ecgMeasuring, ecgResult, ramp } from "../../../test_support/ecg_record_fakes.ts";
-import { FakeWakeLock } from "../../../test_support/fake_wake_lock.ts";
 import { ManualFrames } from "../../../test_support/manual_frames.ts";
-import { FakeMeasureDevice, FakeMeasureLink } from "../../../test_support/measuring_fakes.ts";
+import { openMeasuringScreen, settle } from "../../../test_support/measuring_screen.tsx";
 import { RecordingCanvas } from "../../../test_support/recording_canvas.ts";
-import { renderScreen } from "../../../test_support/render_screen.tsx";
 import { EcgRecordScreen } from "./ecg_record_screen.tsx";
-
-class FailingStore extends MemoryFileStore {
-  failWrite = false;
-  override async writeText(path: string, text: string) {
-    if (this.failWrite) throw new Error("disk full");
-    return super.writeText(path, text);
-  }
-}
 
 /** The chart's canvas context: records what each frame draws. */
 class ChartContext extends RecordingCanvas {
@@ -68,44 +52,15 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 5)));
-
 async function open() {
-  const protocol = new FakeMeasureDevice();
-  const link = new FakeMeasureLink();
-  const wakeLock = new FakeWakeLock();
-  const files = new FailingStore();
-  const registry = new Registry({
-    overrides: [
-      override(deviceProtocolProvider, protocol as unknown as DeviceProtocol),
-      override(bleServiceProvider, link as unknown as BleService),
-      override(wakeLockProvider, wakeLock),
-      override(fileStoreProvider, files),
-    ],
-  });
-  const harness = renderScreen(null, {
-    registry,
-    routes: [
-      { path: "/", name: "home", render: () => <p>home</p> },
-      { path: "/ecg-record", name: "ecgRecord", render: () => <EcgRecordScreen /> },
-    ],
-  });
-  act(() => void harness.navigator.push("/ecg-record"));
+  const harness = openMeasuringScreen("/ecg-record", <EcgRecordScreen />);
   await settle();
-  const send = async (...records: RtData[]) => {
-    for (const record of records) protocol.records.add(record);
-    await settle();
-  };
-  const setLink = async (state: BleConnectionState) => {
-    link.states.add(state);
-    await settle();
-  };
   const stored = async () => {
-    const repository = registry.read(ecgFileRepositoryProvider);
+    const repository = harness.registry.read(ecgFileRepositoryProvider);
     const entries = await act(() => repository.listRecordings());
     return entries.map((e) => e.name);
   };
-  return { ...harness, protocol, files, registry, wakeLock, send, setLink, stored };
+  return { ...harness, stored };
 }
 
 const status = () => screen.getByTestId("ecg-status");

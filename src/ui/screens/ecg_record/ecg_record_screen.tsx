@@ -3,7 +3,6 @@ import FavoriteIcon from "@mui/icons-material/Favorite";
 import FiberManualRecordIcon from "@mui/icons-material/FiberManualRecord";
 import LinkOffIcon from "@mui/icons-material/LinkOff";
 import RadioButtonUncheckedIcon from "@mui/icons-material/RadioButtonUnchecked";
-import SaveIcon from "@mui/icons-material/Save";
 import { Alert, Box, Button, Card, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import type { ElementType } from "react";
@@ -22,6 +21,7 @@ import {
 import { accentOnTint, iconContrast, readableAccent } from "../../accent_tones.ts";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { BatteryIndicator } from "../../components/battery_indicator.tsx";
+import { DiscardSaveButtons } from "../../components/discard_save_buttons.tsx";
 import { ContentWidth, shortLandscape, spanSideways } from "../../components/layout.tsx";
 import { useMeasuringScreen } from "../../components/measuring_screen.ts";
 import { useNotice } from "../../components/notices.tsx";
@@ -163,34 +163,12 @@ export function EcgRecordScreen() {
           )}
           {showResult && result && <ResultCard result={result} />}
           {canFinish && (
-            <Box
-              sx={{
-                gridArea: "actions",
-                display: "flex",
-                gap: 2,
-                [shortLandscape]: { mt: "auto" },
-              }}
-            >
-              <Button
-                variant="outlined"
-                size="large"
-                sx={{ flex: 1 }}
-                disabled={saving}
-                onClick={() => notifier.discard()}
-              >
-                Discard
-              </Button>
-              <Button
-                variant="contained"
-                size="large"
-                sx={{ flex: 1 }}
-                startIcon={<SaveIcon />}
-                disabled={saving}
-                onClick={() => void _saveRecording()}
-              >
-                Save
-              </Button>
-            </Box>
+            <DiscardSaveButtons
+              sx={{ gridArea: "actions", [shortLandscape]: { mt: "auto" } }}
+              disabled={saving}
+              onDiscard={() => notifier.discard()}
+              onSave={() => void _saveRecording()}
+            />
           )}
         </Box>
         <ChartArea session={session} />
