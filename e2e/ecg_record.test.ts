@@ -1,79 +1,22 @@
-import { expect, test, type Page } from "./fixtures.ts";
+import { expect, test } from "./fixtures.ts";
 import { expectAccessible } from "./accessibility.ts";
-import { connectDevice, openPanel, readDocumentTree, runUntil, start } from "./helpers.ts";
+import {
+  openRecordScreen,
+  pressEcg,
+  recordToTheEnd,
+  saveAs,
+  saveButton,
+  shownSamples,
+  status,
+  storedRecordings,
+} from "./ecg_record_steps.ts";
+import { openPanel, runUntil } from "./helpers.ts";
 
 // Recording an ECG end to end in the simulator build, on a phone: the device panel starts a
 // 30 s ECG, which plays ten times as fast (?timeScale=10) while the app polls as usual; saving
 // writes the recording into the private file system.
 
 test.use({ viewport: { width: 412, height: 860 } });
-
-interface StoredFile {
-  id: string;
-  name: string;
-  recordedAt: string;
-  sampleRate: number;
-  samples: { index: number; millivolts: number }[];
-  resultCode: number | null;
-  heartRate: number | null;
-  qrsCount: number | null;
-  pvcCount: number | null;
-}
-
-const status = (page: Page) => page.getByTestId("ecg-status");
-const saveButton = (page: Page) => page.getByRole("button", { name: "Save", exact: true });
-
-/** Home at a tenfold device clock, linked to the simulated device, on the record screen. */
-async function openRecordScreen(page: Page): Promise<void> {
-  await page.clock.install();
-  await start(page);
-  await page.goto("/?timeScale=10");
-  await expect(page.getByText("Not Connected")).toBeVisible();
-  await connectDevice(page);
-  await page.getByRole("button", { name: /ECG Recording/ }).click();
-  await expect(status(page)).toContainText("Waiting for device");
-}
-
-async function pressEcg(page: Page): Promise<void> {
-  const panel = await openPanel(page);
-  await panel.getByRole("button", { name: "Start ECG" }).click();
-  await expect(panel).toBeHidden();
-}
-
-/** The sample count the status line shows ("12.3s - 3075 samples"). */
-async function shownSamples(page: Page): Promise<number> {
-  const match = /- (\d+) samples/.exec((await status(page).textContent()) ?? "");
-  return match ? Number(match[1]) : 0;
-}
-
-/** Runs the page's clock, a poll at a time, until the device's result is shown. */
-async function recordToTheEnd(page: Page): Promise<void> {
-  await runUntil(page, () => saveButton(page).isVisible(), 500);
-  await expect(status(page)).toContainText("Recording Complete");
-}
-
-async function saveAs(page: Page, name: string): Promise<void> {
-  await saveButton(page).click();
-  const dialog = page.getByRole("dialog", { name: "Save Recording" });
-  const field = dialog.getByRole("textbox", { name: "Recording Name" });
-  await expect(field).toBeFocused();
-  await field.fill(name);
-  await dialog.getByRole("button", { name: "Save" }).click();
-  await expect(dialog).toBeHidden();
-}
-
-/** The stored recordings, by name, and the index. */
-async function storedRecordings(page: Page) {
-  const files = await readDocumentTree(page);
-  const recordings = Object.entries(files)
-    .filter(([path]) => /^ecg_recordings\/[0-9a-f-]{36}\.ecg\.json$/.test(path))
-    .map(([path, text]) => ({ path, ...(JSON.parse(text) as StoredFile) }));
-  const index = JSON.parse(files["ecg_recordings/metadata.json"] ?? "[]") as {
-    name: string;
-    sampleCount: number;
-  }[];
-  return { byName: new Map(recordings.map((r) => [r.name, r])), index };
-}
 
 test.describe("ECG recording", () => {
   test("record a full 30 s ECG, save it under a name, and a second one under a name in use", async ({

@@ -1,5 +1,6 @@
 import { Box, type BoxProps } from "@mui/material";
 import type { CSSProperties, ReactNode } from "react";
+import { bottomBarHeightVar } from "../../navigation/stack_view.tsx";
 
 /** How wide a screen's content grows on a large window; a phone uses its whole width. */
 export const contentMaxWidth = 640;
@@ -7,11 +8,27 @@ export const contentMaxWidth = 640;
 /** A phone held sideways: the media query under which bars and strips get more compact. */
 export const shortLandscape = "@media (orientation: landscape) and (max-height: 500px)";
 
-/** Lets a content column use the whole width of a phone held sideways. */
-export const spanSideways = { [shortLandscape]: { maxWidth: "none" } } as const;
+/** The display's inset on one side (a notch, rounded corners, the home indicator). */
+export const safeArea = (side: "top" | "right" | "bottom" | "left") =>
+  `env(safe-area-inset-${side}, 0px)`;
+
+/** A screen's padding at its foot: the bottom inset, less what a bar below the screens covers. */
+export const bottomInsetPadding = `max(0px, ${safeArea("bottom")} - var(${bottomBarHeightVar}, 0px))`;
 
 /** The side margins of the content on a narrow window. */
 const contentMarginPx = 16;
+
+/**
+ * Lets a content column use the whole width of a phone held sideways, clear of a notch or
+ * rounded corners at its sides.
+ */
+export const spanSideways = {
+  [shortLandscape]: {
+    maxWidth: "none",
+    pl: `max(${contentMarginPx}px, ${safeArea("left")})`,
+    pr: `max(${contentMarginPx}px, ${safeArea("right")})`,
+  },
+} as const;
 
 /**
  * The one content column of every screen, and of the app bar and strips inside their

@@ -22,7 +22,12 @@ import { accentOnTint, iconContrast, readableAccent } from "../../accent_tones.t
 import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { BatteryIndicator } from "../../components/battery_indicator.tsx";
 import { DiscardSaveButtons } from "../../components/discard_save_buttons.tsx";
-import { ContentWidth, shortLandscape, spanSideways } from "../../components/layout.tsx";
+import {
+  ContentWidth,
+  bottomInsetPadding,
+  shortLandscape,
+  spanSideways,
+} from "../../components/layout.tsx";
 import { useMeasuringScreen } from "../../components/measuring_screen.ts";
 import { useNotice } from "../../components/notices.tsx";
 import { ValueReadout } from "../../components/value_readout.tsx";
@@ -94,7 +99,15 @@ export function EcgRecordScreen() {
   ];
 
   return (
-    <Box sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
+    <Box
+      sx={{
+        flex: 1,
+        display: "flex",
+        flexDirection: "column",
+        minHeight: 0,
+        pb: bottomInsetPadding,
+      }}
+    >
       <AppTopBar
         title="ECG Recording"
         wideSideways

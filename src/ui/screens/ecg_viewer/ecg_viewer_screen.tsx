@@ -43,7 +43,13 @@ import type { EcgMetrics } from "../../../core/utils/ecg_metrics.ts";
 import type { EcgRecording } from "../../../data/models/ecg_recording.ts";
 import { ecgRecordingProvider } from "../../../providers/ecg_providers.ts";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
-import { Centered, shortLandscape, visuallyHidden } from "../../components/layout.tsx";
+import {
+  Centered,
+  bottomInsetPadding,
+  safeArea,
+  shortLandscape,
+  visuallyHidden,
+} from "../../components/layout.tsx";
 import { composite, readableAccent } from "../../accent_tones.ts";
 import { bottomBarHeightVar } from "../../../navigation/stack_view.tsx";
 import { useRegistry, useWatch } from "../../registry_scope.tsx";
@@ -59,8 +65,6 @@ const chartBackground = cssArgb(viewerChartPalette.background);
 
 /** A chart wants the width of a desktop window, up to this. */
 const viewerColumnWidth = 1280;
-
-const safeArea = (side: "top" | "right" | "bottom" | "left") => `env(safe-area-inset-${side}, 0px)`;
 
 /** Re-renders the calling part on every change the controller announces. */
 function useControllerChanges(controller: EcgChartController): void {
@@ -167,7 +171,7 @@ export function EcgViewerScreen({ id }: { id: string }) {
         pl: safeArea("left"),
         pr: safeArea("right"),
         // A tab across the foot of the window already keeps clear of the bottom inset.
-        pb: `max(0px, ${safeArea("bottom")} - var(${bottomBarHeightVar}, 0px))`,
+        pb: bottomInsetPadding,
       }}
     >
       <AppTopBar title="ECG Viewer" actions={actions} columnWidth={viewerColumnWidth} />
