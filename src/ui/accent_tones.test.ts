@@ -1,8 +1,9 @@
 import { Hct, argbFromHex } from "@material/material-color-utilities";
 import { describe, expect, it } from "vitest";
 import { BpCategory } from "../core/utils/bp_classification.ts";
-import { accentOnTint, composite, contrastRatio, readableAccent } from "./accent_tones.ts";
-import { schemeColors } from "./theme.ts";
+import { accentOnTint, contrastRatio, readableAccent } from "./accent_tones.ts";
+import { composite } from "./composite.ts";
+import { schemeColors } from "./theme_colors.ts";
 
 const hct = (hex: string) => Hct.fromInt(argbFromHex(hex));
 
@@ -20,6 +21,8 @@ describe("contrastRatio and composite", () => {
     expect(composite("#FF0000", 0.1, "#FFFFFF")).toBe("#FFE6E6");
     expect(composite("#2196F3", 0, "#123456")).toBe("#123456");
     expect(composite("#2196F3", 1, "#123456")).toBe("#2196F3");
+    expect(composite("#F00", 0.1, "#fff")).toBe("#FFE6E6");
+    expect(() => composite("#2196F", 0.1, "#FFFFFF")).toThrow("unexpected hex #2196F");
   });
 });
 

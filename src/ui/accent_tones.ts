@@ -1,4 +1,5 @@
 import { Hct, argbFromHex, hexFromArgb } from "@material/material-color-utilities";
+import { channels, composite } from "./composite.ts";
 
 // Colour arithmetic behind readable accents: the app's accents keep their hues, but text in
 // an accent, or text on one, moves to a tone that reaches the contrast WCAG AA asks for.
@@ -7,11 +8,6 @@ import { Hct, argbFromHex, hexFromArgb } from "@material/material-color-utilitie
 export const textContrast = 4.5;
 export const largeTextContrast = 3;
 export const iconContrast = 3;
-
-const channels = (hex: string): [number, number, number] => {
-  const argb = argbFromHex(hex);
-  return [(argb >> 16) & 0xff, (argb >> 8) & 0xff, argb & 0xff];
-};
 
 function luminance(hex: string): number {
   const [r, g, b] = channels(hex).map((c) => {
@@ -25,15 +21,6 @@ function luminance(hex: string): number {
 export function contrastRatio(a: string, b: string): number {
   const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
   return (light + 0.05) / (dark + 0.05);
-}
-
-/** `color` laid at `opacity` over the opaque `under`, as one opaque colour ("#RRGGBB"). */
-export function composite(color: string, opacity: number, under: string): string {
-  const top = channels(color);
-  const bottom = channels(under);
-  const mixed = top.map((c, i) => Math.round(c * opacity + bottom[i]! * (1 - opacity)));
-  const argb = (0xff << 24) | (mixed[0]! << 16) | (mixed[1]! << 8) | mixed[2]!;
-  return hexFromArgb(argb >>> 0).toUpperCase();
 }
 
 /**

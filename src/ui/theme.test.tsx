@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { contrastRatio as contrast } from "./accent_tones.ts";
-import { accentTint, schemeColors, themes, whiteTextFills, type ColorMode } from "./theme.ts";
+import { builtThemeColors } from "./built_theme_colors.ts";
+import { accentTint, themes, whiteTextFills, type ColorMode } from "./theme.ts";
+import { schemeColors, themeColors } from "./theme_colors.ts";
 
 function channels(hex: string): [number, number, number] {
   const n = Number.parseInt(hex.slice(1), 16);
@@ -55,6 +57,12 @@ describe.each(["light", "dark"] as const)("%s theme", (mode: ColorMode) => {
     expect(theme.palette.background.default).toBe(c.surface);
     expect(theme.palette.outline).toBe(c.outline);
     expect(theme.typography.button.textTransform).toBe("none");
+  });
+});
+
+describe("the stored theme colours", () => {
+  it("are what the colour science gives today (else run scripts/generate_theme_colors.ts)", () => {
+    expect(builtThemeColors).toEqual(themeColors());
   });
 });
 

@@ -1,9 +1,7 @@
-import { Hct, SchemeTonalSpot, hexFromArgb } from "@material/material-color-utilities";
 import { alpha, createTheme, type PaletteColor, type Theme } from "@mui/material/styles";
-import { composite, readableAccent } from "./accent_tones.ts";
-
-/** The seed of both colour schemes: Material blue. */
-export const seedColor = 0xff2196f3;
+import { builtThemeColors } from "./built_theme_colors.ts";
+import { composite } from "./composite.ts";
+import type { SchemeColors } from "./theme_colors.ts";
 
 /** Fixed accent colours of the screens (Material palette), the same in light and dark. */
 export const appColors = {
@@ -21,14 +19,8 @@ export const appColors = {
 
 export type ColorMode = "light" | "dark";
 
-/**
- * The accents behind white text (notices, badges): the same hues at tones dark enough for
- * 4.5:1, where the plain accents reach only 2.8:1 (green) and 3.7:1 (red).
- */
-export const whiteTextFills = {
-  green: readableAccent(appColors.green, "#FFFFFF"),
-  red: readableAccent(appColors.red, "#FFFFFF"),
-} as const;
+/** The accents behind white text (notices, badges), at tones that read at 4.5:1. */
+export const whiteTextFills = builtThemeColors.whiteTextFills;
 
 /** The pale shades of the accents that strips and highlighted cards sit on. */
 const lightTints = { green: "#E8F5E9", blue: "#E3F2FD", grey: "#EEEEEE" } as const;
@@ -46,43 +38,6 @@ export function accentTint(theme: Theme, accent: TintAccent): string {
     : lightTints[accent];
 }
 
-/** The roles of a generated scheme that the screens use, as CSS colours. */
-export interface SchemeColors {
-  primary: string;
-  onPrimary: string;
-  primaryContainer: string;
-  onPrimaryContainer: string;
-  secondary: string;
-  onSecondary: string;
-  secondaryContainer: string;
-  onSecondaryContainer: string;
-  tertiary: string;
-  onTertiary: string;
-  tertiaryContainer: string;
-  onTertiaryContainer: string;
-  error: string;
-  onError: string;
-  errorContainer: string;
-  onErrorContainer: string;
-  background: string;
-  onBackground: string;
-  surface: string;
-  onSurface: string;
-  surfaceVariant: string;
-  onSurfaceVariant: string;
-  surfaceContainerLowest: string;
-  surfaceContainerLow: string;
-  surfaceContainer: string;
-  surfaceContainerHigh: string;
-  surfaceContainerHighest: string;
-  inverseSurface: string;
-  inverseOnSurface: string;
-  outline: string;
-  outlineVariant: string;
-  shadow: string;
-  scrim: string;
-}
-
 declare module "@mui/material/styles" {
   interface Palette {
     tertiary: PaletteColor;
@@ -98,50 +53,9 @@ declare module "@mui/material/styles" {
   }
 }
 
-/** A colour scheme generated from the seed, the way Material 3 does it (tonal spot). */
-export function schemeColors(mode: ColorMode, seed: number = seedColor): SchemeColors {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), mode === "dark", 0);
-  const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
-  return {
-    primary: hex(scheme.primary),
-    onPrimary: hex(scheme.onPrimary),
-    primaryContainer: hex(scheme.primaryContainer),
-    onPrimaryContainer: hex(scheme.onPrimaryContainer),
-    secondary: hex(scheme.secondary),
-    onSecondary: hex(scheme.onSecondary),
-    secondaryContainer: hex(scheme.secondaryContainer),
-    onSecondaryContainer: hex(scheme.onSecondaryContainer),
-    tertiary: hex(scheme.tertiary),
-    onTertiary: hex(scheme.onTertiary),
-    tertiaryContainer: hex(scheme.tertiaryContainer),
-    onTertiaryContainer: hex(scheme.onTertiaryContainer),
-    error: hex(scheme.error),
-    onError: hex(scheme.onError),
-    errorContainer: hex(scheme.errorContainer),
-    onErrorContainer: hex(scheme.onErrorContainer),
-    background: hex(scheme.background),
-    onBackground: hex(scheme.onBackground),
-    surface: hex(scheme.surface),
-    onSurface: hex(scheme.onSurface),
-    surfaceVariant: hex(scheme.surfaceVariant),
-    onSurfaceVariant: hex(scheme.onSurfaceVariant),
-    surfaceContainerLowest: hex(scheme.surfaceContainerLowest),
-    surfaceContainerLow: hex(scheme.surfaceContainerLow),
-    surfaceContainer: hex(scheme.surfaceContainer),
-    surfaceContainerHigh: hex(scheme.surfaceContainerHigh),
-    surfaceContainerHighest: hex(scheme.surfaceContainerHighest),
-    inverseSurface: hex(scheme.inverseSurface),
-    inverseOnSurface: hex(scheme.inverseOnSurface),
-    outline: hex(scheme.outline),
-    outlineVariant: hex(scheme.outlineVariant),
-    shadow: hex(scheme.shadow),
-    scrim: hex(scheme.scrim),
-  };
-}
-
 /** The MUI theme for one brightness: generated scheme, Material 3 shapes and type. */
 export function buildTheme(mode: ColorMode): Theme {
-  const c = schemeColors(mode);
+  const c = builtThemeColors.schemes[mode];
   return createTheme({
     palette: {
       mode,

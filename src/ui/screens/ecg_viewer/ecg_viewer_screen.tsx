@@ -50,7 +50,8 @@ import {
   shortLandscape,
   visuallyHidden,
 } from "../../components/layout.tsx";
-import { composite, readableAccent } from "../../accent_tones.ts";
+import { readableAccent } from "../../accent_tones.ts";
+import { composite } from "../../composite.ts";
 import { bottomBarHeightVar } from "../../../navigation/stack_view.tsx";
 import { useRegistry, useWatch } from "../../registry_scope.tsx";
 import { appColors } from "../../theme.ts";
