@@ -1,6 +1,5 @@
 import type { AsyncValue } from "../core/async_value.ts";
 import { asyncFamily, holderEntry, objectEntry } from "../core/registry.ts";
-import { EcgImageGenerator } from "../core/utils/ecg_image_generator.ts";
 import type { EcgFileMetadata, EcgRecording } from "../data/models/ecg_recording.ts";
 import {
   EcgRecordingNotifier,
@@ -10,12 +9,7 @@ import { EcgFileRepository, EcgFilesNotifier } from "../data/repositories/ecg_fi
 import { EcgRecordNotifier, type EcgRecordState } from "../services/ecg_record_notifier.ts";
 import { ViewerOrientation, type ViewerOrientationState } from "../services/viewer_orientation.ts";
 import { bleServiceProvider, deviceProtocolProvider } from "./ble_providers.ts";
-import {
-  drawingSurfaceProvider,
-  fileStoreProvider,
-  orientationProvider,
-  wakeLockProvider,
-} from "./platform_providers.ts";
+import { fileStoreProvider, orientationProvider, wakeLockProvider } from "./platform_providers.ts";
 
 export const ecgFileRepositoryProvider = objectEntry(
   "ecgFileRepositoryProvider",
@@ -62,12 +56,6 @@ export const ecgRecordNotifierProvider = holderEntry<EcgRecordNotifier, EcgRecor
       // Read on the first save only, so that opening the screen does not load the list.
       refreshList: () => void ref.read(ecgFilesNotifierProvider.holder).refresh(),
     }),
-);
-
-/** Renders five-second strips for the summary receipt and the PNG export. */
-export const ecgImageGeneratorProvider = objectEntry(
-  "ecgImageGeneratorProvider",
-  (ref) => new EcgImageGenerator(ref.read(drawingSurfaceProvider)),
 );
 
 /**

@@ -1,6 +1,6 @@
 import { derivedEntry, objectEntry, streamEntry } from "../core/registry.ts";
 import { PrinterConnectionState, PrinterService } from "../services/printer_service.ts";
-import { ecgImageGeneratorProvider } from "./ecg_providers.ts";
+import { ecgImageGeneratorProvider } from "./ecg_image_providers.ts";
 import { printerLinkProvider } from "./platform_providers.ts";
 
 // Entries of the receipt printer. The service lives until the registry closes.
