@@ -55,41 +55,44 @@ export function NoticeHost({ children }: { children: ReactNode }) {
   return (
     <NoticeContext.Provider value={value}>
       {children}
-      <Snackbar
-        key={shown?.id}
-        open={open}
-        autoHideDuration={shown?.durationMs ?? 4000}
-        onClose={close}
-        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-        // Above a bar kept below the screens, which must stay reachable.
-        sx={{
-          bottom: {
-            xs: `calc(8px + var(${bottomBarHeightVar}, 0px))`,
-            sm: `calc(24px + var(${bottomBarHeightVar}, 0px))`,
-          },
-        }}
-      >
-        <SnackbarContent
-          role="status"
-          data-tone={shown?.tone}
-          message={shown?.message}
-          sx={colors ? { backgroundColor: colors.background, color: colors.text } : undefined}
-          action={
-            shown?.action ? (
-              <Button
-                color="inherit"
-                size="small"
-                onClick={() => {
-                  shown.action?.onPress();
-                  close();
-                }}
-              >
-                {shown.action.label}
-              </Button>
-            ) : undefined
-          }
-        />
-      </Snackbar>
+      {/* Nothing to mount before the first notice: start-up renders no notice bar. */}
+      {shown ? (
+        <Snackbar
+          key={shown.id}
+          open={open}
+          autoHideDuration={shown.durationMs}
+          onClose={close}
+          anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+          // Above a bar kept below the screens, which must stay reachable.
+          sx={{
+            bottom: {
+              xs: `calc(8px + var(${bottomBarHeightVar}, 0px))`,
+              sm: `calc(24px + var(${bottomBarHeightVar}, 0px))`,
+            },
+          }}
+        >
+          <SnackbarContent
+            role="status"
+            data-tone={shown.tone}
+            message={shown.message}
+            sx={colors ? { backgroundColor: colors.background, color: colors.text } : undefined}
+            action={
+              shown.action ? (
+                <Button
+                  color="inherit"
+                  size="small"
+                  onClick={() => {
+                    shown.action?.onPress();
+                    close();
+                  }}
+                >
+                  {shown.action.label}
+                </Button>
+              ) : undefined
+            }
+          />
+        </Snackbar>
+      ) : null}
     </NoticeContext.Provider>
   );
 }
