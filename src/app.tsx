@@ -1,5 +1,5 @@
 import { CssBaseline, ThemeProvider } from "@mui/material";
-import { lazy, Suspense, useEffect, useSyncExternalStore } from "react";
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
 import type { Registry } from "./core/registry.ts";
 import { appRouter } from "./navigation/app_router.tsx";
 import { lazyScreen } from "./navigation/lazy_screen.tsx";
@@ -11,6 +11,7 @@ import { NoticeHost } from "./ui/components/notices.tsx";
 import { ScreenLoading } from "./ui/components/screen_loading.tsx";
 import { RegistryScope } from "./ui/registry_scope.tsx";
 import { themes, type ColorMode } from "./ui/theme.ts";
+import { whenIdle } from "./ui/when_idle.ts";
 
 const appTitle = "Hartlume";
 
@@ -31,6 +32,13 @@ function currentColorMode(): ColorMode {
 /** The system's light/dark setting, followed live. */
 function useSystemColorMode(): ColorMode {
   return useSyncExternalStore(subscribeToColorScheme, currentColorMode, () => "light");
+}
+
+/** Shows its children once the page has been idle after its first frame. */
+function OnceIdle({ children }: { children: ReactNode }) {
+  const [idle, setIdle] = useState(false);
+  useEffect(() => whenIdle(() => setIdle(true)), []);
+  return idle ? children : null;
 }
 
 // The device panel comes with the simulator: only the builds and pages that use it load it.
@@ -91,7 +99,10 @@ export function HartlumeApp({
               <SimulatorPanel simulator={simulator} />
             </Suspense>
           ) : null}
-          <AppUpdateNotice />
+          {/* The update watch, which registers the service worker, waits for the first screen. */}
+          <OnceIdle>
+            <AppUpdateNotice />
+          </OnceIdle>
         </NoticeHost>
       </ThemeProvider>
     </RegistryScope>

@@ -35,6 +35,7 @@ import {
   storageInfoProvider,
 } from "./providers/platform_providers.ts";
 import { simulatorProvider } from "./providers/simulator_providers.ts";
+import { whenIdle } from "./ui/when_idle.ts";
 
 /**
  * The value of an address parameter that the tab remembers: the parameter is taken off the
@@ -128,10 +129,7 @@ async function platformOverrides(useSimulator: boolean): Promise<Override[]> {
 
 const useSimulator = simulatorChosen();
 // The first screen's code loads beside start-up, not after it.
-const firstScreen = preloadScreens(
-  window.location.pathname,
-  window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200)),
-);
+const firstScreen = preloadScreens(window.location.pathname, whenIdle);
 const registry = new Registry({ overrides: await platformOverrides(useSimulator) });
 // One navigator for the page's life, made after the address lost its simulator parameter.
 const stackNavigator = new StackNavigator(browserHistory());
