@@ -33,12 +33,17 @@ test.afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-test("the first load carries neither the simulator nor other screens", () => {
+test("the first load carries neither the simulator, nor other screens, nor the colour solver", () => {
   const initial = initialChunks(chunks);
   expect(initial.filter(hasSimulatorCode).map((c) => c.fileName)).toEqual([]);
   const screens = initial.flatMap((c) => c.moduleIds).filter((id) => /[\\/]screens[\\/]/.test(id));
   // Every screen, the not-found page too, is loaded on demand.
   expect(screens.map((id) => id.replace(/.*[\\/]/, ""))).toEqual([]);
+  // The themes start from stored colours; the colour solver comes with the screens that use it.
+  const solver = initial
+    .flatMap((c) => c.moduleIds)
+    .filter((id) => /material-color-utilities/.test(id));
+  expect(solver).toEqual([]);
   // Roboto in Latin only, in the four weights the screens use (woff2, and woff for old browsers).
   const fonts = readdirSync(join(dir, "assets")).filter((f) => /\.woff2?$/.test(f));
   expect(fonts.map((f) => f.replace(/-[\w-]{8}\.(woff2?)$/, ".$1")).sort()).toEqual(
