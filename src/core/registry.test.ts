@@ -7,6 +7,7 @@ import {
   holderEntry,
   objectEntry,
   override,
+  screenEntry,
   streamEntry,
 } from "./registry.ts";
 import { StateHolder } from "./state_holder.ts";
@@ -325,6 +326,48 @@ describe("holder entries", () => {
     registry.read(entry);
     registry.close();
     expect(counter.isDisposed).toBe(true);
+  });
+});
+
+describe("screen entries", () => {
+  it("give each opening a holder of its own, over shared entries, until it closes", () => {
+    const made: Counter[] = [];
+    const shared = objectEntry("shared", () => ({ uses: 0 }));
+    const screen = screenEntry<Counter, number>("screen", (ref) => {
+      ref.read(shared).uses++;
+      const counter = new Counter();
+      made.push(counter);
+      return counter;
+    });
+    const registry = new Registry();
+    const first = registry.openScreen(screen);
+    const second = registry.openScreen(screen);
+    expect(made).toEqual([first.holder, second.holder]);
+    expect(first.holder).not.toBe(second.holder);
+    expect(registry.read(first.entry.holder)).toBe(first.holder);
+    expect(registry.read(shared).uses).toBe(2);
+
+    const changes = vi.fn();
+    registry.listen(first.entry, changes);
+    first.holder.set(3);
+    expect([registry.read(first.entry), registry.read(second.entry)]).toEqual([3, 0]);
+
+    first.close();
+    expect(first.holder.isDisposed).toBe(true);
+    expect(second.holder.isDisposed).toBe(false);
+    first.holder.set(4);
+    expect(changes).toHaveBeenCalledTimes(1);
+    // A closed opening is gone for good.
+    expect(() => registry.read(first.entry)).toThrow("screen#1 has closed");
+    first.close();
+  });
+
+  it("dispose of the holders still open when the registry closes", () => {
+    const registry = new Registry();
+    const open = registry.openScreen(screenEntry<Counter, number>("screen", () => new Counter()));
+    registry.close();
+    expect(open.holder.isDisposed).toBe(true);
+    open.close();
   });
 });
 

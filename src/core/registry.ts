@@ -132,6 +132,33 @@ export function holderEntry<H extends StateHolder<S>, S>(
 }
 
 /**
+ * The recipe of a holder whose lifetime follows a screen's: `Registry.openScreen` makes one
+ * holder per opening of the screen, in an entry of its own, and disposes of it at the close.
+ */
+export interface ScreenEntry<H extends StateHolder<S>, S> {
+  readonly name: string;
+  readonly create: (ref: Ref) => H;
+  /** Brand only; never read. */
+  readonly stateType?: S;
+}
+
+export function screenEntry<H extends StateHolder<S>, S>(
+  name: string,
+  create: (ref: Ref) => H,
+): ScreenEntry<H, S> {
+  return { name, create };
+}
+
+/** One opening of a screen entry. */
+export interface OpenScreen<H extends StateHolder<S>, S> {
+  /** This opening's holder entry: watch it for the state; `.holder` gives `holder`. */
+  readonly entry: HolderEntry<H, S>;
+  readonly holder: H;
+  /** The screen has closed: the holder is disposed of and its entries are dropped. */
+  close(): void;
+}
+
+/**
  * One asynchronous load per distinct argument; each outcome is kept for the registry's life.
  * With `keepErrors: false` a failed load is kept only while someone watches it: once its last
  * watcher has gone (or when nobody watched as it failed), the next read loads again.
@@ -194,6 +221,7 @@ export class Registry {
   private readonly nodes = new Map<Entry<unknown>, Node>();
   private readonly overrides: Map<Entry<unknown>, unknown>;
   private closed = false;
+  private openings = 0;
 
   constructor(options: { overrides?: readonly Override[] } = {}) {
     this.overrides = new Map(options.overrides ?? []);
@@ -217,20 +245,44 @@ export class Registry {
     };
   }
 
+  /**
+   * Makes the holder of one opening of a screen. Unlike every other entry it does not live
+   * until the registry closes but until `close`, so each opening starts afresh and two open
+   * screens of one kind each have their own. Nothing may be derived from its entry.
+   */
+  openScreen<H extends StateHolder<S>, S>(screen: ScreenEntry<H, S>): OpenScreen<H, S> {
+    const name = `${screen.name}#${++this.openings}`;
+    let closed = false;
+    const entry = holderEntry<H, S>(name, (ref) => {
+      if (closed) throw new Error(`${name} has closed`);
+      return screen.create(ref);
+    });
+    const holder = this.read(entry.holder);
+    const close = () => {
+      closed = true;
+      this.drop(entry, entry.holder);
+    };
+    return { entry, holder, close };
+  }
+
   /** Runs every disposer; the registry cannot be used afterwards. */
   close(): void {
     if (this.closed) return;
     this.closed = true;
     const nodes = [...this.nodes.values()].reverse();
     for (const node of nodes) {
-      for (const dispose of node.disposers.splice(0).reverse()) {
-        try {
-          dispose();
-        } catch (error) {
-          logDiagnostic(`Error disposing ${node.entry.name}: `, error);
-        }
-      }
+      this.runDisposers(node);
       node.listeners.clear();
+    }
+  }
+
+  private runDisposers(node: Node): void {
+    for (const dispose of node.disposers.splice(0).reverse()) {
+      try {
+        dispose();
+      } catch (error) {
+        logDiagnostic(`Error disposing ${node.entry.name}: `, error);
+      }
     }
   }
 
@@ -262,6 +314,19 @@ export class Registry {
       throw error;
     }
     return node;
+  }
+
+  /** Drops the entries' nodes at once, in order, running their disposers. */
+  private drop(...entries: Entry<unknown>[]): void {
+    if (this.closed) return;
+    for (const entry of entries) {
+      const node = this.nodes.get(entry);
+      if (!node) continue;
+      this.nodes.delete(entry);
+      node.listeners.clear();
+      for (const dependency of node.dependencies) dependency.dependents.delete(node);
+      this.runDisposers(node);
+    }
   }
 
   /** Drops a node that asks for it once nothing watches it; true when it was dropped. */
