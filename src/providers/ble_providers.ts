@@ -1,7 +1,11 @@
-import { derivedEntry, objectEntry, streamEntry } from "../core/registry.ts";
+import { derivedEntry, objectEntry, screenEntry, streamEntry } from "../core/registry.ts";
 import { BleConnectionState, BleService } from "../services/ble_service.ts";
 import { DeviceProtocol } from "../services/device_protocol.ts";
-import { bleCentralProvider } from "./platform_providers.ts";
+import {
+  LinkPermissionCheck,
+  type LinkPermissionState,
+} from "../services/link_permission_check.ts";
+import { bleCentralProvider, permissionsProvider } from "./platform_providers.ts";
 
 // Entries of the device link. Each object lives until the registry closes.
 
@@ -45,4 +49,10 @@ export const connectedDeviceNameProvider = derivedEntry<string | null>(
     const service = ref.watch(bleServiceProvider);
     return ref.watch(isConnectedProvider) ? service.connectedDeviceName : null;
   },
+);
+
+/** The home screen's permission check, once per opening of the screen. */
+export const linkPermissionCheckProvider = screenEntry<LinkPermissionCheck, LinkPermissionState>(
+  "linkPermissionCheckProvider",
+  (ref) => new LinkPermissionCheck(ref.read(permissionsProvider)),
 );

@@ -11,6 +11,8 @@ import {
 } from "react";
 import type { Entry, OpenScreen, Registry, ScreenEntry } from "../core/registry.ts";
 import type { ScreenHolder } from "../core/screen_holder.ts";
+import type { StateHolder } from "../core/state_holder.ts";
+import type { Stream } from "../core/streams.ts";
 
 const RegistryContext = createContext<Registry | null>(null);
 
@@ -36,14 +38,18 @@ export function useWatch<T>(entry: Entry<T>): T {
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
-type EventOf<H> = H extends ScreenHolder<unknown, infer E> ? E : never;
+/** What the hook uses of a `ScreenHolder`, whatever its events. */
+type OpenableHolder<S> = StateHolder<S> &
+  Pick<ScreenHolder<S>, "open"> & { readonly events: Stream<unknown> };
+
+type EventOf<H> = H extends { readonly events: Stream<infer E> } ? E : never;
 
 /**
  * The calling screen's own holder of `entry`: made with the screen, opened once it is shown and
  * disposed of when it closes. Gives the holder's state (re-rendering on change) and the holder,
  * whose methods the screen calls; `onEvent` gets the holder's events while the screen is open.
  */
-export function useScreenHolder<H extends ScreenHolder<S, unknown>, S>(
+export function useScreenHolder<H extends OpenableHolder<S>, S>(
   entry: ScreenEntry<H, S>,
   onEvent?: (event: EventOf<H>) => void,
 ): { state: S; holder: H } {

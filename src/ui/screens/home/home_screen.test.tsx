@@ -1,11 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { override, Registry, type Override } from "../../../core/registry.ts";
-import type {
-  PermissionKind,
-  PermissionStatus,
-  Permissions,
-} from "../../../platform/permissions.ts";
 import { batteryLevelProvider, bleServiceProvider } from "../../../providers/ble_providers.ts";
 import {
   bleCentralProvider,
@@ -18,36 +13,10 @@ import { FakeBleCentral } from "../../../test_support/fake_ble_central.ts";
 import { fakeDataPorts } from "../../../test_support/fake_transfer_ports.ts";
 import type { MemoryFileStore } from "../../../platform/memory_file_store.ts";
 import { reading, seededStore } from "../../../test_support/backup_fixtures.ts";
+import { FakePermissions } from "../../../test_support/fake_permissions.ts";
 import { FakePrinterLink } from "../../../test_support/fake_printer_link.ts";
 import { renderScreen } from "../../../test_support/render_screen.tsx";
 import { HomeScreen } from "./home_screen.tsx";
-
-/** Answers each kind as told ("granted" otherwise) and records the order of the requests. */
-class FakePermissions implements Permissions {
-  readonly asked: PermissionKind[] = [];
-  /** Requests still waiting for an answer; at most one may be open at a time. */
-  open = 0;
-  maxOpen = 0;
-
-  constructor(private readonly answers: Partial<Record<PermissionKind, PermissionStatus>> = {}) {}
-
-  async request(kind: PermissionKind): Promise<PermissionStatus> {
-    this.asked.push(kind);
-    this.open++;
-    this.maxOpen = Math.max(this.maxOpen, this.open);
-    await new Promise((resolve) => setTimeout(resolve, 1));
-    this.open--;
-    return this.answers[kind] ?? "granted";
-  }
-
-  async requestAll(
-    kinds: readonly PermissionKind[],
-  ): Promise<Record<PermissionKind, PermissionStatus>> {
-    const result = {} as Record<PermissionKind, PermissionStatus>;
-    for (const kind of kinds) result[kind] = await this.request(kind);
-    return result;
-  }
-}
 
 function setUp(
   options: {
@@ -59,7 +28,8 @@ function setUp(
   const central = new FakeBleCentral();
   const device = central.addPeripheral("AA:BB:CC:DD:EE:01", { name: "Quorna BP-ECG" });
   const printerLink = new FakePrinterLink();
-  const permissions = options.permissions ?? new FakePermissions();
+  // Each answer a moment later, so that overlapping requests would show.
+  const permissions = options.permissions ?? new FakePermissions({}, 1);
   const ports = fakeDataPorts(options.files);
   const registry = new Registry({
     overrides: [
@@ -170,7 +140,7 @@ describe("HomeScreen", () => {
     { answers: { bluetoothConnect: "permanentlyDenied" }, warned: false },
     { answers: { locationWhenInUse: "restricted" }, warned: false },
   ] as const)("asks the three permissions in turn; $answers warns: $warned", async (c) => {
-    const permissions = new FakePermissions(c.answers);
+    const permissions = new FakePermissions(c.answers, 1);
     setUp({ permissions });
     await waitFor(() =>
       expect(permissions.asked).toEqual(["bluetoothScan", "bluetoothConnect", "locationWhenInUse"]),
@@ -188,6 +158,18 @@ describe("HomeScreen", () => {
     fireEvent.click(screen.getByText("Connect Device"));
     await settle();
     expect(screen.getByText("route:/scan")).toBeVisible();
+  });
+
+  it("asks once per opening: not again when uncovered, again when opened anew", async () => {
+    const { permissions, navigator } = setUp();
+    await waitFor(() => expect(permissions.asked).toHaveLength(3));
+    act(() => void navigator.push("/printer"));
+    await settle();
+    act(() => navigator.pop());
+    await settle();
+    expect(permissions.asked).toHaveLength(3);
+    act(() => navigator.go("/"));
+    await waitFor(() => expect(permissions.asked).toHaveLength(6));
   });
 
   it.each([

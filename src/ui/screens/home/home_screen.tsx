@@ -25,40 +25,33 @@ import {
   Typography,
 } from "@mui/material";
 import { alpha, useTheme } from "@mui/material/styles";
-import { lazy, Suspense, useEffect, useRef, type ReactNode } from "react";
+import { lazy, Suspense, type ReactNode } from "react";
 import type { AsyncValue } from "../../../core/async_value.ts";
-import type { PermissionKind } from "../../../platform/permissions.ts";
 import {
   batteryLevelProvider,
   bleServiceProvider,
   connectedDeviceNameProvider,
   connectionStateProvider,
   isConnectedProvider,
+  linkPermissionCheckProvider,
 } from "../../../providers/ble_providers.ts";
-import { permissionsProvider } from "../../../providers/platform_providers.ts";
 import {
   connectedPrinterNameProvider,
   isPrinterConnectedProvider,
 } from "../../../providers/printer_providers.ts";
-import { useMounted, useNavigator } from "../../../navigation/stack_view.tsx";
+import { useNavigator } from "../../../navigation/stack_view.tsx";
 import type { BleConnectionState } from "../../../services/ble_service.ts";
 import { CardRow } from "../../components/card_row.tsx";
 import { ContentWidth, IconCircle } from "../../components/layout.tsx";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { useNotice } from "../../components/notices.tsx";
-import { useRegistry, useWatch } from "../../registry_scope.tsx";
+import { useRegistry, useScreenHolder, useWatch } from "../../registry_scope.tsx";
 import { appColors } from "../../theme.ts";
 
 // The reminder loads after the screen's first text: the stores it counts need not delay it.
 const BackupReminder = lazy(() =>
   import("./backup_reminder.tsx").then((m) => ({ default: m.BackupReminder })),
 );
-/** Asked one after the other when the home screen opens. */
-const homePermissions: readonly PermissionKind[] = [
-  "bluetoothScan",
-  "bluetoothConnect",
-  "locationWhenInUse",
-];
 
 /**
  * The hub: the device's link, name and battery, the four functions and the printer's link.
@@ -67,7 +60,6 @@ const homePermissions: readonly PermissionKind[] = [
 export function HomeScreen() {
   const registry = useRegistry();
   const navigation = useNavigator();
-  const mounted = useMounted();
   const notice = useNotice();
 
   const connectionState = useWatch(connectionStateProvider);
@@ -77,22 +69,10 @@ export function HomeScreen() {
   const isPrinterConnected = useWatch(isPrinterConnectedProvider);
   const printerName = useWatch(connectedPrinterNameProvider);
 
-  // Once per screen: a covered and uncovered home keeps its state and does not ask again.
-  const checked = useRef(false);
-  useEffect(() => {
-    if (checked.current) return;
-    checked.current = true;
-    const permissions = registry.read(permissionsProvider);
-    void (async () => {
-      let refused = false;
-      for (const kind of homePermissions) {
-        if ((await permissions.request(kind)) === "denied") refused = true;
-      }
-      if (refused && mounted()) {
-        notice("Bluetooth permissions required", { tone: "warning", durationMs: 4000 });
-      }
-    })();
-  }, [registry, mounted, notice]);
+  // Once per opening: a home screen covered and uncovered again does not ask again.
+  useScreenHolder(linkPermissionCheckProvider, () =>
+    notice("Bluetooth permissions required", { tone: "warning", durationMs: 4000 }),
+  );
 
   const open = (location: string) => () => void navigation.push(location);
 
