@@ -1,5 +1,6 @@
 import { lazyScreen, type LazyScreen } from "./lazy_screen.tsx";
 import { matchRoute } from "./route_matcher.ts";
+import { routePaths, type RouteName } from "./route_paths.ts";
 import type { AppRoute } from "./stack_view.tsx";
 
 // Every screen's code is loaded when its route is first shown (or preloaded after start-up).
@@ -28,34 +29,38 @@ const YourDataScreen = lazyScreen(() =>
   import("../ui/screens/your_data/your_data_screen.tsx").then((m) => m.YourDataScreen),
 );
 
-/** A route whose screen takes no arguments. */
-const route = (path: string, name: string, Screen: LazyScreen<object>): AppRoute => ({
-  path,
-  name,
+/** What a route shows: its screen, built from the path's parameters, and how to fetch it. */
+type RouteScreen = Pick<AppRoute, "render" | "preload">;
+
+/** The screen of a route without parameters. */
+const plain = (Screen: LazyScreen<object>): RouteScreen => ({
   render: () => <Screen />,
   preload: Screen.preload,
 });
 
-/**
- * The route table. No route is nested: a location stands for one screen. A location that
- * matches none of these shows the not-found page.
- */
-export const appRouter: readonly AppRoute[] = [
-  route("/", "home", HomeScreen),
-  route("/scan", "scan", ScanScreen),
-  route("/bp-measure", "bpMeasure", BpMeasureScreen),
-  route("/bp-history", "bpHistory", BpHistoryScreen),
-  route("/ecg-record", "ecgRecord", EcgRecordScreen),
-  {
-    path: "/ecg-viewer/:id",
-    name: "ecgViewer",
+// One screen per route name: a route added to the paths without its screen fails the type check.
+const screens: Record<RouteName, RouteScreen> = {
+  home: plain(HomeScreen),
+  scan: plain(ScanScreen),
+  bpMeasure: plain(BpMeasureScreen),
+  bpHistory: plain(BpHistoryScreen),
+  ecgRecord: plain(EcgRecordScreen),
+  ecgViewer: {
     // The route cannot match without its id.
     render: (params) => <EcgViewerScreen id={params.id!} />,
     preload: EcgViewerScreen.preload,
   },
-  route("/printer", "printer", PrinterSelectScreen),
-  route("/your-data", "yourData", YourDataScreen),
-];
+  printer: plain(PrinterSelectScreen),
+  yourData: plain(YourDataScreen),
+};
+
+/**
+ * The route table, in the order of `routePaths`. No route is nested: a location stands for one
+ * screen. A location that matches none of these shows the not-found page.
+ */
+export const appRouter: readonly AppRoute[] = (Object.keys(routePaths) as RouteName[]).map(
+  (name) => ({ path: routePaths[name], name, ...screens[name] }),
+);
 
 /**
  * Fetches the code of the screen at `location` at once, and every other screen's once that one

@@ -1,16 +1,25 @@
 import { describe, expect, it } from "vitest";
+import { appRouter } from "./app_router.tsx";
 import { matchRoute } from "./route_matcher.ts";
 
-const routes = [
-  { path: "/", name: "home" },
-  { path: "/scan", name: "scan" },
-  { path: "/bp-measure", name: "bpMeasure" },
-  { path: "/bp-history", name: "bpHistory" },
-  { path: "/ecg-record", name: "ecgRecord" },
-  { path: "/ecg-files", name: "ecgFiles" },
-  { path: "/ecg-viewer/:id", name: "ecgViewer" },
-  { path: "/printer", name: "printer" },
-];
+// The files route joins the table with its screen; till then this stands in for it.
+const comingRoutes = [{ path: "/ecg-files", name: "ecgFiles" }];
+const routes = [...appRouter, ...comingRoutes];
+
+describe("the route table", () => {
+  it("names its routes and paths as the app's locations", () => {
+    expect(appRouter.map((route) => [route.name, route.path])).toEqual([
+      ["home", "/"],
+      ["scan", "/scan"],
+      ["bpMeasure", "/bp-measure"],
+      ["bpHistory", "/bp-history"],
+      ["ecgRecord", "/ecg-record"],
+      ["ecgViewer", "/ecg-viewer/:id"],
+      ["printer", "/printer"],
+      ["yourData", "/your-data"],
+    ]);
+  });
+});
 
 describe("matchRoute", () => {
   it.each([

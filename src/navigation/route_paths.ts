@@ -1,4 +1,36 @@
-/** The location of the ECG viewer for one recording. */
-export function ecgViewerPath(id: string): string {
-  return `/ecg-viewer/${encodeURIComponent(id)}`;
-}
+/**
+ * The path pattern of every route, by route name. The route table is built from it and the
+ * screens navigate by `paths`, so a mistyped location fails the type check.
+ */
+export const routePaths = {
+  home: "/",
+  scan: "/scan",
+  bpMeasure: "/bp-measure",
+  bpHistory: "/bp-history",
+  ecgRecord: "/ecg-record",
+  ecgViewer: "/ecg-viewer/:id",
+  printer: "/printer",
+  yourData: "/your-data",
+} as const;
+
+export type RouteName = keyof typeof routePaths;
+
+/**
+ * Where the screens navigate to, by route name: a route without parameters is its path; a
+ * route with one is a function that fills it in.
+ */
+export const paths = {
+  ...routePaths,
+  // Home leads here already; it joins `routePaths` with its screen (not found till then).
+  ecgFiles: "/ecg-files",
+  /** The viewer of one recording. */
+  ecgViewer: (id: string): `/ecg-viewer/${string}` => `/ecg-viewer/${encodeURIComponent(id)}`,
+} as const satisfies Record<RouteName, unknown> &
+  Record<string, string | ((...args: string[]) => string)>;
+
+type Paths = typeof paths;
+
+/** A location that some route shows. */
+export type AppLocation = {
+  [N in keyof Paths]: Paths[N] extends (...args: string[]) => infer L ? L : Paths[N];
+}[keyof Paths];

@@ -1,5 +1,6 @@
 import type { Unsubscribe } from "../core/streams.ts";
 import type { HistoryPort, StackHistoryState } from "./history_port.ts";
+import { paths } from "./route_paths.ts";
 
 export interface StackEntry {
   /** Unique per entry, so that a screen keeps its state while it stays on the stack. */
@@ -90,7 +91,7 @@ export class StackNavigator {
    */
   pop(result?: unknown): void {
     if (this.slots.length <= 1) {
-      if (this.top.location !== "/") this.go("/");
+      if (this.top.location !== paths.home) this.go(paths.home);
       return;
     }
     const top = this.slots[this.slots.length - 1]!;

@@ -7,7 +7,7 @@ import { useNavigator, useScreen, type AppRoute } from "./stack_view.tsx";
 
 function Counter({ label }: { label: string }) {
   const [count, setCount] = useState(0);
-  const navigation = useNavigator();
+  const navigation = useNavigator<string>();
   return (
     <div>
       <button onClick={() => setCount((c) => c + 1)}>

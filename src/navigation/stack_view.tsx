@@ -11,6 +11,7 @@ import {
   type ReactNode,
 } from "react";
 import { matchRoute, type RoutePattern } from "./route_matcher.ts";
+import type { AppLocation } from "./route_paths.ts";
 import type { StackEntry, StackNavigator } from "./stack_navigator.ts";
 
 /** A route of the table: pattern, name and the screen it shows. */
@@ -42,24 +43,27 @@ export const bottomBarHeightVar = "--hartlume-bottom-bar";
 const NavigatorContext = createContext<StackNavigator | null>(null);
 const ScreenContext = createContext<ScreenInfo | null>(null);
 
-/** Push (awaiting a result), go (replace the whole stack) and pop (with a result). */
-export interface Navigation {
-  push<T = unknown>(location: string): Promise<T | undefined>;
-  go(location: string): void;
+/**
+ * Push (awaiting a result), go (replace the whole stack) and pop (with a result). Locations are
+ * the app's own (`paths`) unless a caller with a table of its own says otherwise.
+ */
+export interface Navigation<L extends string = AppLocation> {
+  push<T = unknown>(location: L): Promise<T | undefined>;
+  go(location: L): void;
   pop(result?: unknown): void;
   readonly canPop: boolean;
 }
 
-export function useNavigator(): Navigation {
+export function useNavigator<L extends string = AppLocation>(): Navigation<L> {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error("useNavigator outside a StackView");
   const canPop = useSyncExternalStore(
     useCallback((onChange) => navigator.subscribe(onChange), [navigator]),
     () => navigator.canPop,
   );
-  return useMemo(
+  return useMemo<Navigation<L>>(
     () => ({
-      push: (location) => navigator.push(location),
+      push: <T,>(location: L) => navigator.push<T>(location),
       go: (location) => navigator.go(location),
       pop: (result) => navigator.pop(result),
       canPop,

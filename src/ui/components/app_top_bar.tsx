@@ -2,6 +2,7 @@ import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import HomeOutlinedIcon from "@mui/icons-material/HomeOutlined";
 import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
 import { useEffect, useRef, type ReactNode } from "react";
+import { paths } from "../../navigation/route_paths.ts";
 import { useNavigator, useScreen } from "../../navigation/stack_view.tsx";
 import { ContentWidth, shortLandscape, spanSideways } from "./layout.tsx";
 
@@ -34,8 +35,13 @@ export function AppTopBar({
     <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigation.pop()}>
       <ArrowBackIcon />
     </IconButton>
-  ) : screen.location !== "/" ? (
-    <IconButton edge="start" color="inherit" aria-label="Home" onClick={() => navigation.go("/")}>
+  ) : screen.location !== paths.home ? (
+    <IconButton
+      edge="start"
+      color="inherit"
+      aria-label="Home"
+      onClick={() => navigation.go(paths.home)}
+    >
       <HomeOutlinedIcon />
     </IconButton>
   ) : null;

@@ -39,6 +39,7 @@ import {
   connectedPrinterNameProvider,
   isPrinterConnectedProvider,
 } from "../../../providers/printer_providers.ts";
+import { paths, type AppLocation } from "../../../navigation/route_paths.ts";
 import { useNavigator } from "../../../navigation/stack_view.tsx";
 import type { BleConnectionState } from "../../../services/ble_service.ts";
 import { CardRow } from "../../components/card_row.tsx";
@@ -74,7 +75,7 @@ export function HomeScreen() {
     notice("Bluetooth permissions required", { tone: "warning", durationMs: 4000 }),
   );
 
-  const open = (location: string) => () => void navigation.push(location);
+  const open = (location: AppLocation) => () => void navigation.push(location);
 
   return (
     <>
@@ -86,7 +87,7 @@ export function HomeScreen() {
             color="inherit"
             aria-label="Your data"
             title="Your data"
-            onClick={open("/your-data")}
+            onClick={open(paths.yourData)}
           >
             <StorageIcon />
           </IconButton>
@@ -100,7 +101,7 @@ export function HomeScreen() {
               isConnected={isConnected}
               deviceName={deviceName}
               batteryLevel={batteryLevel}
-              onConnect={open("/scan")}
+              onConnect={open(paths.scan)}
               onDisconnect={() => void registry.read(bleServiceProvider).disconnect()}
             />
             <ActionCard
@@ -109,7 +110,7 @@ export function HomeScreen() {
               icon={<FavoriteIcon />}
               color={appColors.red}
               enabled={isConnected}
-              onTap={open("/bp-measure")}
+              onTap={open(paths.bpMeasure)}
             />
             <ActionCard
               title="ECG Recording"
@@ -117,7 +118,7 @@ export function HomeScreen() {
               icon={<MonitorHeartIcon />}
               color={appColors.green}
               enabled={isConnected}
-              onTap={open("/ecg-record")}
+              onTap={open(paths.ecgRecord)}
             />
             <ActionCard
               title="BP History"
@@ -125,7 +126,7 @@ export function HomeScreen() {
               icon={<HistoryIcon />}
               color={appColors.blue}
               enabled
-              onTap={open("/bp-history")}
+              onTap={open(paths.bpHistory)}
             />
             <ActionCard
               title="ECG Files"
@@ -133,12 +134,12 @@ export function HomeScreen() {
               icon={<FolderIcon />}
               color={appColors.orange}
               enabled
-              onTap={open("/ecg-files")}
+              onTap={open(paths.ecgFiles)}
             />
             <PrinterCard
               isConnected={isPrinterConnected}
               printerName={printerName}
-              onTap={open("/printer")}
+              onTap={open(paths.printer)}
             />
             <Suspense fallback={null}>
               <BackupReminder />

@@ -1,5 +1,6 @@
 import SearchOffIcon from "@mui/icons-material/SearchOff";
 import { Box, Button, Typography } from "@mui/material";
+import { paths } from "../../../navigation/route_paths.ts";
 import { useNavigator } from "../../../navigation/stack_view.tsx";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { Centered } from "../../components/layout.tsx";
@@ -19,7 +20,7 @@ export function NotFoundScreen({ location }: { location: string }) {
           >
             {location}
           </Typography>
-          <Button variant="contained" onClick={() => navigation.go("/")} sx={{ mt: 3 }}>
+          <Button variant="contained" onClick={() => navigation.go(paths.home)} sx={{ mt: 3 }}>
             Go to home
           </Button>
         </Centered>
