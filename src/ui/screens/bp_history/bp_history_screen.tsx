@@ -26,7 +26,7 @@ import { whenAsync } from "../../../core/async_value.ts";
 import { logDiagnostic } from "../../../core/diagnostics.ts";
 import { classifyBp } from "../../../core/utils/bp_classification.ts";
 import type { BpMeasurement } from "../../../data/models/bp_measurement.ts";
-import { useMounted, useNavigator } from "../../../navigation/stack_view.tsx";
+import { useMounted } from "../../../navigation/stack_view.tsx";
 import {
   bpHistoryNotifierProvider,
   bpSetAsideNoticeProvider,
@@ -35,6 +35,7 @@ import {
   isPrinterConnectedProvider,
   printerServiceProvider,
 } from "../../../providers/printer_providers.ts";
+import { useEnsurePrinter } from "../../components/ensure_printer.ts";
 import { Centered, ContentWidth } from "../../components/layout.tsx";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { useNotice } from "../../components/notices.tsx";
@@ -47,7 +48,7 @@ import { appColors } from "../../theme.ts";
 /** The stored readings, newest first, with refresh, confirmed deletion and printing. */
 export function BpHistoryScreen() {
   const registry = useRegistry();
-  const navigation = useNavigator();
+  const ensurePrinter = useEnsurePrinter();
   const showNotice = useNotice();
   const mounted = useMounted();
   const exportCsv = useBpHistoryCsvExport();
@@ -79,7 +80,7 @@ export function BpHistoryScreen() {
   // Stays until dismissed: the user learns once where their unreadable history went.
   const setAsideFileName = useWatch(bpSetAsideNoticeProvider);
 
-  const _deleteMeasurement = async (measurement: BpMeasurement) => {
+  const deleteMeasurement = async (measurement: BpMeasurement) => {
     try {
       await notifier().deleteMeasurement(measurement.id);
     } catch (error) {
@@ -90,27 +91,17 @@ export function BpHistoryScreen() {
     }
   };
 
-  /**
-   * True when a printer is connected and idle, or once the printer screen closed with true
-   * after a connect there; false when the user left that screen without connecting.
-   */
-  const _ensurePrinter = async (): Promise<boolean> => {
-    if (registry.read(isPrinterConnectedProvider)) return true;
-    const result = await navigation.push<boolean>("/printer");
-    return result === true;
-  };
-
-  const _printMeasurement = async (measurement: BpMeasurement) => {
-    if (!(await _ensurePrinter())) return;
+  const printMeasurement = async (measurement: BpMeasurement) => {
+    if (!(await ensurePrinter())) return;
     const printed = await registry.read(printerServiceProvider).printBpMeasurement(measurement);
     if (!mounted()) return;
     if (printed) showNotice("Printed successfully", { tone: "success" });
     else showNotice("Print failed", { tone: "error" });
   };
 
-  const _printAllMeasurements = async (measurements: readonly BpMeasurement[]) => {
+  const printAllMeasurements = async (measurements: readonly BpMeasurement[]) => {
     if (measurements.length === 0) return;
-    if (!(await _ensurePrinter())) return;
+    if (!(await ensurePrinter())) return;
     const printed = await registry.read(printerServiceProvider).printBpMeasurements(measurements);
     if (!mounted()) return;
     if (printed) {
@@ -128,7 +119,7 @@ export function BpHistoryScreen() {
     const at = list.findIndex((m) => m.id === measurement.id);
     const next = list[at + 1] ?? list[at - 1] ?? null;
     focusAfterDelete.current = { deleted: measurement.id, next: next?.id ?? null };
-    void _deleteMeasurement(measurement);
+    void deleteMeasurement(measurement);
   };
 
   return (
@@ -142,7 +133,7 @@ export function BpHistoryScreen() {
                 <IconButton
                   color="inherit"
                   aria-label="Print All"
-                  onClick={() => void _printAllMeasurements(history.value)}
+                  onClick={() => void printAllMeasurements(history.value)}
                 >
                   <PrintIcon sx={isPrinterConnected ? { color: appColors.green } : undefined} />
                 </IconButton>
@@ -221,7 +212,7 @@ export function BpHistoryScreen() {
                   <li key={measurement.id}>
                     <BpHistoryCard
                       measurement={measurement}
-                      onPrint={() => void _printMeasurement(measurement)}
+                      onPrint={() => void printMeasurement(measurement)}
                       onDelete={() => setConfirming(measurement)}
                     />
                   </li>
