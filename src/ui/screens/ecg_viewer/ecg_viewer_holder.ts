@@ -1,5 +1,5 @@
-import { holderEntry } from "../../../core/registry.ts";
-import { StateHolder } from "../../../core/state_holder.ts";
+import { screenEntry } from "../../../core/registry.ts";
+import { ScreenHolder } from "../../../core/screen_holder.ts";
 import type { EcgRecording } from "../../../data/models/ecg_recording.ts";
 import { viewerOrientationProvider } from "../../../providers/ecg_providers.ts";
 import type { ViewerOrientation } from "../../../services/viewer_orientation.ts";
@@ -13,24 +13,19 @@ export interface EcgViewerState {
 const initialState: EcgViewerState = { showMetrics: true };
 
 /**
- * The open ECG viewer's workflow: landscape while it is open, and the one chart controller of
- * its recording, made when the recording has loaded and disposed of when the viewer closes, so
- * that every opening starts from the initial view.
+ * The workflow of one opening of the ECG viewer: landscape while it is open, and the one chart
+ * controller of its recording, made when the recording has loaded and disposed of with the
+ * viewer, so that every opening starts from the initial view. Nothing here throws.
  */
-export class EcgViewerHolder extends StateHolder<EcgViewerState> {
+export class EcgViewerHolder extends ScreenHolder<EcgViewerState> {
   private controller: EcgChartController | undefined;
-  private closeTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly orientation: ViewerOrientation) {
     super(initialState);
   }
 
-  /** The viewer screen has opened; asks for landscape unless the opening tap already did. */
-  open(): void {
-    if (this.closeTimer !== undefined) {
-      clearTimeout(this.closeTimer);
-      this.closeTimer = undefined;
-    }
+  /** The viewer is shown; asks for landscape unless the opening tap already did. */
+  protected start(): void {
     this.orientation.requestViewerOrientation();
   }
 
@@ -50,31 +45,18 @@ export class EcgViewerHolder extends StateHolder<EcgViewerState> {
     this.setState({ showMetrics: !this.state.showMetrics });
   }
 
-  /**
-   * The viewer screen has closed. The view is let go a moment later, so that a screen taken
-   * down and put up again at once (React's development checks do) keeps it.
-   */
-  close(): void {
-    this.orientation.releaseViewerOrientation();
-    if (this.closeTimer !== undefined) return;
-    this.closeTimer = setTimeout(() => {
-      this.closeTimer = undefined;
-      this.controller?.dispose();
-      this.controller = undefined;
-      this.setState(initialState);
-    }, 0);
-  }
-
+  /** The viewer has closed: the screen may turn freely again. */
   override dispose(): void {
-    if (this.closeTimer !== undefined) clearTimeout(this.closeTimer);
+    if (this.isDisposed) return;
+    this.orientation.releaseViewerOrientation();
     this.controller?.dispose();
     this.controller = undefined;
     super.dispose();
   }
 }
 
-/** The viewer's holder; the screen opens and closes it with itself. */
-export const ecgViewerHolderProvider = holderEntry<EcgViewerHolder, EcgViewerState>(
+/** The viewer's holder, one per opening of the viewer. */
+export const ecgViewerHolderProvider = screenEntry<EcgViewerHolder, EcgViewerState>(
   "ecgViewerHolderProvider",
   (ref) => new EcgViewerHolder(ref.read(viewerOrientationProvider.holder)),
 );

@@ -11,7 +11,7 @@ import { SimulatedOrientation } from "../../../simulator/simulated_orientation.t
 import { captureDiagnostics } from "../../../test_support/diagnostics.ts";
 import { renderScreen } from "../../../test_support/render_screen.tsx";
 import { themes } from "../../theme.ts";
-import { ecgViewerHolderProvider } from "./ecg_viewer_holder.ts";
+import type { EcgViewerHolder } from "./ecg_viewer_holder.ts";
 import { EcgViewerScreen } from "./ecg_viewer_screen.tsx";
 
 const ID = "3f0c8a52-5d1e-4c43-9a57-0b8e6f2d7c11";
@@ -61,6 +61,9 @@ async function open(saved?: EcgRecording, files = new MemoryFileStore(), id = ID
   const registry = new Registry({
     overrides: [override(fileStoreProvider, files), override(orientationProvider, orientation)],
   });
+  // The holder of the viewer's latest opening, as the screen got it.
+  const openings = vi.spyOn(registry, "openScreen");
+  const viewerHolder = () => openings.mock.results.at(-1)!.value.holder as EcgViewerHolder;
   const harness = renderScreen(null, {
     registry,
     routes: [
@@ -79,7 +82,7 @@ async function open(saved?: EcgRecording, files = new MemoryFileStore(), id = ID
   });
   act(() => void harness.navigator.push(`/ecg-viewer/${id}`));
   await settle();
-  return { ...harness, registry, orientation };
+  return { ...harness, registry, orientation, viewerHolder };
 }
 
 const chip = (label: string) => screen.getByTestId(`metric-${label}`);
@@ -163,9 +166,9 @@ describe("EcgViewerScreen", () => {
   });
 
   it("reads out the cursor, with the R-peak line only within 0.1 s of a beat", async () => {
-    const { registry } = await open(steady());
+    const { viewerHolder } = await open(steady());
     expect(screen.queryByTestId("cursor-info")).toBeNull();
-    const controller = registry.read(ecgViewerHolderProvider.holder).controllerFor(steady());
+    const controller = viewerHolder().controllerFor(steady());
     act(() => controller.setCursor(2.0));
     const info = screen.getByTestId("cursor-info");
     expect(info).toHaveTextContent("Time: 2.000s");

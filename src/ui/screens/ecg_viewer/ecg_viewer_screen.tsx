@@ -53,7 +53,7 @@ import {
 import { readableAccent } from "../../accent_tones.ts";
 import { composite } from "../../composite.ts";
 import { bottomBarHeightVar } from "../../../navigation/stack_view.tsx";
-import { useRegistry, useWatch } from "../../registry_scope.tsx";
+import { useRegistry, useScreenHolder, useWatch } from "../../registry_scope.tsx";
 import { appColors } from "../../theme.ts";
 import { ecgViewerHolderProvider } from "./ecg_viewer_holder.ts";
 import { minimapBox, minimapPanSeconds } from "./minimap_rule.ts";
@@ -84,16 +84,13 @@ function chartLabel(recording: EcgRecording, metrics: EcgMetrics): string {
 /** Shows one stored recording for analysis: chart, metrics, zoom controls and minimap. */
 export function EcgViewerScreen({ id }: { id: string }) {
   const registry = useRegistry();
-  const holder = registry.read(ecgViewerHolderProvider.holder);
-  const { showMetrics } = useWatch(ecgViewerHolderProvider);
+  const {
+    state: { showMetrics },
+    holder,
+  } = useScreenHolder(ecgViewerHolderProvider);
   const entry = ecgRecordingProvider(id);
   const loaded = useWatch(entry);
   const [infoOpen, setInfoOpen] = useState(false);
-
-  useEffect(() => {
-    holder.open();
-    return () => holder.close();
-  }, [holder]);
 
   const recording = loaded.kind === "data" ? loaded.value : undefined;
 
