@@ -43,7 +43,7 @@ function OnceIdle({ children }: { children: ReactNode }) {
 
 // The device panel comes with the simulator: only the builds and pages that use it load it.
 const SimulatorPanel = lazy(() =>
-  import("./ui/components/simulator_panel.tsx").then((m) => ({ default: m.SimulatorPanel })),
+  import("./ui/simulator/simulator_panel.tsx").then((m) => ({ default: m.SimulatorPanel })),
 );
 
 // Rarely shown, so loaded on demand like the screens (its app bar is not part of the first load).

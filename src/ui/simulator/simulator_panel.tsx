@@ -18,12 +18,12 @@ import {
   TextField,
   Typography,
 } from "@mui/material";
-import { useEffect, useId, useState, type ReactNode } from "react";
+import { useEffect, useId, useState } from "react";
 import { classifyBp } from "../../core/utils/bp_classification.ts";
 import { bottomBarHeightVar } from "../../navigation/stack_view.tsx";
 import type { SimulatedDeviceStatus } from "../../simulator/simulated_device.ts";
 import type { Simulator } from "../../simulator/simulator.ts";
-import { contentMaxWidth } from "./layout.tsx";
+import { contentMaxWidth } from "../components/layout.tsx";
 import { SimulatedOrientationSection } from "./simulated_orientation_section.tsx";
 import { SimulatorSection } from "./simulator_section.tsx";
 import { VirtualPrinterSection } from "./virtual_printer_section.tsx";
@@ -81,16 +81,11 @@ function parsedValues(texts: Record<keyof BpValues, string>): BpValues | null {
 /**
  * The simulated device's own buttons, in a bottom sheet behind a tab at the foot of the
  * window: start a BP measurement with a chosen result, start an ECG, set the battery, drop the
- * link, refuse the permissions, switch the adapter. As on the real device, this is where measurements start.
- * The virtual printer's switches and receipts follow; `sections` are further blocks of the sheet.
+ * link, refuse the permissions, switch the adapter. As on the real device, this is where
+ * measurements start. The virtual printer's switches and receipts and the simulated screen
+ * orientation follow.
  */
-export function SimulatorPanel({
-  simulator,
-  sections,
-}: {
-  simulator: Simulator;
-  sections?: ReactNode;
-}) {
+export function SimulatorPanel({ simulator }: { simulator: Simulator }) {
   const [open, setOpen] = useState(false);
   const titleId = useId();
   return (
@@ -125,7 +120,6 @@ export function SimulatorPanel({
           <VirtualPrinterSection printer={simulator.printer} />
           <Divider />
           <SimulatedOrientationSection orientation={simulator.orientation} />
-          {sections}
         </Box>
       </Drawer>
     </>

@@ -151,13 +151,6 @@ describe("SimulatorPanel", () => {
     expect(within(panel).getByTestId("simulator-status").textContent).toBe(text);
   });
 
-  it("shows further sections below the device's own", async () => {
-    const { asSimulator } = fakeSimulator();
-    render(<SimulatorPanel simulator={asSimulator} sections={<p>Receipts here</p>} />);
-    const panel = await openPanel();
-    expect(within(panel).getByText("Receipts here")).toBeVisible();
-  });
-
   it("shows what the app asked of the screen's orientation, and can refuse the lock", async () => {
     const { simulator, asSimulator } = fakeSimulator();
     render(<SimulatorPanel simulator={asSimulator} />);

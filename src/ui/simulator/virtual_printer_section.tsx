@@ -5,7 +5,7 @@ import { useEffect, useId, useRef, useState } from "react";
 import { paintReceipt, receiptHeight, receiptPaper } from "../../core/escpos/receipt_painter.ts";
 import { clamp } from "../../core/utils/clamp.ts";
 import type { PrintedJob, VirtualPrinter } from "../../simulator/virtual_printer.ts";
-import { visuallyHidden } from "./layout.tsx";
+import { visuallyHidden } from "../components/layout.tsx";
 import { SimulatorSection } from "./simulator_section.tsx";
 
 /**
