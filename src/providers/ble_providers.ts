@@ -1,6 +1,7 @@
 import { derivedEntry, objectEntry, screenEntry, streamEntry } from "../core/registry.ts";
 import { BleConnectionState, BleService } from "../services/ble_service.ts";
 import { DeviceProtocol } from "../services/device_protocol.ts";
+import { DeviceScanner, type ScanState } from "../services/device_scanner.ts";
 import {
   LinkPermissionCheck,
   type LinkPermissionState,
@@ -55,4 +56,16 @@ export const connectedDeviceNameProvider = derivedEntry<string | null>(
 export const linkPermissionCheckProvider = screenEntry<LinkPermissionCheck, LinkPermissionState>(
   "linkPermissionCheckProvider",
   (ref) => new LinkPermissionCheck(ref.read(permissionsProvider)),
+);
+
+/** The scan screen's checks, scan and connect, once per opening of the screen. */
+export const deviceScannerProvider = screenEntry<DeviceScanner, ScanState>(
+  "deviceScannerProvider",
+  (ref) =>
+    new DeviceScanner({
+      central: ref.read(bleCentralProvider),
+      permissions: ref.read(permissionsProvider),
+      link: ref.read(bleServiceProvider),
+      protocol: ref.read(deviceProtocolProvider),
+    }),
 );

@@ -4,34 +4,13 @@ import { AppException } from "../../../core/app_exception.ts";
 import { deviceServiceUuid } from "../../../core/constants/ble_constants.ts";
 import { override, Registry } from "../../../core/registry.ts";
 import type { BleScanResult } from "../../../platform/ble_central.ts";
-import type {
-  PermissionKind,
-  PermissionStatus,
-  Permissions,
-} from "../../../platform/permissions.ts";
 import { bleServiceProvider } from "../../../providers/ble_providers.ts";
 import { bleCentralProvider, permissionsProvider } from "../../../providers/platform_providers.ts";
 import { captureDiagnostics } from "../../../test_support/diagnostics.ts";
 import { FakeBleCentral, genericService } from "../../../test_support/fake_ble_central.ts";
+import { FakePermissions } from "../../../test_support/fake_permissions.ts";
 import { renderScreen } from "../../../test_support/render_screen.tsx";
-import { isSupportedDevice, ScanScreen } from "./scan_screen.tsx";
-
-class FakePermissions implements Permissions {
-  requests = 0;
-  constructor(public status: PermissionStatus = "granted") {}
-  async request(): Promise<PermissionStatus> {
-    this.requests++;
-    return this.status;
-  }
-  async requestAll(
-    kinds: readonly PermissionKind[],
-  ): Promise<Record<PermissionKind, PermissionStatus>> {
-    this.requests++;
-    const answers = {} as Record<PermissionKind, PermissionStatus>;
-    for (const kind of kinds) answers[kind] = kind === "bluetoothScan" ? this.status : "granted";
-    return answers;
-  }
-}
+import { ScanScreen } from "./scan_screen.tsx";
 
 const found = (
   id: string,
@@ -88,20 +67,6 @@ const listedNames = () =>
   screen.queryAllByRole("listitem").map((item) => within(item).getByRole("heading").textContent);
 const entry = (name: string) =>
   screen.getByRole("heading", { name }).closest(".MuiCard-root") as HTMLElement;
-
-describe("isSupportedDevice", () => {
-  it.each([
-    { name: "Home BP Meter", uuids: [], supported: true },
-    { name: "ZELT-7", uuids: [], supported: true },
-    { name: "my ecg", uuids: [], supported: true },
-    { name: "Quorna 3", uuids: [], supported: true },
-    { name: "Thermometer", uuids: [deviceServiceUuid.toUpperCase()], supported: true },
-    { name: "Thermometer", uuids: ["0000180d-0000-1000-8000-00805f9b34fb"], supported: false },
-    { name: "Speaker", uuids: [], supported: false },
-  ])("$name with $uuids → $supported", ({ name, uuids, supported }) => {
-    expect(isSupportedDevice(found("x", name, -50, uuids))).toBe(supported);
-  });
-});
 
 describe("ScanScreen", () => {
   it("lists named devices, supported first then by signal, and counts them", async () => {
@@ -236,7 +201,7 @@ describe("ScanScreen", () => {
   });
 
   it("with the permissions refused starts no scan; refresh scans without asking again", async () => {
-    const permissions = new FakePermissions("denied");
+    const permissions = new FakePermissions({ bluetoothScan: "denied" });
     const { central } = setUp({ permissions });
     await advance(10);
     expect(status()).toBe("Permissions denied. Please enable Bluetooth and Location permissions.");
