@@ -58,7 +58,28 @@ const layerZones = [
     from: ["./src/main.tsx", "./src/app.tsx"],
     message: "screens must not import the application root",
   },
+  {
+    target: "./src/ui",
+    from: "./src/providers/platform_providers.ts",
+    message: "screens reach the ports through the holders of their workflows",
+  },
+  {
+    target: "./src/navigation",
+    from: everythingBut(["navigation", "ui", "core", "platform"]),
+    message: "navigation stands on the screens and core only",
+  },
 ];
+
+// Screens and navigation may name the ports' types, never load an adapter or the simulator.
+const typesOnlyFromBelow = {
+  patterns: [
+    {
+      regex: "(^|/)(platform|simulator)/",
+      allowTypeImports: true,
+      message: "only `import type` from platform and simulator: adapters are chosen at start-up",
+    },
+  ],
+};
 
 const deviceApis = [
   ["navigator", "bluetooth"],
@@ -104,6 +125,11 @@ export default tseslint.config(
     files: ["src/**/*.{ts,tsx}"],
     ignores: ["src/**/*.test.{ts,tsx}", "src/test_support/**"],
     rules: { "import-x/no-restricted-paths": ["error", { zones: layerZones }] },
+  },
+  {
+    files: ["src/ui/**/*.{ts,tsx}", "src/navigation/**/*.{ts,tsx}"],
+    ignores: ["src/**/*.test.{ts,tsx}"],
+    rules: { "@typescript-eslint/no-restricted-imports": ["error", typesOnlyFromBelow] },
   },
   {
     files: ["src/**/*.{ts,tsx}"],
