@@ -1,4 +1,5 @@
-import { derivedEntry, objectEntry, streamEntry } from "../core/registry.ts";
+import { derivedEntry, objectEntry, screenEntry, streamEntry } from "../core/registry.ts";
+import { PrinterList, type PrinterListState } from "../services/printer_list.ts";
 import { PrinterConnectionState, PrinterService } from "../services/printer_service.ts";
 import { ecgImageGeneratorProvider } from "./ecg_image_providers.ts";
 import { printerLinkProvider } from "./platform_providers.ts";
@@ -35,4 +36,10 @@ export const connectedPrinterNameProvider = derivedEntry<string | null>(
     const service = ref.watch(printerServiceProvider);
     return ref.watch(isPrinterConnectedProvider) ? (service.connectedPrinter?.name ?? null) : null;
   },
+);
+
+/** The printer screen's list of paired printers, once per opening of the screen. */
+export const printerListProvider = screenEntry<PrinterList, PrinterListState>(
+  "printerListProvider",
+  (ref) => new PrinterList(ref.read(printerServiceProvider)),
 );

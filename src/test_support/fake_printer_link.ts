@@ -1,5 +1,7 @@
 import type { PrinterChooser, PrinterDevice, PrinterLink } from "../platform/printer_link.ts";
 
+type HeldCall = "isEnabled" | "write" | "connect";
+
 /** An answer of the fake: a value, or an error that the call throws. */
 export type FakeAnswer<T> = T | Error;
 
@@ -22,10 +24,11 @@ export class FakePrinterLink implements PrinterLink {
   /** The bytes of every write. */
   readonly writes: Uint8Array[] = [];
 
-  private readonly gates = new Map<"write" | "connect", Promise<void>>();
+  private readonly gates = new Map<HeldCall, Promise<void>>();
 
   async isEnabled(): Promise<boolean> {
     this.calls.push("isEnabled");
+    await this.gates.get("isEnabled");
     return answer(this.enabled);
   }
 
@@ -66,7 +69,12 @@ export class FakePrinterLink implements PrinterLink {
     return this.hold("connect");
   }
 
-  private hold(call: "write" | "connect"): () => void {
+  /** Keeps the Bluetooth answer pending until the returned function is called. */
+  holdEnabled(): () => void {
+    return this.hold("isEnabled");
+  }
+
+  private hold(call: HeldCall): () => void {
     let release = () => {};
     const gate = new Promise<void>((resolve) => {
       release = resolve;

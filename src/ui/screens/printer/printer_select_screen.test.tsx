@@ -14,22 +14,13 @@ const kitchen: PrinterDevice = { name: "Kitchen Printer", address: "66:55:44:33:
 const desk: PrinterDevice = { name: "Desk Printer", address: "00:11:22:33:44:55" };
 const pairingMessage = "No paired printers found.\nPair your printer in Bluetooth settings first.";
 
-/** A link whose Bluetooth answer can be held back, to close the screen before it comes. */
-class GatedLink extends FakePrinterLink {
-  enabledGate: Promise<void> | null = null;
-  override async isEnabled(): Promise<boolean> {
-    await this.enabledGate;
-    return super.isEnabled();
-  }
-}
-
 const settle = (ms = 5) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 
 const lines = captureDiagnostics();
 
 /** Home with the printer screen pushed on top; `result` is what the printer screen returned. */
-async function open(configure: (link: GatedLink) => void = () => {}) {
-  const link = new GatedLink();
+async function open(configure: (link: FakePrinterLink) => void = () => {}) {
+  const link = new FakePrinterLink();
   link.devices = [kitchen, desk];
   configure(link);
   const registry = new Registry({ overrides: [override(printerLinkProvider, link)] });
@@ -133,12 +124,9 @@ describe("PrinterSelectScreen", () => {
 
   it("disables the app bar's refresh while a load is under way", async () => {
     let release!: () => void;
-    const { link } = await open((l) => {
-      l.enabledGate = new Promise((resolve) => (release = resolve));
-    });
+    await open((l) => (release = l.holdEnabled()));
     const refresh = within(screen.getByRole("banner")).getByRole("button", { name: "Refresh" });
     expect(refresh).toBeDisabled();
-    link.enabledGate = null;
     release();
     await settle();
     expect(refresh).toBeEnabled();
@@ -240,9 +228,7 @@ describe("PrinterSelectScreen", () => {
 
   it("drops a load's answer that arrives after the screen closed", async () => {
     let release!: () => void;
-    const { link, navigator } = await open((l) => {
-      l.enabledGate = new Promise((resolve) => (release = resolve));
-    });
+    const { link, navigator } = await open((l) => (release = l.holdEnabled()));
     act(() => navigator.pop());
     await settle();
     release();

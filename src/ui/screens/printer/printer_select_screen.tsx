@@ -17,17 +17,21 @@ import {
   Typography,
 } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import { errorText } from "../../../core/app_exception.ts";
+import type { ReactNode } from "react";
 import { distinguishedAddresses } from "../../../core/utils/display_address.ts";
 import { useNavigator } from "../../../navigation/stack_view.tsx";
-import type { PrinterChooser, PrinterDevice } from "../../../platform/printer_link.ts";
+import type { PrinterChooser } from "../../../platform/printer_link.ts";
 import {
   connectedPrinterNameProvider,
   isPrinterConnectedProvider,
   printerConnectionStateProvider,
-  printerServiceProvider,
+  printerListProvider,
 } from "../../../providers/printer_providers.ts";
+import {
+  noPrintersMessage,
+  type PrinterList,
+  type PrinterListState,
+} from "../../../services/printer_list.ts";
 import {
   PrinterConnectionState,
   type BluetoothPrinterInfo,
@@ -36,23 +40,52 @@ import { CardRow } from "../../components/card_row.tsx";
 import { Centered, ContentWidth, IconCircle } from "../../components/layout.tsx";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { useNotice } from "../../components/notices.tsx";
-import { useRegistry, useWatch } from "../../registry_scope.tsx";
+import { useScreenHolder, useWatch } from "../../registry_scope.tsx";
 import { readableAccent } from "../../accent_tones.ts";
 import { accentTint, appColors, whiteTextFills } from "../../theme.ts";
 
-const bluetoothOffMessage = "Please enable Bluetooth";
-const noPrintersMessage =
-  "No paired printers found.\nPair your printer in Bluetooth settings first.";
-
-/** The screen's own state: a load under way, the printers last loaded, a message instead. */
-interface PrinterSelectView {
-  readonly isLoading: boolean;
-  readonly printers: readonly BluetoothPrinterInfo[];
-  readonly message: string | null;
+/** How the printer service's link stands, as the list shows it. */
+interface PrinterLink {
+  readonly isConnected: boolean;
+  /** The connected printer's name, when the platform knows one. */
+  readonly connectedName: string | null;
+  readonly isConnecting: boolean;
 }
 
-/** The first load starts with the screen, so the first frame already shows it under way. */
-const initialView: PrinterSelectView = { isLoading: true, printers: [], message: null };
+/**
+ * The screen's list (one holder per opening) and the service's link. A successful connect
+ * closes the screen with true; the outcomes of its actions are shown as notices.
+ */
+function usePrinterSelect(): { list: PrinterListState; holder: PrinterList; link: PrinterLink } {
+  const { pop } = useNavigator();
+  const showNotice = useNotice();
+  const { state: list, holder } = useScreenHolder(printerListProvider, (event) => {
+    switch (event.kind) {
+      case "connected":
+        showNotice(`Connected to ${event.name}`, { tone: "success" });
+        pop(true);
+        break;
+      case "connectFailed":
+        showNotice(`Failed to connect to ${event.name}`, { tone: "error" });
+        break;
+      case "disconnected":
+        showNotice("Printer disconnected");
+        break;
+      case "addFailed":
+        showNotice(event.text, { tone: "error" });
+        break;
+    }
+  });
+  const connectionState = useWatch(printerConnectionStateProvider);
+  const link: PrinterLink = {
+    isConnected: useWatch(isPrinterConnectedProvider),
+    connectedName: useWatch(connectedPrinterNameProvider),
+    isConnecting:
+      connectionState.kind === "data" &&
+      connectionState.value === PrinterConnectionState.connecting,
+  };
+  return { list, holder, link };
+}
 
 /**
  * Lists the paired printers, connects the printer service to the one the user taps and closes
@@ -60,107 +93,8 @@ const initialView: PrinterSelectView = { isLoading: true, printers: [], message:
  * spinners follow the service's state, so they also change when another screen prints.
  */
 export function PrinterSelectScreen() {
-  const registry = useRegistry();
-  const navigation = useNavigator();
-  const showNotice = useNotice();
-  const theme = useTheme();
-  const [view, setView] = useState<PrinterSelectView>(initialView);
-  const connectionState = useWatch(printerConnectionStateProvider);
-  const isConnected = useWatch(isPrinterConnectedProvider);
-  const connectedName = useWatch(connectedPrinterNameProvider);
-  // One token per set-up: answers that arrive after the tear-down find it dead and are dropped.
-  const life = useRef({ alive: false });
-  const alive = useCallback(() => life.current.alive, []);
-
-  const service = () => registry.read(printerServiceProvider);
-
-  /** The answers of one load; dropped once the set-up that started it was torn down. */
-  const fetchPrinters = useCallback(
-    async (token: { alive: boolean }) => {
-      const printerService = registry.read(printerServiceProvider);
-      const available = await printerService.isBluetoothAvailable();
-      if (!token.alive) return;
-      if (!available) {
-        // The printers of the last load stay, hidden behind the message.
-        setView((v) => ({ ...v, isLoading: false, message: bluetoothOffMessage }));
-        return;
-      }
-      const printers = await printerService.getPairedPrinters();
-      if (!token.alive) return;
-      setView({
-        isLoading: false,
-        printers,
-        message: printers.length === 0 ? noPrintersMessage : null,
-      });
-    },
-    [registry],
-  );
-
-  const _loadPrinters = () => {
-    setView((v) => ({ ...v, isLoading: true, message: null }));
-    return fetchPrinters(life.current);
-  };
-
-  useEffect(() => {
-    const token = { alive: true };
-    life.current = token;
-    // Every state change of a load comes after an awaited answer, never within the effect.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void fetchPrinters(token);
-    return () => {
-      token.alive = false;
-    };
-  }, [fetchPrinters]);
-
-  const { pop } = navigation;
-  const _connectToPrinter = async (printer: BluetoothPrinterInfo) => {
-    const connected = await service().connect(printer);
-    if (!alive()) return;
-    if (connected) {
-      showNotice(`Connected to ${printer.name}`, { tone: "success" });
-      pop(true);
-    } else {
-      showNotice(`Failed to connect to ${printer.name}`, { tone: "error" });
-    }
-  };
-
-  const _disconnect = async () => {
-    await service().disconnect();
-    if (alive()) showNotice("Printer disconnected");
-  };
-
-  /** The browser hands out a printer only after the user picked it in its own chooser. */
-  const _addPrinter = async (chooser: PrinterChooser) => {
-    let picked: PrinterDevice | null;
-    try {
-      picked = await chooser.choose();
-    } catch (error) {
-      if (alive()) showNotice(`Could not add printer: ${errorText(error)}`, { tone: "error" });
-      return;
-    }
-    if (picked && alive()) await _loadPrinters();
-  };
-
-  const choosers = service().printerChoosers();
-  const chooserButtons = (variant: "text" | "outlined") =>
-    choosers.map((chooser) => (
-      <Button
-        key={chooser.label}
-        variant={variant}
-        startIcon={<AddIcon />}
-        onClick={() => void _addPrinter(chooser)}
-      >
-        {chooser.label}
-      </Button>
-    ));
-
-  const addresses = distinguishedAddresses(
-    view.printers.map((p) => ({ key: p.address, name: p.name, displayAddress: p.displayAddress })),
-  );
-  const isConnecting =
-    connectionState.kind === "data" && connectionState.value === PrinterConnectionState.connecting;
-  const infoTint = accentTint(theme, "blue");
-
+  const { list, holder, link } = usePrinterSelect();
+  const refresh = () => void holder.load();
   return (
     <Box sx={{ flex: 1, display: "flex", flexDirection: "column" }}>
       <AppTopBar
@@ -172,8 +106,8 @@ export function PrinterSelectScreen() {
               <IconButton
                 color="inherit"
                 aria-label="Refresh"
-                disabled={view.isLoading}
-                onClick={() => void _loadPrinters()}
+                disabled={list.isLoading}
+                onClick={refresh}
               >
                 <RefreshIcon />
               </IconButton>
@@ -181,95 +115,145 @@ export function PrinterSelectScreen() {
           </Tooltip>
         }
       />
-      {isConnected ? (
+      {link.isConnected ? (
         <ConnectedBanner
           // A printer the platform lists without a name counts as unnamed.
-          name={connectedName || "Unknown printer"}
-          onDisconnect={() => void _disconnect()}
+          name={link.connectedName || "Unknown printer"}
+          onDisconnect={() => void holder.disconnect()}
         />
       ) : null}
-      <Box
-        sx={{
-          py: 1,
-          backgroundColor: infoTint,
-          color: readableAccent(appColors.blue, infoTint),
-        }}
-      >
-        <ContentWidth sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-          <InfoOutlinedIcon sx={{ fontSize: 16 }} />
-          <Typography variant="caption" component="p" sx={{ lineHeight: 1.4 }}>
-            Shows paired Bluetooth printers. Pair new printers in system Bluetooth settings.
-          </Typography>
-        </ContentWidth>
-      </Box>
+      <PairingInfo />
       <Box
         component="main"
         sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0, overflowY: "auto" }}
       >
-        {view.isLoading ? (
+        {list.isLoading ? (
           <Centered padded>
             <CircularProgress aria-label="Loading printers" />
           </Centered>
-        ) : view.message !== null ? (
-          <Centered padded>
-            <PrintDisabledIcon sx={{ fontSize: 72, color: appColors.grey }} />
-            <Typography
-              sx={{ color: "text.secondary", textAlign: "center", whiteSpace: "pre-line", mt: 2 }}
-            >
-              {view.message}
-            </Typography>
-            <Button
-              variant="contained"
-              startIcon={<RefreshIcon />}
-              onClick={() => void _loadPrinters()}
-              sx={{ mt: 3 }}
-            >
-              Refresh
-            </Button>
-            {view.message === noPrintersMessage && choosers.length > 0 ? (
-              <Stack spacing={1} sx={{ mt: 2, alignItems: "center" }}>
-                {chooserButtons("outlined")}
-              </Stack>
-            ) : null}
-          </Centered>
+        ) : list.message !== null ? (
+          <PrinterMessage message={list.message} holder={holder} onRefresh={refresh} />
         ) : (
-          <Box sx={{ py: 2 }}>
-            <ContentWidth>
-              <Stack component="ul" spacing={1} sx={{ listStyle: "none", m: 0, p: 0 }}>
-                {view.printers.map((printer, i) => {
-                  const isThis = isConnected && connectedName === printer.name;
-                  return (
-                    <Box component="li" key={`${printer.address} ${printer.name}`}>
-                      <PrinterCard
-                        printer={printer}
-                        address={addresses[i]!}
-                        isConnected={isThis}
-                        trailing={
-                          isThis ? (
-                            <CheckCircleIcon sx={{ color: appColors.green }} />
-                          ) : isConnecting ? (
-                            <CircularProgress size={20} aria-label="Connecting" />
-                          ) : (
-                            <ChevronRightIcon sx={{ color: "text.secondary" }} />
-                          )
-                        }
-                        onTap={isThis ? null : () => void _connectToPrinter(printer)}
-                      />
-                    </Box>
-                  );
-                })}
-              </Stack>
-              {choosers.length > 0 ? (
-                <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: "wrap", mt: 1.5 }}>
-                  {chooserButtons("text")}
-                </Stack>
-              ) : null}
-            </ContentWidth>
-          </Box>
+          <PrinterCards printers={list.printers} link={link} holder={holder} />
         )}
       </Box>
     </Box>
   );
+}
+
+function PairingInfo() {
+  const theme = useTheme();
+  const tint = accentTint(theme, "blue");
+  return (
+    <Box sx={{ py: 1, backgroundColor: tint, color: readableAccent(appColors.blue, tint) }}>
+      <ContentWidth sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+        <InfoOutlinedIcon sx={{ fontSize: 16 }} />
+        <Typography variant="caption" component="p" sx={{ lineHeight: 1.4 }}>
+          Shows paired Bluetooth printers. Pair new printers in system Bluetooth settings.
+        </Typography>
+      </ContentWidth>
+    </Box>
+  );
+}
+
+/** Shown instead of the list, with a way to load it again (and to add a printer, if none). */
+function PrinterMessage({
+  message,
+  holder,
+  onRefresh,
+}: {
+  message: string;
+  holder: PrinterList;
+  onRefresh: () => void;
+}) {
+  return (
+    <Centered padded>
+      <PrintDisabledIcon sx={{ fontSize: 72, color: appColors.grey }} />
+      <Typography
+        sx={{ color: "text.secondary", textAlign: "center", whiteSpace: "pre-line", mt: 2 }}
+      >
+        {message}
+      </Typography>
+      <Button variant="contained" startIcon={<RefreshIcon />} onClick={onRefresh} sx={{ mt: 3 }}>
+        Refresh
+      </Button>
+      {message === noPrintersMessage && holder.choosers.length > 0 ? (
+        <Stack spacing={1} sx={{ mt: 2, alignItems: "center" }}>
+          <ChooserButtons holder={holder} variant="outlined" />
+        </Stack>
+      ) : null}
+    </Centered>
+  );
+}
+
+/** One card per printer; the connected one is highlighted and does nothing when tapped. */
+function PrinterCards({
+  printers,
+  link,
+  holder,
+}: {
+  printers: readonly BluetoothPrinterInfo[];
+  link: PrinterLink;
+  holder: PrinterList;
+}) {
+  const addresses = distinguishedAddresses(
+    printers.map((p) => ({ key: p.address, name: p.name, displayAddress: p.displayAddress })),
+  );
+  return (
+    <Box sx={{ py: 2 }}>
+      <ContentWidth>
+        <Stack component="ul" spacing={1} sx={{ listStyle: "none", m: 0, p: 0 }}>
+          {printers.map((printer, i) => {
+            // Names are compared, not addresses: namesakes all show as connected.
+            const isThis = link.isConnected && link.connectedName === printer.name;
+            return (
+              <Box component="li" key={`${printer.address} ${printer.name}`}>
+                <PrinterCard
+                  printer={printer}
+                  address={addresses[i]!}
+                  isConnected={isThis}
+                  trailing={
+                    isThis ? (
+                      <CheckCircleIcon sx={{ color: appColors.green }} />
+                    ) : link.isConnecting ? (
+                      <CircularProgress size={20} aria-label="Connecting" />
+                    ) : (
+                      <ChevronRightIcon sx={{ color: "text.secondary" }} />
+                    )
+                  }
+                  onTap={isThis ? null : () => void holder.connect(printer)}
+                />
+              </Box>
+            );
+          })}
+        </Stack>
+        {holder.choosers.length > 0 ? (
+          <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: "wrap", mt: 1.5 }}>
+            <ChooserButtons holder={holder} variant="text" />
+          </Stack>
+        ) : null}
+      </ContentWidth>
+    </Box>
+  );
+}
+
+function ChooserButtons({
+  holder,
+  variant,
+}: {
+  holder: PrinterList;
+  variant: "text" | "outlined";
+}) {
+  return holder.choosers.map((chooser: PrinterChooser) => (
+    <Button
+      key={chooser.label}
+      variant={variant}
+      startIcon={<AddIcon />}
+      onClick={() => void holder.add(chooser)}
+    >
+      {chooser.label}
+    </Button>
+  ));
 }
 
 function ConnectedBanner({ name, onDisconnect }: { name: string; onDisconnect: () => void }) {
