@@ -23,40 +23,40 @@ const maxYZoom = 10.0;
 export class EcgChartController extends ChangeNotifier {
   readonly defaultVisibleDuration = 5.0;
   readonly metrics: EcgMetrics;
-  private _visibleStart = 0.0;
-  private _visibleDuration = this.defaultVisibleDuration;
-  private _cursorTime: number | undefined;
-  private _yZoom = 1.0;
-  private _yOffset = 0.0;
-  private _showRPeaks = true;
+  private windowStart = 0.0;
+  private windowDuration = this.defaultVisibleDuration;
+  private cursorAt: number | undefined;
+  private amplitudeZoom = 1.0;
+  private amplitudeOffset = 0.0;
+  private rPeaksShown = true;
 
   constructor(readonly recording: EcgRecording) {
     super();
-    this.metrics = this._detectRPeaks();
+    this.metrics = this.detectRPeaks();
   }
 
   get visibleStart(): number {
-    return this._visibleStart;
+    return this.windowStart;
   }
 
   get visibleDuration(): number {
-    return this._visibleDuration;
+    return this.windowDuration;
   }
 
   get cursorTime(): number | undefined {
-    return this._cursorTime;
+    return this.cursorAt;
   }
 
   get yZoom(): number {
-    return this._yZoom;
+    return this.amplitudeZoom;
   }
 
   get yOffset(): number {
-    return this._yOffset;
+    return this.amplitudeOffset;
   }
 
   get showRPeaks(): boolean {
-    return this._showRPeaks;
+    return this.rPeaksShown;
   }
 
   /** Seconds of recording; 0 when the stored sample rate gives no duration (zero or below). */
@@ -66,7 +66,7 @@ export class EcgChartController extends ChangeNotifier {
   }
 
   get maxScroll(): number {
-    return Math.max(0, this.totalDuration - this._visibleDuration);
+    return Math.max(0, this.totalDuration - this.windowDuration);
   }
 
   /** (bottom, top) in millivolts: the value range padded by 10 % each side, zoomed, shifted. */
@@ -75,37 +75,34 @@ export class EcgChartController extends ChangeNotifier {
     const pad = (hi - lo) * 0.1;
     const bottom = lo - pad;
     const top = hi + pad;
-    const centre = (bottom + top) / 2 + this._yOffset;
-    const halfHeight = (top - bottom) / this._yZoom / 2;
+    const centre = (bottom + top) / 2 + this.amplitudeOffset;
+    const halfHeight = (top - bottom) / this.amplitudeZoom / 2;
     return [centre - halfHeight, centre + halfHeight];
   }
 
   get visibleSamples(): EcgSample[] {
-    return this.recording.samplesInRange(
-      this._visibleStart,
-      this._visibleStart + this._visibleDuration,
-    );
+    return this.recording.samplesInRange(this.windowStart, this.windowStart + this.windowDuration);
   }
 
   /** The peaks inside the window, both edges included. */
   get visibleRPeaks(): RPeak[] {
-    const start = this._visibleStart;
-    const end = start + this._visibleDuration;
+    const start = this.windowStart;
+    const end = start + this.windowDuration;
     return this.metrics.rPeaks.filter(
       (peak) => peak.timeSeconds >= start && peak.timeSeconds <= end,
     );
   }
 
   get cursorSample(): EcgSample | undefined {
-    if (this._cursorTime === undefined) return undefined;
+    if (this.cursorAt === undefined) return undefined;
     const samples = this.recording.samples;
-    const position = roundHalfAwayFromZero(this._cursorTime * this.recording.sampleRate);
+    const position = roundHalfAwayFromZero(this.cursorAt * this.recording.sampleRate);
     return position >= 0 && position < samples.length ? samples[position] : undefined;
   }
 
   /** The peak closest in time to the cursor; the earlier one on equal distances. */
   get nearestRPeakToCursor(): RPeak | undefined {
-    const cursor = this._cursorTime;
+    const cursor = this.cursorAt;
     if (cursor === undefined) return undefined;
     let best: RPeak | undefined;
     let bestDistance = Infinity;
@@ -126,8 +123,8 @@ export class EcgChartController extends ChangeNotifier {
    */
   zoom(factor: number, options: { focalPointSeconds?: number } = {}): void {
     if (!Number.isNaN(factor)) {
-      const start = this._visibleStart;
-      const duration = this._visibleDuration;
+      const start = this.windowStart;
+      const duration = this.windowDuration;
       const given = options.focalPointSeconds;
       const focal = given !== undefined && Number.isFinite(given) ? given : start + duration / 2;
       const total = this.totalDuration;
@@ -137,29 +134,29 @@ export class EcgChartController extends ChangeNotifier {
         Math.max(total, minVisibleDuration),
       );
       const newStart = focal - newDuration * ((focal - start) / duration);
-      this._visibleStart = clamp(newStart, 0.0, Math.max(0, total - newDuration));
-      this._visibleDuration = newDuration;
+      this.windowStart = clamp(newStart, 0.0, Math.max(0, total - newDuration));
+      this.windowDuration = newDuration;
     }
     this.notifyListeners();
   }
 
   zoomY(factor: number): void {
     if (!Number.isNaN(factor)) {
-      this._yZoom = clamp(this._yZoom * factor, minYZoom, maxYZoom);
+      this.amplitudeZoom = clamp(this.amplitudeZoom * factor, minYZoom, maxYZoom);
     }
     this.notifyListeners();
   }
 
   resetY(): void {
-    this._yZoom = 1.0;
-    this._yOffset = 0.0;
+    this.amplitudeZoom = 1.0;
+    this.amplitudeOffset = 0.0;
     this.notifyListeners();
   }
 
   /** Moves the window by `deltaSeconds`; a positive delta moves it towards the start. */
   pan(deltaSeconds: number): void {
     if (Number.isFinite(deltaSeconds)) {
-      this._visibleStart = clamp(this._visibleStart - deltaSeconds, 0.0, this.maxScroll);
+      this.windowStart = clamp(this.windowStart - deltaSeconds, 0.0, this.maxScroll);
     }
     this.notifyListeners();
   }
@@ -170,34 +167,34 @@ export class EcgChartController extends ChangeNotifier {
       const [lo, hi] = this.recording.valueRange;
       const limit = (hi - lo) * 0.5;
       // `+ 0`: a flat recording has limits ±0, and the offset should read as a plain 0.
-      this._yOffset = clamp(this._yOffset + deltaMillivolts, -limit, limit) + 0;
+      this.amplitudeOffset = clamp(this.amplitudeOffset + deltaMillivolts, -limit, limit) + 0;
     }
     this.notifyListeners();
   }
 
   /** Back to the initial window, zoom and offset, without a cursor; markers stay as they are. */
   reset(): void {
-    this._visibleStart = 0.0;
-    this._visibleDuration = this.defaultVisibleDuration;
-    this._cursorTime = undefined;
-    this._yZoom = 1.0;
-    this._yOffset = 0.0;
+    this.windowStart = 0.0;
+    this.windowDuration = this.defaultVisibleDuration;
+    this.cursorAt = undefined;
+    this.amplitudeZoom = 1.0;
+    this.amplitudeOffset = 0.0;
     this.notifyListeners();
   }
 
   setCursor(timeSeconds: number): void {
     if (!Number.isNaN(timeSeconds)) {
-      this._cursorTime = clamp(timeSeconds, 0.0, this.totalDuration);
+      this.cursorAt = clamp(timeSeconds, 0.0, this.totalDuration);
     }
     this.notifyListeners();
   }
 
   toggleRPeaks(): void {
-    this._showRPeaks = !this._showRPeaks;
+    this.rPeaksShown = !this.rPeaksShown;
     this.notifyListeners();
   }
 
-  private _detectRPeaks(): EcgMetrics {
+  private detectRPeaks(): EcgMetrics {
     return EcgMetrics.derive(this.recording.sampleRate, this.recording.millivoltValues());
   }
 }
