@@ -20,9 +20,9 @@ import {
   Typography,
 } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { Fragment, useEffect, useRef, useState } from "react";
+import { Fragment, useEffect, useRef, useState, type RefObject } from "react";
 import { errorText } from "../../../core/app_exception.ts";
-import { whenAsync } from "../../../core/async_value.ts";
+import { whenAsync, type AsyncValue } from "../../../core/async_value.ts";
 import { logDiagnostic } from "../../../core/diagnostics.ts";
 import { classifyBp } from "../../../core/utils/bp_classification.ts";
 import type { BpMeasurement } from "../../../data/models/bp_measurement.ts";
@@ -35,6 +35,7 @@ import {
   isPrinterConnectedProvider,
   printerServiceProvider,
 } from "../../../providers/printer_providers.ts";
+import type { PrinterService } from "../../../services/printer_service.ts";
 import { useEnsurePrinter } from "../../components/ensure_printer.ts";
 import { Centered, ContentWidth } from "../../components/layout.tsx";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
@@ -47,18 +48,63 @@ import { appColors } from "../../theme.ts";
 
 /** The stored readings, newest first, with refresh, confirmed deletion and printing. */
 export function BpHistoryScreen() {
+  const history = useWatch(bpHistoryNotifierProvider);
+  const root = useRef<HTMLDivElement>(null);
+  const deletion = useConfirmedDeletion(history, root);
+  const print = usePrintActions();
+  const measurements = history.kind === "data" ? history.value : [];
+  return (
+    <Box ref={root} sx={{ flex: 1, display: "flex", flexDirection: "column" }}>
+      <AppTopBar
+        title="BP History"
+        actions={<HistoryActions measurements={measurements} onPrintAll={print.all} />}
+      />
+      <Box
+        component="main"
+        sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}
+      >
+        <SetAsideBanner />
+        {whenAsync(history, {
+          loading: () => (
+            <Centered>
+              <CircularProgress aria-label="Loading history" />
+            </Centered>
+          ),
+          error: (error) => (
+            <Centered>
+              <Typography sx={{ px: 3, textAlign: "center" }}>
+                {`Error loading history: ${errorText(error)}`}
+              </Typography>
+            </Centered>
+          ),
+          data: (list) =>
+            list.length === 0 ? (
+              <EmptyHistory />
+            ) : (
+              <ReadingList measurements={list} onPrint={print.one} onDelete={deletion.ask} />
+            ),
+          orElse: () => null,
+        })}
+      </Box>
+      <DeleteDialog open={deletion.confirming !== null} onAnswer={deletion.answer} />
+    </Box>
+  );
+}
+
+/**
+ * Deletion after the user's confirmation. A confirmed deletion takes away the Delete button
+ * that had the focus: the focus then goes to the next reading's Delete button (the previous
+ * one for the last), or to the heading.
+ */
+function useConfirmedDeletion(
+  history: AsyncValue<readonly BpMeasurement[]>,
+  root: RefObject<HTMLDivElement | null>,
+) {
   const registry = useRegistry();
-  const ensurePrinter = useEnsurePrinter();
   const showNotice = useNotice();
   const mounted = useMounted();
-  const exportCsv = useBpHistoryCsvExport();
-  const history = useWatch(bpHistoryNotifierProvider);
-  const isPrinterConnected = useWatch(isPrinterConnectedProvider);
   // The reading whose deletion waits for the user's answer.
   const [confirming, setConfirming] = useState<BpMeasurement | null>(null);
-  const root = useRef<HTMLDivElement>(null);
-  // A confirmed deletion takes away the Delete button that had the focus: the focus then goes
-  // to the next reading's Delete button (the previous one for the last), or to the heading.
   const focusAfterDelete = useRef<{ deleted: string; next: string | null } | null>(null);
   useEffect(() => {
     const pending = focusAfterDelete.current;
@@ -74,40 +120,16 @@ export function BpHistoryScreen() {
             `[data-measurement-id="${pending.next}"] button[aria-label="Delete"]`,
           );
     (next ?? root.current?.querySelector<HTMLElement>("h1"))?.focus();
-  }, [history]);
+  }, [history, root]);
 
-  const notifier = () => registry.read(bpHistoryNotifierProvider.holder);
-  // Stays until dismissed: the user learns once where their unreadable history went.
-  const setAsideFileName = useWatch(bpSetAsideNoticeProvider);
-
-  const deleteMeasurement = async (measurement: BpMeasurement) => {
+  const remove = async (measurement: BpMeasurement) => {
     try {
-      await notifier().deleteMeasurement(measurement.id);
+      await registry.read(bpHistoryNotifierProvider.holder).deleteMeasurement(measurement.id);
     } catch (error) {
       focusAfterDelete.current = null;
       // The list stays as it was; say so rather than fail silently.
       logDiagnostic("Error deleting BP measurement: ", error);
       if (mounted()) showNotice(`Delete failed: ${errorText(error)}`, { tone: "error" });
-    }
-  };
-
-  const printMeasurement = async (measurement: BpMeasurement) => {
-    if (!(await ensurePrinter())) return;
-    const printed = await registry.read(printerServiceProvider).printBpMeasurement(measurement);
-    if (!mounted()) return;
-    if (printed) showNotice("Printed successfully", { tone: "success" });
-    else showNotice("Print failed", { tone: "error" });
-  };
-
-  const printAllMeasurements = async (measurements: readonly BpMeasurement[]) => {
-    if (measurements.length === 0) return;
-    if (!(await ensurePrinter())) return;
-    const printed = await registry.read(printerServiceProvider).printBpMeasurements(measurements);
-    if (!mounted()) return;
-    if (printed) {
-      showNotice(`Printed ${measurements.length} measurements`, { tone: "success" });
-    } else {
-      showNotice("Print failed", { tone: "error" });
     }
   };
 
@@ -119,126 +141,154 @@ export function BpHistoryScreen() {
     const at = list.findIndex((m) => m.id === measurement.id);
     const next = list[at + 1] ?? list[at - 1] ?? null;
     focusAfterDelete.current = { deleted: measurement.id, next: next?.id ?? null };
-    void deleteMeasurement(measurement);
+    void remove(measurement);
   };
 
+  return { confirming, ask: setConfirming, answer };
+}
+
+/** Printing one reading or the whole list, once a printer is there. */
+function usePrintActions() {
+  const registry = useRegistry();
+  const ensurePrinter = useEnsurePrinter();
+  const showNotice = useNotice();
+  const mounted = useMounted();
+  const print = async (job: (service: PrinterService) => Promise<boolean>, printed: string) => {
+    if (!(await ensurePrinter())) return;
+    const ok = await job(registry.read(printerServiceProvider));
+    if (!mounted()) return;
+    if (ok) showNotice(printed, { tone: "success" });
+    else showNotice("Print failed", { tone: "error" });
+  };
+  return {
+    one: (measurement: BpMeasurement) =>
+      void print((s) => s.printBpMeasurement(measurement), "Printed successfully"),
+    all: (measurements: readonly BpMeasurement[]) => {
+      if (measurements.length === 0) return;
+      void print(
+        (s) => s.printBpMeasurements(measurements),
+        `Printed ${measurements.length} measurements`,
+      );
+    },
+  };
+}
+
+/** Print All and Export CSV while there are readings, and Refresh always. */
+function HistoryActions({
+  measurements,
+  onPrintAll,
+}: {
+  measurements: readonly BpMeasurement[];
+  onPrintAll: (measurements: readonly BpMeasurement[]) => void;
+}) {
+  const registry = useRegistry();
+  const isPrinterConnected = useWatch(isPrinterConnectedProvider);
+  const exportCsv = useBpHistoryCsvExport();
   return (
-    <Box ref={root} sx={{ flex: 1, display: "flex", flexDirection: "column" }}>
-      <AppTopBar
-        title="BP History"
-        actions={
-          <>
-            {history.kind === "data" && history.value.length > 0 ? (
-              <Tooltip title="Print All">
-                <IconButton
-                  color="inherit"
-                  aria-label="Print All"
-                  onClick={() => void printAllMeasurements(history.value)}
-                >
-                  <PrintIcon sx={isPrinterConnected ? { color: appColors.green } : undefined} />
-                </IconButton>
-              </Tooltip>
-            ) : null}
-            {history.kind === "data" && history.value.length > 0 ? (
-              <Tooltip title="Export CSV">
-                <IconButton color="inherit" aria-label="Export CSV" onClick={exportCsv}>
-                  <TableChartIcon />
-                </IconButton>
-              </Tooltip>
-            ) : null}
-            <Tooltip title="Refresh">
-              <IconButton
-                color="inherit"
-                aria-label="Refresh"
-                onClick={() => void notifier().refresh()}
-              >
-                <RefreshIcon />
-              </IconButton>
-            </Tooltip>
-          </>
-        }
-      />
-      <Box
-        component="main"
-        sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}
-      >
-        {setAsideFileName !== undefined ? (
-          <ContentWidth sx={{ mt: 2 }}>
-            <Alert
-              severity="warning"
-              onClose={() => registry.read(bpSetAsideNoticeProvider.holder).dismiss()}
+    <>
+      {measurements.length > 0 ? (
+        <>
+          <Tooltip title="Print All">
+            <IconButton
+              color="inherit"
+              aria-label="Print All"
+              onClick={() => onPrintAll(measurements)}
             >
-              {`Your earlier history could not be read. It was kept as ${setAsideFileName}.`}
-            </Alert>
-          </ContentWidth>
-        ) : null}
-        {whenAsync(history, {
-          loading: () => (
-            <Centered>
-              <CircularProgress aria-label="Loading history" />
-            </Centered>
-          ),
-          error: (error) => (
-            <Centered>
-              <Typography sx={{ px: 3, textAlign: "center" }}>
-                {`Error loading history: ${errorText(error)}`}
-              </Typography>
-            </Centered>
-          ),
-          data: (measurements) =>
-            measurements.length === 0 ? (
-              <Centered>
-                <HistoryIcon sx={{ fontSize: 80, color: appColors.lightGrey }} />
-                <Typography variant="h6" component="p" sx={{ color: "text.secondary", mt: 2 }}>
-                  No measurements yet
-                </Typography>
-                <Typography variant="body2" sx={{ color: "text.secondary", mt: 1 }}>
-                  Take your first BP measurement
-                </Typography>
-              </Centered>
-            ) : (
-              <ContentWidth
-                component="ul"
-                sx={{
-                  listStyle: "none",
-                  my: 0,
-                  py: 2,
-                  display: "flex",
-                  flexDirection: "column",
-                  gap: 1.5,
-                }}
-              >
-                {measurements.map((measurement) => (
-                  <li key={measurement.id}>
-                    <BpHistoryCard
-                      measurement={measurement}
-                      onPrint={() => void printMeasurement(measurement)}
-                      onDelete={() => setConfirming(measurement)}
-                    />
-                  </li>
-                ))}
-              </ContentWidth>
-            ),
-          orElse: () => null,
-        })}
-      </Box>
-      <Dialog
-        open={confirming !== null}
-        onClose={() => answer(false)}
-        aria-labelledby="delete-measurement-title"
+              <PrintIcon sx={isPrinterConnected ? { color: appColors.green } : undefined} />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Export CSV">
+            <IconButton color="inherit" aria-label="Export CSV" onClick={exportCsv}>
+              <TableChartIcon />
+            </IconButton>
+          </Tooltip>
+        </>
+      ) : null}
+      <Tooltip title="Refresh">
+        <IconButton
+          color="inherit"
+          aria-label="Refresh"
+          onClick={() => void registry.read(bpHistoryNotifierProvider.holder).refresh()}
+        >
+          <RefreshIcon />
+        </IconButton>
+      </Tooltip>
+    </>
+  );
+}
+
+/** Stays until dismissed: the user learns once where their unreadable history went. */
+function SetAsideBanner() {
+  const registry = useRegistry();
+  const setAsideFileName = useWatch(bpSetAsideNoticeProvider);
+  if (setAsideFileName === undefined) return null;
+  return (
+    <ContentWidth sx={{ mt: 2 }}>
+      <Alert
+        severity="warning"
+        onClose={() => registry.read(bpSetAsideNoticeProvider.holder).dismiss()}
       >
-        <DialogTitle id="delete-measurement-title">Delete Measurement</DialogTitle>
-        <DialogContent>
-          <DialogContentText>Are you sure you want to delete this measurement?</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => answer(false)}>Cancel</Button>
-          <Button color="error" onClick={() => answer(true)}>
-            Delete
-          </Button>
-        </DialogActions>
-      </Dialog>
-    </Box>
+        {`Your earlier history could not be read. It was kept as ${setAsideFileName}.`}
+      </Alert>
+    </ContentWidth>
+  );
+}
+
+function EmptyHistory() {
+  return (
+    <Centered>
+      <HistoryIcon sx={{ fontSize: 80, color: appColors.lightGrey }} />
+      <Typography variant="h6" component="p" sx={{ color: "text.secondary", mt: 2 }}>
+        No measurements yet
+      </Typography>
+      <Typography variant="body2" sx={{ color: "text.secondary", mt: 1 }}>
+        Take your first BP measurement
+      </Typography>
+    </Centered>
+  );
+}
+
+function ReadingList({
+  measurements,
+  onPrint,
+  onDelete,
+}: {
+  measurements: readonly BpMeasurement[];
+  onPrint: (measurement: BpMeasurement) => void;
+  onDelete: (measurement: BpMeasurement) => void;
+}) {
+  return (
+    <ContentWidth
+      component="ul"
+      sx={{ listStyle: "none", my: 0, py: 2, display: "flex", flexDirection: "column", gap: 1.5 }}
+    >
+      {measurements.map((measurement) => (
+        <li key={measurement.id}>
+          <BpHistoryCard
+            measurement={measurement}
+            onPrint={() => onPrint(measurement)}
+            onDelete={() => onDelete(measurement)}
+          />
+        </li>
+      ))}
+    </ContentWidth>
+  );
+}
+
+function DeleteDialog({ open, onAnswer }: { open: boolean; onAnswer: (yes: boolean) => void }) {
+  return (
+    <Dialog open={open} onClose={() => onAnswer(false)} aria-labelledby="delete-measurement-title">
+      <DialogTitle id="delete-measurement-title">Delete Measurement</DialogTitle>
+      <DialogContent>
+        <DialogContentText>Are you sure you want to delete this measurement?</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onAnswer(false)}>Cancel</Button>
+        <Button color="error" onClick={() => onAnswer(true)}>
+          Delete
+        </Button>
+      </DialogActions>
+    </Dialog>
   );
 }
 
