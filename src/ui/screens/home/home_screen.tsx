@@ -54,6 +54,42 @@ const BackupReminder = lazy(() =>
   import("./backup_reminder.tsx").then((m) => ({ default: m.BackupReminder })),
 );
 
+/** The four functions; the measuring ones need the device's link. */
+const actionCards = [
+  {
+    title: "Blood Pressure",
+    subtitle: "Measure and track BP",
+    icon: <FavoriteIcon />,
+    color: appColors.red,
+    needsLink: true,
+    location: paths.bpMeasure,
+  },
+  {
+    title: "ECG Recording",
+    subtitle: "Record ECG waveform",
+    icon: <MonitorHeartIcon />,
+    color: appColors.green,
+    needsLink: true,
+    location: paths.ecgRecord,
+  },
+  {
+    title: "BP History",
+    subtitle: "View past measurements",
+    icon: <HistoryIcon />,
+    color: appColors.blue,
+    needsLink: false,
+    location: paths.bpHistory,
+  },
+  {
+    title: "ECG Files",
+    subtitle: "View saved recordings",
+    icon: <FolderIcon />,
+    color: appColors.orange,
+    needsLink: false,
+    location: paths.ecgFiles,
+  },
+] as const;
+
 /**
  * The hub: the device's link, name and battery, the four functions and the printer's link.
  * Every control acts through the registry or the navigator.
@@ -104,38 +140,14 @@ export function HomeScreen() {
               onConnect={open(paths.scan)}
               onDisconnect={() => void registry.read(bleServiceProvider).disconnect()}
             />
-            <ActionCard
-              title="Blood Pressure"
-              subtitle="Measure and track BP"
-              icon={<FavoriteIcon />}
-              color={appColors.red}
-              enabled={isConnected}
-              onTap={open(paths.bpMeasure)}
-            />
-            <ActionCard
-              title="ECG Recording"
-              subtitle="Record ECG waveform"
-              icon={<MonitorHeartIcon />}
-              color={appColors.green}
-              enabled={isConnected}
-              onTap={open(paths.ecgRecord)}
-            />
-            <ActionCard
-              title="BP History"
-              subtitle="View past measurements"
-              icon={<HistoryIcon />}
-              color={appColors.blue}
-              enabled
-              onTap={open(paths.bpHistory)}
-            />
-            <ActionCard
-              title="ECG Files"
-              subtitle="View saved recordings"
-              icon={<FolderIcon />}
-              color={appColors.orange}
-              enabled
-              onTap={open(paths.ecgFiles)}
-            />
+            {actionCards.map(({ needsLink, location, ...card }) => (
+              <ActionCard
+                key={card.title}
+                {...card}
+                enabled={isConnected || !needsLink}
+                onTap={open(location)}
+              />
+            ))}
             <PrinterCard
               isConnected={isPrinterConnected}
               printerName={printerName}
