@@ -174,72 +174,19 @@ function SimulatorTab({ onOpen }: { onOpen: () => void }) {
   );
 }
 
+/** The device's own buttons; `onStarted` closes the sheet so that the app can be watched. */
 function DeviceSections({ simulator, onStarted }: { simulator: Simulator; onStarted: () => void }) {
   const status = useDeviceStatus(simulator);
-  const [texts, setTexts] = useState<Record<keyof BpValues, string>>({
-    systolic: "120",
-    diastolic: "80",
-    pulseRate: "72",
-  });
-  // While the slider is dragged it shows the hand's value; the device's own level otherwise.
-  const [dragged, setDragged] = useState<number | null>(null);
-  const battery = dragged ?? status.batteryLevel;
-  // The sheet is rebuilt on every opening: start from the simulated phone's real switches.
-  const [refused, setRefused] = useState(() => simulator.permissions.isRefused);
-  const [adapterOn, setAdapterOn] = useState(() => simulator.central.isAdapterOn);
-  const custom = parsedValues(texts);
-
-  const startBp = (values: BpValues) => {
-    simulator.device.pressBp(values);
-    onStarted();
-  };
-  const field = (key: keyof BpValues, label: string) => (
-    <TextField
-      label={label}
-      size="small"
-      value={texts[key]}
-      onChange={(event) => setTexts((t) => ({ ...t, [key]: event.target.value }))}
-      slotProps={{
-        htmlInput: { inputMode: "numeric", maxLength: 3 },
-      }}
-      sx={{ flex: 1 }}
-    />
-  );
-
   return (
     <>
       <DeviceStatusLine status={status} timeScale={simulator.device.timeScale} />
       <Divider sx={{ mt: 1.5 }} />
-      <SimulatorSection title="Blood pressure">
-        <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: "wrap", mb: 1.5 }}>
-          {bpPresets.map((preset) => (
-            <Chip
-              key={preset.label}
-              icon={<FavoriteIcon />}
-              label={`${preset.label} ${preset.values.systolic}/${preset.values.diastolic}`}
-              onClick={() => startBp(preset.values)}
-              sx={{
-                "& .MuiChip-icon": {
-                  color: classifyBp(preset.values.systolic, preset.values.diastolic).cssColor,
-                },
-              }}
-            />
-          ))}
-        </Stack>
-        <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
-          {field("systolic", "SYS")}
-          {field("diastolic", "DIA")}
-          {field("pulseRate", "Pulse")}
-          <Button
-            variant="contained"
-            disabled={!custom}
-            onClick={() => custom && startBp(custom)}
-            sx={{ flexShrink: 0 }}
-          >
-            Start BP
-          </Button>
-        </Stack>
-      </SimulatorSection>
+      <BloodPressureSection
+        onStart={(values) => {
+          simulator.device.pressBp(values);
+          onStarted();
+        }}
+      />
       <SimulatorSection title="ECG">
         <Button
           variant="contained"
@@ -252,62 +199,142 @@ function DeviceSections({ simulator, onStarted }: { simulator: Simulator; onStar
           Start ECG
         </Button>
       </SimulatorSection>
-      <SimulatorSection title="Battery">
-        <Stack direction="row" spacing={2} sx={{ alignItems: "center", px: 1 }}>
-          <Slider
-            aria-label="Battery level"
-            min={0}
-            max={100}
-            value={battery}
-            onChange={(_event, value) => {
-              setDragged(value as number);
-              simulator.device.setBatteryLevel(value as number);
-            }}
-            onChangeCommitted={() => setDragged(null)}
-          />
-          <Typography sx={{ minWidth: 44, textAlign: "right" }}>{battery}%</Typography>
-        </Stack>
-      </SimulatorSection>
-      <SimulatorSection title="Link and phone">
-        <Stack spacing={1} sx={{ alignItems: "flex-start" }}>
-          <Button
-            variant="outlined"
-            startIcon={<LinkOffIcon />}
-            disabled={!status.linked}
-            onClick={() => {
-              simulator.device.loseLink();
-              onStarted();
-            }}
-          >
-            Lose link
-          </Button>
-          <FormControlLabel
-            control={
-              <Switch
-                checked={refused}
-                onChange={(_event, checked) => {
-                  setRefused(checked);
-                  simulator.permissions.setRefused(checked);
-                }}
-              />
-            }
-            label="Refuse permissions"
-          />
-          <FormControlLabel
-            control={
-              <Switch
-                checked={adapterOn}
-                onChange={(_event, checked) => {
-                  setAdapterOn(checked);
-                  simulator.central.setAdapterOn(checked);
-                }}
-              />
-            }
-            label="Bluetooth adapter on"
-          />
-        </Stack>
-      </SimulatorSection>
+      <BatterySection simulator={simulator} level={status.batteryLevel} />
+      <LinkAndPhoneSection simulator={simulator} linked={status.linked} onLost={onStarted} />
     </>
+  );
+}
+
+/** A preset per category, or a reading of the user's own. */
+function BloodPressureSection({ onStart }: { onStart: (values: BpValues) => void }) {
+  const [texts, setTexts] = useState<Record<keyof BpValues, string>>({
+    systolic: "120",
+    diastolic: "80",
+    pulseRate: "72",
+  });
+  const custom = parsedValues(texts);
+  const field = (key: keyof BpValues, label: string) => (
+    <TextField
+      label={label}
+      size="small"
+      value={texts[key]}
+      onChange={(event) => setTexts((t) => ({ ...t, [key]: event.target.value }))}
+      slotProps={{
+        htmlInput: { inputMode: "numeric", maxLength: 3 },
+      }}
+      sx={{ flex: 1 }}
+    />
+  );
+  return (
+    <SimulatorSection title="Blood pressure">
+      <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: "wrap", mb: 1.5 }}>
+        {bpPresets.map((preset) => (
+          <Chip
+            key={preset.label}
+            icon={<FavoriteIcon />}
+            label={`${preset.label} ${preset.values.systolic}/${preset.values.diastolic}`}
+            onClick={() => onStart(preset.values)}
+            sx={{
+              "& .MuiChip-icon": {
+                color: classifyBp(preset.values.systolic, preset.values.diastolic).cssColor,
+              },
+            }}
+          />
+        ))}
+      </Stack>
+      <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
+        {field("systolic", "SYS")}
+        {field("diastolic", "DIA")}
+        {field("pulseRate", "Pulse")}
+        <Button
+          variant="contained"
+          disabled={!custom}
+          onClick={() => custom && onStart(custom)}
+          sx={{ flexShrink: 0 }}
+        >
+          Start BP
+        </Button>
+      </Stack>
+    </SimulatorSection>
+  );
+}
+
+function BatterySection({ simulator, level }: { simulator: Simulator; level: number }) {
+  // While the slider is dragged it shows the hand's value; the device's own level otherwise.
+  const [dragged, setDragged] = useState<number | null>(null);
+  const battery = dragged ?? level;
+  return (
+    <SimulatorSection title="Battery">
+      <Stack direction="row" spacing={2} sx={{ alignItems: "center", px: 1 }}>
+        <Slider
+          aria-label="Battery level"
+          min={0}
+          max={100}
+          value={battery}
+          onChange={(_event, value) => {
+            setDragged(value as number);
+            simulator.device.setBatteryLevel(value as number);
+          }}
+          onChangeCommitted={() => setDragged(null)}
+        />
+        <Typography sx={{ minWidth: 44, textAlign: "right" }}>{battery}%</Typography>
+      </Stack>
+    </SimulatorSection>
+  );
+}
+
+function LinkAndPhoneSection({
+  simulator,
+  linked,
+  onLost,
+}: {
+  simulator: Simulator;
+  linked: boolean;
+  onLost: () => void;
+}) {
+  // The sheet is rebuilt on every opening: start from the simulated phone's real switches.
+  const [refused, setRefused] = useState(() => simulator.permissions.isRefused);
+  const [adapterOn, setAdapterOn] = useState(() => simulator.central.isAdapterOn);
+  return (
+    <SimulatorSection title="Link and phone">
+      <Stack spacing={1} sx={{ alignItems: "flex-start" }}>
+        <Button
+          variant="outlined"
+          startIcon={<LinkOffIcon />}
+          disabled={!linked}
+          onClick={() => {
+            simulator.device.loseLink();
+            onLost();
+          }}
+        >
+          Lose link
+        </Button>
+        <FormControlLabel
+          control={
+            <Switch
+              checked={refused}
+              onChange={(_event, checked) => {
+                setRefused(checked);
+                simulator.permissions.setRefused(checked);
+              }}
+            />
+          }
+          label="Refuse permissions"
+        />
+        <FormControlLabel
+          control={
+            <Switch
+              checked={adapterOn}
+              onChange={(_event, checked) => {
+                setAdapterOn(checked);
+                simulator.central.setAdapterOn(checked);
+              }}
+            />
+          }
+          label="Bluetooth adapter on"
+        />
+      </Stack>
+    </SimulatorSection>
   );
 }
 
