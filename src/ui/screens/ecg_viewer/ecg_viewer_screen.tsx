@@ -38,6 +38,7 @@ import {
   type ReactNode,
 } from "react";
 import { errorText } from "../../../core/app_exception.ts";
+import type { AsyncValue } from "../../../core/async_value.ts";
 import { ecgSampleRate } from "../../../core/stored_ecg.ts";
 import type { EcgMetrics } from "../../../core/utils/ecg_metrics.ts";
 import type { EcgRecording } from "../../../data/models/ecg_recording.ts";
@@ -99,61 +100,23 @@ export function EcgViewerScreen({ id }: { id: string }) {
     if (current.kind === "data" && current.value) setInfoOpen(true);
   };
 
-  const MetricsToggleIcon = showMetrics ? AnalyticsIcon : AnalyticsOutlinedIcon;
   const actions = (
-    <>
-      <Tooltip title="Toggle Metrics Panel" disableInteractive>
-        <IconButton
-          color="inherit"
-          aria-label="Toggle Metrics Panel"
-          aria-pressed={showMetrics}
-          onClick={() => holder.toggleMetrics()}
-        >
-          <MetricsToggleIcon />
-        </IconButton>
-      </Tooltip>
-      <IconButton
-        color="inherit"
-        edge="end"
-        aria-label="Recording details"
-        disabled={!recording}
-        onClick={showRecordingInfo}
-      >
-        <InfoOutlinedIcon />
-      </IconButton>
-    </>
+    <ViewerActions
+      showMetrics={showMetrics}
+      onToggleMetrics={() => holder.toggleMetrics()}
+      onShowDetails={recording ? showRecordingInfo : null}
+    />
   );
-
-  let body: ReactNode;
-  if (loaded.kind === "loading") {
-    body = (
-      <Centered>
-        <CircularProgress aria-label="Loading recording" />
-      </Centered>
-    );
-  } else if (loaded.kind === "error") {
-    body = (
-      <Centered padded>
-        <Typography color="error" sx={{ textAlign: "center" }}>
-          Error: {errorText(loaded.error)}
-        </Typography>
-      </Centered>
-    );
-  } else if (!recording) {
-    body = (
-      <Centered padded>
-        <Typography color="text.secondary">Recording not found</Typography>
-      </Centered>
-    );
-  } else {
-    body = (
+  const body =
+    loaded.kind === "data" && recording ? (
       <RecordingView
         recording={recording}
         controller={holder.controllerFor(recording)}
         showMetrics={showMetrics}
       />
+    ) : (
+      <RecordingPlaceholder loaded={loaded} />
     );
-  }
 
   return (
     <Box
@@ -195,6 +158,67 @@ export function EcgViewerScreen({ id }: { id: string }) {
         />
       )}
     </Box>
+  );
+}
+
+function ViewerActions({
+  showMetrics,
+  onToggleMetrics,
+  onShowDetails,
+}: {
+  showMetrics: boolean;
+  onToggleMetrics: () => void;
+  /** Null while there is no recording to tell of. */
+  onShowDetails: (() => void) | null;
+}) {
+  const MetricsToggleIcon = showMetrics ? AnalyticsIcon : AnalyticsOutlinedIcon;
+  return (
+    <>
+      <Tooltip title="Toggle Metrics Panel" disableInteractive>
+        <IconButton
+          color="inherit"
+          aria-label="Toggle Metrics Panel"
+          aria-pressed={showMetrics}
+          onClick={onToggleMetrics}
+        >
+          <MetricsToggleIcon />
+        </IconButton>
+      </Tooltip>
+      <IconButton
+        color="inherit"
+        edge="end"
+        aria-label="Recording details"
+        disabled={!onShowDetails}
+        onClick={onShowDetails ?? undefined}
+      >
+        <InfoOutlinedIcon />
+      </IconButton>
+    </>
+  );
+}
+
+/** In the recording's place while it loads, when it failed to load, or when there is none. */
+function RecordingPlaceholder({ loaded }: { loaded: AsyncValue<EcgRecording | undefined> }) {
+  if (loaded.kind === "loading") {
+    return (
+      <Centered>
+        <CircularProgress aria-label="Loading recording" />
+      </Centered>
+    );
+  }
+  if (loaded.kind === "error") {
+    return (
+      <Centered padded>
+        <Typography color="error" sx={{ textAlign: "center" }}>
+          Error: {errorText(loaded.error)}
+        </Typography>
+      </Centered>
+    );
+  }
+  return (
+    <Centered padded>
+      <Typography color="text.secondary">Recording not found</Typography>
+    </Centered>
   );
 }
 
