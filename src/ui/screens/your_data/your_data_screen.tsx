@@ -37,7 +37,11 @@ import {
   storedCountsProvider,
   yourDataNotifierProvider,
 } from "../../../providers/data_providers.ts";
-import type { RestoreState, StorageSummary } from "../../../services/your_data_notifier.ts";
+import type {
+  RestoreState,
+  StorageSummary,
+  YourDataState,
+} from "../../../services/your_data_notifier.ts";
 import { iconContrast, readableAccent } from "../../accent_tones.ts";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { ContentWidth } from "../../components/layout.tsx";
@@ -56,14 +60,7 @@ export function YourDataScreen() {
   const showNotice = useNotice();
   const mounted = useMounted();
   const state = useWatch(yourDataNotifierProvider);
-  const counts = useWatch(storedCountsProvider);
-  const settings = useWatch(appSettingsNotifierProvider);
-  const fileInput = useRef<HTMLInputElement>(null);
-  const exportCsv = useBpHistoryCsvExport();
   const notifier = () => registry.read(yourDataNotifierProvider.holder);
-  const theme = useTheme();
-  const accent = (color: string) =>
-    readableAccent(color, theme.palette.background.paper, iconContrast);
 
   useEffect(() => {
     void registry.read(yourDataNotifierProvider.holder).refreshStorage();
@@ -71,25 +68,10 @@ export function YourDataScreen() {
     return () => registry.read(yourDataNotifierProvider.holder).dismissRestore();
   }, [registry]);
 
-  const backUp = (viaShareSheet: boolean) =>
-    void reportBackup(notifier().backUp({ viaShareSheet }), showNotice, mounted);
-
-  const askForPersistence = async () => {
-    const granted = await notifier().askForPersistence();
-    if (!mounted()) return;
-    if (granted) showNotice("Persistent storage granted", { tone: "success" });
-    else {
-      showNotice("The browser did not grant persistent storage", { tone: "warning" });
-    }
-  };
-
   const restore = async () => {
     const result = await notifier().applyRestore();
     if (result && mounted()) showNotice(restoredText(result), { tone: "success" });
   };
-
-  const lastBackupAt = settings.kind === "data" ? settings.value.lastBackupAt : null;
-  const noReadings = counts.readings === null || counts.readings === 0;
 
   return (
     <Box sx={{ flex: 1, display: "flex", flexDirection: "column" }}>
@@ -97,120 +79,9 @@ export function YourDataScreen() {
       <Box component="main" sx={{ flex: 1, overflowY: "auto", py: 2 }}>
         <ContentWidth>
           <Stack spacing={2}>
-            <Section title="On this device">
-              <List disablePadding>
-                <FactRow
-                  icon={<HistoryIcon sx={{ color: accent(appColors.blue) }} />}
-                  label="BP readings"
-                >
-                  {counts.readings ?? "…"}
-                </FactRow>
-                <FactRow
-                  icon={<MonitorHeartIcon sx={{ color: accent(appColors.green) }} />}
-                  label="ECG recordings"
-                >
-                  {counts.recordings ?? "…"}
-                </FactRow>
-                <FactRow icon={<StorageIcon color="action" />} label="Storage used">
-                  {state.storage.kind === "data" ? storageText(state.storage.value) : "…"}
-                </FactRow>
-                <FactRow icon={<ShieldIcon color="action" />} label="Persistent storage">
-                  {state.storage.kind === "data" ? persistenceText(state.storage.value) : "…"}
-                </FactRow>
-              </List>
-              {state.storage.kind === "data" && state.storage.value.persisted === false ? (
-                <Box sx={{ mt: 1 }}>
-                  <Typography variant="body2" color="text.secondary">
-                    Without it, the browser may clear your data when the device runs low on space.
-                  </Typography>
-                  <Button sx={{ mt: 1, ml: -1 }} onClick={() => void askForPersistence()}>
-                    Ask again
-                  </Button>
-                </Box>
-              ) : null}
-            </Section>
-
-            <Section title="Backup">
-              <Typography variant="body2" color="text.secondary">
-                One file with every reading and recording, to keep somewhere safe or to move to a
-                new phone.
-              </Typography>
-              <Typography variant="body1" sx={{ mt: 1.5 }} data-testid="last-backup">
-                {lastBackupAt ? `Last backup: ${dateTimeText(lastBackupAt)}` : "No backup yet"}
-              </Typography>
-              {state.backup ? (
-                <Box sx={{ mt: 1.5 }} role="status">
-                  <LinearProgress
-                    aria-label="Backing up"
-                    variant={state.backup.total > 0 ? "determinate" : "indeterminate"}
-                    value={
-                      state.backup.total > 0 ? (100 * state.backup.done) / state.backup.total : 0
-                    }
-                  />
-                  <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
-                    {state.backup.total > 0
-                      ? `Backing up... ${state.backup.done} of ${state.backup.total} files`
-                      : "Backing up..."}
-                  </Typography>
-                </Box>
-              ) : null}
-              <Stack direction="row" sx={{ mt: 2, flexWrap: "wrap", gap: 1 }}>
-                <Button
-                  variant="contained"
-                  startIcon={<SaveAltIcon />}
-                  disabled={state.backup !== null}
-                  onClick={() => backUp(false)}
-                >
-                  Back up now
-                </Button>
-                {notifier().canShareBackup ? (
-                  <Button
-                    variant="outlined"
-                    startIcon={<ShareIcon />}
-                    disabled={state.backup !== null}
-                    onClick={() => backUp(true)}
-                  >
-                    Share backup
-                  </Button>
-                ) : null}
-                <Button
-                  variant="outlined"
-                  startIcon={<UploadFileIcon />}
-                  disabled={state.restore.kind !== "idle"}
-                  onClick={() => fileInput.current?.click()}
-                >
-                  Restore from backup
-                </Button>
-              </Stack>
-              <input
-                ref={fileInput}
-                type="file"
-                accept=".zip,application/zip"
-                hidden
-                aria-label="Backup file"
-                onChange={(event) => {
-                  const file = event.target.files?.[0];
-                  event.target.value = "";
-                  if (file) void notifier().checkBackup(file, file.name);
-                }}
-              />
-            </Section>
-
-            <Section title="Spreadsheet">
-              <Typography variant="body2" color="text.secondary">
-                The BP history as a CSV file: date, time, systolic, diastolic, pulse and category of
-                each reading.
-              </Typography>
-              <Button
-                sx={{ mt: 2 }}
-                variant="outlined"
-                startIcon={<TableChartIcon />}
-                disabled={noReadings || state.exportingCsv}
-                onClick={exportCsv}
-              >
-                Export CSV
-              </Button>
-            </Section>
+            <StoredSection state={state} />
+            <BackupSection state={state} />
+            <SpreadsheetSection state={state} />
           </Stack>
         </ContentWidth>
       </Box>
@@ -220,6 +91,162 @@ export function YourDataScreen() {
         onClose={() => notifier().dismissRestore()}
       />
     </Box>
+  );
+}
+
+/** What is stored, how much room it takes and whether the browser keeps it for good. */
+function StoredSection({ state }: { state: YourDataState }) {
+  const registry = useRegistry();
+  const showNotice = useNotice();
+  const mounted = useMounted();
+  const counts = useWatch(storedCountsProvider);
+  const theme = useTheme();
+  const accent = (color: string) =>
+    readableAccent(color, theme.palette.background.paper, iconContrast);
+
+  const askForPersistence = async () => {
+    const granted = await registry.read(yourDataNotifierProvider.holder).askForPersistence();
+    if (!mounted()) return;
+    if (granted) showNotice("Persistent storage granted", { tone: "success" });
+    else {
+      showNotice("The browser did not grant persistent storage", { tone: "warning" });
+    }
+  };
+
+  return (
+    <Section title="On this device">
+      <List disablePadding>
+        <FactRow icon={<HistoryIcon sx={{ color: accent(appColors.blue) }} />} label="BP readings">
+          {counts.readings ?? "…"}
+        </FactRow>
+        <FactRow
+          icon={<MonitorHeartIcon sx={{ color: accent(appColors.green) }} />}
+          label="ECG recordings"
+        >
+          {counts.recordings ?? "…"}
+        </FactRow>
+        <FactRow icon={<StorageIcon color="action" />} label="Storage used">
+          {state.storage.kind === "data" ? storageText(state.storage.value) : "…"}
+        </FactRow>
+        <FactRow icon={<ShieldIcon color="action" />} label="Persistent storage">
+          {state.storage.kind === "data" ? persistenceText(state.storage.value) : "…"}
+        </FactRow>
+      </List>
+      {state.storage.kind === "data" && state.storage.value.persisted === false ? (
+        <Box sx={{ mt: 1 }}>
+          <Typography variant="body2" color="text.secondary">
+            Without it, the browser may clear your data when the device runs low on space.
+          </Typography>
+          <Button sx={{ mt: 1, ml: -1 }} onClick={() => void askForPersistence()}>
+            Ask again
+          </Button>
+        </Box>
+      ) : null}
+    </Section>
+  );
+}
+
+/** The last backup, a backup under way, and the ways to back up and to restore. */
+function BackupSection({ state }: { state: YourDataState }) {
+  const registry = useRegistry();
+  const showNotice = useNotice();
+  const mounted = useMounted();
+  const settings = useWatch(appSettingsNotifierProvider);
+  const fileInput = useRef<HTMLInputElement>(null);
+  const notifier = () => registry.read(yourDataNotifierProvider.holder);
+  const backUp = (viaShareSheet: boolean) =>
+    void reportBackup(notifier().backUp({ viaShareSheet }), showNotice, mounted);
+  const lastBackupAt = settings.kind === "data" ? settings.value.lastBackupAt : null;
+
+  return (
+    <Section title="Backup">
+      <Typography variant="body2" color="text.secondary">
+        One file with every reading and recording, to keep somewhere safe or to move to a new phone.
+      </Typography>
+      <Typography variant="body1" sx={{ mt: 1.5 }} data-testid="last-backup">
+        {lastBackupAt ? `Last backup: ${dateTimeText(lastBackupAt)}` : "No backup yet"}
+      </Typography>
+      {state.backup ? <BackupProgress backup={state.backup} /> : null}
+      <Stack direction="row" sx={{ mt: 2, flexWrap: "wrap", gap: 1 }}>
+        <Button
+          variant="contained"
+          startIcon={<SaveAltIcon />}
+          disabled={state.backup !== null}
+          onClick={() => backUp(false)}
+        >
+          Back up now
+        </Button>
+        {notifier().canShareBackup ? (
+          <Button
+            variant="outlined"
+            startIcon={<ShareIcon />}
+            disabled={state.backup !== null}
+            onClick={() => backUp(true)}
+          >
+            Share backup
+          </Button>
+        ) : null}
+        <Button
+          variant="outlined"
+          startIcon={<UploadFileIcon />}
+          disabled={state.restore.kind !== "idle"}
+          onClick={() => fileInput.current?.click()}
+        >
+          Restore from backup
+        </Button>
+      </Stack>
+      <input
+        ref={fileInput}
+        type="file"
+        accept=".zip,application/zip"
+        hidden
+        aria-label="Backup file"
+        onChange={(event) => {
+          const file = event.target.files?.[0];
+          event.target.value = "";
+          if (file) void notifier().checkBackup(file, file.name);
+        }}
+      />
+    </Section>
+  );
+}
+
+function BackupProgress({ backup }: { backup: NonNullable<YourDataState["backup"]> }) {
+  const counted = backup.total > 0;
+  return (
+    <Box sx={{ mt: 1.5 }} role="status">
+      <LinearProgress
+        aria-label="Backing up"
+        variant={counted ? "determinate" : "indeterminate"}
+        value={counted ? (100 * backup.done) / backup.total : 0}
+      />
+      <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
+        {counted ? `Backing up... ${backup.done} of ${backup.total} files` : "Backing up..."}
+      </Typography>
+    </Box>
+  );
+}
+
+function SpreadsheetSection({ state }: { state: YourDataState }) {
+  const counts = useWatch(storedCountsProvider);
+  const exportCsv = useBpHistoryCsvExport();
+  const noReadings = counts.readings === null || counts.readings === 0;
+  return (
+    <Section title="Spreadsheet">
+      <Typography variant="body2" color="text.secondary">
+        The BP history as a CSV file: date, time, systolic, diastolic, pulse and category of each
+        reading.
+      </Typography>
+      <Button
+        sx={{ mt: 2 }}
+        variant="outlined"
+        startIcon={<TableChartIcon />}
+        disabled={noReadings || state.exportingCsv}
+        onClick={exportCsv}
+      >
+        Export CSV
+      </Button>
+    </Section>
   );
 }
 
