@@ -36,6 +36,7 @@ import {
   type KeyboardEvent,
   type PointerEvent,
   type ReactNode,
+  type RefObject,
 } from "react";
 import { errorText } from "../../../core/app_exception.ts";
 import type { AsyncValue } from "../../../core/async_value.ts";
@@ -668,21 +669,63 @@ function ZoomControlGroup({
  * The whole recording as a bar with a box for the visible window. Dragging the box moves the
  * window by the same share of the recording; it is also a slider for the keyboard.
  */
+/** The width of the element's content box, followed as it changes. */
+function useContentWidth(ref: RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element || typeof ResizeObserver !== "function") return;
+    const observer = new ResizeObserver(([entry]) => {
+      if (entry) setWidth(entry.contentRect.width);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
+}
+
+/** Seconds to pan for a key on the minimap: a tenth or a whole window, or to either end. */
+function minimapKeyPan(key: string, controller: EcgChartController): number | undefined {
+  const start = controller.visibleStart;
+  const duration = controller.visibleDuration;
+  const moves: Record<string, number> = {
+    ArrowLeft: duration * 0.1,
+    ArrowRight: -duration * 0.1,
+    PageUp: duration,
+    PageDown: -duration,
+    Home: start,
+    End: -(controller.maxScroll - start),
+  };
+  return moves[key];
+}
+
+/** Dragging the minimap's box pans the chart by the same share of the recording. */
+function useMinimapDrag(controller: EcgChartController, innerWidth: number) {
+  const dragX = useRef<number | undefined>(undefined);
+  const endDrag = () => {
+    dragX.current = undefined;
+  };
+  return {
+    onPointerDown: (event: PointerEvent<HTMLDivElement>) => {
+      event.currentTarget.setPointerCapture?.(event.pointerId);
+      dragX.current = event.clientX;
+    },
+    onPointerMove: (event: PointerEvent<HTMLDivElement>) => {
+      if (dragX.current === undefined) return;
+      const dx = event.clientX - dragX.current;
+      dragX.current = event.clientX;
+      if (dx !== 0) controller.pan(minimapPanSeconds(dx, innerWidth, controller.totalDuration));
+    },
+    onPointerUp: endDrag,
+    onPointerCancel: endDrag,
+  };
+}
+
 function Minimap({ controller }: { controller: EcgChartController }) {
   useControllerChanges(controller);
   const barRef = useRef<HTMLDivElement>(null);
-  const [innerWidth, setInnerWidth] = useState(0);
-  const dragX = useRef<number | undefined>(undefined);
-
-  useEffect(() => {
-    const bar = barRef.current;
-    if (!bar || typeof ResizeObserver !== "function") return;
-    const observer = new ResizeObserver(([entry]) => {
-      if (entry) setInnerWidth(entry.contentRect.width);
-    });
-    observer.observe(bar);
-    return () => observer.disconnect();
-  }, []);
+  const innerWidth = useContentWidth(barRef);
+  const drag = useMinimapDrag(controller, innerWidth);
 
   const total = controller.totalDuration;
   const start = controller.visibleStart;
@@ -690,30 +733,8 @@ function Minimap({ controller }: { controller: EcgChartController }) {
   const box = minimapBox(start, duration, total, innerWidth);
   const end = Math.min(start + duration, total);
 
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    event.currentTarget.setPointerCapture?.(event.pointerId);
-    dragX.current = event.clientX;
-  };
-  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    if (dragX.current === undefined) return;
-    const dx = event.clientX - dragX.current;
-    dragX.current = event.clientX;
-    if (dx !== 0) controller.pan(minimapPanSeconds(dx, innerWidth, total));
-  };
-  const endDrag = () => {
-    dragX.current = undefined;
-  };
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const step = duration * 0.1;
-    const moves: Record<string, number> = {
-      ArrowLeft: step,
-      ArrowRight: -step,
-      PageUp: duration,
-      PageDown: -duration,
-      Home: start,
-      End: -(controller.maxScroll - start),
-    };
-    const delta = moves[event.key];
+    const delta = minimapKeyPan(event.key, controller);
     if (delta === undefined) return;
     event.preventDefault();
     controller.pan(delta);
@@ -744,10 +765,7 @@ function Minimap({ controller }: { controller: EcgChartController }) {
           aria-valuenow={Number(start.toFixed(2))}
           aria-valuetext={`${start.toFixed(1)} s to ${end.toFixed(1)} s of ${total.toFixed(1)} s`}
           data-testid="minimap-box"
-          onPointerDown={onPointerDown}
-          onPointerMove={onPointerMove}
-          onPointerUp={endDrag}
-          onPointerCancel={endDrag}
+          {...drag}
           onKeyDown={onKeyDown}
           sx={{
             position: "absolute",
