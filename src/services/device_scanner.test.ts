@@ -4,16 +4,9 @@ import { deviceServiceUuid } from "../core/constants/ble_constants.ts";
 import { BroadcastStream, type Stream } from "../core/streams.ts";
 import type { BleAdapterState, BleScanResult } from "../platform/ble_central.ts";
 import { captureDiagnostics } from "../test_support/diagnostics.ts";
-import { FakeBleCentral } from "../test_support/fake_ble_central.ts";
+import { FakeBleCentral, scanResult as found } from "../test_support/fake_ble_central.ts";
 import { FakePermissions } from "../test_support/fake_permissions.ts";
 import { DeviceScanner, isSupportedDevice, type ScanEvent } from "./device_scanner.ts";
-
-const found = (
-  id: string,
-  name: string,
-  rssi: number | null,
-  serviceUuids: string[] = [],
-): BleScanResult => ({ device: { id }, rssi, advertisementName: name, serviceUuids });
 
 /** A central whose adapter-state stream fails. */
 class BrokenAdapterCentral extends FakeBleCentral {

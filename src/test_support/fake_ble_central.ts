@@ -99,6 +99,14 @@ class CountedStream<T> {
   }
 }
 
+/** One device as a scan reports it. */
+export const scanResult = (
+  id: string,
+  name: string,
+  rssi: number | null,
+  serviceUuids: string[] = [],
+): BleScanResult => ({ device: { id }, rssi, advertisementName: name, serviceUuids });
+
 const lower = (uuid: string) => uuid.toLowerCase();
 
 /**

@@ -7,17 +7,14 @@ import type { BleScanResult } from "../../../platform/ble_central.ts";
 import { bleServiceProvider } from "../../../providers/ble_providers.ts";
 import { bleCentralProvider, permissionsProvider } from "../../../providers/platform_providers.ts";
 import { captureDiagnostics } from "../../../test_support/diagnostics.ts";
-import { FakeBleCentral, genericService } from "../../../test_support/fake_ble_central.ts";
+import {
+  FakeBleCentral,
+  genericService,
+  scanResult as found,
+} from "../../../test_support/fake_ble_central.ts";
 import { FakePermissions } from "../../../test_support/fake_permissions.ts";
 import { renderScreen } from "../../../test_support/render_screen.tsx";
 import { ScanScreen } from "./scan_screen.tsx";
-
-const found = (
-  id: string,
-  name: string,
-  rssi: number | null,
-  serviceUuids: string[] = [],
-): BleScanResult => ({ device: { id }, rssi, advertisementName: name, serviceUuids });
 
 const logLines = captureDiagnostics();
 
