@@ -55,7 +55,8 @@ import {
 import { readableAccent } from "../../accent_tones.ts";
 import { composite } from "../../composite.ts";
 import { bottomBarHeightVar } from "../../../navigation/stack_view.tsx";
-import { useRegistry, useScreenHolder, useWatch } from "../../registry_scope.tsx";
+import { useRegistry, useWatch } from "../../registry_scope.tsx";
+import { useScreenHolder } from "../../use_screen_holder.ts";
 import { appColors } from "../../theme.ts";
 import { ecgViewerHolderProvider } from "./ecg_viewer_holder.ts";
 import { minimapBox, minimapPanSeconds } from "./minimap_rule.ts";

@@ -46,7 +46,8 @@ import { CardRow } from "../../components/card_row.tsx";
 import { ContentWidth, IconCircle } from "../../components/layout.tsx";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { useNotice } from "../../components/notices.tsx";
-import { useRegistry, useScreenHolder, useWatch } from "../../registry_scope.tsx";
+import { useRegistry, useWatch } from "../../registry_scope.tsx";
+import { useScreenHolder } from "../../use_screen_holder.ts";
 import { appColors } from "../../theme.ts";
 
 // The reminder loads after the screen's first text: the stores it counts need not delay it.

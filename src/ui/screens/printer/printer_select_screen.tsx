@@ -40,7 +40,8 @@ import { CardRow } from "../../components/card_row.tsx";
 import { Centered, ContentWidth, IconCircle } from "../../components/layout.tsx";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { useNotice } from "../../components/notices.tsx";
-import { useScreenHolder, useWatch } from "../../registry_scope.tsx";
+import { useWatch } from "../../registry_scope.tsx";
+import { useScreenHolder } from "../../use_screen_holder.ts";
 import { readableAccent } from "../../accent_tones.ts";
 import { accentTint, appColors, whiteTextFills } from "../../theme.ts";
 

@@ -26,7 +26,7 @@ import { CardRow } from "../../components/card_row.tsx";
 import { ContentWidth, IconCircle } from "../../components/layout.tsx";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { useNotice } from "../../components/notices.tsx";
-import { useScreenHolder } from "../../registry_scope.tsx";
+import { useScreenHolder } from "../../use_screen_holder.ts";
 import { accentTint, appColors, whiteTextFills } from "../../theme.ts";
 
 type SignalClass = "strong" | "medium" | "weak" | "unknown";
