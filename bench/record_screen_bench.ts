@@ -8,7 +8,7 @@ import { StateStream, type Stream } from "../src/core/streams.ts";
 import { DataType, type RtData } from "../src/core/utils/rt_data.ts";
 import { EcgRecordingNotifier } from "../src/data/models/ecg_recording_session.ts";
 import { BleConnectionState } from "../src/services/ble_service.ts";
-import { EcgRecordNotifier } from "../src/services/ecg_record_notifier.ts";
+import { EcgRecordMemory, EcgRecordNotifier } from "../src/services/ecg_record_notifier.ts";
 import {
   liveEcgWindow,
   paintLiveEcg,
@@ -59,6 +59,7 @@ function perSnapshotMs(minutes: number): number {
     link: { currentState: link.value, connectionState: link.stream },
     wakeLock: { keepScreenOn: () => () => {} },
     session,
+    memory: new EcgRecordMemory(),
     repository: { runExclusive: () => Promise.reject(new Error("not saved here")) },
     refreshList: () => {},
   });

@@ -1,12 +1,16 @@
 import type { AsyncValue } from "../core/async_value.ts";
-import { holderEntry, objectEntry } from "../core/registry.ts";
+import { holderEntry, objectEntry, screenEntry } from "../core/registry.ts";
 import type { BpMeasurement } from "../data/models/bp_measurement.ts";
 import {
   BpHistoryNotifier,
   BpHistoryRepository,
   type SetAsideNotice,
 } from "../data/repositories/bp_history_repository.ts";
-import { BpMeasureNotifier, type BpMeasureState } from "../services/bp_measure_notifier.ts";
+import {
+  BpMeasureNotifier,
+  dismissedBpResult,
+  type BpMeasureState,
+} from "../services/bp_measure_notifier.ts";
 import { bleServiceProvider, deviceProtocolProvider } from "./ble_providers.ts";
 import { fileStoreProvider, wakeLockProvider } from "./platform_providers.ts";
 
@@ -30,17 +34,20 @@ export const bpSetAsideNoticeProvider = holderEntry<SetAsideNotice, string | und
   (ref) => ref.read(bpHistoryNotifierProvider.holder).setAsideNotice,
 );
 
-/**
- * The measure screen's follow-up of a measurement; `.holder` opens and closes it with the
- * screen. It lives as long as the registry, so the dismissed result it remembers does too.
- */
-export const bpMeasureNotifierProvider = holderEntry<BpMeasureNotifier, BpMeasureState>(
+/** The BP result last saved or discarded, for the whole run. */
+export const bpDismissedResultProvider = objectEntry("bpDismissedResultProvider", () =>
+  dismissedBpResult(),
+);
+
+/** The measure screen's follow-up of a measurement, one per opening of the screen. */
+export const bpMeasureNotifierProvider = screenEntry<BpMeasureNotifier, BpMeasureState>(
   "bpMeasureNotifierProvider",
   (ref) =>
     new BpMeasureNotifier({
       device: ref.read(deviceProtocolProvider),
       link: ref.read(bleServiceProvider),
       wakeLock: ref.read(wakeLockProvider),
+      dismissed: ref.read(bpDismissedResultProvider),
       // Read on the first save only, so that opening the screen does not load the history.
       addMeasurement: (measurement) =>
         ref.read(bpHistoryNotifierProvider.holder).addMeasurement(measurement),

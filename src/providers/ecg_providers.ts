@@ -1,12 +1,16 @@
 import type { AsyncValue } from "../core/async_value.ts";
-import { asyncFamily, holderEntry, objectEntry } from "../core/registry.ts";
+import { asyncFamily, holderEntry, objectEntry, screenEntry } from "../core/registry.ts";
 import type { EcgFileMetadata, EcgRecording } from "../data/models/ecg_recording.ts";
 import {
   EcgRecordingNotifier,
   type EcgRecordingSession,
 } from "../data/models/ecg_recording_session.ts";
 import { EcgFileRepository, EcgFilesNotifier } from "../data/repositories/ecg_file_repository.ts";
-import { EcgRecordNotifier, type EcgRecordState } from "../services/ecg_record_notifier.ts";
+import {
+  EcgRecordMemory,
+  EcgRecordNotifier,
+  type EcgRecordState,
+} from "../services/ecg_record_notifier.ts";
 import { ViewerOrientation, type ViewerOrientationState } from "../services/viewer_orientation.ts";
 import { bleServiceProvider, deviceProtocolProvider } from "./ble_providers.ts";
 import { fileStoreProvider, orientationProvider, wakeLockProvider } from "./platform_providers.ts";
@@ -39,12 +43,14 @@ export const ecgRecordingNotifierProvider = holderEntry<EcgRecordingNotifier, Ec
   () => new EcgRecordingNotifier(),
 );
 
-/**
- * The record screen's follow-up of an ECG; `.holder` opens and closes it with the screen. It
- * lives as long as the registry, as the session does, with the recording's start time and the
- * dismissed result.
- */
-export const ecgRecordNotifierProvider = holderEntry<EcgRecordNotifier, EcgRecordState>(
+/** What a recording keeps across openings of the record screen, besides its session. */
+export const ecgRecordMemoryProvider = objectEntry(
+  "ecgRecordMemoryProvider",
+  () => new EcgRecordMemory(),
+);
+
+/** The record screen's follow-up of an ECG, one per opening of the screen. */
+export const ecgRecordNotifierProvider = screenEntry<EcgRecordNotifier, EcgRecordState>(
   "ecgRecordNotifierProvider",
   (ref) =>
     new EcgRecordNotifier({
@@ -52,6 +58,7 @@ export const ecgRecordNotifierProvider = holderEntry<EcgRecordNotifier, EcgRecor
       link: ref.read(bleServiceProvider),
       wakeLock: ref.read(wakeLockProvider),
       session: ref.read(ecgRecordingNotifierProvider.holder),
+      memory: ref.read(ecgRecordMemoryProvider),
       repository: ref.read(ecgFileRepositoryProvider),
       // Read on the first save only, so that opening the screen does not load the list.
       refreshList: () => void ref.read(ecgFilesNotifierProvider.holder).refresh(),

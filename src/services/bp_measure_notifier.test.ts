@@ -4,36 +4,54 @@ import { bpResult, idle, measuring } from "../test_support/bp_measure_fakes.ts";
 import { flush, measuringFakes } from "../test_support/measuring_fakes.ts";
 import { captureDiagnostics } from "../test_support/diagnostics.ts";
 import { BleConnectionState } from "./ble_service.ts";
-import { BpMeasureNotifier, waitingState } from "./bp_measure_notifier.ts";
+import {
+  BpMeasureNotifier,
+  dismissedBpResult,
+  waitingState,
+  type BpSaveEvent,
+} from "./bp_measure_notifier.ts";
+import type { LinkLost } from "./measuring_screen_holder.ts";
 
 const lines = captureDiagnostics();
 
+/** One opening of the measure screen; `reopen` opens it again over the same device and memory. */
 function setUp() {
   const { device, link, wakeLock, send, setLink } = measuringFakes();
+  const dismissed = dismissedBpResult();
   const stored: BpMeasurement[] = [];
+  const events: (BpSaveEvent | LinkLost)[] = [];
   let failWith: Error | null = null;
   let holdSave: Promise<void> | null = null;
-  const notifier = new BpMeasureNotifier({
-    device,
-    link,
-    wakeLock,
-    addMeasurement: async (measurement) => {
-      if (holdSave) await holdSave;
-      if (failWith) throw failWith;
-      stored.push(measurement);
-    },
-  });
-  let linkLosses = 0;
-  notifier.linkLost.listen(() => linkLosses++);
+  const make = () => {
+    const made = new BpMeasureNotifier({
+      device,
+      link,
+      wakeLock,
+      dismissed,
+      addMeasurement: async (measurement) => {
+        if (holdSave) await holdSave;
+        if (failWith) throw failWith;
+        stored.push(measurement);
+      },
+    });
+    made.events.listen((event) => events.push(event));
+    return made;
+  };
   return {
-    notifier,
+    notifier: make(),
+    reopen: () => {
+      const next = make();
+      next.open();
+      return next;
+    },
     device,
     link,
     wakeLock,
     stored,
+    events,
     send,
     setLink,
-    linkLosses: () => linkLosses,
+    linkLosses: () => events.filter((e) => e.kind === "linkLost").length,
     failSaves: (error: Error | null) => (failWith = error),
     holdSaves: () => {
       let release = () => {};
@@ -70,23 +88,24 @@ describe("BpMeasureNotifier", () => {
     });
 
     it("stays away after Save, across leaving and reopening, so it is stored once", async () => {
-      const { notifier, send, stored } = setUp();
+      const { notifier, reopen, send, stored, events } = setUp();
       notifier.open();
       await send(bpResult(131, 84, 77));
       expect(await notifier.save()).toBe(true);
       expect(notifier.state).toEqual(waitingState);
       await send(bpResult(131, 84, 77));
       expect(notifier.state).toEqual(waitingState);
+      expect(events).toEqual([{ kind: "saved" }]);
 
-      notifier.close();
-      notifier.open();
+      notifier.dispose();
+      const reopened = reopen();
       await send(bpResult(131, 84, 77));
-      expect(shown(notifier)).toBeNull();
-      expect(await notifier.save()).toBe(false);
+      expect(shown(reopened)).toBeNull();
+      expect(await reopened.save()).toBe(false);
       expect(stored.map((m) => [m.systolic, m.diastolic, m.heartRate])).toEqual([[131, 84, 77]]);
 
       await send(measuring(9000), bpResult(131, 84, 77));
-      expect(shown(notifier)).toEqual({ systolic: 131, diastolic: 84, pulseRate: 77 });
+      expect(shown(reopened)).toEqual({ systolic: 131, diastolic: 84, pulseRate: 77 });
     });
 
     it("is not set by a save that a new measurement overtook", async () => {
@@ -106,12 +125,14 @@ describe("BpMeasureNotifier", () => {
       expect(stored).toHaveLength(1);
     });
 
-    it("is not set by a failed save: the result stays, and the error is logged and thrown", async () => {
-      const { notifier, send, failSaves, stored } = setUp();
+    it("is not set by a failed save: the result stays, and the error is logged and reported", async () => {
+      const { notifier, send, failSaves, stored, events } = setUp();
       notifier.open();
       await send(bpResult(140, 90));
       failSaves(new Error("disk full"));
-      await expect(notifier.save()).rejects.toThrow("disk full");
+      expect(await notifier.save()).toBe(false);
+      await flush();
+      expect(events).toEqual([{ kind: "saveFailed", error: new Error("disk full") }]);
       expect(lines).toEqual(["Error saving BP measurement: Error: disk full"]);
       expect(shown(notifier)).toEqual({ systolic: 140, diastolic: 90, pulseRate: 72 });
 
@@ -122,18 +143,18 @@ describe("BpMeasureNotifier", () => {
   });
 
   it("drops an unsaved result on closing and ignores records while closed", async () => {
-    const { notifier, send, device } = setUp();
+    const { notifier, reopen, send, device } = setUp();
     notifier.open();
     await send(bpResult(118, 76));
-    notifier.close();
-    expect(notifier.state).toEqual(waitingState);
+    notifier.dispose();
     expect(device.polling).toBe(false);
     await send(measuring(9000));
-    expect(notifier.state).toEqual(waitingState);
+    expect(notifier.state.isMeasuring).toBe(false);
     // Not dismissed: the device's result still shows when the screen opens again.
-    notifier.open();
+    const reopened = reopen();
+    expect(reopened.state).toEqual(waitingState);
     await send(bpResult(118, 76));
-    expect(shown(notifier)).toEqual({ systolic: 118, diastolic: 76, pulseRate: 72 });
+    expect(shown(reopened)).toEqual({ systolic: 118, diastolic: 76, pulseRate: 72 });
   });
 
   describe("the link", () => {
@@ -179,22 +200,21 @@ describe("BpMeasureNotifier", () => {
     it("changing while closed changes nothing", async () => {
       const { notifier, device, setLink, linkLosses } = setUp();
       notifier.open();
-      notifier.close();
+      notifier.dispose();
       await setLink(BleConnectionState.disconnected, BleConnectionState.connected);
       expect([device.starts, device.polling, linkLosses()]).toEqual([1, false, 0]);
     });
   });
 
   it("keeps the screen on from opening to closing", () => {
-    const { notifier, wakeLock } = setUp();
+    const { notifier, reopen, wakeLock, device } = setUp();
     expect(wakeLock.isHeld).toBe(false);
     notifier.open();
     notifier.open();
-    expect(wakeLock.isHeld).toBe(true);
-    notifier.close();
-    expect(wakeLock.isHeld).toBe(false);
-    notifier.open();
+    expect([wakeLock.isHeld, device.starts]).toEqual([true, 1]);
     notifier.dispose();
+    expect(wakeLock.isHeld).toBe(false);
+    reopen().dispose();
     expect(wakeLock.isHeld).toBe(false);
   });
 });

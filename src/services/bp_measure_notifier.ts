@@ -28,12 +28,21 @@ export const waitingState: BpMeasureState = {
 };
 
 export interface BpMeasureDeps extends MeasuringScreenDeps {
+  /** The result last saved or discarded, which outlives the screen (`dismissedBpResult`). */
+  readonly dismissed: DismissedResult<BpResult>;
   /** Stores a reading in the history (and reloads it); fails when the file cannot be written. */
   readonly addMeasurement: (measurement: BpMeasurement) => Promise<void>;
 }
 
+/** What the measure screen shows once, besides a lost link: the result was stored, or not. */
+export type BpSaveEvent =
+  { readonly kind: "saved" } | { readonly kind: "saveFailed"; readonly error: unknown };
+
 const sameResult = (a: BpResult, b: BpResult) =>
   a.systolic === b.systolic && a.diastolic === b.diastolic && a.pulseRate === b.pulseRate;
+
+/** The memory of the BP result last saved or discarded, for the whole run. */
+export const dismissedBpResult = () => new DismissedResult<BpResult>(sameResult);
 
 /** Pressure arrives in 0.01 mmHg; the screen shows whole mmHg, halves away from zero. */
 function wholeMmHg(pressure: number): number {
@@ -41,21 +50,23 @@ function wholeMmHg(pressure: number): number {
 }
 
 /**
- * Follows a blood-pressure measurement that runs on the device, for the measure screen: polls
- * while the screen is open and the link is up, turns records into what the screen shows, saves
- * or discards the result, and keeps the phone's screen on meanwhile.
+ * Follows a blood-pressure measurement that runs on the device, for one opening of the measure
+ * screen: polls while the screen is open and the link is up, turns records into what the
+ * screen shows, saves or discards the result, and keeps the phone's screen on meanwhile.
+ * Closing the screen disposes of it, which drops an unsaved result.
  *
  * A result that was saved or discarded stays away while the device repeats it (see
  * `DismissedResult`).
  *
- * `save` throws when the history cannot be written; nothing else throws.
+ * Nothing here throws: a failed save is logged and reported as an event.
  */
-export class BpMeasureNotifier extends MeasuringScreenHolder<BpMeasureState> {
-  private readonly dismissed = new DismissedResult<BpResult>(sameResult);
+export class BpMeasureNotifier extends MeasuringScreenHolder<BpMeasureState, BpSaveEvent> {
+  private readonly dismissed: DismissedResult<BpResult>;
   private saving = false;
 
   constructor(private readonly deps: BpMeasureDeps) {
     super(deps, waitingState);
+    this.dismissed = deps.dismissed;
   }
 
   /** Drops the result on display; its repeats are ignored from now on. */
@@ -67,9 +78,9 @@ export class BpMeasureNotifier extends MeasuringScreenHolder<BpMeasureState> {
   }
 
   /**
-   * Stores the result on display as a new reading. Answers false when there was nothing to
-   * store or a save was already under way; logs and throws the store's error, keeping the
-   * result so that the user can try again.
+   * Stores the result on display as a new reading. Answers true once it is stored; false when
+   * there was nothing to store, a save was already under way, or the store failed (logged and
+   * reported, the result kept so that the user can try again).
    */
   async save(): Promise<boolean> {
     const { result } = this.state;
@@ -87,7 +98,8 @@ export class BpMeasureNotifier extends MeasuringScreenHolder<BpMeasureState> {
       );
     } catch (error) {
       logDiagnostic("Error saving BP measurement: ", error);
-      throw error;
+      this.emit({ kind: "saveFailed", error });
+      return false;
     } finally {
       this.saving = false;
     }
@@ -97,17 +109,8 @@ export class BpMeasureNotifier extends MeasuringScreenHolder<BpMeasureState> {
       this.dismissed.dismiss(result);
       this.setState(waitingState);
     }
+    this.emit({ kind: "saved" });
     return true;
-  }
-
-  /** Each opening starts afresh. */
-  protected override opening(): void {
-    this.setState(waitingState);
-  }
-
-  /** An unsaved result is dropped on leaving (it is not dismissed: it shows again). */
-  protected override closed(): void {
-    this.setState(waitingState);
   }
 
   /** A running measurement is over without a link; a result on display can still be saved. */

@@ -8,7 +8,8 @@ import { ecgMeasuring, ecgResult, ramp } from "../test_support/ecg_record_fakes.
 import { FailingFileStore } from "../test_support/failing_file_store.ts";
 import { flush, measuringFakes } from "../test_support/measuring_fakes.ts";
 import { BleConnectionState } from "./ble_service.ts";
-import { EcgRecordNotifier } from "./ecg_record_notifier.ts";
+import { EcgRecordMemory, EcgRecordNotifier, type EcgSaveEvent } from "./ecg_record_notifier.ts";
+import type { LinkLost } from "./measuring_screen_holder.ts";
 
 const lines = captureDiagnostics();
 
@@ -18,22 +19,29 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
+/** One opening of the record screen; `reopen` opens it again over the same session and memory. */
 function setUp() {
   const { device, link, wakeLock, send, setLink } = measuringFakes();
   const session = new EcgRecordingNotifier();
+  const memory = new EcgRecordMemory();
   const files = new FailingFileStore();
   const repository = new EcgFileRepository(files);
+  const events: (EcgSaveEvent | LinkLost)[] = [];
   let refreshes = 0;
-  const notifier = new EcgRecordNotifier({
-    device,
-    link,
-    wakeLock,
-    session,
-    repository,
-    refreshList: () => refreshes++,
-  });
-  let linkLosses = 0;
-  notifier.linkLost.listen(() => linkLosses++);
+  const make = () => {
+    const made = new EcgRecordNotifier({
+      device,
+      link,
+      wakeLock,
+      session,
+      memory,
+      repository,
+      refreshList: () => refreshes++,
+    });
+    made.events.listen((event) => events.push(event));
+    return made;
+  };
+  const notifier = make();
   const stored = async () => {
     const entries = await repository.listRecordings();
     const recordings = await Promise.all(entries.map((e) => repository.loadRecording(e.id)));
@@ -42,6 +50,11 @@ function setUp() {
   const saveAs = (name: string | null) => notifier.save(async () => name);
   return {
     notifier,
+    reopen: () => {
+      const next = make();
+      next.open();
+      return next;
+    },
     device,
     link,
     session,
@@ -50,8 +63,9 @@ function setUp() {
     setLink,
     stored,
     saveAs,
+    events,
     refreshes: () => refreshes,
-    linkLosses: () => linkLosses,
+    linkLosses: () => events.filter((e) => e.kind === "linkLost").length,
   };
 }
 
@@ -105,15 +119,15 @@ describe("EcgRecordNotifier", () => {
     });
 
     it("are ignored while the screen is closed; the session waits for its return", async () => {
-      const { notifier, session, device, send } = setUp();
+      const { notifier, reopen, session, device, send } = setUp();
       notifier.open();
       await send(ecgMeasuring(500, 70, ramp(3)));
-      notifier.close();
+      notifier.dispose();
       expect(device.polling).toBe(false);
       await send(ecgMeasuring(1000, 70, ramp(3, 100)));
       expect(millivolts(session)).toEqual(ramp(3));
 
-      notifier.open();
+      reopen();
       await send(ecgMeasuring(1500, 70, ramp(2, 3)));
       expect(session.state.state).toBe(EcgRecordingState.recording);
       expect(millivolts(session)).toEqual(ramp(5));
@@ -214,14 +228,16 @@ describe("EcgRecordNotifier", () => {
       expect([saved!.heartRate, saved!.qrsCount, saved!.pvcCount]).toEqual([70, 30, 0]);
     });
 
-    it("that fails is logged and thrown, publishes no saving state, and can be tried again", async () => {
-      const { notifier, session, files, send, saveAs, stored } = setUp();
+    it("that fails is logged and reported, publishes no saving state, and can be tried again", async () => {
+      const { notifier, session, files, send, saveAs, stored, events } = setUp();
       notifier.open();
       await send(ecgMeasuring(500, 70, ramp(3)), ecgResult());
       const seen: boolean[] = [];
       notifier.addListener((state) => seen.push(state.saving));
       files.failWrite = true;
-      await expect(saveAs("Morning")).rejects.toThrow("disk full");
+      expect(await saveAs("Morning")).toBe("failed");
+      await flush();
+      expect(events).toEqual([{ kind: "saveFailed", error: new Error("disk full") }]);
       expect(seen).toEqual([true, false]);
       expect(lines).toEqual(["Error saving ECG recording: Error: disk full"]);
       expect(session.state.state).toBe(EcgRecordingState.complete);
@@ -259,15 +275,15 @@ describe("EcgRecordNotifier", () => {
     });
 
     it("stays away after Save, across leaving and reopening, so it is stored once", async () => {
-      const { notifier, session, send, saveAs, stored } = setUp();
+      const { notifier, reopen, session, send, saveAs, stored } = setUp();
       notifier.open();
       await send(ecgMeasuring(500, 70, ramp(3)), ecgResult(0, 70, 30, 0));
       expect(await saveAs("Once")).toBe("saved");
-      notifier.close();
-      notifier.open();
+      notifier.dispose();
+      const reopened = reopen();
       await send(ecgResult(0, 70, 30, 0));
       expect(session.state.state).toBe(EcgRecordingState.idle);
-      expect(await saveAs("Twice")).toBe("cancelled");
+      expect(await reopened.save(async () => "Twice")).toBe("cancelled");
       expect((await stored()).map((r) => r.name)).toEqual(["Once"]);
     });
   });
@@ -329,15 +345,16 @@ describe("EcgRecordNotifier", () => {
     });
 
     it("missing when the screen reopens on a recording interrupts it; idle or complete sessions are not", async () => {
-      const { notifier, link, send, setLink, linkLosses } = setUp();
+      const { notifier: first, reopen, link, send, setLink, linkLosses } = setUp();
+      let notifier = first;
       notifier.open();
       await setLink(BleConnectionState.disconnected);
       expect([notifier.state.interrupted, linkLosses()]).toEqual([false, 1]);
       await setLink(BleConnectionState.connected);
       await send(ecgMeasuring(500, 70, ramp(3)));
-      notifier.close();
+      notifier.dispose();
       link.states.add(BleConnectionState.disconnected);
-      notifier.open();
+      notifier = reopen();
       await flush();
       expect([notifier.state.interrupted, notifier.canFinish, linkLosses()]).toEqual([
         true,

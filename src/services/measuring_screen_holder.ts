@@ -1,5 +1,5 @@
-import { StateHolder } from "../core/state_holder.ts";
-import { BroadcastStream, type Stream, type Unsubscribe } from "../core/streams.ts";
+import { ScreenHolder } from "../core/screen_holder.ts";
+import type { Stream, Unsubscribe } from "../core/streams.ts";
 import type { RtData } from "../core/utils/rt_data.ts";
 import type { WakeLock } from "../platform/wake_lock.ts";
 import { BleConnectionState } from "./ble_service.ts";
@@ -23,25 +23,22 @@ export interface MeasuringScreenDeps {
   readonly wakeLock: WakeLock;
 }
 
-/** What a measuring screen's view drives: opening and closing with it, and the lost-link report. */
-export interface MeasuringScreen {
-  readonly linkLost: Stream<void>;
-  open(): void;
-  close(): void;
+/** The outcome every measuring screen shows: the link dropped, or was missing at opening. */
+export interface LinkLost {
+  readonly kind: "linkLost";
 }
 
 /**
  * What a measuring screen (BP, ECG) does while it is open, whatever it measures: it polls the
  * device while the link is up, hands every real-time record to `handleRtData`, keeps the
- * phone's screen on, and reports a lost link. Subclasses turn records into their state.
+ * phone's screen on, and reports a lost link. Subclasses turn records into their state; one
+ * lives for one opening of its screen, and closing the screen disposes of it.
  *
  * Polling stops while the link is down (nothing could answer) and starts again when it is
  * back. Nothing here throws.
  */
-export abstract class MeasuringScreenHolder<S> extends StateHolder<S> implements MeasuringScreen {
-  private readonly linkLostController = new BroadcastStream<void>();
+export abstract class MeasuringScreenHolder<S, E = never> extends ScreenHolder<S, E | LinkLost> {
   private subscriptions: Unsubscribe[] = [];
-  private opened = false;
   private releaseWakeLock: (() => void) | null = null;
   private linkState: BleConnectionState | null = null;
 
@@ -52,65 +49,39 @@ export abstract class MeasuringScreenHolder<S> extends StateHolder<S> implements
     super(initial);
   }
 
-  /** An event each time the link drops while the screen is open, and at opening without one. */
-  get linkLost(): Stream<void> {
-    return this.linkLostController.stream;
-  }
-
-  get isOpen(): boolean {
-    return this.opened;
-  }
-
-  /** The screen opened: poll if the link is up, keep the screen on. */
-  open(): void {
-    if (this.isOpen || this.isDisposed) return;
+  /** The screen is shown: poll if the link is up, keep the screen on. */
+  protected start(): void {
     const { device, link, wakeLock } = this.measuring;
-    this.opened = true;
     this.releaseWakeLock = wakeLock.keepScreenOn();
-    this.opening();
-    this.linkState = null;
     this.subscriptions = [
-      device.rtDataStream.listen((record) => {
-        if (this.isOpen) this.handleRtData(record);
-      }),
+      device.rtDataStream.listen((record) => this.handleRtData(record)),
       link.connectionState.listen((state) => this.handleLinkState(state)),
     ];
     this.handleLinkState(link.currentState);
   }
 
-  /** The screen closed: polling stops, records are ignored, the screen may sleep. */
-  close(): void {
-    if (!this.isOpen) return;
-    this.opened = false;
+  /** The screen has closed: polling stops, records are ignored, the screen may sleep. */
+  override dispose(): void {
+    if (this.isDisposed) return;
     for (const unsubscribe of this.subscriptions) unsubscribe();
     this.subscriptions = [];
-    this.measuring.device.stopPolling();
-    this.releaseWakeLock?.();
-    this.releaseWakeLock = null;
-    this.closed();
-  }
-
-  override dispose(): void {
-    this.close();
-    this.linkLostController.close();
+    if (this.releaseWakeLock) {
+      this.measuring.device.stopPolling();
+      this.releaseWakeLock();
+      this.releaseWakeLock = null;
+    }
     super.dispose();
   }
 
   /** One record from the device, while the screen is open. */
   protected abstract handleRtData(record: RtData): void;
 
-  /** The screen is opening, before the first record or link state. */
-  protected opening(): void {}
-
-  /** The screen has closed. */
-  protected closed(): void {}
-
   /** The link went down while open (or was down at opening), just before it is reported. */
   protected lostLink(): void {}
 
   private handleLinkState(next: BleConnectionState): void {
     const previous = this.linkState;
-    if (next === previous || !this.isOpen) return;
+    if (next === previous) return;
     this.linkState = next;
     const { device } = this.measuring;
     if (next === BleConnectionState.connected) {
@@ -120,7 +91,7 @@ export abstract class MeasuringScreenHolder<S> extends StateHolder<S> implements
       // A failed reconnect is the scan screen's to report.
       if (previous !== null && previous !== BleConnectionState.connected) return;
       this.lostLink();
-      this.linkLostController.add();
+      this.emit({ kind: "linkLost" });
     }
   }
 }
@@ -128,8 +99,8 @@ export abstract class MeasuringScreenHolder<S> extends StateHolder<S> implements
 /**
  * The result a user saved or discarded. The device repeats its result in every reply for a
  * while; repeats equal to the dismissed one are ignored until a measuring record starts a new
- * measurement. Kept by a holder that lives as long as the registry, so it outlasts leaving
- * and reopening the screen.
+ * measurement. It lives in an entry of its own, so it outlasts leaving and reopening the
+ * screen.
  */
 export class DismissedResult<R> {
   private dismissed: { readonly result: R | null } | null = null;

@@ -8,19 +8,20 @@ import { useRegistry, useWatch } from "./registry_scope.tsx";
 // Apart from the registry scope, which start-up loads: only the screens need this.
 
 /** What the hook uses of a `ScreenHolder`, whatever its events. */
-type OpenableHolder<S> = StateHolder<S> &
+export type OpenableHolder<S> = StateHolder<S> &
   Pick<ScreenHolder<S>, "open"> & { readonly events: Stream<unknown> };
 
-type EventOf<H> = H extends { readonly events: Stream<infer E> } ? E : never;
+export type EventOf<H> = H extends { readonly events: Stream<infer E> } ? E : never;
 
 /**
  * The calling screen's own holder of `entry`: made with the screen, opened once it is shown and
  * disposed of when it closes. Gives the holder's state (re-rendering on change) and the holder,
- * whose methods the screen calls; `onEvent` gets the holder's events while the screen is open.
+ * whose methods the screen calls; `onEvent` gets the holder's events (and the holder) while the
+ * screen is open.
  */
 export function useScreenHolder<H extends OpenableHolder<S>, S>(
   entry: ScreenEntry<H, S>,
-  onEvent?: (event: EventOf<H>) => void,
+  onEvent?: (event: EventOf<H>, holder: H) => void,
 ): { state: S; holder: H } {
   const registry = useRegistry();
   // Opened on first use, so that an extra call of the initializer (development builds make one)
@@ -31,7 +32,7 @@ export function useScreenHolder<H extends OpenableHolder<S>, S>(
   });
   const { holder, entry: stateEntry } = opening();
   const state = useWatch(stateEntry);
-  const deliver = useEffectEvent((event: EventOf<H>) => onEvent?.(event));
+  const deliver = useEffectEvent((event: EventOf<H>) => onEvent?.(event, holder));
   const life = useRef({ started: false, closing: false, stopEvents: () => {} });
 
   useEffect(() => {

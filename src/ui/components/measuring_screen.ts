@@ -1,48 +1,36 @@
-import { useEffect, useRef, useState } from "react";
-import type { Entry } from "../../core/registry.ts";
+import type { ScreenEntry } from "../../core/registry.ts";
+import { paths } from "../../navigation/route_paths.ts";
 import { useNavigator } from "../../navigation/stack_view.tsx";
-import type { MeasuringScreen } from "../../services/measuring_screen_holder.ts";
-import { useRegistry } from "../registry_scope.tsx";
+import type { LinkLost } from "../../services/measuring_screen_holder.ts";
+import { useScreenHolder, type EventOf, type OpenableHolder } from "../use_screen_holder.ts";
 import { useNotice } from "./notices.tsx";
 
+const isLinkLost = (event: unknown): event is LinkLost =>
+  (event as Partial<LinkLost>).kind === "linkLost";
+
 /**
- * A measuring screen's holder, opened while the screen is shown (polling, wake lock) and
- * closed when it goes. A lost link shows the red notice "Device disconnected" with
- * "Reconnect", which opens the scan screen above this one, unless `saysSo` tells that the
- * screen itself shows the loss at that moment.
+ * A measuring screen's holder (`useScreenHolder`): polling and the wake lock run while the
+ * screen is shown. A lost link shows the red notice "Device disconnected" with "Reconnect",
+ * which opens the scan screen above this one, unless `saysSo` tells that the screen itself
+ * shows the loss at that moment; the holder's other events go to `onEvent`.
  */
-export function useMeasuringScreen<H extends MeasuringScreen>(
-  entry: Entry<H>,
-  saysSo: (holder: H) => boolean = () => false,
-): H {
-  const registry = useRegistry();
+export function useMeasuringScreen<H extends OpenableHolder<S>, S>(
+  entry: ScreenEntry<H, S>,
+  options: {
+    onEvent?: (event: Exclude<EventOf<H>, LinkLost>) => void;
+    saysSo?: (holder: H) => boolean;
+  } = {},
+): { state: S; holder: H } {
   const showNotice = useNotice();
   const { push } = useNavigator();
-  // The same object the entry holds for good; re-reading would throw once the registry closed.
-  const [holder] = useState(() => registry.read(entry));
-
-  const saysSoRef = useRef(saysSo);
-  useEffect(() => {
-    saysSoRef.current = saysSo;
+  return useScreenHolder(entry, (event, holder) => {
+    if (!isLinkLost(event)) {
+      options.onEvent?.(event as Exclude<EventOf<H>, LinkLost>);
+    } else if (!options.saysSo?.(holder)) {
+      showNotice("Device disconnected", {
+        tone: "error",
+        action: { label: "Reconnect", onPress: () => void push(paths.scan) },
+      });
+    }
   });
-
-  // Listening before opening: opening without a link already reports it.
-  useEffect(
-    () =>
-      holder.linkLost.listen(() => {
-        if (saysSoRef.current(holder)) return;
-        showNotice("Device disconnected", {
-          tone: "error",
-          action: { label: "Reconnect", onPress: () => void push("/scan") },
-        });
-      }),
-    [holder, showNotice, push],
-  );
-
-  useEffect(() => {
-    holder.open();
-    return () => holder.close();
-  }, [holder]);
-
-  return holder;
 }

@@ -22,6 +22,7 @@ describe("BpMeasureScreen", () => {
     expect(screen.getByRole("heading", { name: "Blood Pressure" })).toBeVisible();
     expect([protocol.starts, protocol.polling, wakeLock.isHeld]).toEqual([1, true, true]);
     unmount();
+    await settle();
     expect([protocol.polling, wakeLock.isHeld]).toEqual([false, false]);
   });
 

@@ -10,7 +10,8 @@ import type { ComponentProps } from "react";
 import { errorText } from "../../../core/app_exception.ts";
 import { BpCategory, classifyBp } from "../../../core/utils/bp_classification.ts";
 import type { BpResult } from "../../../core/utils/rt_data.ts";
-import { useMounted, useNavigator } from "../../../navigation/stack_view.tsx";
+import { paths } from "../../../navigation/route_paths.ts";
+import { useNavigator } from "../../../navigation/stack_view.tsx";
 import { batteryLevelProvider } from "../../../providers/ble_providers.ts";
 import { bpMeasureNotifierProvider } from "../../../providers/bp_providers.ts";
 import type { BpMeasureState } from "../../../services/bp_measure_notifier.ts";
@@ -44,21 +45,14 @@ function CategoryIcon({ category, color }: { category: BpCategory; color: string
 export function BpMeasureScreen() {
   const navigation = useNavigator();
   const showNotice = useNotice();
-  const mounted = useMounted();
   const batteryLevel = useWatch(batteryLevelProvider);
-  const state = useWatch(bpMeasureNotifierProvider);
-  const notifier = useMeasuringScreen(bpMeasureNotifierProvider.holder);
-
-  const _saveResult = async () => {
-    try {
-      if (!(await notifier.save())) return;
-    } catch (error) {
+  const { state, holder: notifier } = useMeasuringScreen(bpMeasureNotifierProvider, {
+    onEvent: (event) => {
+      if (event.kind === "saved") navigation.go(paths.bpHistory);
       // The result stays on screen so that the user can try again.
-      if (mounted()) showNotice(`Save failed: ${errorText(error)}`, { tone: "error" });
-      return;
-    }
-    if (mounted()) navigation.go("/bp-history");
-  };
+      else showNotice(`Save failed: ${errorText(event.error)}`, { tone: "error" });
+    },
+  });
 
   const { result } = state;
   return (
@@ -77,7 +71,7 @@ export function BpMeasureScreen() {
         {result && (
           <DiscardSaveButtons
             onDiscard={() => notifier.discard()}
-            onSave={() => void _saveResult()}
+            onSave={() => void notifier.save()}
           />
         )}
       </ContentWidth>

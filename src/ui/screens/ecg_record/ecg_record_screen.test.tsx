@@ -94,6 +94,7 @@ describe("EcgRecordScreen", () => {
     expect(button("Discard")).toBeNull();
     expect([protocol.polling, wakeLock.isHeld]).toEqual([true, true]);
     unmount();
+    await settle();
     expect([protocol.polling, wakeLock.isHeld]).toEqual([false, false]);
   });
 

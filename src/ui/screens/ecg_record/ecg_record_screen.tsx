@@ -12,7 +12,8 @@ import {
   EcgRecordingState,
   type EcgRecordingSession,
 } from "../../../data/models/ecg_recording_session.ts";
-import { useMounted, useNavigator } from "../../../navigation/stack_view.tsx";
+import { paths } from "../../../navigation/route_paths.ts";
+import { useNavigator } from "../../../navigation/stack_view.tsx";
 import { batteryLevelProvider, isConnectedProvider } from "../../../providers/ble_providers.ts";
 import {
   ecgRecordNotifierProvider,
@@ -56,34 +57,26 @@ const sidePanelWidthPx = 340;
 export function EcgRecordScreen() {
   const navigation = useNavigator();
   const showNotice = useNotice();
-  const mounted = useMounted();
   const batteryLevel = useWatch(batteryLevelProvider);
   const connected = useWatch(isConnectedProvider);
   const session = useWatch(ecgRecordingNotifierProvider);
-  const { interrupted, saving } = useWatch(ecgRecordNotifierProvider);
-  // An interrupted recording says so in its own strip, which stays.
-  const notifier = useMeasuringScreen(
-    ecgRecordNotifierProvider.holder,
-    (holder) => holder.state.interrupted,
-  );
+  const {
+    state: { interrupted, saving },
+    holder: notifier,
+  } = useMeasuringScreen(ecgRecordNotifierProvider, {
+    // An interrupted recording says so in its own strip, which stays.
+    saysSo: (holder) => holder.state.interrupted,
+    onEvent: (event) => {
+      if (event.kind === "saved") navigation.go(paths.ecgFiles);
+      else if (event.kind === "duplicate") {
+        showNotice("A recording with this name already exists", { tone: "warning" });
+      } else {
+        // The session stays, so that the user can try again.
+        showNotice(`Save failed: ${errorText(event.error)}`, { tone: "error" });
+      }
+    },
+  });
   const { dialog, askName } = useSaveRecordingDialog();
-
-  const _saveRecording = async () => {
-    let outcome;
-    try {
-      outcome = await notifier.save(askName);
-    } catch (error) {
-      // The session stays, so that the user can try again.
-      if (mounted()) showNotice(`Save failed: ${errorText(error)}`, { tone: "error" });
-      return;
-    }
-    if (!mounted()) return;
-    if (outcome === "duplicate") {
-      showNotice("A recording with this name already exists", { tone: "warning" });
-    } else if (outcome === "saved") {
-      navigation.go("/ecg-files");
-    }
-  };
 
   const { state, result } = session;
   const shownInterrupted = interrupted && state === EcgRecordingState.recording;
@@ -180,7 +173,7 @@ export function EcgRecordScreen() {
               sx={{ gridArea: "actions", [shortLandscape]: { mt: "auto" } }}
               disabled={saving}
               onDiscard={() => notifier.discard()}
-              onSave={() => void _saveRecording()}
+              onSave={() => void notifier.save(askName)}
             />
           )}
         </Box>
