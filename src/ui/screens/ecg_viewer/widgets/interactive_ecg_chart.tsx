@@ -67,56 +67,9 @@ export function InteractiveEcgChart({
     const gestures = new EcgChartGestures(controller);
     gestures.setSize(size.current.width, size.current.height);
     gesturesRef.current = gestures;
-    const cleanups: (() => void)[] = [];
-
-    const local = (event: PointerEvent | WheelEvent) => {
-      const rect = box.getBoundingClientRect();
-      return { x: event.clientX - rect.left, y: event.clientY - rect.top };
-    };
-    const pointer = (event: PointerEvent) => ({
-      id: event.pointerId,
-      kind: pointerKind(event.pointerType),
-      ...local(event),
-    });
-    const on = <K extends keyof HTMLElementEventMap>(
-      type: K,
-      handler: (event: HTMLElementEventMap[K]) => void,
-      options?: AddEventListenerOptions,
-    ) => {
-      box.addEventListener(type, handler, options);
-      cleanups.push(() => box.removeEventListener(type, handler, options));
-    };
-    on("pointerdown", (event) => {
-      if (event.pointerType === "mouse" && event.button !== 0) return;
-      box.setPointerCapture?.(event.pointerId);
-      gestures.pointerDown(pointer(event));
-    });
-    on("pointermove", (event) => gestures.pointerMove(pointer(event)));
-    on("pointerup", (event) => gestures.pointerUp(pointer(event)));
-    on("pointercancel", (event) => gestures.pointerCancel(event.pointerId));
-    on(
-      "wheel",
-      (event) => {
-        const handled = gestures.wheel({
-          ...local(event),
-          deltaX: event.deltaX,
-          deltaY: event.deltaY,
-          deltaMode: event.deltaMode,
-          zoomKey: event.ctrlKey || event.metaKey,
-        });
-        if (handled) event.preventDefault();
-      },
-      { passive: false },
-    );
-    on("keydown", (event) => {
-      // Ctrl and ⌘ with + and − belong to the browser's own zoom.
-      if (event.ctrlKey || event.metaKey || event.altKey) return;
-      if (gestures.key(event.key)) event.preventDefault();
-    });
-    on("contextmenu", (event) => event.preventDefault());
-
+    const stopInput = forwardInput(box, gestures);
     return () => {
-      for (const cleanup of cleanups) cleanup();
+      stopInput();
       gesturesRef.current = null;
       gestures.dispose();
     };
@@ -153,4 +106,58 @@ export function InteractiveEcgChart({
       </span>
     </Box>
   );
+}
+
+/** Hands the box's pointer, wheel and key events to the gestures, in the box's coordinates. */
+function forwardInput(box: HTMLElement, gestures: EcgChartGestures): () => void {
+  const cleanups: (() => void)[] = [];
+
+  const local = (event: PointerEvent | WheelEvent) => {
+    const rect = box.getBoundingClientRect();
+    return { x: event.clientX - rect.left, y: event.clientY - rect.top };
+  };
+  const pointer = (event: PointerEvent) => ({
+    id: event.pointerId,
+    kind: pointerKind(event.pointerType),
+    ...local(event),
+  });
+  const on = <K extends keyof HTMLElementEventMap>(
+    type: K,
+    handler: (event: HTMLElementEventMap[K]) => void,
+    options?: AddEventListenerOptions,
+  ) => {
+    box.addEventListener(type, handler, options);
+    cleanups.push(() => box.removeEventListener(type, handler, options));
+  };
+  on("pointerdown", (event) => {
+    if (event.pointerType === "mouse" && event.button !== 0) return;
+    box.setPointerCapture?.(event.pointerId);
+    gestures.pointerDown(pointer(event));
+  });
+  on("pointermove", (event) => gestures.pointerMove(pointer(event)));
+  on("pointerup", (event) => gestures.pointerUp(pointer(event)));
+  on("pointercancel", (event) => gestures.pointerCancel(event.pointerId));
+  on(
+    "wheel",
+    (event) => {
+      const handled = gestures.wheel({
+        ...local(event),
+        deltaX: event.deltaX,
+        deltaY: event.deltaY,
+        deltaMode: event.deltaMode,
+        zoomKey: event.ctrlKey || event.metaKey,
+      });
+      if (handled) event.preventDefault();
+    },
+    { passive: false },
+  );
+  on("keydown", (event) => {
+    // Ctrl and ⌘ with + and − belong to the browser's own zoom.
+    if (event.ctrlKey || event.metaKey || event.altKey) return;
+    if (gestures.key(event.key)) event.preventDefault();
+  });
+  on("contextmenu", (event) => event.preventDefault());
+  return () => {
+    for (const cleanup of cleanups) cleanup();
+  };
 }
