@@ -147,25 +147,10 @@ export function EcgRecordScreen() {
             />
           </Box>
           {shownInterrupted && (
-            <Alert
-              severity="warning"
-              sx={{ gridArea: "alert" }}
-              action={
-                connected ? undefined : (
-                  <Button
-                    color="inherit"
-                    size="small"
-                    onClick={() => void navigation.push("/scan")}
-                  >
-                    Reconnect
-                  </Button>
-                )
-              }
-            >
-              {connected
-                ? "Reconnected. The recording goes on when the device sends data again."
-                : "The device disconnected. Save or discard what was recorded, or reconnect to go on."}
-            </Alert>
+            <InterruptedAlert
+              connected={connected}
+              onReconnect={() => void navigation.push(paths.scan)}
+            />
           )}
           {showResult && result && <ResultCard result={result} />}
           {canFinish && (
@@ -181,6 +166,33 @@ export function EcgRecordScreen() {
       </ContentWidth>
       {dialog}
     </Box>
+  );
+}
+
+/** What is left to do with a recording that the lost link cut off. */
+function InterruptedAlert({
+  connected,
+  onReconnect,
+}: {
+  connected: boolean;
+  onReconnect: () => void;
+}) {
+  return (
+    <Alert
+      severity="warning"
+      sx={{ gridArea: "alert" }}
+      action={
+        connected ? undefined : (
+          <Button color="inherit" size="small" onClick={onReconnect}>
+            Reconnect
+          </Button>
+        )
+      }
+    >
+      {connected
+        ? "Reconnected. The recording goes on when the device sends data again."
+        : "The device disconnected. Save or discard what was recorded, or reconnect to go on."}
+    </Alert>
   );
 }
 
