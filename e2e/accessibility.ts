@@ -10,15 +10,7 @@ const failingImpacts = new Set(["serious", "critical"]);
  * the elements it was found on.
  */
 export async function expectAccessible(page: Page, where = page.url()): Promise<void> {
-  // Colours in the middle of a fade are no colours the user reads; spinners never end.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
-        .map((animation) => animation.finished.catch(() => {})),
-    ),
-  );
+  await settle(page);
   const results = await new AxeBuilder({ page }).analyze();
   const findings = results.violations
     .filter((violation) => failingImpacts.has(violation.impact ?? ""))
@@ -30,4 +22,41 @@ export async function expectAccessible(page: Page, where = page.url()): Promise<
           .join("\n"),
     );
   expect(findings, `accessibility findings on ${where}`).toEqual([]);
+}
+
+/**
+ * Waits until no fade or slide is running. A click's work can still be queued when a locator
+ * already matches, and its transitions start only once React commits it, so one look at the
+ * running animations is not enough: let queued tasks run, look again, and stop only when a look
+ * finds none. The page's clock may be fake; message-channel tasks and the document's timeline
+ * are not.
+ */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const nextTask = () =>
+      new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(null);
+      });
+    // Spinners never end; colours in the middle of a fade are no colours the user reads.
+    const running = () =>
+      document
+        .getAnimations()
+        .filter(
+          (animation) =>
+            animation.playState === "running" &&
+            animation.effect?.getComputedTiming().endTime !== Infinity,
+        );
+    for (let quietLooks = 0; quietLooks < 3;) {
+      for (let i = 0; i < 5; i++) await nextTask();
+      const animations = running();
+      if (animations.length === 0) {
+        quietLooks++;
+        continue;
+      }
+      quietLooks = 0;
+      await Promise.all(animations.map((animation) => animation.finished.catch(() => {})));
+    }
+  });
 }

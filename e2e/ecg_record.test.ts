@@ -1,6 +1,7 @@
 import { expect, test } from "./fixtures.ts";
 import { expectAccessible } from "./accessibility.ts";
 import {
+  loseLinkMidRecording,
   openRecordScreen,
   pressEcg,
   recordToTheEnd,
@@ -10,7 +11,7 @@ import {
   status,
   storedRecordings,
 } from "./ecg_record_steps.ts";
-import { openPanel, runUntil } from "./helpers.ts";
+import { runUntil } from "./helpers.ts";
 
 // Recording an ECG end to end in the simulator build, on a phone: the device panel starts a
 // 30 s ECG, which plays ten times as fast (?timeScale=10) while the app polls as usual; saving
@@ -152,9 +153,8 @@ test.describe("ECG recording", () => {
     await openRecordScreen(page);
     await pressEcg(page);
     await runUntil(page, async () => (await shownSamples(page)) >= 2500, 250);
+    await loseLinkMidRecording(page);
     expect(await shownSamples(page)).toBeLessThan(7500);
-    const panel = await openPanel(page);
-    await panel.getByRole("button", { name: "Lose link" }).click();
     await expect(status(page)).toContainText("Recording interrupted");
     await expect(page.getByRole("alert")).toContainText("The device disconnected.");
     const recorded = await shownSamples(page);
@@ -237,7 +237,7 @@ for (const colorScheme of ["light", "dark"] as const) {
 
       await pressEcg(page);
       await runUntil(page, async () => (await shownSamples(page)) >= 2500, 250);
-      await (await openPanel(page)).getByRole("button", { name: "Lose link" }).click();
+      await loseLinkMidRecording(page);
       await expect(page.getByRole("alert")).toBeVisible();
       await expectAccessible(page, "record, interrupted");
     });

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from "./fixtures.ts";
 import {
+  loseLinkMidRecording,
   openRecordScreen,
   pressEcg,
   recordToTheEnd,
@@ -7,7 +8,7 @@ import {
   saveButton,
   shownSamples,
 } from "./ecg_record_steps.ts";
-import { openPanel, runUntil } from "./helpers.ts";
+import { runUntil } from "./helpers.ts";
 
 // Pictures of the ECG record screen in every state, in both themes, on a phone held both ways
 // and on a desktop, for looking at (screenshots/, not committed).
@@ -70,7 +71,7 @@ for (const layout of layouts) {
 
         await pressEcg(page);
         await runUntil(page, async () => (await shownSamples(page)) >= 4000, 250);
-        await (await openPanel(page)).getByRole("button", { name: "Lose link" }).click();
+        await loseLinkMidRecording(page);
         await expect(page.getByRole("alert")).toBeVisible();
         await shot(page, name("interrupted"));
       });

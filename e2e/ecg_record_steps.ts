@@ -35,6 +35,32 @@ export async function pressEcg(page: Page): Promise<void> {
   await expect(panel).toBeHidden();
 }
 
+/**
+ * Cuts the link while a recording runs. The page's clock flows with real time, and at a tenfold
+ * device clock a busy machine can take longer to open the panel than the rest of the recording
+ * lasts, so the clock holds still until the link is gone.
+ */
+export async function loseLinkMidRecording(page: Page): Promise<void> {
+  await holdClock(page);
+  const panel = await openPanel(page);
+  await panel.getByRole("button", { name: "Lose link" }).click();
+  await page.clock.resume();
+  await expect(panel).toBeHidden();
+}
+
+/** Stops the page's clock a moment ahead of now: its time moves on while the call travels. */
+async function holdClock(page: Page): Promise<void> {
+  for (;;) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 200);
+      return;
+    } catch (error) {
+      if (!String(error).includes("to the past")) throw error;
+    }
+  }
+}
+
 /** The sample count the status line shows ("12.3s - 3075 samples"). */
 export async function shownSamples(page: Page): Promise<number> {
   const match = /- (\d+) samples/.exec((await status(page).textContent()) ?? "");
