@@ -16,6 +16,9 @@ const BpMeasureScreen = lazyScreen(() =>
 const BpHistoryScreen = lazyScreen(() =>
   import("../ui/screens/bp_history/bp_history_screen.tsx").then((m) => m.BpHistoryScreen),
 );
+const EcgFilesScreen = lazyScreen(() =>
+  import("../ui/screens/ecg_files/ecg_files_screen.tsx").then((m) => m.EcgFilesScreen),
+);
 const EcgViewerScreen = lazyScreen<{ id: string }>(() =>
   import("../ui/screens/ecg_viewer/ecg_viewer_screen.tsx").then((m) => m.EcgViewerScreen),
 );
@@ -45,6 +48,7 @@ const screens: Record<RouteName, RouteScreen> = {
   bpMeasure: plain(BpMeasureScreen),
   bpHistory: plain(BpHistoryScreen),
   ecgRecord: plain(EcgRecordScreen),
+  ecgFiles: plain(EcgFilesScreen),
   ecgViewer: {
     // The route cannot match without its id.
     render: (params) => <EcgViewerScreen id={params.id!} />,

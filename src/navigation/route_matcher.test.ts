@@ -2,9 +2,7 @@ import { describe, expect, it } from "vitest";
 import { appRouter } from "./app_router.tsx";
 import { matchRoute } from "./route_matcher.ts";
 
-// The files route joins the table with its screen; till then this stands in for it.
-const comingRoutes = [{ path: "/ecg-files", name: "ecgFiles" }];
-const routes = [...appRouter, ...comingRoutes];
+const routes = appRouter;
 
 describe("the route table", () => {
   it("names its routes and paths as the app's locations", () => {
@@ -14,6 +12,7 @@ describe("the route table", () => {
       ["bpMeasure", "/bp-measure"],
       ["bpHistory", "/bp-history"],
       ["ecgRecord", "/ecg-record"],
+      ["ecgFiles", "/ecg-files"],
       ["ecgViewer", "/ecg-viewer/:id"],
       ["printer", "/printer"],
       ["yourData", "/your-data"],

@@ -8,6 +8,7 @@ export const routePaths = {
   bpMeasure: "/bp-measure",
   bpHistory: "/bp-history",
   ecgRecord: "/ecg-record",
+  ecgFiles: "/ecg-files",
   ecgViewer: "/ecg-viewer/:id",
   printer: "/printer",
   yourData: "/your-data",
@@ -21,8 +22,6 @@ export type RouteName = keyof typeof routePaths;
  */
 export const paths = {
   ...routePaths,
-  // Home leads here already; it joins `routePaths` with its screen (not found till then).
-  ecgFiles: "/ecg-files",
   /** The viewer of one recording. */
   ecgViewer: (id: string): `/ecg-viewer/${string}` => `/ecg-viewer/${encodeURIComponent(id)}`,
 } as const satisfies Record<RouteName, unknown> &

@@ -1,0 +1,202 @@
+import { errorText } from "../core/app_exception.ts";
+import type { AsyncValue } from "../core/async_value.ts";
+import { logDiagnostic } from "../core/diagnostics.ts";
+import { StateHolder } from "../core/state_holder.ts";
+import { BroadcastStream, type Stream } from "../core/streams.ts";
+import type { EcgFileMetadata, EcgRecording } from "../data/models/ecg_recording.ts";
+import { printFailedNotice, type PrintFailure } from "./printer_service.ts";
+
+/** What the files screen shows besides the list. */
+export interface EcgFilesState {
+  /** The text of the progress dialog while an action works; null while none does. */
+  readonly progress: string | null;
+  /** The recording whose deletion waits for the user's answer. */
+  readonly confirmingDelete: EcgFileMetadata | null;
+}
+
+const idleState: EcgFilesState = { progress: null, confirmingDelete: null };
+
+/** A bottom notice for the open screen. `dismissible` adds an "OK" that only closes it. */
+export interface EcgFilesNotice {
+  readonly message: string;
+  readonly tone: "success" | "error";
+  readonly dismissible?: boolean;
+}
+
+/** Where the actions lead: the screen pushes these on top of itself. */
+export interface EcgFilesNavigation {
+  openViewer(id: string): void;
+  /** The printer screen; true once a printer was connected there, anything else otherwise. */
+  choosePrinter(): Promise<unknown>;
+}
+
+export interface EcgFilesDeps {
+  /** The recordings list (`ecgFilesNotifierProvider`). */
+  readonly list: {
+    readonly state: AsyncValue<readonly EcgFileMetadata[]>;
+    deleteRecording(id: string): Promise<void>;
+  };
+  readonly loadRecording: (id: string) => Promise<EcgRecording | undefined>;
+  readonly isPrinterConnected: () => boolean;
+  readonly printEcgSummary: (
+    recording: EcgRecording,
+    onFailure: (failure: PrintFailure) => void,
+  ) => Promise<boolean>;
+  /** Asks for the viewer's landscape; must run inside the tap that opens a recording. */
+  readonly requestViewerOrientation: () => void;
+}
+
+/** The text of the progress dialog while a strip is drawn, for printing and saving alike. */
+export const generatingImageText = "Generating ECG image...";
+
+/** Raised when the recording behind a card cannot be had; its own notice says so. */
+class RecordingUnavailable extends Error {}
+
+/**
+ * The actions of the ECG files screen's cards: opening the viewer, printing the summary
+ * receipt (through the printer screen when no printer is connected) and deleting with
+ * confirmation. Outcomes go to the screen as notices.
+ *
+ * The screen opens the holder when it is shown and closes it when it goes. Work that has
+ * started always completes, but its progress dialog and notices appear only while the screen
+ * that started it is open and the card is still listed. Nothing here throws.
+ */
+export class EcgFilesHolder extends StateHolder<EcgFilesState> {
+  private readonly noticeController = new BroadcastStream<EcgFilesNotice>();
+  private navigation: EcgFilesNavigation | null = null;
+  /** Counts the screen's openings, so that work of an earlier one shows nothing in a later one. */
+  private opening = 0;
+  private progressOwner: symbol | null = null;
+
+  constructor(private readonly deps: EcgFilesDeps) {
+    super(idleState);
+  }
+
+  get notices(): Stream<EcgFilesNotice> {
+    return this.noticeController.stream;
+  }
+
+  /** The screen is shown; it starts without a dialog. */
+  open(navigation: EcgFilesNavigation): void {
+    this.opening += 1;
+    this.navigation = navigation;
+    this.setState(idleState);
+  }
+
+  /** The screen has gone. */
+  close(): void {
+    this.navigation = null;
+    this.progressOwner = null;
+    this.setState(idleState);
+  }
+
+  /** Opens the viewer on the recording; call it from the tap itself (landscape needs the tap). */
+  openRecording(file: EcgFileMetadata): void {
+    const navigation = this.navigation;
+    if (!navigation) return;
+    this.deps.requestViewerOrientation();
+    navigation.openViewer(file.id);
+  }
+
+  /** Prints the summary receipt with its strip; without a printer, by way of the printer screen. */
+  async printRecording(file: EcgFileMetadata): Promise<void> {
+    const shown = this.shownWhile(file);
+    if (!this.deps.isPrinterConnected()) {
+      const connected = await this.navigation?.choosePrinter();
+      if (connected !== true || !shown()) return;
+    }
+    const hideProgress = this.showProgress(shown, generatingImageText);
+    try {
+      const recording = await this.load(file);
+      let failure: PrintFailure | undefined;
+      const printed = await this.deps.printEcgSummary(recording, (f) => (failure = f));
+      if (printed) this.notify(shown, { message: "Printed successfully", tone: "success" });
+      else this.notify(shown, { message: printFailedNotice(failure), tone: "error" });
+    } catch (error) {
+      this.notifyFailure(shown, error, "Print failed");
+    } finally {
+      hideProgress();
+    }
+  }
+
+  /** Asks whether to delete the recording. */
+  askDelete(file: EcgFileMetadata): void {
+    if (!this.navigation) return;
+    this.setState({ ...this.state, confirmingDelete: file });
+  }
+
+  /** The answer to the delete dialog; a dismissed dialog answers no. */
+  async answerDelete(confirmed: boolean): Promise<void> {
+    const file = this.state.confirmingDelete;
+    if (!file) return;
+    this.setState({ ...this.state, confirmingDelete: null });
+    if (!confirmed) return;
+    const opening = this.opening;
+    const screenOpen = () => this.navigation !== null && this.opening === opening;
+    try {
+      await this.deps.list.deleteRecording(file.id);
+      this.notify(screenOpen, { message: `Deleted "${file.name}"`, tone: "success" });
+    } catch (error) {
+      // The list stays as it was; say so rather than fail silently.
+      logDiagnostic("Error deleting ECG recording: ", error);
+      this.notify(screenOpen, { message: `Delete failed: ${errorText(error)}`, tone: "error" });
+    }
+  }
+
+  override dispose(): void {
+    this.noticeController.close();
+    super.dispose();
+  }
+
+  /** The recording of a card; a missing or unreadable file raises `RecordingUnavailable`. */
+  private async load(file: EcgFileMetadata): Promise<EcgRecording> {
+    let recording: EcgRecording | undefined;
+    try {
+      recording = await this.deps.loadRecording(file.id);
+    } catch (error) {
+      logDiagnostic("Error loading ECG recording: ", error);
+    }
+    if (!recording) throw new RecordingUnavailable();
+    return recording;
+  }
+
+  /**
+   * Whether what an action shows may still appear: the screen that started it is open and the
+   * card is still in the list.
+   */
+  private shownWhile(file: EcgFileMetadata): () => boolean {
+    const opening = this.opening;
+    return () => {
+      if (this.navigation === null || this.opening !== opening) return false;
+      const list = this.deps.list.state;
+      return list.kind === "data" && list.value.some((entry) => entry.id === file.id);
+    };
+  }
+
+  /** Shows the progress dialog; the answer closes it again, unless another action's took over. */
+  private showProgress(shown: () => boolean, text: string): () => void {
+    if (!shown()) return () => {};
+    const owner = Symbol(text);
+    this.progressOwner = owner;
+    this.setState({ ...this.state, progress: text });
+    return () => {
+      // Also when the card has gone meanwhile, so that no dialog is left standing.
+      if (this.progressOwner !== owner) return;
+      this.progressOwner = null;
+      this.setState({ ...this.state, progress: null });
+    };
+  }
+
+  private notify(shown: () => boolean, notice: EcgFilesNotice): void {
+    if (shown()) this.noticeController.add(notice);
+  }
+
+  /** A missing recording has its own notice; any other failure gets `prefix` and its text. */
+  private notifyFailure(shown: () => boolean, error: unknown, prefix: string): void {
+    if (error instanceof RecordingUnavailable) {
+      this.notify(shown, { message: "Failed to load recording", tone: "error" });
+    } else {
+      this.notify(shown, { message: `${prefix}: ${errorText(error)}`, tone: "error" });
+    }
+  }
+}

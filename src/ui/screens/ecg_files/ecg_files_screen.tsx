@@ -1,0 +1,191 @@
+import FolderOpenIcon from "@mui/icons-material/FolderOpen";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import {
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { useEffect, useRef, useState } from "react";
+import { errorText } from "../../../core/app_exception.ts";
+import { whenAsync } from "../../../core/async_value.ts";
+import type { EcgFileMetadata } from "../../../data/models/ecg_recording.ts";
+import { paths } from "../../../navigation/route_paths.ts";
+import { useNavigator } from "../../../navigation/stack_view.tsx";
+import { ecgFilesHolderProvider } from "../../../providers/ecg_files_providers.ts";
+import { ecgFilesNotifierProvider } from "../../../providers/ecg_providers.ts";
+import { AppTopBar } from "../../components/app_top_bar.tsx";
+import { useFocusAfterRemoval } from "../../components/focus_after_removal.ts";
+import { Centered, ContentWidth } from "../../components/layout.tsx";
+import { useNotice } from "../../components/notices.tsx";
+import { ProgressDialog } from "../../components/progress_dialog.tsx";
+import { useRegistry, useWatch } from "../../registry_scope.tsx";
+import { appColors } from "../../theme.ts";
+import { EcgFileCard } from "./ecg_file_card.tsx";
+
+const menuButtonOf = (id: string) => `[data-recording-id="${id}"] button[aria-haspopup="menu"]`;
+
+/** The saved ECG recordings, newest first; each opens in the viewer and has its actions. */
+export function EcgFilesScreen() {
+  const registry = useRegistry();
+  const navigation = useNavigator();
+  const showNotice = useNotice();
+  const files = useWatch(ecgFilesNotifierProvider);
+  const holder = registry.read(ecgFilesHolderProvider.holder);
+  const { progress, confirmingDelete } = useWatch(ecgFilesHolderProvider);
+  const root = useRef<HTMLDivElement>(null);
+
+  // The latest navigation, for actions that outlast a render (the printer screen's answer).
+  const navigationRef = useRef(navigation);
+  useEffect(() => {
+    navigationRef.current = navigation;
+  });
+  useEffect(() => {
+    holder.open({
+      openViewer: (id) => void navigationRef.current.push(paths.ecgViewer(id)),
+      choosePrinter: () => navigationRef.current.push<boolean>(paths.printer),
+    });
+    return () => holder.close();
+  }, [holder]);
+
+  useEffect(
+    () =>
+      holder.notices.listen((notice) =>
+        showNotice(notice.message, {
+          tone: notice.tone,
+          action: notice.dismissible ? { label: "OK", onPress: () => {} } : undefined,
+        }),
+      ),
+    [holder, showNotice],
+  );
+
+  const focusAfterDelete = useFocusAfterRemoval(
+    root,
+    files.kind === "data" ? files.value : null,
+    menuButtonOf,
+  );
+
+  const answerDelete = (confirmed: boolean) => {
+    if (confirmed && confirmingDelete) focusAfterDelete(confirmingDelete.id);
+    void holder.answerDelete(confirmed);
+  };
+
+  return (
+    <Box ref={root} sx={{ flex: 1, display: "flex", flexDirection: "column" }}>
+      <AppTopBar
+        title="ECG Recordings"
+        actions={
+          <Tooltip title="Refresh">
+            <IconButton
+              color="inherit"
+              aria-label="Refresh"
+              onClick={() => void registry.read(ecgFilesNotifierProvider.holder).refresh()}
+            >
+              <RefreshIcon />
+            </IconButton>
+          </Tooltip>
+        }
+      />
+      <Box
+        component="main"
+        sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}
+      >
+        {whenAsync(files, {
+          loading: () => (
+            <Centered>
+              <CircularProgress aria-label="Loading recordings" />
+            </Centered>
+          ),
+          error: (error) => (
+            <Centered padded>
+              <Typography sx={{ textAlign: "center" }}>
+                {`Error loading recordings: ${errorText(error)}`}
+              </Typography>
+            </Centered>
+          ),
+          data: (list) =>
+            list.length === 0 ? (
+              <Centered padded>
+                <FolderOpenIcon sx={{ fontSize: 80, color: appColors.lightGrey }} />
+                <Typography variant="h6" component="p" sx={{ color: "text.secondary", mt: 2 }}>
+                  No recordings yet
+                </Typography>
+                <Typography variant="body2" sx={{ color: "text.secondary", mt: 1 }}>
+                  Record an ECG to see it here
+                </Typography>
+              </Centered>
+            ) : (
+              <ContentWidth
+                component="ul"
+                aria-label="Recordings"
+                sx={{
+                  listStyle: "none",
+                  my: 0,
+                  py: 2,
+                  display: "flex",
+                  flexDirection: "column",
+                  gap: 1.5,
+                }}
+              >
+                {list.map((file) => (
+                  <li key={file.id}>
+                    <EcgFileCard
+                      file={file}
+                      onOpen={() => holder.openRecording(file)}
+                      actions={{
+                        print: () => void holder.printRecording(file),
+                        delete: () => holder.askDelete(file),
+                      }}
+                    />
+                  </li>
+                ))}
+              </ContentWidth>
+            ),
+          orElse: () => null,
+        })}
+      </Box>
+      <DeleteDialog file={confirmingDelete} onAnswer={answerDelete} />
+      <ProgressDialog text={progress} />
+    </Box>
+  );
+}
+
+function DeleteDialog({
+  file,
+  onAnswer,
+}: {
+  file: EcgFileMetadata | null;
+  onAnswer: (confirmed: boolean) => void;
+}) {
+  // The name stays while the dialog fades out.
+  const [shown, setShown] = useState(file);
+  if (file !== null && file !== shown) setShown(file);
+  return (
+    <Dialog
+      open={file !== null}
+      onClose={() => onAnswer(false)}
+      aria-labelledby="delete-recording-title"
+      aria-describedby="delete-recording-text"
+    >
+      <DialogTitle id="delete-recording-title">Delete Recording</DialogTitle>
+      <DialogContent>
+        <DialogContentText id="delete-recording-text">
+          {`Are you sure you want to delete "${shown?.name ?? ""}"?`}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onAnswer(false)}>Cancel</Button>
+        <Button color="error" onClick={() => onAnswer(true)}>
+          Delete
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
