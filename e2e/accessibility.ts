@@ -60,3 +60,35 @@ async function settle(page: Page): Promise<void> {
     }
   });
 }
+
+/**
+ * The same check over a still copy of the page as it is now (its markup and every style rule),
+ * shown in a page of its own: for a state that lasts only while the page's clock is held, as
+ * axe-core itself needs running timers.
+ */
+export async function expectAccessibleCopy(page: Page, where: string): Promise<void> {
+  const html = await page.evaluate(() => {
+    const rules = [...document.styleSheets].flatMap((sheet) => {
+      try {
+        return [...sheet.cssRules].map((rule) => rule.cssText);
+      } catch {
+        return [];
+      }
+    });
+    const root = document.documentElement.cloneNode(true) as HTMLElement;
+    root.querySelectorAll("script, style, link").forEach((node) => node.remove());
+    const style = document.createElement("style");
+    style.textContent = rules.join("\n");
+    root.querySelector("head")?.append(style);
+    return `<!doctype html>${root.outerHTML}`;
+  });
+  // A context of its own: the held clock belongs to the page's context.
+  const context = await page.context().browser()!.newContext();
+  try {
+    const copy = await context.newPage();
+    await copy.setContent(html);
+    await expectAccessible(copy, where);
+  } finally {
+    await context.close();
+  }
+}

@@ -112,6 +112,20 @@ export async function closePanel(page: Page): Promise<void> {
   await expect(panel).toBeHidden();
 }
 
+/** The printed lines of the device panel's receipts, newest first; images read "[image WxH]". */
+export async function receipts(page: Page): Promise<string[][]> {
+  const panel = await openPanel(page);
+  const lists = panel.getByRole("region", { name: "Printer" }).getByRole("list", {
+    name: /^Receipt \d+ text$/,
+  });
+  const out: string[][] = [];
+  for (const list of await lists.all()) {
+    out.push(await list.getByRole("listitem").allTextContents());
+  }
+  await closePanel(page);
+  return out;
+}
+
 /** Presses the BP button of the simulated device with one of its preset readings. */
 export async function pressBp(page: Page, preset: string): Promise<void> {
   await page.getByRole("button", { name: "Device simulator" }).click();

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "./fixtures.ts";
-import { closePanel, openPanel, start, storedReading } from "./helpers.ts";
+import { closePanel, openPanel, receipts, start, storedReading } from "./helpers.ts";
 
 // Printing in the simulator build: the printer screen, the history's print actions, and the
 // virtual printer's receipts in the device panel.
@@ -46,20 +46,6 @@ async function connectFromHome(page: Page): Promise<void> {
   await expect(notice(page)).toHaveText(`Connected to ${printerName}`);
   await expect(page.getByRole("heading", { name: "Hartlume" })).toBeVisible();
   await expect(page.getByText(printerName, { exact: true })).toBeVisible();
-}
-
-/** The printed lines of the panel's receipts, newest first. */
-async function receipts(page: Page): Promise<string[][]> {
-  const panel = await openPanel(page);
-  const lists = panel.getByRole("region", { name: "Printer" }).getByRole("list", {
-    name: /^Receipt \d+ text$/,
-  });
-  const out: string[][] = [];
-  for (const list of await lists.all()) {
-    out.push(await list.getByRole("listitem").allTextContents());
-  }
-  await closePanel(page);
-  return out;
 }
 
 test.describe("printing", () => {

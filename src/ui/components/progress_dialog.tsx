@@ -15,7 +15,7 @@ export function ProgressDialog({ text }: { text: string | null }) {
       open={text !== null}
       aria-labelledby={labelId}
       aria-busy
-      slotProps={{ paper: { sx: { borderRadius: 3 } } }}
+      slotProps={{ paper: { sx: { borderRadius: "12px" } } }}
     >
       <DialogContent sx={{ display: "flex", alignItems: "center", gap: 2.5, px: 3, py: 2.5 }}>
         <CircularProgress size={32} aria-hidden />

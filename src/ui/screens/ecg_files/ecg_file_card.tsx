@@ -89,7 +89,8 @@ export function EcgFileCard({
             width: 48,
             height: 48,
             flexShrink: 0,
-            borderRadius: 2,
+            // A square with rounded corners, not a disc.
+            borderRadius: "12px",
             display: "flex",
             alignItems: "center",
             justifyContent: "center",
@@ -145,7 +146,10 @@ export function EcgFileCard({
         onClose={() => setMenuAnchor(null)}
         anchorOrigin={{ vertical: "bottom", horizontal: "right" }}
         transformOrigin={{ vertical: "top", horizontal: "right" }}
-        slotProps={{ list: { "aria-label": `Actions for ${file.name}`, dense: false } }}
+        slotProps={{
+          list: { "aria-label": `Actions for ${file.name}` },
+          paper: { sx: { minWidth: 200 } },
+        }}
       >
         {menuEntries.flatMap(({ value, label, Icon, color }) => {
           const action = actions[value];

@@ -1,0 +1,176 @@
+import { expect, test, type Locator, type Page } from "./fixtures.ts";
+import { expectAccessible, expectAccessibleCopy } from "./accessibility.ts";
+import { storedRecording } from "./ecg_fixtures.ts";
+import { closePanel, openPanel, receipts, start } from "./helpers.ts";
+import { LocalDateTime } from "../src/core/local_date_time.ts";
+
+// The ECG files screen on a phone in the simulator build: stored recordings listed, opened in
+// the viewer and left again, deleted with confirmation, and the cards' actions.
+
+test.use({
+  viewport: { width: 412, height: 860 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+});
+
+const walkId = "3a9c1f2e-7b4d-4e8a-9f10-2c3d4e5f6a7b";
+const eveningId = "8e7d6c5b-4a3f-4e2d-8c1b-0a9f8e7d6c5b";
+const printerName = "Virtual Receipt Printer";
+
+const walk = storedRecording(walkId, "Morning walk", { heartRate: 72, resultCode: 0 });
+const evening = storedRecording(eveningId, "Evening rest", {
+  heartRate: 64,
+  recordedAt: LocalDateTime.of(2025, 3, 6, 21, 45, 0),
+});
+
+const notice = (page: Page) => page.locator(".MuiSnackbarContent-message");
+const card = (page: Page, name: string) => page.getByRole("main").getByRole("article", { name });
+const cards = (page: Page) => page.getByRole("main").getByRole("article");
+
+/** From home to the list, through the home screen's card. */
+async function openFiles(page: Page, files: [string, string][]): Promise<void> {
+  await start(page, Object.fromEntries(files));
+  await page.getByRole("button", { name: /ECG Files/ }).click();
+  await expect(page).toHaveURL(/\/ecg-files$/);
+  await expect(page.getByRole("heading", { name: "ECG Recordings" })).toBeVisible();
+}
+
+async function chooseFromMenu(page: Page, name: string, entry: string): Promise<void> {
+  await card(page, name)
+    .getByRole("button", { name: `More options for ${name}` })
+    .click();
+  await page
+    .getByRole("menu", { name: `Actions for ${name}` })
+    .getByRole("menuitem", { name: entry })
+    .click();
+}
+
+const orientation = async (page: Page) => {
+  const panel = await openPanel(page);
+  const text = await panel.getByTestId("simulator-orientation").textContent();
+  await closePanel(page);
+  return text;
+};
+
+async function focusedName(locator: Locator): Promise<string | null> {
+  return locator.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? null);
+}
+
+test.describe("ECG files", () => {
+  test("lists the recordings newest first, opens one in the viewer and comes back", async ({
+    page,
+  }) => {
+    await openFiles(page, [walk, evening]);
+    await expect(cards(page)).toHaveText([/^Evening rest/, /^Morning walk/]);
+    await expect(card(page, "Morning walk")).toContainText("Mar 5, 2025 at 3:07 PM");
+    await expect(card(page, "Morning walk")).toContainText("00:30");
+    await expect(card(page, "Morning walk")).toContainText("7500 samples");
+
+    await card(page, "Morning walk")
+      .getByRole("button", { name: /^Open Morning walk/ })
+      .tap();
+    await expect(page).toHaveURL(new RegExp(`/ecg-viewer/${walkId}$`));
+    await expect(page.getByRole("heading", { name: "Morning walk" })).toBeVisible();
+    // The tap asked for landscape, as the viewer wants.
+    expect(await orientation(page)).toBe("Held in landscape");
+
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(page).toHaveURL(/\/ecg-files$/);
+    await expect(cards(page)).toHaveCount(2);
+    expect(await orientation(page)).toBe("Turns freely");
+  });
+
+  test("deletes only after confirmation; the last one leaves the empty list", async ({ page }) => {
+    await openFiles(page, [walk, evening]);
+    await chooseFromMenu(page, "Evening rest", "Delete");
+    const dialog = page.getByRole("dialog", { name: "Delete Recording" });
+    await expect(dialog).toContainText('Are you sure you want to delete "Evening rest"?');
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await expect(dialog).toBeHidden();
+    await expect(cards(page)).toHaveCount(2);
+    await expect(notice(page)).toHaveCount(0);
+
+    await chooseFromMenu(page, "Evening rest", "Delete");
+    await dialog.getByRole("button", { name: "Delete" }).click();
+    await expect(notice(page)).toHaveText('Deleted "Evening rest"');
+    await expect(cards(page)).toHaveText([/^Morning walk/]);
+    // The focus went with the deleted card's menu: it lands on the next card's.
+    expect(await focusedName(page.locator("body"))).toBe("More options for Morning walk");
+
+    await chooseFromMenu(page, "Morning walk", "Delete");
+    await dialog.getByRole("button", { name: "Delete" }).click();
+    await expect(page.getByText("No recordings yet")).toBeVisible();
+    await expect(page.getByText("Record an ECG to see it here")).toBeVisible();
+
+    // Gone from the store too: a reload lists nothing.
+    await page.reload();
+    await expect(page.getByText("No recordings yet")).toBeVisible();
+  });
+
+  test("Print with no printer goes by the printer screen and prints the summary at once", async ({
+    page,
+  }) => {
+    await openFiles(page, [walk]);
+    await chooseFromMenu(page, "Morning walk", "Print");
+    await expect(page).toHaveURL(/\/printer$/);
+    await page.getByRole("main").getByRole("article", { name: printerName }).click();
+
+    await expect(page).toHaveURL(/\/ecg-files$/);
+    await expect(notice(page)).toHaveText("Printed successfully");
+    const [receipt] = await receipts(page);
+    expect(receipt).toEqual(
+      expect.arrayContaining([
+        "ECG RECORDING",
+        "SUMMARY",
+        "Name: Morning walk",
+        "Date: Mar 5, 2025",
+        "Time: 15:07",
+        "Duration: 00:30",
+        "ECG Waveform (5s sample):",
+        // The strip, 300 × 1998, printed in bands of 24 dots.
+        "[image 300x2016]",
+        "Normal sinus rhythm",
+      ]),
+    );
+    expect(receipt!.some((line) => /^Avg HR: +\d+ bpm$/.test(line))).toBe(true);
+  });
+});
+
+for (const mode of ["light", "dark"] as const) {
+  test(`the files screen, its menu and dialogs pass axe in ${mode}`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme: mode });
+    await openFiles(page, [walk, evening]);
+    await expectAccessible(page, `files list (${mode})`);
+
+    await card(page, "Morning walk")
+      .getByRole("button", { name: "More options for Morning walk" })
+      .click();
+    await expect(page.getByRole("menu")).toBeVisible();
+    await expectAccessible(page, `card menu (${mode})`);
+    await page.keyboard.press("Escape");
+
+    await chooseFromMenu(page, "Morning walk", "Delete");
+    await expect(page.getByRole("dialog", { name: "Delete Recording" })).toBeVisible();
+    await expectAccessible(page, `delete dialog (${mode})`);
+    await page.getByRole("button", { name: "Cancel" }).click();
+
+    // The printer is connected from home; with the page's clock held, the print's progress
+    // dialog stays up while a copy of the page is checked.
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: /Printer/ }).click();
+    await page.getByRole("main").getByRole("article", { name: printerName }).click();
+    await expect(notice(page)).toHaveText(`Connected to ${printerName}`);
+    await page.getByRole("button", { name: /ECG Files/ }).click();
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await chooseFromMenu(page, "Morning walk", "Print");
+    await expect(page.getByRole("dialog", { name: "Generating ECG image..." })).toBeVisible();
+    await expectAccessibleCopy(page, `progress dialog (${mode})`);
+    // Past the printer's write, not yet past the notice's 4 s.
+    await page.clock.runFor(1_000);
+    await expect(notice(page)).toHaveText("Printed successfully");
+    await page.clock.resume();
+    await expectAccessible(page, `printed notice (${mode})`);
+  });
+}
