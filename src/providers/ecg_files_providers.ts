@@ -1,16 +1,32 @@
-import { holderEntry } from "../core/registry.ts";
+import { holderEntry, objectEntry } from "../core/registry.ts";
+import { EcgExportService } from "../services/ecg_export_service.ts";
 import { EcgFilesHolder, type EcgFilesState } from "../services/ecg_files_holder.ts";
+import { clockProvider } from "./data_providers.ts";
 import {
   ecgFileRepositoryProvider,
   ecgFilesNotifierProvider,
+  ecgImageGeneratorProvider,
   viewerOrientationProvider,
 } from "./ecg_providers.ts";
+import { downloadsProvider, shareProvider } from "./platform_providers.ts";
 import { isPrinterConnectedProvider, printerServiceProvider } from "./printer_providers.ts";
 
-/**
- * The actions of the ECG files screen's cards. Its own file: printing needs the printer's
- * entries, which in turn need the ECG entries.
- */
+// Entries of the ECG files screen and of a recording's exports. A file of their own: printing
+// needs the printer's entries, which in turn need the ECG entries.
+
+/** One recording's files: strip image, report, EDF+ and CSV (files screen and viewer). */
+export const ecgExportServiceProvider = objectEntry(
+  "ecgExportServiceProvider",
+  (ref) =>
+    new EcgExportService({
+      downloads: ref.read(downloadsProvider),
+      share: ref.read(shareProvider),
+      strips: ref.read(ecgImageGeneratorProvider),
+      now: ref.read(clockProvider),
+    }),
+);
+
+/** The actions of the files screen's cards. */
 export const ecgFilesHolderProvider = holderEntry<EcgFilesHolder, EcgFilesState>(
   "ecgFilesHolderProvider",
   (ref) => {
@@ -25,6 +41,7 @@ export const ecgFilesHolderProvider = holderEntry<EcgFilesHolder, EcgFilesState>
       isPrinterConnected: () => ref.read(isPrinterConnectedProvider),
       printEcgSummary: (recording, onFailure) =>
         printer.printEcgSummaryWithImage(recording, onFailure),
+      exports: ref.read(ecgExportServiceProvider),
       requestViewerOrientation: () => orientation.requestViewerOrientation(),
     });
   },

@@ -5,8 +5,6 @@ import type { LocalDateTime } from "../core/local_date_time.ts";
 import type { Backup } from "../data/backup/backup_writer.ts";
 import { backupFileName, backupMimeType } from "../data/backup/backup_format.ts";
 import { bpHistoryCsv, bpHistoryCsvFileName } from "../data/export/bp_history_csv.ts";
-import { ecgRecordingCsv, ecgRecordingCsvFileName } from "../data/export/ecg_recording_csv.ts";
-import type { EcgRecording } from "../data/models/ecg_recording.ts";
 import type { AppSettingsNotifier } from "../data/repositories/app_settings_repository.ts";
 import type { BpHistoryRepository } from "../data/repositories/bp_history_repository.ts";
 import type { Downloads } from "../platform/downloads.ts";
@@ -32,8 +30,8 @@ export interface DataExportServiceOptions {
 }
 
 /**
- * Takes the user's data out of the app: the backup archive, the BP history as CSV and one
- * recording as CSV. Every operation throws when the data cannot be read or the file cannot
+ * Takes the user's data out of the app: the backup archive and the BP history as CSV (one
+ * recording's exports are `EcgExportService`'s). Every operation throws when the data cannot be read or the file cannot
  * be handed over; a cancelled picker or share sheet is the outcome "cancelled".
  *
  * Each operation calls the port before it awaits anything, so a save picker still has the
@@ -103,17 +101,6 @@ export class DataExportService {
         if (readings.length === 0) throw new AppException("No measurements to export");
         return bpHistoryCsv(readings);
       },
-    });
-  }
-
-  /** One recording's waveform as CSV, shared or saved like the history's. */
-  exportRecordingCsv(recording: EcgRecording): Promise<ShareOutcome> {
-    return this.options.share.shareOrSave({
-      fileName: ecgRecordingCsvFileName(recording),
-      mimeType: csvMimeType,
-      description: "CSV file",
-      title: recording.name,
-      content: async () => ecgRecordingCsv(recording),
     });
   }
 }

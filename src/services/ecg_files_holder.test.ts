@@ -4,12 +4,10 @@ import { LocalDateTime } from "../core/local_date_time.ts";
 import { Registry, override } from "../core/registry.ts";
 import { EcgRecording, EcgSample, type EcgFileMetadata } from "../data/models/ecg_recording.ts";
 import { EcgFileRepository } from "../data/repositories/ecg_file_repository.ts";
-import { MemoryFileStore } from "../platform/memory_file_store.ts";
 import { ecgFilesHolderProvider } from "../providers/ecg_files_providers.ts";
 import { ecgFilesNotifierProvider } from "../providers/ecg_providers.ts";
 import {
   drawingSurfaceProvider,
-  fileStoreProvider,
   orientationProvider,
   printerLinkProvider,
 } from "../providers/platform_providers.ts";
@@ -18,7 +16,10 @@ import { SimulatedOrientation } from "../simulator/simulated_orientation.ts";
 import { captureDiagnostics } from "../test_support/diagnostics.ts";
 import { FakePrinterLink } from "../test_support/fake_printer_link.ts";
 import { nodeDrawingSurface } from "../test_support/node_drawing_surface.ts";
-import type { EcgFilesNotice } from "./ecg_files_holder.ts";
+import { decode } from "fast-png";
+import { clockProvider } from "../providers/data_providers.ts";
+import { fakeDataPorts } from "../test_support/fake_transfer_ports.ts";
+import type { ActionNotice } from "./ecg_export_service.ts";
 import { BluetoothPrinterInfo } from "./printer_service.ts";
 
 const morningId = "0b7d4c1e-2f3a-4b5c-8d9e-0f1a2b3c4d5e";
@@ -42,20 +43,22 @@ const lines = captureDiagnostics();
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 
 async function setUp(stored = [recording(morningId, "Morning", 9)]) {
-  const files = new MemoryFileStore();
+  const ports = fakeDataPorts();
+  const files = ports.files;
   for (const r of stored) await new EcgFileRepository(files).saveRecording(r);
   const link = new FakePrinterLink();
   const orientation = new SimulatedOrientation();
   const registry = new Registry({
     overrides: [
-      override(fileStoreProvider, files),
+      ...ports.overrides,
+      override(clockProvider, () => LocalDateTime.of(2025, 2, 1, 10, 0, 0)),
       override(printerLinkProvider, link),
       override(drawingSurfaceProvider, nodeDrawingSurface),
       override(orientationProvider, orientation),
     ],
   });
   const holder = registry.read(ecgFilesHolderProvider.holder);
-  const notices: EcgFilesNotice[] = [];
+  const notices: ActionNotice[] = [];
   holder.notices.listen((notice) => notices.push(notice));
   const progress: (string | null)[] = [];
   holder.addListener((state) => {
@@ -84,6 +87,8 @@ async function setUp(stored = [recording(morningId, "Morning", 9)]) {
     printer.connect(new BluetoothPrinterInfo("Receipt Printer", "00:11:22:33:44:55"));
   return {
     files,
+    downloads: ports.downloads,
+    share: ports.share,
     link,
     orientation,
     registry,
@@ -166,20 +171,108 @@ describe("EcgFilesHolder", () => {
 
   describe("a recording whose file has gone", () => {
     // The index still lists it: the file was removed by other means.
-    it.each([{ action: "print" as const }])(
-      "$action reports it and does nothing else",
-      async ({ action }) => {
-        const { holder, files, link, notices, progress, list, connectPrinter } = await setUp();
-        await connectPrinter();
+    it.each([
+      { action: "Print", progressText: "Generating ECG image..." },
+      { action: "Save Image", progressText: "Generating ECG image..." },
+      { action: "Export PDF", progressText: "Creating PDF report..." },
+    ])("$action reports it and does nothing else", async ({ action, progressText }) => {
+      const { holder, files, downloads, link, notices, progress, list, connectPrinter } =
+        await setUp();
+      await connectPrinter();
+      await settle();
+      await files.delete(`/documents/ecg_recordings/${morningId}.ecg.json`);
+      const file = card(list());
+      if (action === "Print") await holder.printRecording(file);
+      else if (action === "Save Image") await holder.saveEcgImage(file);
+      else await holder.exportRecording(file, "pdf");
+      await settle();
+      expect(notices).toEqual([{ message: "Failed to load recording", tone: "error" }]);
+      expect(progress).toEqual([null, progressText, null]);
+      expect(link.writes).toHaveLength(0);
+      expect(downloads.saved).toHaveLength(0);
+    });
+  });
+
+  describe("files", () => {
+    const named = [recording(morningId, "ECG #1 (test)", 15)];
+
+    it("Save Image opens the save picker inside the tap and saves the strip as an RGB PNG", async () => {
+      const { holder, downloads, notices, progress, list } = await setUp(named);
+      downloads.answer = "picker";
+      downloads.pickedName = "my strip.png";
+      const saving = downloads.tap(() => holder.saveEcgImage(card(list())));
+      expect(downloads.calledSynchronously).toEqual([true]);
+      await saving;
+      await settle();
+      const [saved] = downloads.saved;
+      expect(saved!.mimeType).toBe("image/png");
+      const png = decode(new Uint8Array(await saved!.blob.arrayBuffer()));
+      expect([png.width, png.height, png.channels, png.depth]).toEqual([300, 1998, 3, 8]);
+      expect(progress).toEqual([null, "Generating ECG image...", null]);
+      expect(notices).toEqual([
+        { message: "Saved my strip.png", tone: "success", dismissible: true },
+      ]);
+    });
+
+    it.each([
+      { format: "png" as const, via: "download", start: "\x89PNG" },
+      { format: "pdf" as const, via: "share", start: "%PDF-" },
+      { format: "edf" as const, via: "download", start: "0       X X X X" },
+      { format: "csv" as const, via: "share", start: "time_seconds,millivolts\r\n0.000," },
+    ])(
+      "$format: named after the recording, handed over by $via",
+      async ({ format, via, start }) => {
+        const { holder, downloads, share, notices, list } = await setUp(named);
+        // The share sheet takes PDF and CSV files; the others go to the downloads.
+        share.accepts.add("application/pdf").add("text/csv");
+        await holder.exportRecording(card(list()), format);
         await settle();
-        await files.delete(`/documents/ecg_recordings/${morningId}.ecg.json`);
-        if (action === "print") await holder.printRecording(card(list()));
-        await settle();
-        expect(notices).toEqual([{ message: "Failed to load recording", tone: "error" }]);
-        expect(progress).toEqual([null, "Generating ECG image...", null]);
-        expect(link.writes).toHaveLength(0);
+        const [saved] = downloads.saved;
+        expect(saved!.fileName).toBe(`ecg_ECG_1_test_20250105_150712.${format}`);
+        expect(saved!.via).toBe(via);
+        const bytes = new Uint8Array(await saved!.blob.arrayBuffer());
+        expect(String.fromCharCode(...bytes.slice(0, start.length))).toBe(start);
+        // A hand-over to the share sheet needs no notice; a download says what it did.
+        expect(notices).toEqual(
+          via === "share"
+            ? []
+            : [{ message: `Downloaded ${saved!.fileName}`, tone: "success", dismissible: true }],
+        );
       },
     );
+
+    it("a cancelled picker saves nothing and shows nothing", async () => {
+      const { holder, downloads, notices, progress, list } = await setUp();
+      downloads.answer = "cancel";
+      await holder.saveEcgImage(card(list()));
+      await settle();
+      expect(downloads.saved).toEqual([]);
+      expect(notices).toEqual([]);
+      expect(progress).toEqual([null]);
+    });
+
+    it.each([
+      {
+        format: "png" as const,
+        notice: /^Failed to save image: Exception: Cannot draw an ECG strip of width 0/,
+      },
+      {
+        format: "edf" as const,
+        notice: /^Export failed: Exception: The recording has no samples to export$/,
+      },
+    ])("a $format that cannot be made reports why", async ({ format, notice }) => {
+      // One sample: a strip of width 0; none: no EDF.
+      const samples = format === "png" ? [new EcgSample(0, 0.5)] : [];
+      const { holder, notices, progress, list } = await setUp([
+        new EcgRecording({ ...recording(morningId, "Short", 9), samples }),
+      ]);
+      await holder.exportRecording(card(list()), format);
+      await settle();
+      expect(notices).toHaveLength(1);
+      expect(notices[0]!.tone).toBe("error");
+      expect(notices[0]!.message).toMatch(notice);
+      expect(progress.at(-1)).toBeNull();
+    });
   });
 
   it("shows nothing once the screen has gone, but the work completes", async () => {

@@ -4,6 +4,16 @@ import { logDiagnostic } from "../core/diagnostics.ts";
 import { StateHolder } from "../core/state_holder.ts";
 import { BroadcastStream, type Stream } from "../core/streams.ts";
 import type { EcgFileMetadata, EcgRecording } from "../data/models/ecg_recording.ts";
+import {
+  ecgExportTexts,
+  failureNotice,
+  RecordingUnavailable,
+  runEcgExport,
+  type ActionFeedback,
+  type ActionNotice,
+  type EcgExportFormat,
+  type EcgExportService,
+} from "./ecg_export_service.ts";
 import { printFailedNotice, type PrintFailure } from "./printer_service.ts";
 
 /** What the files screen shows besides the list. */
@@ -15,13 +25,6 @@ export interface EcgFilesState {
 }
 
 const idleState: EcgFilesState = { progress: null, confirmingDelete: null };
-
-/** A bottom notice for the open screen. `dismissible` adds an "OK" that only closes it. */
-export interface EcgFilesNotice {
-  readonly message: string;
-  readonly tone: "success" | "error";
-  readonly dismissible?: boolean;
-}
 
 /** Where the actions lead: the screen pushes these on top of itself. */
 export interface EcgFilesNavigation {
@@ -42,27 +45,23 @@ export interface EcgFilesDeps {
     recording: EcgRecording,
     onFailure: (failure: PrintFailure) => void,
   ) => Promise<boolean>;
+  readonly exports: EcgExportService;
   /** Asks for the viewer's landscape; must run inside the tap that opens a recording. */
   readonly requestViewerOrientation: () => void;
 }
 
-/** The text of the progress dialog while a strip is drawn, for printing and saving alike. */
-export const generatingImageText = "Generating ECG image...";
-
-/** Raised when the recording behind a card cannot be had; its own notice says so. */
-class RecordingUnavailable extends Error {}
-
 /**
  * The actions of the ECG files screen's cards: opening the viewer, printing the summary
- * receipt (through the printer screen when no printer is connected) and deleting with
- * confirmation. Outcomes go to the screen as notices.
+ * receipt (through the printer screen when no printer is connected), saving the strip image,
+ * exporting the report, EDF+ and CSV files, and deleting with confirmation. Outcomes go to
+ * the screen as notices.
  *
  * The screen opens the holder when it is shown and closes it when it goes. Work that has
  * started always completes, but its progress dialog and notices appear only while the screen
  * that started it is open and the card is still listed. Nothing here throws.
  */
 export class EcgFilesHolder extends StateHolder<EcgFilesState> {
-  private readonly noticeController = new BroadcastStream<EcgFilesNotice>();
+  private readonly noticeController = new BroadcastStream<ActionNotice>();
   private navigation: EcgFilesNavigation | null = null;
   /** Counts the screen's openings, so that work of an earlier one shows nothing in a later one. */
   private opening = 0;
@@ -72,7 +71,7 @@ export class EcgFilesHolder extends StateHolder<EcgFilesState> {
     super(idleState);
   }
 
-  get notices(): Stream<EcgFilesNotice> {
+  get notices(): Stream<ActionNotice> {
     return this.noticeController.stream;
   }
 
@@ -100,23 +99,38 @@ export class EcgFilesHolder extends StateHolder<EcgFilesState> {
 
   /** Prints the summary receipt with its strip; without a printer, by way of the printer screen. */
   async printRecording(file: EcgFileMetadata): Promise<void> {
-    const shown = this.shownWhile(file);
+    const feedback = this.feedbackFor(file);
     if (!this.deps.isPrinterConnected()) {
       const connected = await this.navigation?.choosePrinter();
-      if (connected !== true || !shown()) return;
+      if (connected !== true || !feedback.shown()) return;
     }
-    const hideProgress = this.showProgress(shown, generatingImageText);
+    const hideProgress = feedback.showProgress(ecgExportTexts.png.progress);
     try {
       const recording = await this.load(file);
       let failure: PrintFailure | undefined;
       const printed = await this.deps.printEcgSummary(recording, (f) => (failure = f));
-      if (printed) this.notify(shown, { message: "Printed successfully", tone: "success" });
-      else this.notify(shown, { message: printFailedNotice(failure), tone: "error" });
-    } catch (error) {
-      this.notifyFailure(shown, error, "Print failed");
-    } finally {
       hideProgress();
+      if (printed) feedback.notify({ message: "Printed successfully", tone: "success" });
+      else feedback.notify({ message: printFailedNotice(failure), tone: "error" });
+    } catch (error) {
+      hideProgress();
+      feedback.notify(failureNotice(error, "Print failed: "));
     }
+  }
+
+  /** Saves the strip as a PNG file; call it from the tap itself (a save picker needs the tap). */
+  saveEcgImage(file: EcgFileMetadata): Promise<void> {
+    return this.exportRecording(file, "png");
+  }
+
+  /** Exports the recording as a file; call it from the tap itself, as `saveEcgImage`. */
+  exportRecording(file: EcgFileMetadata, format: EcgExportFormat): Promise<void> {
+    return runEcgExport(
+      this.deps.exports,
+      format,
+      { file, load: () => this.load(file) },
+      this.feedbackFor(file),
+    );
   }
 
   /** Asks whether to delete the recording. */
@@ -132,14 +146,16 @@ export class EcgFilesHolder extends StateHolder<EcgFilesState> {
     this.setState({ ...this.state, confirmingDelete: null });
     if (!confirmed) return;
     const opening = this.opening;
-    const screenOpen = () => this.navigation !== null && this.opening === opening;
+    const notify = (notice: ActionNotice) => {
+      if (this.navigation !== null && this.opening === opening) this.noticeController.add(notice);
+    };
     try {
       await this.deps.list.deleteRecording(file.id);
-      this.notify(screenOpen, { message: `Deleted "${file.name}"`, tone: "success" });
+      notify({ message: `Deleted "${file.name}"`, tone: "success" });
     } catch (error) {
       // The list stays as it was; say so rather than fail silently.
       logDiagnostic("Error deleting ECG recording: ", error);
-      this.notify(screenOpen, { message: `Delete failed: ${errorText(error)}`, tone: "error" });
+      notify({ message: `Delete failed: ${errorText(error)}`, tone: "error" });
     }
   }
 
@@ -161,42 +177,34 @@ export class EcgFilesHolder extends StateHolder<EcgFilesState> {
   }
 
   /**
-   * Whether what an action shows may still appear: the screen that started it is open and the
-   * card is still in the list.
+   * The progress dialog and notices of one card's action, shown only while the screen that
+   * started it is open and the card is still in the list.
    */
-  private shownWhile(file: EcgFileMetadata): () => boolean {
+  private feedbackFor(file: EcgFileMetadata): ActionFeedback & { shown(): boolean } {
     const opening = this.opening;
-    return () => {
+    const shown = () => {
       if (this.navigation === null || this.opening !== opening) return false;
       const list = this.deps.list.state;
       return list.kind === "data" && list.value.some((entry) => entry.id === file.id);
     };
-  }
-
-  /** Shows the progress dialog; the answer closes it again, unless another action's took over. */
-  private showProgress(shown: () => boolean, text: string): () => void {
-    if (!shown()) return () => {};
-    const owner = Symbol(text);
-    this.progressOwner = owner;
-    this.setState({ ...this.state, progress: text });
-    return () => {
-      // Also when the card has gone meanwhile, so that no dialog is left standing.
-      if (this.progressOwner !== owner) return;
-      this.progressOwner = null;
-      this.setState({ ...this.state, progress: null });
+    return {
+      shown,
+      showProgress: (text) => {
+        if (!shown()) return () => {};
+        const owner = Symbol(text);
+        this.progressOwner = owner;
+        this.setState({ ...this.state, progress: text });
+        return () => {
+          // Also when the card has gone meanwhile, so that no dialog is left standing; but
+          // never another action's.
+          if (this.progressOwner !== owner) return;
+          this.progressOwner = null;
+          this.setState({ ...this.state, progress: null });
+        };
+      },
+      notify: (notice) => {
+        if (shown()) this.noticeController.add(notice);
+      },
     };
-  }
-
-  private notify(shown: () => boolean, notice: EcgFilesNotice): void {
-    if (shown()) this.noticeController.add(notice);
-  }
-
-  /** A missing recording has its own notice; any other failure gets `prefix` and its text. */
-  private notifyFailure(shown: () => boolean, error: unknown, prefix: string): void {
-    if (error instanceof RecordingUnavailable) {
-      this.notify(shown, { message: "Failed to load recording", tone: "error" });
-    } else {
-      this.notify(shown, { message: `${prefix}: ${errorText(error)}`, tone: "error" });
-    }
   }
 }

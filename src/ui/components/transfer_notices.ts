@@ -1,25 +1,10 @@
 import { errorText } from "../../core/app_exception.ts";
 import type { ShareOutcome } from "../../platform/share.ts";
+import { transferNoticeText } from "../../services/transfer_notice_text.ts";
 import { useMounted } from "../../navigation/stack_view.tsx";
 import { yourDataNotifierProvider } from "../../providers/data_providers.ts";
 import { useRegistry } from "../registry_scope.tsx";
 import { useNotice, type ShowNotice } from "./notices.tsx";
-
-/**
- * The notice after a file was handed over: what the page knows, no more. A file handed to
- * the share sheet or a cancelled picker needs no notice.
- */
-export function transferNoticeText(outcome: ShareOutcome): string | null {
-  switch (outcome.kind) {
-    case "saved":
-      return `Saved ${outcome.fileName}`;
-    case "downloaded":
-      return `Downloaded ${outcome.fileName}`;
-    case "shared":
-    case "cancelled":
-      return null;
-  }
-}
 
 /**
  * Runs an export the user tapped and reports it: green when the file went out, red with the

@@ -1,8 +1,12 @@
 import DeleteIcon from "@mui/icons-material/Delete";
 import GraphicEqIcon from "@mui/icons-material/GraphicEq";
+import ImageIcon from "@mui/icons-material/Image";
+import InsertDriveFileIcon from "@mui/icons-material/InsertDriveFile";
 import MonitorHeartIcon from "@mui/icons-material/MonitorHeart";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
+import PictureAsPdfIcon from "@mui/icons-material/PictureAsPdf";
 import PrintIcon from "@mui/icons-material/Print";
+import TableChartIcon from "@mui/icons-material/TableChart";
 import TimerOutlinedIcon from "@mui/icons-material/TimerOutlined";
 import {
   Box,
@@ -25,7 +29,8 @@ import { composite, iconContrast, readableAccent, tintOpacity } from "../../acce
 import { appColors } from "../../theme.ts";
 
 /** The entries of a card's menu, in their order; an entry shows only when it has an action. */
-export type EcgFileAction = "print" | "delete";
+export type EcgFileAction =
+  "print" | "save_image" | "export_pdf" | "export_edf" | "export_csv" | "delete";
 
 interface MenuEntry {
   readonly value: EcgFileAction;
@@ -36,6 +41,10 @@ interface MenuEntry {
 
 const menuEntries: readonly MenuEntry[] = [
   { value: "print", label: "Print", Icon: PrintIcon, color: appColors.blue },
+  { value: "save_image", label: "Save Image", Icon: ImageIcon, color: appColors.green },
+  { value: "export_pdf", label: "Export PDF", Icon: PictureAsPdfIcon, color: appColors.orange },
+  { value: "export_edf", label: "Export EDF", Icon: InsertDriveFileIcon, color: appColors.purple },
+  { value: "export_csv", label: "Export CSV", Icon: TableChartIcon, color: appColors.teal },
   { value: "delete", label: "Delete", Icon: DeleteIcon, color: appColors.red },
 ];
 

@@ -6,14 +6,11 @@ import { Registry, override } from "../../../core/registry.ts";
 import { EcgRecording, EcgSample } from "../../../data/models/ecg_recording.ts";
 import { EcgFileRepository } from "../../../data/repositories/ecg_file_repository.ts";
 import { MemoryFileStore } from "../../../platform/memory_file_store.ts";
-import {
-  fileStoreProvider,
-  orientationProvider,
-  printerLinkProvider,
-} from "../../../providers/platform_providers.ts";
+import { orientationProvider, printerLinkProvider } from "../../../providers/platform_providers.ts";
 import { SimulatedOrientation } from "../../../simulator/simulated_orientation.ts";
 import { captureDiagnostics } from "../../../test_support/diagnostics.ts";
 import { FakePrinterLink } from "../../../test_support/fake_printer_link.ts";
+import { fakeDataPorts } from "../../../test_support/fake_transfer_ports.ts";
 import { renderScreen } from "../../../test_support/render_screen.tsx";
 import { themes } from "../../theme.ts";
 import { EcgFilesScreen } from "./ecg_files_screen.tsx";
@@ -44,7 +41,7 @@ async function open(stored: EcgRecording[], files = new FailingList()) {
   for (const r of stored) await new EcgFileRepository(files).saveRecording(r);
   const registry = new Registry({
     overrides: [
-      override(fileStoreProvider, files),
+      ...fakeDataPorts(files).overrides,
       override(printerLinkProvider, new FakePrinterLink()),
       override(orientationProvider, new SimulatedOrientation()),
     ],
@@ -88,7 +85,7 @@ describe("EcgFilesScreen", () => {
       within(menu)
         .getAllByRole("menuitem")
         .map((item) => item.textContent),
-    ).toEqual(["Print", "Delete"]);
+    ).toEqual(["Print", "Save Image", "Export PDF", "Export EDF", "Export CSV", "Delete"]);
   });
 
   it("deleting the only recording leaves the empty list", async () => {

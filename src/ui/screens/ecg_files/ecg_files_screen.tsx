@@ -24,7 +24,7 @@ import { ecgFilesNotifierProvider } from "../../../providers/ecg_providers.ts";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { useFocusAfterRemoval } from "../../components/focus_after_removal.ts";
 import { Centered, ContentWidth } from "../../components/layout.tsx";
-import { useNotice } from "../../components/notices.tsx";
+import { showActionNotice, useNotice } from "../../components/notices.tsx";
 import { ProgressDialog } from "../../components/progress_dialog.tsx";
 import { useRegistry, useWatch } from "../../registry_scope.tsx";
 import { appColors } from "../../theme.ts";
@@ -56,13 +56,7 @@ export function EcgFilesScreen() {
   }, [holder]);
 
   useEffect(
-    () =>
-      holder.notices.listen((notice) =>
-        showNotice(notice.message, {
-          tone: notice.tone,
-          action: notice.dismissible ? { label: "OK", onPress: () => {} } : undefined,
-        }),
-      ),
+    () => holder.notices.listen((notice) => showActionNotice(showNotice, notice)),
     [holder, showNotice],
   );
 
@@ -141,6 +135,10 @@ export function EcgFilesScreen() {
                       onOpen={() => holder.openRecording(file)}
                       actions={{
                         print: () => void holder.printRecording(file),
+                        save_image: () => void holder.saveEcgImage(file),
+                        export_pdf: () => void holder.exportRecording(file, "pdf"),
+                        export_edf: () => void holder.exportRecording(file, "edf"),
+                        export_csv: () => void holder.exportRecording(file, "csv"),
                         delete: () => holder.askDelete(file),
                       }}
                     />

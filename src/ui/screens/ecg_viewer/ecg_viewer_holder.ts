@@ -1,26 +1,38 @@
 import { screenEntry } from "../../../core/registry.ts";
 import { ScreenHolder } from "../../../core/screen_holder.ts";
 import type { EcgRecording } from "../../../data/models/ecg_recording.ts";
+import { ecgExportServiceProvider } from "../../../providers/ecg_files_providers.ts";
 import { viewerOrientationProvider } from "../../../providers/ecg_providers.ts";
+import {
+  runEcgExport,
+  type ActionNotice,
+  type EcgExportService,
+} from "../../../services/ecg_export_service.ts";
 import type { ViewerOrientation } from "../../../services/viewer_orientation.ts";
 import { EcgChartController } from "./widgets/interactive_ecg_chart_controller.ts";
 
 export interface EcgViewerState {
   /** The metrics panel is shown; true each time the viewer opens. */
   readonly showMetrics: boolean;
+  /** The text of the progress dialog while the report is made; null otherwise. */
+  readonly progress: string | null;
 }
 
-const initialState: EcgViewerState = { showMetrics: true };
+const initialState: EcgViewerState = { showMetrics: true, progress: null };
 
 /**
- * The workflow of one opening of the ECG viewer: landscape while it is open, and the one chart
+ * The workflow of one opening of the ECG viewer: landscape while it is open, the one chart
  * controller of its recording, made when the recording has loaded and disposed of with the
- * viewer, so that every opening starts from the initial view. Nothing here throws.
+ * viewer, so that every opening starts from the initial view, and the report's export with its
+ * progress; its notices are the holder's events. Nothing here throws.
  */
-export class EcgViewerHolder extends ScreenHolder<EcgViewerState> {
+export class EcgViewerHolder extends ScreenHolder<EcgViewerState, ActionNotice> {
   private controller: EcgChartController | undefined;
 
-  constructor(private readonly orientation: ViewerOrientation) {
+  constructor(
+    private readonly orientation: ViewerOrientation,
+    private readonly exports: EcgExportService,
+  ) {
     super(initialState);
   }
 
@@ -42,7 +54,23 @@ export class EcgViewerHolder extends ScreenHolder<EcgViewerState> {
   }
 
   toggleMetrics(): void {
-    this.setState({ showMetrics: !this.state.showMetrics });
+    this.setState({ ...this.state, showMetrics: !this.state.showMetrics });
+  }
+
+  /** Exports the recording's report as PDF; call it from the tap itself (a picker needs it). */
+  exportPdf(recording: EcgRecording): Promise<void> {
+    return runEcgExport(
+      this.exports,
+      "pdf",
+      { file: recording, load: async () => recording },
+      {
+        showProgress: (text) => {
+          this.setState({ ...this.state, progress: text });
+          return () => this.setState({ ...this.state, progress: null });
+        },
+        notify: (notice) => this.emit(notice),
+      },
+    );
   }
 
   /** The viewer has closed: the screen may turn freely again. */
@@ -58,5 +86,9 @@ export class EcgViewerHolder extends ScreenHolder<EcgViewerState> {
 /** The viewer's holder, one per opening of the viewer. */
 export const ecgViewerHolderProvider = screenEntry<EcgViewerHolder, EcgViewerState>(
   "ecgViewerHolderProvider",
-  (ref) => new EcgViewerHolder(ref.read(viewerOrientationProvider.holder)),
+  (ref) =>
+    new EcgViewerHolder(
+      ref.read(viewerOrientationProvider.holder),
+      ref.read(ecgExportServiceProvider),
+    ),
 );

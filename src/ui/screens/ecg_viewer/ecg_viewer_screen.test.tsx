@@ -6,9 +6,10 @@ import { Registry, override } from "../../../core/registry.ts";
 import { EcgRecording, EcgSample } from "../../../data/models/ecg_recording.ts";
 import { EcgFileRepository } from "../../../data/repositories/ecg_file_repository.ts";
 import { MemoryFileStore } from "../../../platform/memory_file_store.ts";
-import { fileStoreProvider, orientationProvider } from "../../../providers/platform_providers.ts";
+import { orientationProvider } from "../../../providers/platform_providers.ts";
 import { SimulatedOrientation } from "../../../simulator/simulated_orientation.ts";
 import { captureDiagnostics } from "../../../test_support/diagnostics.ts";
+import { fakeDataPorts } from "../../../test_support/fake_transfer_ports.ts";
 import { renderScreen } from "../../../test_support/render_screen.tsx";
 import { themes } from "../../theme.ts";
 import type { EcgViewerHolder } from "./ecg_viewer_holder.ts";
@@ -58,8 +59,9 @@ async function open(saved?: EcgRecording, files = new MemoryFileStore(), id = ID
   if (saved) await new EcgFileRepository(files).saveRecording(saved);
   if (files instanceof FailingReads) files.failing = true;
   const orientation = new SimulatedOrientation();
+  const ports = fakeDataPorts(files);
   const registry = new Registry({
-    overrides: [override(fileStoreProvider, files), override(orientationProvider, orientation)],
+    overrides: [...ports.overrides, override(orientationProvider, orientation)],
   });
   // The holder of the viewer's latest opening, as the screen got it.
   const openings = vi.spyOn(registry, "openScreen");
@@ -82,7 +84,7 @@ async function open(saved?: EcgRecording, files = new MemoryFileStore(), id = ID
   });
   act(() => void harness.navigator.push(`/ecg-viewer/${id}`));
   await settle();
-  return { ...harness, registry, orientation, viewerHolder };
+  return { ...harness, registry, orientation, viewerHolder, downloads: ports.downloads };
 }
 
 const chip = (label: string) => screen.getByTestId(`metric-${label}`);
@@ -233,10 +235,22 @@ describe("EcgViewerScreen", () => {
     expect(screen.getByTestId("zoom-Amplitude")).toHaveTextContent("0.7x");
   });
 
+  it("exports the report as PDF from the app bar, inside the tap", async () => {
+    const { downloads } = await open(steady());
+    downloads.tap(() => fireEvent.click(button("Export PDF")));
+    expect(downloads.calledSynchronously).toEqual([true]);
+    expect(
+      await screen.findByText("Downloaded ecg_Morning_walk_20250305_150709.pdf"),
+    ).toBeVisible();
+    const bytes = new Uint8Array(await downloads.saved[0]!.blob.arrayBuffer());
+    expect(new TextDecoder().decode(bytes.slice(0, 5))).toBe("%PDF-");
+  });
+
   it("says when the recording does not exist, and offers no details", async () => {
     await open(undefined, new MemoryFileStore(), "missing");
     expect(screen.getByText("Recording not found")).toBeVisible();
     expect(button("Recording details")).toBeDisabled();
+    expect(button("Export PDF")).toBeDisabled();
   });
 
   it("shows a failure to read the recording as an error", async () => {

@@ -8,6 +8,7 @@ import FitScreenIcon from "@mui/icons-material/FitScreen";
 import GrainIcon from "@mui/icons-material/Grain";
 import HeightIcon from "@mui/icons-material/Height";
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
+import PictureAsPdfOutlinedIcon from "@mui/icons-material/PictureAsPdfOutlined";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import RemoveIcon from "@mui/icons-material/Remove";
 import ShowChartIcon from "@mui/icons-material/ShowChart";
@@ -52,6 +53,8 @@ import {
   shortLandscape,
   visuallyHidden,
 } from "../../components/layout.tsx";
+import { showActionNotice, useNotice } from "../../components/notices.tsx";
+import { ProgressDialog } from "../../components/progress_dialog.tsx";
 import { readableAccent } from "../../accent_tones.ts";
 import { composite } from "../../composite.ts";
 import { bottomBarHeightVar } from "../../../navigation/stack_view.tsx";
@@ -87,10 +90,11 @@ function chartLabel(recording: EcgRecording, metrics: EcgMetrics): string {
 /** Shows one stored recording for analysis: chart, metrics, zoom controls and minimap. */
 export function EcgViewerScreen({ id }: { id: string }) {
   const registry = useRegistry();
+  const showNotice = useNotice();
   const {
-    state: { showMetrics },
+    state: { showMetrics, progress },
     holder,
-  } = useScreenHolder(ecgViewerHolderProvider);
+  } = useScreenHolder(ecgViewerHolderProvider, (notice) => showActionNotice(showNotice, notice));
   const entry = ecgRecordingProvider(id);
   const loaded = useWatch(entry);
   const [infoOpen, setInfoOpen] = useState(false);
@@ -107,6 +111,7 @@ export function EcgViewerScreen({ id }: { id: string }) {
       showMetrics={showMetrics}
       onToggleMetrics={() => holder.toggleMetrics()}
       onShowDetails={recording ? showRecordingInfo : null}
+      onExportPdf={recording ? () => void holder.exportPdf(recording) : null}
     />
   );
   const body =
@@ -152,6 +157,7 @@ export function EcgViewerScreen({ id }: { id: string }) {
       >
         {body}
       </Box>
+      <ProgressDialog text={progress} />
       {recording && (
         <RecordingInfoSheet
           recording={recording}
@@ -167,11 +173,14 @@ function ViewerActions({
   showMetrics,
   onToggleMetrics,
   onShowDetails,
+  onExportPdf,
 }: {
   showMetrics: boolean;
   onToggleMetrics: () => void;
   /** Null while there is no recording to tell of. */
   onShowDetails: (() => void) | null;
+  /** Null while there is no recording to export. */
+  onExportPdf: (() => void) | null;
 }) {
   const MetricsToggleIcon = showMetrics ? AnalyticsIcon : AnalyticsOutlinedIcon;
   return (
@@ -185,6 +194,18 @@ function ViewerActions({
         >
           <MetricsToggleIcon />
         </IconButton>
+      </Tooltip>
+      <Tooltip title="Export PDF" disableInteractive>
+        <span>
+          <IconButton
+            color="inherit"
+            aria-label="Export PDF"
+            disabled={!onExportPdf}
+            onClick={onExportPdf ?? undefined}
+          >
+            <PictureAsPdfOutlinedIcon />
+          </IconButton>
+        </span>
       </Tooltip>
       <IconButton
         color="inherit"
