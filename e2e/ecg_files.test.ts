@@ -2,6 +2,8 @@ import { expect, test, type Locator, type Page } from "./fixtures.ts";
 import { expectAccessible, expectAccessibleCopy } from "./accessibility.ts";
 import { storedRecording } from "./ecg_fixtures.ts";
 import { closePanel, openPanel, receipts, start } from "./helpers.ts";
+import { decode } from "fast-png";
+import { readFile } from "node:fs/promises";
 import { LocalDateTime } from "../src/core/local_date_time.ts";
 
 // The ECG files screen on a phone in the simulator build: stored recordings listed, opened in
@@ -52,6 +54,17 @@ const orientation = async (page: Page) => {
   await closePanel(page);
   return text;
 };
+
+/** Chooses a menu entry that makes a file and gives the download's name and bytes. */
+async function download(page: Page, name: string, entry: string) {
+  const downloading = page.waitForEvent("download");
+  await chooseFromMenu(page, name, entry);
+  const file = await downloading;
+  return { name: file.suggestedFilename(), bytes: await readFile((await file.path())!) };
+}
+
+const ascii = (bytes: Uint8Array, from: number, to: number) =>
+  String.fromCharCode(...bytes.subarray(from, to));
 
 async function focusedName(locator: Locator): Promise<string | null> {
   return locator.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? null);
@@ -134,6 +147,61 @@ test.describe("ECG files", () => {
       ]),
     );
     expect(receipt!.some((line) => /^Avg HR: +\d+ bpm$/.test(line))).toBe(true);
+  });
+
+  test("Save Image downloads the strip as a PNG of 300 × 1998 pixels", async ({ page }) => {
+    await openFiles(page, [walk]);
+    const png = await download(page, "Morning walk", "Save Image");
+    expect(png.name).toBe("ecg_Morning_walk_20250305_150709.png");
+    const image = decode(png.bytes);
+    expect([image.width, image.height, image.channels, image.depth]).toEqual([300, 1998, 3, 8]);
+    // The waveform is drawn in black on the white strip.
+    expect(image.data.includes(0)).toBe(true);
+    expect(image.data[0]).toBe(255);
+    await expect(notice(page)).toHaveText(`Downloaded ${png.name}`);
+    await page.getByRole("button", { name: "OK" }).click();
+    await expect(notice(page)).toHaveCount(0);
+  });
+
+  test("Export PDF, EDF and CSV download files named after the recording", async ({ page }) => {
+    await openFiles(page, [walk]);
+    const pdf = await download(page, "Morning walk", "Export PDF");
+    expect(pdf.name).toBe("ecg_Morning_walk_20250305_150709.pdf");
+    expect(ascii(pdf.bytes, 0, 5)).toBe("%PDF-");
+    expect(ascii(pdf.bytes, pdf.bytes.length - 6, pdf.bytes.length).trim()).toBe("%%EOF");
+    await expect(notice(page)).toHaveText(`Downloaded ${pdf.name}`);
+
+    const edf = await download(page, "Morning walk", "Export EDF");
+    expect(edf.name).toBe("ecg_Morning_walk_20250305_150709.edf");
+    // Version, then the header's length (two signals) and its kind, and 30 records of 1 s.
+    expect(ascii(edf.bytes, 0, 8)).toBe("0       ");
+    expect(ascii(edf.bytes, 184, 192).trim()).toBe("768");
+    expect(ascii(edf.bytes, 192, 197)).toBe("EDF+C");
+    expect(ascii(edf.bytes, 236, 244).trim()).toBe("30");
+    expect(ascii(edf.bytes, 256, 259)).toBe("ECG");
+
+    const csv = await download(page, "Morning walk", "Export CSV");
+    expect(csv.name).toBe("ecg_Morning_walk_20250305_150709.csv");
+    const rows = new TextDecoder().decode(csv.bytes).split("\r\n");
+    expect(rows[0]).toBe("time_seconds,millivolts");
+    expect(rows[1]).toMatch(/^0\.000,-?\d/);
+    expect(rows.at(-2)).toMatch(/^29\.996,-?\d/);
+    expect(rows).toHaveLength(7502);
+  });
+
+  test("the viewer's Export PDF downloads the same report", async ({ page }) => {
+    await openFiles(page, [walk]);
+    await card(page, "Morning walk")
+      .getByRole("button", { name: /^Open Morning walk/ })
+      .click();
+    await expect(page.getByRole("heading", { name: "Morning walk" })).toBeVisible();
+    const downloading = page.waitForEvent("download");
+    await page.getByRole("button", { name: "Export PDF" }).click();
+    const file = await downloading;
+    expect(file.suggestedFilename()).toBe("ecg_Morning_walk_20250305_150709.pdf");
+    const bytes = await readFile((await file.path())!);
+    expect(ascii(bytes, 0, 5)).toBe("%PDF-");
+    await expect(notice(page)).toHaveText(`Downloaded ${file.suggestedFilename()}`);
   });
 });
 
