@@ -1,8 +1,12 @@
 // The ECG strip of a 30 s recording (record 100 of the test data): rendering with Skia in
 // Node (the same 2D drawing the browser's OffscreenCanvas does), PNG encoding for the export,
-// and the ESC * bands of the summary receipt. The goal of 150 ms for image plus PNG is set for
-// headless Chromium; the Node figures stand beside a plain pass over the same pixels.
+// and the ESC * bands of the summary receipt, beside a plain pass over the same pixels. Then
+// image and PNG in headless Chromium on its OffscreenCanvas, where the goal of 150 ms is set.
 import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { openBenchPage } from "./browser_page.ts";
+import type { StripTimes } from "./ecg_image_page.ts";
 import { defaultCapabilityProfile } from "../src/core/escpos/capability_profile.ts";
 import { EscPosGenerator } from "../src/core/escpos/escpos_generator.ts";
 import { LocalDateTime } from "../src/core/local_date_time.ts";
@@ -16,6 +20,38 @@ import { bestOf, bestOfAsync, fmt } from "./timing.ts";
 
 const goalMs = 150;
 const runs = 15;
+const here = dirname(fileURLToPath(import.meta.url));
+
+const median = (values: readonly number[]) =>
+  [...values].sort((a, b) => a - b)[values.length >> 1]!;
+
+/** The same strip and PNG in headless Chromium, drawn on its OffscreenCanvas. */
+async function inChromium(millivolts: number[]): Promise<void> {
+  const { page, close } = await openBenchPage(join(here, "ecg_image_page.ts"));
+  try {
+    const t = await page.evaluate(
+      ({ millivolts, runs }) =>
+        (
+          window as unknown as {
+            stripBench: { time(mv: number[], runs: number): Promise<StripTimes> };
+          }
+        ).stripBench.time(millivolts, runs),
+      { millivolts, runs },
+    );
+    const row = (label: string, values: readonly number[]) =>
+      `${label}${fmt(Math.min(...values))} ms best, ${fmt(median(values))} ms median`;
+    const both = median(t.both);
+    console.log(`Chromium, OffscreenCanvas, strip ${t.width} x ${t.height}, ${runs} runs:`);
+    console.log(row("generateEcgImage:               ", t.image));
+    console.log(row("PNG encoding:                   ", t.png) + ` (${t.pngBytes} bytes)`);
+    console.log(
+      row("image + PNG:                    ", t.both) +
+        ` (goal <= ${goalMs} ms: ${both <= goalMs ? "met" : "MISSED"})`,
+    );
+  } finally {
+    await close();
+  }
+}
 
 export default async function ecgImageBenchmark(): Promise<void> {
   const data = JSON.parse(
@@ -69,4 +105,5 @@ export default async function ecgImageBenchmark(): Promise<void> {
   console.log(`receipt image bands (ESC * 33): ${fmt(bandsMs)} ms (${bandBytes} bytes)`);
   console.log(`whole ECG summary receipt:      ${fmt(receiptMs)} ms (${receiptBytes} bytes)`);
   if (sink < 0) console.log("");
+  await inChromium(data.mv.slice(0, 7500));
 }
