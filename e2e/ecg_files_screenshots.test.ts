@@ -1,16 +1,11 @@
-import { expect, test, type Page } from "./fixtures.ts";
+import { expect, test } from "./fixtures.ts";
 import { storedRecording } from "./ecg_fixtures.ts";
 import { start } from "./helpers.ts";
+import { layoutOptions, screenshotLayouts, shot } from "./screenshots.ts";
 import { LocalDateTime } from "../src/core/local_date_time.ts";
 
 // Pictures of the ECG files screen in both themes on a phone and a desktop, for looking at
 // (screenshots/, not committed): the list, a card's menu, the dialogs, a notice, the empty list.
-
-const layouts = [
-  { name: "phone", viewport: { width: 412, height: 860 }, touch: true },
-  { name: "phone-landscape", viewport: { width: 860, height: 412 }, touch: true },
-  { name: "desktop", viewport: { width: 1280, height: 800 }, touch: false },
-] as const;
 
 const stored = [
   storedRecording("1c2d3e4f-5a6b-4c7d-8e9f-0a1b2c3d4e5f", "Morning walk", { heartRate: 72 }),
@@ -24,18 +19,10 @@ const stored = [
   }),
 ];
 
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `screenshots/${name}.png`, animations: "disabled" });
-
-for (const layout of layouts) {
+for (const layout of screenshotLayouts) {
   for (const mode of ["light", "dark"] as const) {
     test.describe(`${layout.name} ${mode}`, () => {
-      test.use({
-        viewport: layout.viewport,
-        deviceScaleFactor: layout.touch ? 2.625 : 1,
-        isMobile: layout.touch,
-        hasTouch: layout.touch,
-      });
+      test.use(layoutOptions(layout));
 
       test("list, menu, dialogs, notice, empty", async ({ page }) => {
         const suffix = `${layout.name}-${mode}`;

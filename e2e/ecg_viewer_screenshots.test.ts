@@ -1,30 +1,17 @@
-import { expect, test, type Page } from "./fixtures.ts";
+import { expect, test } from "./fixtures.ts";
 import { storedRecording } from "./ecg_fixtures.ts";
 import { start } from "./helpers.ts";
+import { layoutOptions, screenshotLayouts, shot } from "./screenshots.ts";
 
 // Pictures of the ECG viewer in both themes on a phone held both ways and on a desktop, for
 // looking at (screenshots/, not committed).
 
 const id = "0d8e2b7a-41c3-4e6f-8a90-5b2c7d1e3f44";
 
-const layouts = [
-  { name: "phone-portrait", viewport: { width: 412, height: 860 }, touch: true },
-  { name: "phone-landscape", viewport: { width: 860, height: 412 }, touch: true },
-  { name: "desktop", viewport: { width: 1280, height: 800 }, touch: false },
-] as const;
-
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: `screenshots/${name}.png`, animations: "disabled" });
-
-for (const layout of layouts) {
+for (const layout of screenshotLayouts) {
   for (const mode of ["light", "dark"] as const) {
     test.describe(`${layout.name} ${mode}`, () => {
-      test.use({
-        viewport: layout.viewport,
-        deviceScaleFactor: layout.touch ? 2.625 : 1,
-        isMobile: layout.touch,
-        hasTouch: layout.touch,
-      });
+      test.use(layoutOptions(layout));
 
       test("viewer, cursor, details, not found", async ({ page }) => {
         await page.emulateMedia({ colorScheme: mode });
