@@ -94,6 +94,28 @@ test.describe("ECG files", () => {
     expect(await orientation(page)).toBe("Turns freely");
   });
 
+  test("the keyboard opens a card and reaches its menu", async ({ page }) => {
+    await openFiles(page, [walk]);
+    const open = card(page, "Morning walk").getByRole("button", { name: /^Open Morning walk/ });
+    await open.focus();
+    await page.keyboard.press("Enter");
+    await expect(page).toHaveURL(new RegExp(`/ecg-viewer/${walkId}$`));
+    await page.goBack();
+    await expect(page).toHaveURL(/\/ecg-files$/);
+
+    await open.focus();
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Enter");
+    const menu = page.getByRole("menu", { name: "Actions for Morning walk" });
+    await expect(menu.getByRole("menuitem", { name: "Print" })).toBeFocused();
+    await page.keyboard.press("End");
+    await expect(menu.getByRole("menuitem", { name: "Delete" })).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expect(page.getByRole("dialog", { name: "Delete Recording" })).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(cards(page)).toHaveCount(1);
+  });
+
   test("deletes only after confirmation; the last one leaves the empty list", async ({ page }) => {
     await openFiles(page, [walk, evening]);
     await chooseFromMenu(page, "Evening rest", "Delete");

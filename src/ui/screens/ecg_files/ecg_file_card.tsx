@@ -87,7 +87,9 @@ export function EcgFileCard({
       data-recording-id={file.id}
       sx={{ display: "flex", alignItems: "center" }}
     >
+      {/* A div with the button role: a button element may hold no blocks. */}
       <CardActionArea
+        component="div"
         onClick={onOpen}
         aria-label={`Open ${file.name}, ${dateLine}`}
         sx={{ flex: 1, minWidth: 0, display: "flex", gap: 2, px: 2, py: 1.5 }}
@@ -112,7 +114,7 @@ export function EcgFileCard({
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography
             variant="subtitle1"
-            component="h2"
+            component="div"
             noWrap
             sx={{ fontWeight: 600, lineHeight: 1.4 }}
           >
