@@ -43,6 +43,10 @@ test.describe("ECG recording", () => {
     await expect(page).toHaveURL(/\/ecg-files$/);
     // The stack holds that location alone.
     await expect(page.getByRole("button", { name: "Back" })).toHaveCount(0);
+    // The list shows the new recording at once.
+    await expect(
+      page.getByRole("main").getByRole("article", { name: "Morning walk" }),
+    ).toContainText("00:30");
     let stored = await storedRecordings(page);
     const morning = stored.byName.get("Morning walk")!;
     expect(morning.path).toBe(`ecg_recordings/${morning.id}.ecg.json`);
