@@ -102,14 +102,3 @@ export function useNotice(): ShowNotice {
   if (!show) throw new Error("useNotice outside a NoticeHost");
   return show;
 }
-
-/** An action's notice as the holders describe it; `dismissible` adds an "OK" that only closes it. */
-export function showActionNotice(
-  show: ShowNotice,
-  notice: { message: string; tone: NoticeTone; dismissible?: boolean },
-): void {
-  show(notice.message, {
-    tone: notice.tone,
-    action: notice.dismissible ? { label: "OK", onPress: () => {} } : undefined,
-  });
-}

@@ -53,7 +53,8 @@ import {
   shortLandscape,
   visuallyHidden,
 } from "../../components/layout.tsx";
-import { showActionNotice, useNotice } from "../../components/notices.tsx";
+import { showActionNotice } from "../../components/action_notice.ts";
+import { useNotice } from "../../components/notices.tsx";
 import { ProgressDialog } from "../../components/progress_dialog.tsx";
 import { readableAccent } from "../../accent_tones.ts";
 import { composite } from "../../composite.ts";
