@@ -5,9 +5,9 @@ import { clockProvider } from "./data_providers.ts";
 import {
   ecgFileRepositoryProvider,
   ecgFilesNotifierProvider,
-  ecgImageGeneratorProvider,
   viewerOrientationProvider,
 } from "./ecg_providers.ts";
+import { ecgImageGeneratorProvider } from "./ecg_image_providers.ts";
 import { downloadsProvider, shareProvider } from "./platform_providers.ts";
 import { isPrinterConnectedProvider, printerServiceProvider } from "./printer_providers.ts";
 

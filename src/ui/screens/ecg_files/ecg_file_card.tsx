@@ -25,7 +25,8 @@ import {
 import { useTheme } from "@mui/material/styles";
 import { useId, useState, type ComponentType, type ReactNode } from "react";
 import type { EcgFileMetadata } from "../../../data/models/ecg_recording.ts";
-import { composite, iconContrast, readableAccent, tintOpacity } from "../../accent_tones.ts";
+import { iconContrast, readableAccent, tintOpacity } from "../../accent_tones.ts";
+import { composite } from "../../composite.ts";
 import { appColors } from "../../theme.ts";
 
 /** The entries of a card's menu, in their order; an entry shows only when it has an action. */
