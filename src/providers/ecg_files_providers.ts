@@ -1,4 +1,4 @@
-import { holderEntry, objectEntry } from "../core/registry.ts";
+import { objectEntry, screenEntry } from "../core/registry.ts";
 import { EcgExportService } from "../services/ecg_export_service.ts";
 import { EcgFilesHolder, type EcgFilesState } from "../services/ecg_files_holder.ts";
 import { clockProvider } from "./data_providers.ts";
@@ -26,19 +26,19 @@ export const ecgExportServiceProvider = objectEntry(
     }),
 );
 
-/** The actions of the files screen's cards. */
-export const ecgFilesHolderProvider = holderEntry<EcgFilesHolder, EcgFilesState>(
+/** The actions of the files screen's cards, one holder per opening of the screen. */
+export const ecgFilesHolderProvider = screenEntry<EcgFilesHolder, EcgFilesState>(
   "ecgFilesHolderProvider",
   (ref) => {
     const repository = ref.read(ecgFileRepositoryProvider);
     const printer = ref.read(printerServiceProvider);
     const orientation = ref.read(viewerOrientationProvider.holder);
-    // Follows the printer's state from now on: its first state arrives a moment after this.
+    // Follows the printer's state from now on, for the print check of a tap: its first state
+    // arrives a moment after this.
     ref.read(isPrinterConnectedProvider);
     return new EcgFilesHolder({
       list: ref.read(ecgFilesNotifierProvider.holder),
       loadRecording: (id) => repository.loadRecording(id),
-      isPrinterConnected: () => ref.read(isPrinterConnectedProvider),
       printEcgSummary: (recording, onFailure) =>
         printer.printEcgSummaryWithImage(recording, onFailure),
       exports: ref.read(ecgExportServiceProvider),

@@ -11,7 +11,10 @@ import {
   orientationProvider,
   printerLinkProvider,
 } from "../providers/platform_providers.ts";
-import { printerServiceProvider } from "../providers/printer_providers.ts";
+import {
+  isPrinterConnectedProvider,
+  printerServiceProvider,
+} from "../providers/printer_providers.ts";
 import { SimulatedOrientation } from "../simulator/simulated_orientation.ts";
 import { captureDiagnostics } from "../test_support/diagnostics.ts";
 import { FakePrinterLink } from "../test_support/fake_printer_link.ts";
@@ -57,26 +60,35 @@ async function setUp(stored = [recording(morningId, "Morning", 9)]) {
       override(orientationProvider, orientation),
     ],
   });
-  const holder = registry.read(ecgFilesHolderProvider.holder);
   const notices: ActionNotice[] = [];
-  holder.notices.listen((notice) => notices.push(notice));
-  const progress: (string | null)[] = [];
+  const viewer: string[] = [];
+  /** One opening of the files screen, with what reaches it. */
+  const openScreen = () => {
+    const opened = registry.openScreen(ecgFilesHolderProvider);
+    opened.holder.events.listen((event) => {
+      if (event.kind === "notice") notices.push(event.notice);
+      else viewer.push(event.id);
+    });
+    opened.holder.open();
+    return opened;
+  };
+  const screen = openScreen();
+  const holder = screen.holder;
+  const progress: (string | null)[] = [holder.state.progress];
   holder.addListener((state) => {
     if (progress.at(-1) !== state.progress) progress.push(state.progress);
   });
-  const navigation = {
-    viewer: [] as string[],
-    printerOpened: 0,
-    /** What the user does on the printer screen; the screen closes with its answer. */
-    atPrinter: async (): Promise<unknown> => undefined,
+  const printerScreen = {
+    opened: 0,
+    /** What the user does on the printer screen; true once a printer was connected there. */
+    visit: async (): Promise<boolean> => false,
   };
-  holder.open({
-    openViewer: (id) => navigation.viewer.push(id),
-    choosePrinter: () => {
-      navigation.printerOpened += 1;
-      return navigation.atPrinter();
-    },
-  });
+  // As every print action's check does: the printer screen only without a printer.
+  const ensurePrinter = async () => {
+    if (registry.read(isPrinterConnectedProvider)) return true;
+    printerScreen.opened += 1;
+    return printerScreen.visit();
+  };
   await settle();
   const list = () => {
     const state = registry.read(ecgFilesNotifierProvider);
@@ -93,9 +105,13 @@ async function setUp(stored = [recording(morningId, "Morning", 9)]) {
     orientation,
     registry,
     holder,
+    screen,
+    openScreen,
     notices,
+    viewer,
     progress,
-    navigation,
+    printerScreen,
+    ensurePrinter,
     list,
     connectPrinter,
   };
@@ -107,24 +123,36 @@ const printedLines = (link: FakePrinterLink) =>
 
 describe("EcgFilesHolder", () => {
   it("asks for landscape inside the tap, before the viewer is pushed; a closed screen opens nothing", async () => {
-    const { holder, orientation, navigation, list } = await setUp();
+    const { holder, screen, orientation, viewer, list } = await setUp();
     holder.openRecording(card(list()));
     expect(orientation.currentStatus.requests).toEqual(["lock landscape"]);
-    expect(navigation.viewer).toEqual([morningId]);
+    await settle();
+    expect(viewer).toEqual([morningId]);
 
-    holder.close();
+    screen.close();
     holder.openRecording(card(list()));
-    expect(navigation.viewer).toEqual([morningId]);
+    await settle();
+    expect(orientation.currentStatus.requests).toEqual(["lock landscape"]);
+    expect(viewer).toEqual([morningId]);
   });
 
   describe("print", () => {
     it("prints the summary with its strip at once when a printer is connected", async () => {
-      const { holder, link, notices, progress, navigation, list, connectPrinter } = await setUp();
+      const {
+        holder,
+        link,
+        notices,
+        progress,
+        printerScreen,
+        ensurePrinter,
+        list,
+        connectPrinter,
+      } = await setUp();
       await connectPrinter();
       await settle();
-      await holder.printRecording(card(list()));
+      await holder.printRecording(card(list()), ensurePrinter);
       await settle();
-      expect(navigation.printerOpened).toBe(0);
+      expect(printerScreen.opened).toBe(0);
       expect(progress).toEqual([null, "Generating ECG image...", null]);
       expect(notices).toEqual([{ message: "Printed successfully", tone: "success" }]);
       const [receipt] = printedLines(link);
@@ -134,20 +162,29 @@ describe("EcgFilesHolder", () => {
     });
 
     it("goes by the printer screen when none is connected, and prints only after a connect there", async () => {
-      const { holder, link, notices, progress, navigation, list, connectPrinter } = await setUp();
+      const {
+        holder,
+        link,
+        notices,
+        progress,
+        printerScreen,
+        ensurePrinter,
+        list,
+        connectPrinter,
+      } = await setUp();
       // Left without connecting: nothing printed, nothing shown.
-      await holder.printRecording(card(list()));
+      await holder.printRecording(card(list()), ensurePrinter);
       await settle();
-      expect(navigation.printerOpened).toBe(1);
+      expect(printerScreen.opened).toBe(1);
       expect(link.writes).toHaveLength(0);
       expect(notices).toEqual([]);
       expect(progress).toEqual([null]);
 
       // Connected there: the screen closes with true and the print follows at once.
-      navigation.atPrinter = () => connectPrinter();
-      await holder.printRecording(card(list()));
+      printerScreen.visit = () => connectPrinter();
+      await holder.printRecording(card(list()), ensurePrinter);
       await settle();
-      expect(navigation.printerOpened).toBe(2);
+      expect(printerScreen.opened).toBe(2);
       expect(link.writes).toHaveLength(1);
       expect(notices).toEqual([{ message: "Printed successfully", tone: "success" }]);
     });
@@ -156,13 +193,13 @@ describe("EcgFilesHolder", () => {
       { name: "Morning", writeAnswer: false, notice: "Print failed" },
       { name: "Łódź walk", writeAnswer: true, notice: 'Print failed: "Ł" cannot be printed' },
     ])("reports a failed print of $name: $notice", async ({ name, writeAnswer, notice }) => {
-      const { holder, link, notices, progress, list, connectPrinter } = await setUp([
+      const { holder, link, notices, progress, ensurePrinter, list, connectPrinter } = await setUp([
         recording(morningId, name, 9),
       ]);
       await connectPrinter();
       link.writeAnswer = writeAnswer;
       await settle();
-      await holder.printRecording(card(list()));
+      await holder.printRecording(card(list()), ensurePrinter);
       await settle();
       expect(notices).toEqual([{ message: notice, tone: "error" }]);
       expect(progress.at(-1)).toBeNull();
@@ -176,13 +213,22 @@ describe("EcgFilesHolder", () => {
       { action: "Save Image", progressText: "Generating ECG image..." },
       { action: "Export PDF", progressText: "Creating PDF report..." },
     ])("$action reports it and does nothing else", async ({ action, progressText }) => {
-      const { holder, files, downloads, link, notices, progress, list, connectPrinter } =
-        await setUp();
+      const {
+        holder,
+        files,
+        downloads,
+        link,
+        notices,
+        progress,
+        ensurePrinter,
+        list,
+        connectPrinter,
+      } = await setUp();
       await connectPrinter();
       await settle();
       await files.delete(`/documents/ecg_recordings/${morningId}.ecg.json`);
       const file = card(list());
-      if (action === "Print") await holder.printRecording(file);
+      if (action === "Print") await holder.printRecording(file, ensurePrinter);
       else if (action === "Save Image") await holder.saveEcgImage(file);
       else await holder.exportRecording(file, "pdf");
       await settle();
@@ -275,28 +321,37 @@ describe("EcgFilesHolder", () => {
     });
   });
 
-  it("shows nothing once the screen has gone, but the work completes", async () => {
-    const { holder, link, notices, progress, list, connectPrinter } = await setUp();
+  it("shows nothing once the screen has gone, not even in a later opening, but the work completes", async () => {
+    const {
+      holder,
+      screen,
+      openScreen,
+      link,
+      notices,
+      progress,
+      ensurePrinter,
+      list,
+      connectPrinter,
+    } = await setUp();
     await connectPrinter();
     await settle();
     const release = link.holdWrites();
-    const printing = holder.printRecording(card(list()));
+    const printing = holder.printRecording(card(list()), ensurePrinter);
     await settle();
     expect(progress.at(-1)).toBe("Generating ECG image...");
-    holder.close();
-    expect(progress.at(-1)).toBeNull();
+    screen.close();
+    const later = openScreen();
     release();
     await printing;
     await settle();
     expect(link.writes).toHaveLength(1);
     expect(notices).toEqual([]);
+    expect(later.holder.state.progress).toBeNull();
 
-    // Opened anew meanwhile: the earlier opening's outcome still does not show.
-    const again = holder.printRecording(card(list()));
-    holder.open({ openViewer: () => {}, choosePrinter: async () => undefined });
-    await again;
+    // A tap that reaches a closed screen's holder starts nothing.
+    await holder.printRecording(card(list()), ensurePrinter);
     await settle();
-    expect(notices).toEqual([]);
+    expect(link.writes).toHaveLength(1);
   });
 
   describe("delete", () => {

@@ -1,8 +1,7 @@
 import { errorText } from "../core/app_exception.ts";
 import type { AsyncValue } from "../core/async_value.ts";
 import { logDiagnostic } from "../core/diagnostics.ts";
-import { StateHolder } from "../core/state_holder.ts";
-import { BroadcastStream, type Stream } from "../core/streams.ts";
+import { ScreenHolder } from "../core/screen_holder.ts";
 import type { EcgFileMetadata, EcgRecording } from "../data/models/ecg_recording.ts";
 import {
   ecgExportTexts,
@@ -26,12 +25,11 @@ export interface EcgFilesState {
 
 const idleState: EcgFilesState = { progress: null, confirmingDelete: null };
 
-/** Where the actions lead: the screen pushes these on top of itself. */
-export interface EcgFilesNavigation {
-  openViewer(id: string): void;
-  /** The printer screen; true once a printer was connected there, anything else otherwise. */
-  choosePrinter(): Promise<unknown>;
-}
+/** What the screen shows or does once. */
+export type EcgFilesEvent =
+  | { readonly kind: "notice"; readonly notice: ActionNotice }
+  /** The viewer of the recording is to be pushed; landscape has been asked for already. */
+  | { readonly kind: "openViewer"; readonly id: string };
 
 export interface EcgFilesDeps {
   /** The recordings list (`ecgFilesNotifierProvider`). */
@@ -40,7 +38,6 @@ export interface EcgFilesDeps {
     deleteRecording(id: string): Promise<void>;
   };
   readonly loadRecording: (id: string) => Promise<EcgRecording | undefined>;
-  readonly isPrinterConnected: () => boolean;
   readonly printEcgSummary: (
     recording: EcgRecording,
     onFailure: (failure: PrintFailure) => void,
@@ -51,59 +48,40 @@ export interface EcgFilesDeps {
 }
 
 /**
- * The actions of the ECG files screen's cards: opening the viewer, printing the summary
- * receipt (through the printer screen when no printer is connected), saving the strip image,
- * exporting the report, EDF+ and CSV files, and deleting with confirmation. Outcomes go to
- * the screen as notices.
+ * The actions of one opening of the ECG files screen's cards: opening the viewer, printing the
+ * summary receipt, saving the strip image, exporting the report, EDF+ and CSV files, and
+ * deleting with confirmation. Outcomes go to the screen as events.
  *
- * The screen opens the holder when it is shown and closes it when it goes. Work that has
- * started always completes, but its progress dialog and notices appear only while the screen
- * that started it is open and the card is still listed. Nothing here throws.
+ * Work that has started always completes, but its progress dialog and notices appear only
+ * while the screen that started it is open and the card is still listed. Nothing here throws.
  */
-export class EcgFilesHolder extends StateHolder<EcgFilesState> {
-  private readonly noticeController = new BroadcastStream<ActionNotice>();
-  private navigation: EcgFilesNavigation | null = null;
-  /** Counts the screen's openings, so that work of an earlier one shows nothing in a later one. */
-  private opening = 0;
+export class EcgFilesHolder extends ScreenHolder<EcgFilesState, EcgFilesEvent> {
   private progressOwner: symbol | null = null;
 
   constructor(private readonly deps: EcgFilesDeps) {
     super(idleState);
   }
 
-  get notices(): Stream<ActionNotice> {
-    return this.noticeController.stream;
-  }
-
-  /** The screen is shown; it starts without a dialog. */
-  open(navigation: EcgFilesNavigation): void {
-    this.opening += 1;
-    this.navigation = navigation;
-    this.setState(idleState);
-  }
-
-  /** The screen has gone. */
-  close(): void {
-    this.navigation = null;
-    this.progressOwner = null;
-    this.setState(idleState);
-  }
+  /** The list is the recordings entry's own: there is nothing to start. */
+  protected start(): void {}
 
   /** Opens the viewer on the recording; call it from the tap itself (landscape needs the tap). */
   openRecording(file: EcgFileMetadata): void {
-    const navigation = this.navigation;
-    if (!navigation) return;
+    if (this.isDisposed) return;
     this.deps.requestViewerOrientation();
-    navigation.openViewer(file.id);
+    this.emit({ kind: "openViewer", id: file.id });
   }
 
-  /** Prints the summary receipt with its strip; without a printer, by way of the printer screen. */
-  async printRecording(file: EcgFileMetadata): Promise<void> {
+  /**
+   * Prints the summary receipt with its strip once `ensurePrinter` has a printer (it may take
+   * the user to the printer screen); nothing happens when it answers false.
+   */
+  async printRecording(
+    file: EcgFileMetadata,
+    ensurePrinter: () => Promise<boolean>,
+  ): Promise<void> {
     const feedback = this.feedbackFor(file);
-    if (!this.deps.isPrinterConnected()) {
-      const connected = await this.navigation?.choosePrinter();
-      if (connected !== true || !feedback.shown()) return;
-    }
+    if (!feedback.shown() || !(await ensurePrinter()) || !feedback.shown()) return;
     const hideProgress = feedback.showProgress(ecgExportTexts.png.progress);
     try {
       const recording = await this.load(file);
@@ -135,7 +113,6 @@ export class EcgFilesHolder extends StateHolder<EcgFilesState> {
 
   /** Asks whether to delete the recording. */
   askDelete(file: EcgFileMetadata): void {
-    if (!this.navigation) return;
     this.setState({ ...this.state, confirmingDelete: file });
   }
 
@@ -145,23 +122,17 @@ export class EcgFilesHolder extends StateHolder<EcgFilesState> {
     if (!file) return;
     this.setState({ ...this.state, confirmingDelete: null });
     if (!confirmed) return;
-    const opening = this.opening;
-    const notify = (notice: ActionNotice) => {
-      if (this.navigation !== null && this.opening === opening) this.noticeController.add(notice);
-    };
     try {
       await this.deps.list.deleteRecording(file.id);
-      notify({ message: `Deleted "${file.name}"`, tone: "success" });
+      this.emit({ kind: "notice", notice: { message: `Deleted "${file.name}"`, tone: "success" } });
     } catch (error) {
       // The list stays as it was; say so rather than fail silently.
       logDiagnostic("Error deleting ECG recording: ", error);
-      notify({ message: `Delete failed: ${errorText(error)}`, tone: "error" });
+      this.emit({
+        kind: "notice",
+        notice: { message: `Delete failed: ${errorText(error)}`, tone: "error" },
+      });
     }
-  }
-
-  override dispose(): void {
-    this.noticeController.close();
-    super.dispose();
   }
 
   /** The recording of a card; a missing or unreadable file raises `RecordingUnavailable`. */
@@ -181,9 +152,8 @@ export class EcgFilesHolder extends StateHolder<EcgFilesState> {
    * started it is open and the card is still in the list.
    */
   private feedbackFor(file: EcgFileMetadata): ActionFeedback & { shown(): boolean } {
-    const opening = this.opening;
     const shown = () => {
-      if (this.navigation === null || this.opening !== opening) return false;
+      if (this.isDisposed) return false;
       const list = this.deps.list.state;
       return list.kind === "data" && list.value.some((entry) => entry.id === file.id);
     };
@@ -203,7 +173,7 @@ export class EcgFilesHolder extends StateHolder<EcgFilesState> {
         };
       },
       notify: (notice) => {
-        if (shown()) this.noticeController.add(notice);
+        if (shown()) this.emit({ kind: "notice", notice });
       },
     };
   }

@@ -74,6 +74,7 @@ describe("EcgFilesScreen", () => {
     expect(card).toHaveTextContent("00:30");
     expect(card).toHaveTextContent("7500 samples");
     fireEvent.click(within(card).getByRole("button", { name: /^Open Morning walk/ }));
+    await settle();
     expect(navigator.top.location).toBe(`/ecg-viewer/${ID}`);
   });
 

@@ -13,7 +13,7 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { errorText } from "../../../core/app_exception.ts";
 import { whenAsync } from "../../../core/async_value.ts";
 import type { EcgFileMetadata } from "../../../data/models/ecg_recording.ts";
@@ -22,12 +22,14 @@ import { useNavigator } from "../../../navigation/stack_view.tsx";
 import { ecgFilesHolderProvider } from "../../../providers/ecg_files_providers.ts";
 import { ecgFilesNotifierProvider } from "../../../providers/ecg_providers.ts";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
+import { useEnsurePrinter } from "../../components/ensure_printer.ts";
 import { useFocusAfterRemoval } from "../../components/focus_after_removal.ts";
 import { Centered, ContentWidth } from "../../components/layout.tsx";
 import { showActionNotice } from "../../components/action_notice.ts";
 import { useNotice } from "../../components/notices.tsx";
 import { ProgressDialog } from "../../components/progress_dialog.tsx";
 import { useRegistry, useWatch } from "../../registry_scope.tsx";
+import { useScreenHolder } from "../../use_screen_holder.ts";
 import { appColors } from "../../theme.ts";
 import { EcgFileCard } from "./ecg_file_card.tsx";
 
@@ -36,30 +38,18 @@ const menuButtonOf = (id: string) => `[data-recording-id="${id}"] button[aria-ha
 /** The saved ECG recordings, newest first; each opens in the viewer and has its actions. */
 export function EcgFilesScreen() {
   const registry = useRegistry();
-  const navigation = useNavigator();
+  const { push } = useNavigator();
   const showNotice = useNotice();
+  const ensurePrinter = useEnsurePrinter();
   const files = useWatch(ecgFilesNotifierProvider);
-  const holder = registry.read(ecgFilesHolderProvider.holder);
-  const { progress, confirmingDelete } = useWatch(ecgFilesHolderProvider);
-  const root = useRef<HTMLDivElement>(null);
-
-  // The latest navigation, for actions that outlast a render (the printer screen's answer).
-  const navigationRef = useRef(navigation);
-  useEffect(() => {
-    navigationRef.current = navigation;
+  const {
+    state: { progress, confirmingDelete },
+    holder,
+  } = useScreenHolder(ecgFilesHolderProvider, (event) => {
+    if (event.kind === "notice") showActionNotice(showNotice, event.notice);
+    else void push(paths.ecgViewer(event.id));
   });
-  useEffect(() => {
-    holder.open({
-      openViewer: (id) => void navigationRef.current.push(paths.ecgViewer(id)),
-      choosePrinter: () => navigationRef.current.push<boolean>(paths.printer),
-    });
-    return () => holder.close();
-  }, [holder]);
-
-  useEffect(
-    () => holder.notices.listen((notice) => showActionNotice(showNotice, notice)),
-    [holder, showNotice],
-  );
+  const root = useRef<HTMLDivElement>(null);
 
   const focusAfterDelete = useFocusAfterRemoval(
     root,
@@ -135,7 +125,7 @@ export function EcgFilesScreen() {
                       file={file}
                       onOpen={() => holder.openRecording(file)}
                       actions={{
-                        print: () => void holder.printRecording(file),
+                        print: () => void holder.printRecording(file, ensurePrinter),
                         save_image: () => void holder.saveEcgImage(file),
                         export_pdf: () => void holder.exportRecording(file, "pdf"),
                         export_edf: () => void holder.exportRecording(file, "edf"),
