@@ -91,6 +91,24 @@ describe("createBpReportPdf", () => {
     expect(Buffer.from(a).equals(Buffer.from(b))).toBe(true);
   });
 
+  it("tells its progress, pausing after each page of the table, and ends at 1", async () => {
+    const shares: number[] = [];
+    let pauses = 0;
+    const bytes = await createBpReportPdf({
+      readings: history(400),
+      range: "all",
+      createdAt,
+      onProgress: (share) => shares.push(share),
+      pause: async () => {
+        pauses++;
+      },
+    });
+    const pages = (await readPdf(bytes)).pages.length;
+    expect(pauses).toBeGreaterThanOrEqual(pages - 2);
+    expect(shares.at(-1)).toBe(1);
+    expect(shares.every((s, i) => s >= (shares[i - 1] ?? 0) && s <= 1)).toBe(true);
+  });
+
   it("reports an empty history without failing", async () => {
     const empty = await readPdf(await createBpReportPdf({ readings: [], range: "all", createdAt }));
     const all = empty.pages.map(pageText).join("\n");

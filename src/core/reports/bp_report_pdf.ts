@@ -3,13 +3,17 @@ import type { BpReading } from "../bp_reading.ts";
 import type { LocalDateTime } from "../local_date_time.ts";
 import { BpCategory, classifyBp } from "../utils/bp_classification.ts";
 import {
-  homeBpMinimumDays,
+  homeBpSessionsText,
   homeBpThresholds,
-  homeBpSummaryNote,
   summarizeHomeBp,
   type HomeBpGroup,
   type HomeBpSummary,
 } from "../utils/bp_home_summary.ts";
+import {
+  homeBpPeriodText,
+  homeBpSummaryNotes,
+  type HomeBpNoteKind,
+} from "../utils/bp_home_summary_notes.ts";
 import {
   bpTrendRanges,
   buildBpTrend,
@@ -35,6 +39,13 @@ export interface BpReportInput {
   readonly range: BpTrendRange;
   /** Written on the report; also the end of the period. */
   readonly createdAt: LocalDateTime;
+  /** Told the share of the work done, from 0 to 1, as the report is made. */
+  readonly onProgress?: (share: number) => void;
+  /**
+   * Awaited after each page of the readings table: a long report would otherwise hold the
+   * page's main thread for seconds, and its progress would never be drawn.
+   */
+  readonly pause?: () => Promise<void>;
 }
 
 export const bpReportTitle = "Blood Pressure Report";
@@ -73,7 +84,7 @@ export function bpReportPeriodText(
  * table of the period's readings (newest first), with page numbers.
  */
 export async function createBpReportPdf(input: BpReportInput): Promise<Uint8Array> {
-  const { readings, range, createdAt } = input;
+  const { readings, range, createdAt, onProgress } = input;
   const series = buildBpTrend(readings, range, createdAt);
   const { doc, fonts } = await createReportDocument(bpReportTitle, createdAt);
   const periodText = bpReportPeriodText(
@@ -86,7 +97,10 @@ export async function createBpReportPdf(input: BpReportInput): Promise<Uint8Arra
   report.homeSummary(summarizeHomeBp(readings));
   report.trend(series);
   report.categoryCounts(series.readings);
-  report.readingsTable(series.readings);
+  await report.readingsTable(series.readings, (rows) => {
+    onProgress?.((rows / Math.max(1, series.readings.length)) * tableShare);
+    return input.pause?.();
+  });
   drawPageFooters(
     doc,
     fonts,
@@ -94,10 +108,21 @@ export async function createBpReportPdf(input: BpReportInput): Promise<Uint8Arra
     margin,
     footerBaseline,
   );
-  return doc.save({ useObjectStreams: false });
+  const bytes = await doc.save({ useObjectStreams: false });
+  onProgress?.(1);
+  return bytes;
 }
 
+/** The table's part of the whole work (measured: writing the file takes most of the rest). */
+const tableShare = 0.8;
+
 const [pageWidth, pageHeight] = a4Portrait;
+const noteInks: Record<HomeBpNoteKind, string> = {
+  excludedDay: ink.secondary,
+  fewDays: ink.warning,
+  otherTimes: ink.secondary,
+  notDiagnosis: ink.text,
+};
 const right = pageWidth - margin;
 const contentWidth = right - margin;
 const chartHeight = 178;
@@ -130,17 +155,16 @@ class BpReportWriter {
     this.y -= 22;
     this.text("Home BP summary", margin, 12.5, true);
     this.y -= 14;
-    const summaryPeriod =
-      summary.firstDay && summary.lastDay
-        ? `${summary.firstDay.format("MMM d")} – ${summary.lastDay.format(datePattern)}: ` +
-          "the 7 days ending on the latest reading's day; mornings 04:00–11:59, evenings 18:00–23:59"
-        : "No readings yet.";
+    const period = homeBpPeriodText(summary);
+    const summaryPeriod = period
+      ? `${period}: the 7 days ending on the latest reading's day; ${homeBpSessionsText}`
+      : "No readings yet.";
     this.text(summaryPeriod, margin, 8.5, false, ink.secondary);
     this.y -= 18;
     this.y = drawSummaryTable(this.page, this.fonts, summary, margin, right, this.y);
-    for (const note of summaryNotes(summary)) {
+    for (const note of homeBpSummaryNotes(summary)) {
       this.y -= 12;
-      this.text(note.text, margin, 8.5, false, note.tone);
+      this.text(note.text, margin, 8.5, false, noteInks[note.kind]);
     }
   }
 
@@ -174,8 +198,14 @@ class BpReportWriter {
     this.y = drawCategoryCounts(this.page, this.fonts, readings, margin, right, this.y);
   }
 
-  /** The period's readings, newest first, continued on as many pages as they need. */
-  readingsTable(readings: readonly BpReading[]): void {
+  /**
+   * The period's readings, newest first, continued on as many pages as they need. `pageDone`
+   * is told the rows written so far after each page.
+   */
+  async readingsTable(
+    readings: readonly BpReading[],
+    pageDone: (rows: number) => Promise<void> | undefined,
+  ): Promise<void> {
     this.y -= 24;
     if (this.y < bodyBottom + 60) this.newPage();
     this.text("Readings", margin, 12.5, true);
@@ -191,6 +221,7 @@ class BpReportWriter {
     }
     for (let i = readings.length - 1; i >= 0; i--) {
       if (this.y - rowHeight < bodyBottom) {
+        await pageDone(readings.length - 1 - i);
         this.newPage();
         this.y -= 6;
         this.text(`${bpReportTitle}, readings (continued)`, margin, 9.5, true, ink.secondary);
@@ -220,37 +251,6 @@ class BpReportWriter {
       align: "right",
     });
   }
-}
-
-/** The notes under the summary table: what was left out, what is missing, what it means. */
-function summaryNotes(summary: HomeBpSummary): { text: string; tone: string }[] {
-  const notes: { text: string; tone: string }[] = [];
-  if (summary.excludedDay) {
-    notes.push({
-      text:
-        `${summary.excludedDay.format("MMM d")} (${summary.excludedCount} ` +
-        `${summary.excludedCount === 1 ? "reading" : "readings"}) left out: the first day of a series reads high.`,
-      tone: ink.secondary,
-    });
-  }
-  if (summary.lastDay && !summary.enoughDays) {
-    notes.push({
-      text:
-        `Readings on ${summary.daysUsed} ${summary.daysUsed === 1 ? "day" : "days"} only: ` +
-        `the protocol needs mornings and evenings on at least ${homeBpMinimumDays} days.`,
-      tone: ink.warning,
-    });
-  }
-  if (summary.otherTimesCount > 0) {
-    notes.push({
-      text:
-        `${summary.otherTimesCount} ${summary.otherTimesCount === 1 ? "reading" : "readings"} ` +
-        "outside the morning and evening times not used.",
-      tone: ink.secondary,
-    });
-  }
-  notes.push({ text: homeBpSummaryNote, tone: ink.text });
-  return notes;
 }
 
 interface Column {

@@ -26,6 +26,9 @@ export const homeBpFirstDayRuleDays = 4;
 
 export type HomeBpSession = "morning" | "evening";
 
+/** The sessions of `homeBpSession` as the user reads them. */
+export const homeBpSessionsText = "mornings 04:00–11:59, evenings 18:00–23:59";
+
 /** Morning is 04:00–11:59, evening 18:00–23:59; other readings are not protocol readings. */
 export function homeBpSession(timestamp: LocalDateTime): HomeBpSession | undefined {
   const hour = timestamp.hour;
