@@ -24,6 +24,15 @@ export async function expectAccessible(page: Page, where = page.url()): Promise<
   expect(findings, `accessibility findings on ${where}`).toEqual([]);
 }
 
+/** The page as it is now passes axe in both themes; it is left in the light one. */
+export async function expectAccessibleInBothThemes(page: Page, what: string): Promise<void> {
+  for (const colorScheme of ["light", "dark"] as const) {
+    await page.emulateMedia({ colorScheme });
+    await expectAccessible(page, `${what} (${colorScheme})`);
+  }
+  await page.emulateMedia({ colorScheme: "light" });
+}
+
 /**
  * Waits until no fade or slide is running. A click's work can still be queued when a locator
  * already matches, and its transitions start only once React commits it, so one look at the

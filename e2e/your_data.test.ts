@@ -1,5 +1,5 @@
 import { readFile } from "node:fs/promises";
-import { expectAccessible } from "./accessibility.ts";
+import { expectAccessibleInBothThemes } from "./accessibility.ts";
 import { expect, test, type Page } from "./fixtures.ts";
 import { readDocumentTree, start, storedReading } from "./helpers.ts";
 
@@ -39,15 +39,6 @@ const stored = {
     "2025-03-04T21:10:00.000",
   ),
 };
-
-/** The page as it is now passes axe in both themes. */
-async function expectAccessibleInBothThemes(page: Page, what: string): Promise<void> {
-  for (const colorScheme of ["light", "dark"] as const) {
-    await page.emulateMedia({ colorScheme });
-    await expectAccessible(page, `${what} (${colorScheme})`);
-  }
-  await page.emulateMedia({ colorScheme: "light" });
-}
 
 const fact = (page: Page, label: string) =>
   page

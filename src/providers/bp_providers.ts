@@ -1,5 +1,6 @@
 import type { AsyncValue } from "../core/async_value.ts";
-import { holderEntry, objectEntry, screenEntry } from "../core/registry.ts";
+import { derivedEntry, holderEntry, objectEntry, screenEntry } from "../core/registry.ts";
+import { summarizeHomeBp, type HomeBpSummary } from "../core/utils/bp_home_summary.ts";
 import type { BpMeasurement } from "../data/models/bp_measurement.ts";
 import {
   BpHistoryNotifier,
@@ -32,6 +33,19 @@ export const bpHistoryNotifierProvider = holderEntry<
 export const bpSetAsideNoticeProvider = holderEntry<SetAsideNotice, string | undefined>(
   "bpSetAsideNoticeProvider",
   (ref) => ref.read(bpHistoryNotifierProvider.holder).setAsideNotice,
+);
+
+/**
+ * The home summary of the stored readings; null while the history loads or failed to, and
+ * for an empty history, which has nothing to summarise.
+ */
+export const homeBpSummaryProvider = derivedEntry<HomeBpSummary | null>(
+  "homeBpSummaryProvider",
+  (ref) => {
+    const history = ref.watch(bpHistoryNotifierProvider);
+    if (history.kind !== "data" || history.value.length === 0) return null;
+    return summarizeHomeBp(history.value);
+  },
 );
 
 /** The BP result last saved or discarded, for the whole run. */

@@ -13,6 +13,9 @@ import { FakeBleCentral } from "../../../test_support/fake_ble_central.ts";
 import { fakeDataPorts } from "../../../test_support/fake_transfer_ports.ts";
 import type { MemoryFileStore } from "../../../platform/memory_file_store.ts";
 import { reading, seededStore } from "../../../test_support/backup_fixtures.ts";
+import { LocalDateTime } from "../../../core/local_date_time.ts";
+import { BpMeasurement } from "../../../data/models/bp_measurement.ts";
+import { bpHistoryNotifierProvider } from "../../../providers/bp_providers.ts";
 import { FakePermissions } from "../../../test_support/fake_permissions.ts";
 import { FakePrinterLink } from "../../../test_support/fake_printer_link.ts";
 import { renderScreen } from "../../../test_support/render_screen.tsx";
@@ -218,5 +221,73 @@ describe("HomeScreen and the user's data", () => {
       ),
     );
     expect(screen.queryByRole("region", { name: "Backup reminder" })).toBeNull();
+  });
+
+  describe("home BP summary", () => {
+    const at = (id: string, systolic: number, diastolic: number, day: number, hour: number) =>
+      new BpMeasurement(id, systolic, diastolic, 70, LocalDateTime.of(2025, 3, day, hour, 5));
+    const summary = () => screen.findByRole("region", { name: "Home BP summary" });
+    const rowText = (region: HTMLElement, label: string) =>
+      within(
+        within(region)
+          .getByRole("rowheader", { name: new RegExp(label) })
+          .closest("tr")!,
+      )
+        .getAllByRole("cell")
+        .map((cell) => cell.textContent);
+
+    it("stays out without readings", async () => {
+      const { registry } = setUp();
+      await waitFor(() => expect(registry.read(bpHistoryNotifierProvider).kind).toBe("data"));
+      await settle(30);
+      expect(screen.queryByRole("region", { name: "Home BP summary" })).toBeNull();
+    });
+
+    it("shows the means beside both limits, leaves the first day out and follows new readings", async () => {
+      const { registry } = setUp({
+        files: await seededStore({
+          readings: [
+            at("d3", 170, 100, 3, 9),
+            at("d4m", 128, 78, 4, 9),
+            at("d4e", 132, 82, 4, 20),
+            at("d5m", 124, 76, 5, 9),
+            at("d6e", 131, 80, 6, 20),
+          ],
+        }),
+      });
+      const region = await summary();
+      expect(region).toHaveTextContent("Feb 28 – Mar 6, 2025");
+      expect(rowText(region, "All")).toEqual(["129/79", "below", "below"]);
+      expect(rowText(region, "Mornings")).toEqual(["126/77", "below", "below"]);
+      expect(rowText(region, "Evenings")).toEqual(["132/81", "below", "at or above"]);
+      expect(within(region).getByRole("rowheader", { name: /All/ })).toHaveTextContent(
+        "4 readings",
+      );
+      expect(region).toHaveTextContent(
+        "Mar 3 (1 reading) left out: the first day of a series reads high.",
+      );
+      expect(region).toHaveTextContent("These are averages of home readings, not a diagnosis.");
+      expect(region).not.toHaveTextContent("only:");
+
+      await act(() =>
+        registry.read(bpHistoryNotifierProvider.holder).addMeasurement(at("d7", 150, 95, 7, 8)),
+      );
+      await waitFor(() => expect(rowText(region, "All")[0]).toBe("133/82"));
+      expect(rowText(region, "All").slice(1)).toEqual(["below", "at or above"]);
+      expect(region).toHaveTextContent("Mar 1 – Mar 7, 2025");
+    });
+
+    it("says plainly when fewer than 3 days have readings, and shows an empty session as such", async () => {
+      setUp({ files: await seededStore({ readings: [at("a", 140, 90, 10, 8)] }) });
+      const region = await summary();
+      expect(region).toHaveTextContent(
+        "Readings on 1 day only: an average needs morning or evening readings on at least 3 days.",
+      );
+      expect(rowText(region, "All")).toEqual(["140/90", "at or above", "at or above"]);
+      expect(rowText(region, "Evenings")).toEqual(["--", "--", "--"]);
+      expect(within(region).getByRole("rowheader", { name: /Evenings/ })).toHaveTextContent(
+        "0 readings",
+      );
+    });
   });
 });

@@ -50,9 +50,13 @@ import { useRegistry, useWatch } from "../../registry_scope.tsx";
 import { useScreenHolder } from "../../use_screen_holder.ts";
 import { appColors } from "../../theme.ts";
 
-// The reminder loads after the screen's first text: the stores it counts need not delay it.
+// The reminder and the BP summary load after the screen's first text: the stores they read
+// need not delay it.
 const BackupReminder = lazy(() =>
   import("./backup_reminder.tsx").then((m) => ({ default: m.BackupReminder })),
+);
+const HomeBpSummaryCard = lazy(() =>
+  import("./home_bp_summary_card.tsx").then((m) => ({ default: m.HomeBpSummaryCard })),
 );
 
 /** The four functions; the measuring ones need the device's link. */
@@ -149,6 +153,9 @@ export function HomeScreen() {
                 onTap={open(location)}
               />
             ))}
+            <Suspense fallback={null}>
+              <HomeBpSummaryCard />
+            </Suspense>
             <PrinterCard
               isConnected={isPrinterConnected}
               printerName={printerName}

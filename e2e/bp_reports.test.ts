@@ -1,0 +1,46 @@
+import { expectAccessibleInBothThemes } from "./accessibility.ts";
+import { expect, test } from "./fixtures.ts";
+import { start, storedReading } from "./helpers.ts";
+
+// What the user brings to their doctor from the BP readings: the home summary by the home
+// protocol and the report as a PDF, each checked with axe in both themes.
+
+const id = (n: number) => `3f2a9c4e-7b1d-4e8a-9c6f-${String(n).padStart(12, "0")}`;
+
+/** Mornings and evenings from Mar 3 to Mar 9, 2025; the 3rd reads high. */
+const week = [
+  storedReading(id(1), 171, 101, 80, "2025-03-03T07:10:00.000"),
+  ...[4, 5, 6, 7, 8, 9].flatMap((day) => [
+    storedReading(id(day * 10), 128 + (day % 3), 79, 66, `2025-03-0${day}T07:20:00.000`),
+    storedReading(id(day * 10 + 1), 134 + (day % 2), 83, 70, `2025-03-0${day}T21:05:00.000`),
+  ]),
+  // Midday: no protocol reading.
+  storedReading(id(99), 150, 95, 90, "2025-03-09T13:30:00.000"),
+].reverse();
+
+test("home shows the week's means beside the home limits, and nothing without readings", async ({
+  page,
+}) => {
+  await start(page);
+  await expect(page.getByRole("region", { name: "Backup reminder" })).toHaveCount(0);
+  await expect(page.getByRole("region", { name: "Home BP summary" })).toHaveCount(0);
+
+  await start(page, { "bp_history.json": JSON.stringify(week) });
+  const summary = page.getByRole("region", { name: "Home BP summary" });
+  await expect(summary).toContainText("Mar 3 – Mar 9, 2025");
+  const row = (label: string) => summary.getByRole("row").filter({ hasText: label });
+  // Mornings 129, 130, 128, 129, 130, 128 over 79; evenings 135, 134, 135, 134, 135, 134 over 83.
+  await expect(row("Mornings")).toContainText("129/79");
+  await expect(row("Mornings")).toContainText("6 readings");
+  await expect(row("Evenings")).toContainText("135/83");
+  await expect(row("Evenings").getByRole("cell")).toHaveText([
+    "135/83",
+    "at or above",
+    "at or above",
+  ]);
+  await expect(row("All").getByRole("cell")).toHaveText(["132/81", "below", "at or above"]);
+  await expect(summary).toContainText("Mar 3 (1 reading) left out");
+  await expect(summary).toContainText("1 reading outside the morning and evening times not used.");
+  await expect(summary).toContainText("These are averages of home readings, not a diagnosis.");
+  await expectAccessibleInBothThemes(page, "home with the BP summary");
+});
