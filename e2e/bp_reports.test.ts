@@ -1,3 +1,5 @@
+import { readFile } from "node:fs/promises";
+import { pageText, readPdf } from "../src/test_support/pdf_reader.ts";
 import { expectAccessibleInBothThemes } from "./accessibility.ts";
 import { expect, test } from "./fixtures.ts";
 import { start, storedReading } from "./helpers.ts";
@@ -43,4 +45,34 @@ test("home shows the week's means beside the home limits, and nothing without re
   await expect(summary).toContainText("1 reading outside the morning and evening times not used.");
   await expect(summary).toContainText("These are averages of home readings, not a diagnosis.");
   await expectAccessibleInBothThemes(page, "home with the BP summary");
+});
+
+test("the BP history's app bar downloads the report as a PDF with every reading", async ({
+  page,
+}) => {
+  await start(page, { "bp_history.json": JSON.stringify(week) });
+  await page.getByRole("button", { name: /BP History/ }).click();
+  await expect(page.getByRole("article")).toHaveCount(week.length);
+  await expectAccessibleInBothThemes(page, "BP history");
+
+  const [download] = await Promise.all([
+    page.waitForEvent("download"),
+    page.getByRole("button", { name: "Export PDF" }).click(),
+  ]);
+  expect(download.suggestedFilename()).toMatch(/^hartlume-bp-report-\d{8}-\d{6}\.pdf$/);
+  await expect(page.getByText(`Downloaded ${download.suggestedFilename()}`)).toBeVisible();
+  const path = test.info().outputPath(download.suggestedFilename());
+  await download.saveAs(path);
+
+  const pdf = await readPdf(new Uint8Array(await readFile(path)));
+  expect(pdf.title).toBe("Blood Pressure Report");
+  for (const p of pdf.pages) {
+    expect([p.width, p.height].map(Math.round)).toEqual([595, 842]);
+  }
+  const text = pdf.pages.map(pageText).join("\n");
+  expect(text).toContain("All readings: Mar 3, 2025 – Mar 9, 2025");
+  expect(text).toContain("Mar 3 – Mar 9, 2025: the 7 days ending on the latest reading's day");
+  expect(text).toContain(`${week.length} readings in the period`);
+  expect(text).toContain("These are averages of home readings, not a diagnosis.");
+  expect(text).toContain(`Page ${pdf.pages.length} of ${pdf.pages.length}`);
 });

@@ -2,6 +2,8 @@ import { AppException } from "../core/app_exception.ts";
 import { csvMimeType } from "../core/csv.ts";
 import { logDiagnostic } from "../core/diagnostics.ts";
 import type { LocalDateTime } from "../core/local_date_time.ts";
+import type { BpTrendRange } from "../core/utils/bp_trend.ts";
+import { bpReportFileName, exportMediaTypes } from "../core/utils/export_file_names.ts";
 import type { Backup } from "../data/backup/backup_writer.ts";
 import { backupFileName, backupMimeType } from "../data/backup/backup_format.ts";
 import { bpHistoryCsv, bpHistoryCsvFileName } from "../data/export/bp_history_csv.ts";
@@ -103,4 +105,37 @@ export class DataExportService {
       },
     });
   }
+
+  /**
+   * The BP report of the period as a PDF, shared where the sheet takes PDF files, saved
+   * otherwise. `onProgress` is told the share done, from 0 to 1.
+   */
+  exportBpReport(range: BpTrendRange, onProgress?: (share: number) => void): Promise<ShareOutcome> {
+    const createdAt = this.options.now();
+    return this.options.share.shareOrSave({
+      fileName: bpReportFileName(createdAt),
+      mimeType: exportMediaTypes.pdf,
+      description: "PDF document",
+      title: "BP report",
+      content: async () => {
+        // The PDF writer (pdf-lib) loads only when a report is made.
+        const [{ createBpReportPdf }, readings] = await Promise.all([
+          import("../core/reports/bp_report_pdf.ts"),
+          this.options.history.loadAll(),
+        ]);
+        if (readings.length === 0) throw new AppException("No measurements to export");
+        const bytes = await createBpReportPdf({
+          readings,
+          range,
+          createdAt,
+          onProgress,
+          pause: nextTask,
+        });
+        return new Blob([bytes as BlobPart], { type: exportMediaTypes.pdf });
+      },
+    });
+  }
 }
+
+/** Lets the page draw (a report's progress) between pieces of a long piece of work. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

@@ -244,7 +244,7 @@ async function connectPrinter(printer: PrinterService) {
 describe("BpHistoryScreen printing", () => {
   it("puts Print All before Refresh, green only while a printer is connected", async () => {
     const { printer } = await open(three);
-    expect(appBarButtons()).toEqual(["Back", "Print All", "Export CSV", "Refresh"]);
+    expect(appBarButtons()).toEqual(["Back", "Print All", "Export CSV", "Export PDF", "Refresh"]);
     const icon = () =>
       within(screen.getByRole("button", { name: "Print All" })).getByTestId("PrintIcon");
     expect(icon()).not.toHaveStyle({ color: "#4CAF50" });
@@ -380,5 +380,27 @@ describe("BpHistoryScreen export", () => {
       "2024-03-06,19:40:00,121,79,70,Elevated",
       "",
     ]);
+  });
+
+  it("makes the BP report as a PDF from the app bar, shows its progress and names the download", async () => {
+    const { downloads } = await open(three);
+    downloads.tap(() => fireEvent.click(screen.getByRole("button", { name: "Export PDF" })));
+    expect(downloads.calledSynchronously).toEqual([true]);
+    expect(screen.getByRole("progressbar", { name: /^Making the BP report, \d+%$/ })).toBeVisible();
+    expect(
+      await screen.findByText(/^Downloaded hartlume-bp-report-\d{8}-\d{6}\.pdf$/),
+    ).toBeVisible();
+    expect(screen.getByRole("button", { name: "Export PDF" })).toBeEnabled();
+    const saved = downloads.saved[0]!;
+    expect(saved.mimeType).toBe("application/pdf");
+    expect(await saved.blob.slice(0, 5).text()).toBe("%PDF-");
+  });
+
+  it("says why a report could not be made", async () => {
+    const { files } = await open(three);
+    files.failRead = true;
+    fireEvent.click(screen.getByRole("button", { name: "Export PDF" }));
+    expect(await screen.findByText(/^Export failed: .*read error$/)).toBeVisible();
+    expect(screen.getByRole("button", { name: "Export PDF" })).toBeEnabled();
   });
 });

@@ -1,5 +1,6 @@
 import DeleteIcon from "@mui/icons-material/Delete";
 import HistoryIcon from "@mui/icons-material/History";
+import PictureAsPdfIcon from "@mui/icons-material/PictureAsPdf";
 import PrintIcon from "@mui/icons-material/Print";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import TableChartIcon from "@mui/icons-material/TableChart";
@@ -25,6 +26,7 @@ import { errorText } from "../../../core/app_exception.ts";
 import { whenAsync, type AsyncValue } from "../../../core/async_value.ts";
 import { logDiagnostic } from "../../../core/diagnostics.ts";
 import { classifyBp } from "../../../core/utils/bp_classification.ts";
+import type { BpTrendRange } from "../../../core/utils/bp_trend.ts";
 import type { BpMeasurement } from "../../../data/models/bp_measurement.ts";
 import { useMounted } from "../../../navigation/stack_view.tsx";
 import {
@@ -36,11 +38,12 @@ import {
   printerServiceProvider,
 } from "../../../providers/printer_providers.ts";
 import type { PrinterService } from "../../../services/printer_service.ts";
+import { yourDataNotifierProvider } from "../../../providers/data_providers.ts";
 import { useEnsurePrinter } from "../../components/ensure_printer.ts";
 import { Centered, ContentWidth } from "../../components/layout.tsx";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { useNotice } from "../../components/notices.tsx";
-import { useBpHistoryCsvExport } from "../../components/transfer_notices.ts";
+import { useBpHistoryCsvExport, useBpReportExport } from "../../components/transfer_notices.ts";
 import { ValueReadout } from "../../components/value_readout.tsx";
 import { accentOnTint, iconContrast, readableAccent } from "../../accent_tones.ts";
 import { useRegistry, useWatch } from "../../registry_scope.tsx";
@@ -202,6 +205,7 @@ function HistoryActions({
               <TableChartIcon />
             </IconButton>
           </Tooltip>
+          <ReportAction range="all" />
         </>
       ) : null}
       <Tooltip title="Refresh">
@@ -214,6 +218,33 @@ function HistoryActions({
         </IconButton>
       </Tooltip>
     </>
+  );
+}
+
+/** The BP report as a PDF, with the share made so far while it is being made. */
+function ReportAction({ range }: { range: BpTrendRange }) {
+  const exportReport = useBpReportExport();
+  const progress = useWatch(yourDataNotifierProvider).bpReport;
+  if (progress !== null) {
+    const percent = Math.round(progress * 100);
+    return (
+      <Box sx={{ width: 48, height: 48, display: "grid", placeItems: "center" }}>
+        <CircularProgress
+          variant="determinate"
+          value={percent}
+          size={24}
+          color="inherit"
+          aria-label={`Making the BP report, ${percent}%`}
+        />
+      </Box>
+    );
+  }
+  return (
+    <Tooltip title="Export PDF">
+      <IconButton color="inherit" aria-label="Export PDF" onClick={() => exportReport(range)}>
+        <PictureAsPdfIcon />
+      </IconButton>
+    </Tooltip>
   );
 }
 
