@@ -196,6 +196,28 @@ describe("stringifyJson", () => {
     expect(() => stringifyJson({ n: 10n })).toThrow(TypeError);
   });
 
+  it("tells a whole double from an integer past strings that hold quotes, backslashes and digits", () => {
+    // Such strings must not hide a double behind them, nor make an integer look like one.
+    const tricky = fc.string({
+      unit: fc.constantFrom('"', "\\", ".", "e", "E", "5", "-", "a", ","),
+    });
+    const leaf = fc.oneof(
+      tricky,
+      fc.integer(),
+      fc.integer({ min: -1e6, max: 1e6 }).map((n) => new JsonDouble(n)),
+    );
+    const value = fc.array(fc.oneof(leaf, fc.dictionary(tricky, leaf, { maxKeys: 4 })), {
+      maxLength: 8,
+    });
+    fc.assert(
+      fc.property(value, (v) => {
+        const written = stringifyJson(v);
+        expect(stringifyJson(parseJson(written))).toBe(written);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
   it("round-trips any JSON value", () => {
     fc.assert(
       fc.property(fc.jsonValue(), (value) => {

@@ -121,6 +121,15 @@ function write(value: unknown, out: string[]): void {
 
 /** Strict JSON (RFC 8259) reader; throws `FormatException` for anything else. */
 export function parseJson(text: string): JsonValue {
+  // The browser's own reader is several times faster on long files, and reads the same
+  // values where no number is written with a fraction or an exponent (the stored histories).
+  if (!hasFractionOrExponent(text)) {
+    try {
+      return JSON.parse(text) as JsonValue;
+    } catch {
+      // Not JSON: the reader below names the fault and where it is.
+    }
+  }
   const parser = new Parser(text);
   parser.skipSpace();
   const value = parser.value();
@@ -312,6 +321,37 @@ const escapes: Readonly<Record<number, string>> = {
   0x72: "\r",
   0x74: "\t",
 };
+
+/**
+ * Whether a number outside the strings of `text` is written with a fraction or an exponent.
+ * Answers true for text it cannot follow (an unterminated string), which then goes to the
+ * strict reader.
+ */
+function hasFractionOrExponent(text: string): boolean {
+  const length = text.length;
+  let inNumber = false;
+  for (let p = 0; p < length; p++) {
+    const c = text.charCodeAt(p);
+    if (c === 0x22 /* " */) {
+      inNumber = false;
+      // Skips to the closing quote, past escaped ones.
+      for (;;) {
+        p = text.indexOf('"', p + 1);
+        if (p < 0) return true;
+        let backslashes = 0;
+        while (text.charCodeAt(p - 1 - backslashes) === 0x5c) backslashes++;
+        if (backslashes % 2 === 0) break;
+      }
+    } else if (isDigit(c) || c === 0x2d /* - */) {
+      inNumber = true;
+    } else if (inNumber && (c === 0x2e || c === 0x65 || c === 0x45) /* . e E */) {
+      return true;
+    } else {
+      inNumber = false;
+    }
+  }
+  return false;
+}
 
 function isDigit(c: number): boolean {
   return c >= 0x30 && c <= 0x39;

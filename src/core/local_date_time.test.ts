@@ -91,6 +91,24 @@ describe("parse", () => {
     expect(() => LocalDateTime.parse(text)).toThrow(FormatException);
   });
 
+  it.each([
+    // The stored form, with days a month may or may not have.
+    ["2024-02-29T12:00:00.000", "2024-02-29T12:00:00.000"],
+    ["2023-02-29T12:00:00.000", "2023-03-01T12:00:00.000"],
+    ["2025-04-31T08:15:00.250", "2025-05-01T08:15:00.250"],
+    ["2025-12-31T23:59:59.999999", "2025-12-31T23:59:59.999999"],
+    ["2025-01-01T24:00:00.000", "2025-01-02T00:00:00.000"],
+  ])("stored text %s", (text, iso) => {
+    expect(LocalDateTime.parse(text).toIsoString()).toBe(iso);
+  });
+
+  it.each(["2025-01-01T12:00:0x.000", "2025-01-01T12:60:00.000", "2025-01-01T12:00:00.00a"])(
+    "rejects stored-looking %j",
+    (text) => {
+      expect(() => LocalDateTime.parse(text)).toThrow(FormatException);
+    },
+  );
+
   it("reads back what it writes, microseconds included", () => {
     fc.assert(
       fc.property(

@@ -33,6 +33,26 @@ export class LocalDateTime {
     for (const part of [year, month, day, hour, minute, second, microsecond]) {
       if (!Number.isInteger(part)) throw new RangeError(`Invalid date-time part: ${part}`);
     }
+    // A value that needs no normalising, as every stored one: no Date to build (a history
+    // file holds thousands).
+    if (
+      year >= 0 &&
+      year <= 9999 &&
+      month >= 1 &&
+      month <= 12 &&
+      day >= 1 &&
+      day <= daysInMonth(year, month) &&
+      hour >= 0 &&
+      hour <= 23 &&
+      minute >= 0 &&
+      minute <= 59 &&
+      second >= 0 &&
+      second <= 59 &&
+      microsecond >= 0 &&
+      microsecond <= 999_999
+    ) {
+      return new LocalDateTime(year, month, day, hour, minute, second, microsecond);
+    }
     const carrySeconds = Math.floor(microsecond / 1_000_000);
     const micro = microsecond - carrySeconds * 1_000_000;
     // Calendar arithmetic in UTC, so that no daylight-saving gap can move a wall time.
@@ -73,6 +93,8 @@ export class LocalDateTime {
    * Text with a zone designator is converted to local wall time; text without one is local.
    */
   static parse(text: string): LocalDateTime {
+    const stored = parseStoredForm(text);
+    if (stored) return stored;
     const match = ISO_PATTERN.exec(text);
     if (!match) throw new FormatException(`Invalid date format: ${text}`);
     const [, yearText, monthText, dayText, hourText, minuteText, secondText, fraction] = match;
@@ -180,12 +202,16 @@ export class LocalDateTime {
 
   /** Negative when this is earlier than `other`, positive when later, 0 when equal. */
   compareTo(other: LocalDateTime): number {
-    const a = this.sortKey();
-    const b = other.sortKey();
-    for (let i = 0; i < a.length; i++) {
-      if (a[i] !== b[i]) return a[i]! < b[i]! ? -1 : 1;
-    }
-    return 0;
+    // Field by field, with nothing allocated: a sort of a long history compares thousands.
+    const difference =
+      this.year - other.year ||
+      this.month - other.month ||
+      this.day - other.day ||
+      this.hour - other.hour ||
+      this.minute - other.minute ||
+      this.second - other.second ||
+      this.microsecond - other.microsecond;
+    return Math.sign(difference);
   }
 
   equals(other: LocalDateTime): boolean {
@@ -208,10 +234,6 @@ export class LocalDateTime {
     date.setFullYear(this.year, this.month - 1, this.day);
     date.setHours(this.hour, this.minute, this.second, this.millisecond);
     return formatDate(date, pattern, { locale: enUS });
-  }
-
-  private sortKey(): number[] {
-    return [this.year, this.month, this.day, this.hour, this.minute, this.second, this.microsecond];
   }
 }
 
@@ -279,6 +301,11 @@ class WallClockDate extends Date {
   }
 }
 
+function daysInMonth(year: number, month: number): number {
+  if (month !== 2) return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+}
+
 /**
  * Days from 1970-01-01 to a date of the proleptic Gregorian calendar, by arithmetic alone:
  * charts convert thousands of readings, and a Date object apiece costs far more.
@@ -319,6 +346,62 @@ function inRange(p: DateTimeParts): boolean {
 
 const ISO_PATTERN =
   /^([+-]\d{6}|\d{4})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?)?( ?(?:Z|z|([+-])(\d\d)(?::?(\d\d))?))?$/;
+
+/**
+ * The form this app writes ("2025-03-07T09:05:00.000", microseconds optional), read digit by
+ * digit: a history holds thousands. Null for any other text, which the pattern then reads.
+ */
+function parseStoredForm(text: string): LocalDateTime | null {
+  const length = text.length;
+  if (
+    (length !== 23 && length !== 26) ||
+    text.charCodeAt(4) !== 0x2d /* - */ ||
+    text.charCodeAt(7) !== 0x2d ||
+    text.charCodeAt(10) !== 0x54 /* T */ ||
+    text.charCodeAt(13) !== 0x3a /* : */ ||
+    text.charCodeAt(16) !== 0x3a ||
+    text.charCodeAt(19) !== 0x2e /* . */
+  ) {
+    return null;
+  }
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 7);
+  const day = digitsAt(text, 8, 10);
+  const hour = digitsAt(text, 11, 13);
+  const minute = digitsAt(text, 14, 16);
+  const second = digitsAt(text, 17, 19);
+  const fraction = digitsAt(text, 20, length);
+  if (
+    year < 0 ||
+    month < 1 ||
+    month > 12 ||
+    day < 1 ||
+    day > 31 ||
+    hour < 0 ||
+    hour > 23 ||
+    minute < 0 ||
+    minute > 59 ||
+    second < 0 ||
+    second > 59 ||
+    fraction < 0
+  ) {
+    // Malformed, out of range, or 24:00: the general reader decides.
+    return null;
+  }
+  const micro = length === 23 ? fraction * 1000 : fraction;
+  return LocalDateTime.of(year, month, day, hour, minute, second, micro);
+}
+
+/** The decimal number of the digits from `from` to `to`; -1 when one of them is no digit. */
+function digitsAt(text: string, from: number, to: number): number {
+  let value = 0;
+  for (let p = from; p < to; p++) {
+    const digit = text.charCodeAt(p) - 0x30;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
 
 function fractionToMicros(fraction: string): number {
   // Beyond six digits the fraction is rounded to the nearest microsecond.
