@@ -1,4 +1,4 @@
-import type { PrinterChooser, PrinterDevice, PrinterLink } from "./printer_link.ts";
+import type { PrinterChooser, PrinterDevice, PrinterLink, WriteControl } from "./printer_link.ts";
 import { WebBluetoothPrinterLink } from "./web_bluetooth_printer_link.ts";
 import { WebSerialPrinterLink } from "./web_serial_printer_link.ts";
 
@@ -57,8 +57,8 @@ export class CombinedPrinterLink implements PrinterLink {
     return active ? active.disconnect() : true;
   }
 
-  async write(bytes: Uint8Array): Promise<boolean> {
-    return this.active ? this.active.write(bytes) : false;
+  async write(bytes: Uint8Array, control?: WriteControl): Promise<boolean> {
+    return this.active ? this.active.write(bytes, control) : false;
   }
 
   choosers(): readonly PrinterChooser[] {

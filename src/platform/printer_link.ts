@@ -24,10 +24,22 @@ export interface PrinterLink {
   connect(address: string): Promise<boolean>;
   /** Closes the link; the answer carries no meaning for callers. */
   disconnect(): Promise<boolean>;
-  /** Writes a whole job; true when the link reports every byte as written. */
-  write(bytes: Uint8Array): Promise<boolean>;
+  /**
+   * Writes a whole job, piece by piece; true when the link reports every byte as written.
+   * False too when `control.signal` was aborted before the last piece: no further piece is
+   * sent, and the printer prints what it has received.
+   */
+  write(bytes: Uint8Array, control?: WriteControl): Promise<boolean>;
   /** The choosers through which the user can add printers; absent where there are none. */
   choosers?(): readonly PrinterChooser[];
+}
+
+/** What the caller of a write can follow and stop. */
+export interface WriteControl {
+  /** Told after each piece the link has sent how many bytes of the job it has accepted. */
+  onAccepted?(acceptedBytes: number): void;
+  /** Aborted: the link sends no further piece and the write answers false. */
+  signal?: AbortSignal;
 }
 
 /**

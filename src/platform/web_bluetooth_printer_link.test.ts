@@ -228,6 +228,26 @@ describe("WebBluetoothPrinterLink", () => {
     expect(joined(characteristic)).toEqual([...job(50)]);
   });
 
+  it("tells how far a job has got after each packet, and sends no further packet once stopped", async () => {
+    const characteristic = printerChar();
+    const { link, gatt } = await connectedTo(characteristic);
+    const stop = new AbortController();
+    const accepted: number[] = [];
+    const onAccepted = (bytes: number) => {
+      accepted.push(bytes);
+      if (bytes >= 360) stop.abort();
+    };
+    expect(await link.write(job(1000), { signal: stop.signal, onAccepted })).toBe(false);
+    expect(accepted).toEqual([180, 360]);
+    expect(joined(characteristic)).toEqual([...job(1000)].slice(0, 360));
+
+    // Stopping is no fault of the link: it stays up, and the next job goes through whole.
+    expect(gatt.log).toEqual(["connect"]);
+    accepted.length = 0;
+    expect(await link.write(job(400), { onAccepted: (bytes) => accepted.push(bytes) })).toBe(true);
+    expect(accepted).toEqual([180, 360, 400]);
+  });
+
   it("sends two jobs started together one after the other, never mixed", async () => {
     const characteristic = printerChar();
     const { link } = await connectedTo(characteristic);

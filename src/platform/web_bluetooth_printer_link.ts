@@ -1,4 +1,4 @@
-import type { PrinterChooser, PrinterDevice, PrinterLink } from "./printer_link.ts";
+import type { PrinterChooser, PrinterDevice, PrinterLink, WriteControl } from "./printer_link.ts";
 import { isChooserCancelled, jobDeadlineMs } from "./printer_link_deadline.ts";
 import { bluetoothUuid } from "../core/constants/ble_constants.ts";
 import { withDeadline } from "../core/deadline.ts";
@@ -135,14 +135,15 @@ export class WebBluetoothPrinterLink implements PrinterLink {
     return true;
   }
 
-  async write(bytes: Uint8Array): Promise<boolean> {
+  async write(bytes: Uint8Array, control: WriteControl = {}): Promise<boolean> {
     // One job at a time: packets of two jobs must never mix on the paper.
-    const turn = this.lastWrite.then(() => this.writeNow(bytes));
+    const turn = this.lastWrite.then(() => this.writeNow(bytes, control));
     this.lastWrite = turn.catch(() => false);
     return turn;
   }
 
-  private async writeNow(bytes: Uint8Array): Promise<boolean> {
+  private async writeNow(bytes: Uint8Array, control: WriteControl): Promise<boolean> {
+    const { signal, onAccepted } = control;
     const connection = this.connection;
     if (!connection) return false;
     let stopped = false;
@@ -155,6 +156,7 @@ export class WebBluetoothPrinterLink implements PrinterLink {
       }
       const { characteristic } = connection;
       for (let at = 0; at < bytes.length && !stopped;) {
+        if (signal?.aborted) return false;
         const size = Math.min(connection.chunkSize, bytes.length - at);
         try {
           await send(characteristic, bytes.subarray(at, at + size));
@@ -165,6 +167,7 @@ export class WebBluetoothPrinterLink implements PrinterLink {
           continue;
         }
         at += size;
+        onAccepted?.(at);
       }
       return !stopped;
     };

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
+  serialChunkBytes,
   serialPortProfileUuid,
   WebSerialPrinterLink,
   type SerialLike,
@@ -107,6 +108,27 @@ describe("WebSerialPrinterLink", () => {
     expect(await link.disconnect()).toBe(true);
     expect(first!.log).toEqual(["open 9600", "close"]);
     expect(await link.write(Uint8Array.of(1))).toBe(false);
+  });
+
+  it("writes a long job in pieces, telling how far it has got, and sends no more once stopped", async () => {
+    const port = spp();
+    const link = new WebSerialPrinterLink(serialWith([port]).serial);
+    await link.connect("serial:bt:1");
+    const job = Uint8Array.from({ length: 1300 }, (_, i) => i & 0xff);
+    const accepted: number[] = [];
+    expect(await link.write(job, { onAccepted: (bytes) => accepted.push(bytes) })).toBe(true);
+    expect(accepted).toEqual([serialChunkBytes, 2 * serialChunkBytes, 1300]);
+    expect(port.chunks.map((c) => c.length)).toEqual([512, 512, 276]);
+    expect(Uint8Array.from(port.chunks.flatMap((c) => [...c]))).toEqual(job);
+
+    port.chunks.length = 0;
+    const stop = new AbortController();
+    const stopped = link.write(job, { signal: stop.signal, onAccepted: () => stop.abort() });
+    expect(await stopped).toBe(false);
+    expect(port.chunks).toHaveLength(1);
+    // The port stays open and free for the next job.
+    expect(port.writable!.locked).toBe(false);
+    expect(port.log).toEqual(["open 9600"]);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import type { PrinterChooser, PrinterDevice, PrinterLink } from "./printer_link.ts";
+import type { PrinterChooser, PrinterDevice, PrinterLink, WriteControl } from "./printer_link.ts";
 import { isChooserCancelled, jobDeadlineMs } from "./printer_link_deadline.ts";
 import { bluetoothUuid } from "../core/constants/ble_constants.ts";
 import { withDeadline } from "../core/deadline.ts";
@@ -28,6 +28,12 @@ export interface WebSerialPrinterLinkOptions {
   /** Bound on closing or aborting a port that stopped answering. */
   releaseTimeoutMs?: number;
 }
+
+/**
+ * Bytes per write to the port's stream: small enough that progress moves and Cancel stops
+ * within about half a second at 9600 baud, large enough to cost nothing at higher rates.
+ */
+export const serialChunkBytes = 512;
 
 interface Listed {
   device: PrinterDevice;
@@ -100,7 +106,7 @@ export class WebSerialPrinterLink implements PrinterLink {
     return this.release();
   }
 
-  async write(bytes: Uint8Array): Promise<boolean> {
+  async write(bytes: Uint8Array, control: WriteControl = {}): Promise<boolean> {
     // A port whose link broke since the last job (printer switched off) has lost its stream.
     if (this.port && !this.port.writable) await this.release();
     if (!this.port) {
@@ -113,11 +119,24 @@ export class WebSerialPrinterLink implements PrinterLink {
     if (!writable || writable.locked) return false;
     const writer = writable.getWriter();
     const deadline = jobDeadlineMs(bytes.length, this.baudRate / 10);
-    try {
-      await withDeadline(writer.write(bytes), deadline, "Serial write");
-      writer.releaseLock();
+    const { signal, onAccepted } = control;
+    let stopped = false;
+    const send = async () => {
+      for (let at = 0; at < bytes.length; at += serialChunkBytes) {
+        if (signal?.aborted || stopped) return false;
+        const end = Math.min(at + serialChunkBytes, bytes.length);
+        // A copy: the stream may hold on to the buffer until the bytes are out.
+        await writer.write(bytes.slice(at, end));
+        onAccepted?.(end);
+      }
       return true;
+    };
+    try {
+      const complete = await withDeadline(send(), deadline, "Serial write");
+      writer.releaseLock();
+      return complete;
     } catch {
+      stopped = true;
       // A stalled or broken port: abort the write and let the port go, so nothing hangs.
       await withDeadline(writer.abort(), this.releaseTimeoutMs, "Serial abort").catch(() => {});
       try {

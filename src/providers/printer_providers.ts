@@ -1,6 +1,10 @@
 import { derivedEntry, objectEntry, screenEntry, streamEntry } from "../core/registry.ts";
 import { PrinterList, type PrinterListState } from "../services/printer_list.ts";
-import { PrinterConnectionState, PrinterService } from "../services/printer_service.ts";
+import {
+  PrinterConnectionState,
+  PrinterService,
+  type PrintJobProgress,
+} from "../services/printer_service.ts";
 import { ecgImageGeneratorProvider } from "./ecg_image_providers.ts";
 import { printerLinkProvider } from "./platform_providers.ts";
 
@@ -27,6 +31,21 @@ export const isPrinterConnectedProvider = derivedEntry<boolean>(
     const latest = ref.watch(printerConnectionStateProvider);
     return latest.kind === "data" && latest.value === PrinterConnectionState.connected;
   },
+);
+
+/** True while a print job is being prepared or sent. */
+export const isPrintJobRunningProvider = derivedEntry<boolean>(
+  "isPrintJobRunningProvider",
+  (ref) => {
+    const latest = ref.watch(printerConnectionStateProvider);
+    return latest.kind === "data" && latest.value === PrinterConnectionState.printing;
+  },
+);
+
+/** The running print job's progress; null while no job runs. */
+export const printJobProgressProvider = streamEntry<PrintJobProgress | null>(
+  "printJobProgressProvider",
+  (ref) => ref.watch(printerServiceProvider).jobProgress,
 );
 
 /** While connected, the connected printer's name; otherwise null. */

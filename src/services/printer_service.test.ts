@@ -11,10 +11,12 @@ import { FakePrinterLink } from "../test_support/fake_printer_link.ts";
 import { nodeDrawingSurface } from "../test_support/node_drawing_surface.ts";
 import {
   BluetoothPrinterInfo,
+  printedShare,
   printFailedNotice,
   PrinterConnectionState,
   PrinterService,
   type PrintFailure,
+  type PrintJobProgress,
 } from "./printer_service.ts";
 
 const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -306,6 +308,90 @@ describe("PrinterService print jobs", () => {
     await tick();
     expect(states).toEqual(["printing", "disconnected"]);
     expect(service.state).toBe(PrinterConnectionState.disconnected);
+  });
+});
+
+describe("PrinterService job progress and Cancel", () => {
+  /** A job of `length` bytes, with every published progress recorded. */
+  async function longJob(length: number, pieceBytes: number) {
+    const setup = await connected();
+    setup.link.pieceBytes = pieceBytes;
+    const progress: (PrintJobProgress | null)[] = [];
+    setup.service.jobProgress.listen((p) => progress.push(p));
+    await tick();
+    progress.length = 0;
+    let failure: PrintFailure | undefined;
+    const job = setup.service.runPrintJob(
+      () => new Uint8Array(length),
+      (f) => (failure = f),
+    );
+    return { ...setup, progress, job, failure: () => failure };
+  }
+
+  it("publishes the share the link has accepted, rising to the whole job, then no job", async () => {
+    const { job, progress, states } = await longJob(10_000, 100);
+    expect(await job).toBe(true);
+    await tick();
+    expect(progress.at(-1)).toBeNull();
+    const running = progress.slice(0, -1) as PrintJobProgress[];
+    // Preparing first (no size yet), then the size, then the link's pieces.
+    expect(running[0]).toEqual({ acceptedBytes: 0, totalBytes: 0, cancelling: false });
+    expect(running.slice(1).every((p) => p.totalBytes === 10_000 && !p.cancelling)).toBe(true);
+    const accepted = running.slice(1).map((p) => p.acceptedBytes);
+    expect(accepted).toEqual(Array.from({ length: 101 }, (_, i) => i * 100));
+    expect(printedShare(running.at(-1)!)).toBe(1);
+    expect(states).toEqual(["printing", "connected"]);
+  });
+
+  it("publishes a job taken in byte by byte in steps of a thousandth, the end included", async () => {
+    const { job, progress } = await longJob(5_000, 1);
+    await job;
+    await tick();
+    const accepted = progress.flatMap((p) => (p && p.totalBytes > 0 ? [p.acceptedBytes] : []));
+    expect(accepted).toEqual(Array.from({ length: 1001 }, (_, i) => i * 5));
+  });
+
+  it("stops sending on Cancel: false as cancelled, what was sent stays sent, idle again", async () => {
+    const { link, service, job, progress, failure, states } = await longJob(10_000, 100);
+    while (link.acceptedBytes < 2_000) await tick();
+    expect(service.cancelPrintJob()).toBe(true);
+    expect(service.cancelPrintJob()).toBe(false);
+    expect(await job).toBe(false);
+    expect(failure()).toEqual({ kind: "cancelled" });
+    expect(printFailedNotice(failure())).toBe("Print cancelled");
+    expect(link.acceptedBytes).toBeGreaterThanOrEqual(2_000);
+    expect(link.acceptedBytes).toBeLessThan(10_000);
+    await tick();
+    expect(progress.some((p) => p?.cancelling)).toBe(true);
+    expect(progress.at(-1)).toBeNull();
+    expect(states).toEqual(["printing", "connected"]);
+    // The printer takes the next job as usual.
+    link.pieceBytes = undefined;
+    expect(await service.printBpMeasurement(reading(120))).toBe(true);
+  });
+
+  it("sends nothing of a job cancelled while its bytes are still being prepared", async () => {
+    const { link, service } = await connected();
+    let layoutDone = () => {};
+    let failure: PrintFailure | undefined;
+    const job = service.runPrintJob(
+      async (g) => {
+        await new Promise<void>((resolve) => (layoutDone = resolve));
+        return g.text("late");
+      },
+      (f) => (failure = f),
+    );
+    await tick();
+    expect(service.cancelPrintJob()).toBe(true);
+    layoutDone();
+    expect(await job).toBe(false);
+    expect(failure).toEqual({ kind: "cancelled" });
+    expect(link.writes).toEqual([]);
+  });
+
+  it("has nothing to cancel while no job runs", async () => {
+    const { service } = await connected();
+    expect(service.cancelPrintJob()).toBe(false);
   });
 });
 

@@ -66,6 +66,8 @@ export type PrintFailure =
     }
   /** The printer link did not take the bytes. */
   | { readonly kind: "writeFailed" }
+  /** The user stopped the job; the printer prints what it had received. */
+  | { readonly kind: "cancelled" }
   /** Anything else that failed while the job was prepared or written. */
   | { readonly kind: "error"; readonly error: unknown };
 
@@ -73,15 +75,31 @@ export type PrintFailure =
 export type PrintFailureListener = (failure: PrintFailure) => void;
 
 /**
- * The notice for a failed print: the character when a text could not be printed, otherwise
- * "Print failed".
+ * The notice for a print that answered false: "Print cancelled" for a job the user stopped,
+ * the character when a text could not be printed, otherwise "Print failed".
  */
 export function printFailedNotice(failure: PrintFailure | undefined): string {
+  if (failure?.kind === "cancelled") return "Print cancelled";
   if (failure?.kind !== "unprintableCharacter") return "Print failed";
   if (failure.isControl) {
     return `Print failed: control character ${codePointName(failure.character.codePointAt(0)!)} cannot be printed`;
   }
   return `Print failed: "${failure.character}" cannot be printed`;
+}
+
+/** How far the running print job has got. */
+export interface PrintJobProgress {
+  /** Bytes of the job that the printer link has accepted so far. */
+  readonly acceptedBytes: number;
+  /** All bytes of the job; 0 while they are still being prepared. */
+  readonly totalBytes: number;
+  /** Cancel was asked for: nothing more is sent once the piece on its way is through. */
+  readonly cancelling: boolean;
+}
+
+/** The share of a job's bytes the printer has accepted, 0 to 1; 0 while it is prepared. */
+export function printedShare(progress: PrintJobProgress): number {
+  return progress.totalBytes === 0 ? 0 : progress.acceptedBytes / progress.totalBytes;
 }
 
 export interface PrinterServiceOptions {
@@ -103,6 +121,9 @@ export class PrinterService {
   /** Counts started jobs; only the latest one may end the printing state. */
   private jobCount = 0;
   private readonly stateController = new StateStream(PrinterConnectionState.disconnected);
+  private readonly progressController = new StateStream<PrintJobProgress | null>(null);
+  /** Stops the running job's write; null while no job runs. */
+  private runningJob: AbortController | null = null;
 
   private readonly loadProfile: () => Promise<CapabilityProfile>;
   private readonly ecgStrips: EcgStripRenderer | undefined;
@@ -122,6 +143,28 @@ export class PrinterService {
 
   get state(): PrinterConnectionState {
     return this.currentState;
+  }
+
+  /**
+   * The running job's progress, null while no job runs; each listener first receives the
+   * current value. It moves in steps of at least a thousandth of the job.
+   */
+  get jobProgress(): Stream<PrintJobProgress | null> {
+    return this.progressController.stream;
+  }
+
+  /**
+   * Stops the running job: no further bytes are sent once the piece on its way is through,
+   * the printer prints what it has received, and the job answers false with `cancelled`.
+   * False when no job runs.
+   */
+  cancelPrintJob(): boolean {
+    const job = this.runningJob;
+    if (!job || job.signal.aborted) return false;
+    job.abort();
+    const progress = this.progressController.value;
+    if (progress) this.progressController.add({ ...progress, cancelling: true });
+    return true;
   }
 
   /** The printer of the last successful connect; cleared by `disconnect`. */
@@ -215,7 +258,8 @@ export class PrinterService {
 
   /**
    * The procedure every print operation follows: refused unless connected and idle, then a
-   * fresh generator, the layout, one write of all bytes, and back to connected.
+   * fresh generator, the layout, one write of all bytes (its progress published, and stopped
+   * by `cancelPrintJob`), and back to connected.
    */
   async runPrintJob(layout: PrintLayout, onFailure?: PrintFailureListener): Promise<boolean> {
     if (this.currentState !== PrinterConnectionState.connected) {
@@ -223,13 +267,26 @@ export class PrinterService {
       return false;
     }
     const job = ++this.jobCount;
+    const cancel = new AbortController();
+    this.runningJob = cancel;
     this.emitState(PrinterConnectionState.printing);
+    this.progressController.add({ acceptedBytes: 0, totalBytes: 0, cancelling: false });
     let failure: PrintFailure | undefined;
     try {
       const profile = await this.loadProfile();
       const generator = new EscPosGenerator(profile, receiptSettings);
       const bytes = await layout(generator);
-      if (!(await this.link.write(bytes))) failure = { kind: "writeFailed" };
+      if (cancel.signal.aborted) {
+        failure = { kind: "cancelled" };
+      } else {
+        this.reportAccepted(job, 0, bytes.length);
+        const written = await this.link.write(bytes, {
+          signal: cancel.signal,
+          onAccepted: (accepted) => this.reportAccepted(job, accepted, bytes.length),
+        });
+        if (!written)
+          failure = cancel.signal.aborted ? { kind: "cancelled" } : { kind: "writeFailed" };
+      }
     } catch (error) {
       logDiagnostic("Print error: ", error);
       failure =
@@ -244,6 +301,23 @@ export class PrinterService {
 
   dispose(): void {
     this.stateController.close();
+    this.progressController.close();
+  }
+
+  /** Publishes the latest job's progress when it has moved by a thousandth or reached the end. */
+  private reportAccepted(job: number, acceptedBytes: number, totalBytes: number): void {
+    if (job !== this.jobCount) return;
+    const last = this.progressController.value;
+    if (!last) return;
+    const step = (bytes: number) => Math.floor((bytes * 1000) / Math.max(totalBytes, 1));
+    if (
+      last.totalBytes === totalBytes &&
+      acceptedBytes !== totalBytes &&
+      step(acceptedBytes) === step(last.acceptedBytes)
+    ) {
+      return;
+    }
+    this.progressController.add({ ...last, acceptedBytes, totalBytes });
   }
 
   /**
@@ -251,7 +325,10 @@ export class PrinterService {
    * job (started after such a connect) is still printing.
    */
   private endJob(job: number): void {
-    if (job === this.jobCount && this.currentState === PrinterConnectionState.printing) {
+    if (job !== this.jobCount) return;
+    this.runningJob = null;
+    this.progressController.add(null);
+    if (this.currentState === PrinterConnectionState.printing) {
       this.emitState(PrinterConnectionState.connected);
     }
   }

@@ -86,6 +86,44 @@ describe("VirtualPrinter", () => {
     expect(printer.currentJobs).toHaveLength(1);
   });
 
+  it("takes a job in at its rate, telling each step, and prints what arrived before it was stopped", async () => {
+    vi.useFakeTimers();
+    // 50 bytes in each 50 ms step.
+    const printer = new VirtualPrinter({
+      connectDelayMs: 0,
+      writeDelayMs: 0,
+      bytesPerSecond: 1000,
+    });
+    await printer.connect(address);
+    const readings = Array.from({ length: 20 }, (_, i) => ({
+      systolic: 120 + i,
+      diastolic: 80,
+      heartRate: 72,
+      timestamp: LocalDateTime.of(2025, 3, 7, 9, i),
+    }));
+    const report = PrintFormatter.formatBpMeasurements(
+      new EscPosGenerator(defaultCapabilityProfile),
+      readings,
+    );
+    const stop = new AbortController();
+    const accepted: number[] = [];
+    const write = printer.write(report, {
+      signal: stop.signal,
+      onAccepted: (bytes) => accepted.push(bytes),
+    });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(accepted).toEqual(Array.from({ length: 20 }, (_, i) => (i + 1) * 50));
+    stop.abort();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(await write).toBe(false);
+    expect(accepted.at(-1)).toBe(1000);
+
+    const [printed] = printer.currentJobs;
+    expect(printed!.bytes).toEqual(report.subarray(0, 1000));
+    expect(printed!.lines.slice(1, 3)).toEqual(["BP HISTORY REPORT", "20 measurements"]);
+    expect(printed!.lines).not.toContain("[cut]");
+  });
+
   it("fails the next write once, or every write while asked to", async () => {
     const printer = instant();
     await printer.connect(address);

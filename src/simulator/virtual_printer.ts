@@ -1,6 +1,6 @@
 import { decodeEscPos, receiptLines, type EscPosElement } from "../core/escpos/escpos_decoder.ts";
 import { StateStream, type Stream } from "../core/streams.ts";
-import type { PrinterDevice, PrinterLink } from "../platform/printer_link.ts";
+import type { PrinterDevice, PrinterLink, WriteControl } from "../platform/printer_link.ts";
 
 /** One job the virtual printer printed. */
 export interface PrintedJob {
@@ -18,13 +18,22 @@ export interface PrintedJob {
 
 export interface VirtualPrinterOptions {
   connectDelayMs?: number;
+  /** How long a write waits before the printer takes its first bytes. */
   writeDelayMs?: number;
+  /**
+   * How fast the printer takes a job in: by default as a serial link at 115200 baud does (ten
+   * bits a byte), so a long report takes its while; `Infinity` takes every job at once.
+   */
+  bytesPerSecond?: number;
   /** How long a write to a printer that went away takes to fail, like a real link. */
   offlineWriteDelayMs?: number;
   /** Jobs kept, newest first. */
   keepJobs?: number;
   now?: () => Date;
 }
+
+/** The printer takes in the bytes that arrived in each such step. */
+const acceptStepMs = 50;
 
 /**
  * A receipt printer paired with the simulated phone. It accepts ESC/POS jobs, decodes them and
@@ -54,6 +63,7 @@ export class VirtualPrinter implements PrinterLink {
     this.options = {
       connectDelayMs: options.connectDelayMs ?? 400,
       writeDelayMs: options.writeDelayMs ?? 300,
+      bytesPerSecond: options.bytesPerSecond ?? 11_520,
       offlineWriteDelayMs: options.offlineWriteDelayMs ?? 1500,
       keepJobs: options.keepJobs ?? 10,
       now: options.now ?? (() => new Date()),
@@ -132,9 +142,13 @@ export class VirtualPrinter implements PrinterLink {
     return true;
   }
 
-  async write(bytes: Uint8Array): Promise<boolean> {
+  /**
+   * Takes the job in at the printer's rate and prints it. A write that is stopped, or a
+   * printer switched off on the way, answers false; what had arrived is printed.
+   */
+  async write(bytes: Uint8Array, control: WriteControl = {}): Promise<boolean> {
     if (!this.connected) return false;
-    if (this.linkLost || !this.poweredOn || !this.bluetoothEnabled) {
+    if (this.isOffline()) {
       await this.delay(this.options.offlineWriteDelayMs);
       return false;
     }
@@ -144,8 +158,25 @@ export class VirtualPrinter implements PrinterLink {
       this.failNext = false;
       return false;
     }
-    // Switched off while the job was on its way.
-    if (this.linkLost || !this.poweredOn || !this.bluetoothEnabled) return false;
+    const { signal, onAccepted } = control;
+    const perStep = Math.max(1, Math.round((this.options.bytesPerSecond * acceptStepMs) / 1000));
+    let accepted = 0;
+    while (accepted < bytes.length && !signal?.aborted && !this.isOffline()) {
+      if (perStep < bytes.length) await this.delay(acceptStepMs);
+      // Stopped, or switched off, while the bytes were on their way.
+      if (signal?.aborted || this.isOffline()) break;
+      accepted = Math.min(bytes.length, accepted + perStep);
+      onAccepted?.(accepted);
+    }
+    if (accepted > 0) this.print(bytes.subarray(0, accepted));
+    return accepted === bytes.length;
+  }
+
+  private isOffline(): boolean {
+    return this.linkLost || !this.poweredOn || !this.bluetoothEnabled;
+  }
+
+  private print(bytes: Uint8Array): void {
     const copy = bytes.slice();
     const elements = decodeEscPos(copy);
     const job: PrintedJob = {
@@ -157,7 +188,6 @@ export class VirtualPrinter implements PrinterLink {
       unknownCommands: elements.filter((e) => e.kind === "unknown").length,
     };
     this.jobsController.add([job, ...this.currentJobs].slice(0, this.options.keepJobs));
-    return true;
   }
 
   /** Stops pending timers and ends the jobs stream. */

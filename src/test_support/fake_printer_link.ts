@@ -1,4 +1,9 @@
-import type { PrinterChooser, PrinterDevice, PrinterLink } from "../platform/printer_link.ts";
+import type {
+  PrinterChooser,
+  PrinterDevice,
+  PrinterLink,
+  WriteControl,
+} from "../platform/printer_link.ts";
 
 type HeldCall = "isEnabled" | "write" | "connect";
 
@@ -18,6 +23,13 @@ export class FakePrinterLink implements PrinterLink {
   disconnectAnswer: FakeAnswer<boolean> = true;
   writeAnswer: FakeAnswer<boolean> = true;
   chooserList: PrinterChooser[] | undefined = undefined;
+  /**
+   * When set, a write takes its bytes in pieces of this size, one per turn of the event loop,
+   * telling its `onAccepted` after each, and stops (answering false) once its signal aborts.
+   */
+  pieceBytes: number | undefined = undefined;
+  /** How many bytes the last write took in. */
+  acceptedBytes = 0;
 
   /** Every call in order, e.g. "connect 00:11:22:33:44:55", "write 412". */
   readonly calls: string[] = [];
@@ -48,10 +60,21 @@ export class FakePrinterLink implements PrinterLink {
     return answer(this.disconnectAnswer);
   }
 
-  async write(bytes: Uint8Array): Promise<boolean> {
+  async write(bytes: Uint8Array, control: WriteControl = {}): Promise<boolean> {
     this.calls.push(`write ${bytes.length}`);
     this.writes.push(bytes);
+    this.acceptedBytes = 0;
     await this.gates.get("write");
+    if (this.pieceBytes !== undefined) {
+      while (this.acceptedBytes < bytes.length) {
+        if (control.signal?.aborted) return false;
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        this.acceptedBytes = Math.min(bytes.length, this.acceptedBytes + this.pieceBytes);
+        control.onAccepted?.(this.acceptedBytes);
+      }
+    } else {
+      this.acceptedBytes = bytes.length;
+    }
     return answer(this.writeAnswer);
   }
 
