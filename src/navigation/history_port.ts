@@ -19,6 +19,9 @@ export interface HistoryPort {
 }
 
 export function browserHistory(win: Window = window): HistoryPort {
+  // Each screen keeps its own scroll position (the stack view); the browser's restore would
+  // land before the screen beneath is shown again, on a page of the wrong height.
+  win.history.scrollRestoration = "manual";
   return {
     get location() {
       return win.location.pathname + win.location.search;

@@ -4,6 +4,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -156,6 +157,7 @@ function ScreenSlot({
     () => (match ? match.route.render(match.params) : notFound(entry.location)),
     [match, notFound, entry.location],
   );
+  useWindowScrollOfScreen(isTop);
   return (
     <ScreenContext.Provider value={info}>
       <div
@@ -173,4 +175,24 @@ function ScreenSlot({
       </div>
     </ScreenContext.Provider>
   );
+}
+
+/**
+ * Screens scroll with the window, which the stack shares: a covered screen is hidden, and
+ * the page's height and scroll position become those of the screen on top. Each screen keeps
+ * where the window stood while it was on top, and gets it back when it comes back on top; a
+ * new screen starts at the top. Listening and restoring happen during the commit, before the
+ * browser can report the scroll position clamped to the next screen's height.
+ */
+function useWindowScrollOfScreen(isTop: boolean): void {
+  const scrollY = useRef(0);
+  useLayoutEffect(() => {
+    if (!isTop) return;
+    if (window.scrollY !== scrollY.current) window.scrollTo(0, scrollY.current);
+    const remember = () => {
+      scrollY.current = window.scrollY;
+    };
+    window.addEventListener("scroll", remember, { passive: true });
+    return () => window.removeEventListener("scroll", remember);
+  }, [isTop]);
 }
