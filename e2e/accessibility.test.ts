@@ -10,6 +10,7 @@ import {
   start,
   storedReading,
 } from "./helpers.ts";
+import { longHistory } from "../src/test_support/long_history.ts";
 
 // Every screen, dialog, sheet and notice passes axe-core with no serious or critical finding,
 // in both themes.
@@ -120,6 +121,25 @@ for (const colorScheme of ["light", "dark"] as const) {
       await (await openPanel(page)).getByRole("button", { name: "Lose link" }).click();
       await expect(notice(page, "Device disconnected")).toBeVisible();
       await expectAccessible(page, "measure, link lost");
+    });
+
+    test("a long history and the strip of a print job", async ({ page }) => {
+      // Five years of readings: a report of about a minute, so the strip stays while axe looks.
+      await page.clock.install();
+      await start(page, { [historyFile]: JSON.stringify(longHistory(5000)) });
+      await page.getByRole("button", { name: /Printer/ }).click();
+      await page.getByRole("article", { name: printerName }).click();
+      await expect(notice(page, `Connected to ${printerName}`)).toBeVisible();
+      await page.getByRole("button", { name: /BP History/ }).click();
+      await expect(page.getByRole("article").first()).toBeVisible();
+      await page.clock.fastForward(4000);
+      await expectAccessible(page, "history, 300 readings");
+      await page.getByRole("button", { name: "Print All" }).click();
+      await expect(page.getByRole("progressbar")).not.toHaveAttribute("aria-valuenow", "0");
+      await expectAccessible(page, "history, print job running");
+      await page.getByRole("button", { name: "Cancel" }).click();
+      await expect(notice(page, "Print cancelled")).toBeVisible();
+      await expectAccessible(page, "history, print cancelled");
     });
 
     test("a damaged history's banner", async ({ page }) => {

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from "./fixtures.ts";
 import { closePanel, openPanel, receipts, start, storedReading } from "./helpers.ts";
+import { longHistory } from "../src/test_support/long_history.ts";
 
 // Printing in the simulator build: the printer screen, the history's print actions, and the
 // virtual printer's receipts in the device panel.
@@ -197,6 +198,65 @@ test.describe("printing", () => {
     await expect(notice(page)).toHaveText("Print failed");
     await page.getByRole("button", { name: "Print All" }).click();
     await expect(notice(page)).toHaveText("Printed 3 measurements");
+  });
+
+  test("a long report shows its progress under the app bar; Cancel stops it, and the printer keeps what it received", async ({
+    page,
+  }) => {
+    // 300 readings are about 38 kB: more than three seconds for the virtual printer.
+    await page.clock.install();
+    await start(page, { [historyFile]: JSON.stringify(longHistory(300)) });
+    await connectFromHome(page);
+    await openHistory(page);
+    await page.getByRole("button", { name: "Print All" }).click();
+    // From here the printer moves only as far as the test lets the clock run.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 200));
+    const strip = page.getByRole("banner").getByRole("region", { name: "Print job" });
+    const bar = strip.getByRole("progressbar");
+    await expect(bar).toHaveAttribute("aria-valuenow");
+    const percent = async () => Number(await bar.getAttribute("aria-valuenow"));
+    await page.clock.runFor(1000);
+    const first = await percent();
+    await page.clock.runFor(1000);
+    const second = await percent();
+    expect(first).toBeGreaterThan(0);
+    expect(second).toBeGreaterThan(first);
+    expect(second).toBeLessThan(100);
+    await expect(bar).toHaveAccessibleName(/^Printing… \d+%$/);
+
+    // Another print meanwhile is refused with a notice; no printer screen opens.
+    await cards(page).first().getByRole("button", { name: "Print" }).click();
+    await expect(notice(page)).toHaveText("A print job is running");
+    await expect(page).toHaveURL(/\/bp-history$/);
+
+    await strip.getByRole("button", { name: "Cancel" }).click();
+    // The bytes on their way when Cancel came still arrive.
+    await page.clock.runFor(100);
+    await expect(notice(page)).toHaveText("Print cancelled");
+    await expect(strip).toHaveCount(0);
+    await page.clock.resume();
+    const [partial] = await receipts(page);
+    expect(partial!.slice(0, 4)).toEqual([
+      rules.double,
+      "BP HISTORY REPORT",
+      "300 measurements",
+      rules.double,
+    ]);
+    expect(partial).not.toContain("[cut]");
+    const printedReadings = partial!.filter((line) => line.startsWith("SYS: ")).length;
+    expect(printedReadings).toBeGreaterThan(0);
+    expect(printedReadings).toBeLessThan(300);
+
+    // The printer is free again: the whole report prints to its end.
+    await page.clock.fastForward(noticeMs);
+    await page.getByRole("button", { name: "Print All" }).click();
+    await expect(bar).toHaveAttribute("aria-valuenow");
+    await page.clock.runFor(5000);
+    await expect(notice(page)).toHaveText("Printed 300 measurements");
+    await expect(strip).toHaveCount(0);
+    const [whole] = await receipts(page);
+    expect(whole!.filter((line) => line.startsWith("SYS: "))).toHaveLength(300);
+    expect(whole!.at(-1)).toBe("[cut]");
   });
 
   test("the printer screen asks for Bluetooth, lists after Refresh, connects and disconnects", async ({

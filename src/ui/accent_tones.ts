@@ -34,6 +34,24 @@ export function readableAccent(
   minRatio: number = textContrast,
   opacity = 1,
 ): string {
+  // Every card of a long list asks for the same few pairs; the tone search is the costly part.
+  const key = `${accent}|${background}|${minRatio}|${opacity}`;
+  let readable = readableTones.get(key);
+  if (readable === undefined) {
+    readable = searchReadableTone(accent, background, minRatio, opacity);
+    readableTones.set(key, readable);
+  }
+  return readable;
+}
+
+const readableTones = new Map<string, string>();
+
+function searchReadableTone(
+  accent: string,
+  background: string,
+  minRatio: number,
+  opacity: number,
+): string {
   const reads = (color: string) =>
     contrastRatio(opacity < 1 ? composite(color, opacity, background) : color, background) >=
     minRatio;

@@ -17,6 +17,7 @@ export function AppTopBar({
   actions,
   columnWidth,
   wideSideways = false,
+  below,
 }: {
   title: string;
   actions?: ReactNode;
@@ -24,6 +25,8 @@ export function AppTopBar({
   columnWidth?: number;
   /** The screen's content spans the window on a phone held sideways; so does the bar's. */
   wideSideways?: boolean;
+  /** Shown with the bar as it stays at the top: a strip that follows a running job. */
+  below?: ReactNode;
 }) {
   const navigation = useNavigator();
   const screen = useScreen();
@@ -85,6 +88,7 @@ export function AppTopBar({
           <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, zIndex: 1 }}>{actions}</Box>
         </ContentWidth>
       </Toolbar>
+      {below}
     </AppBar>
   );
 }

@@ -1,5 +1,4 @@
-import { Box, Typography } from "@mui/material";
-import { useTheme } from "@mui/material/styles";
+import { styled, useTheme } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import { largeTextContrast, readableAccent } from "../accent_tones.ts";
 
@@ -9,6 +8,38 @@ const sizes = {
   /** A stored reading's columns. */
   medium: { label: "caption", fontSize: 24, lineHeight: "32px" },
 } as const;
+
+type Size = keyof typeof sizes;
+
+// Plain elements under one styled root: a long list shows many of these at once and builds
+// new ones while it scrolls.
+const Readout = styled("div", { shouldForwardProp: (prop) => prop !== "size" })<{ size: Size }>(
+  ({ theme, size }) => ({
+    flex: 1,
+    display: "flex",
+    flexDirection: "column",
+    alignItems: "center",
+    "& > .readout-label": {
+      display: "flex",
+      alignItems: "center",
+      gap: theme.spacing(0.5),
+    },
+    "& > .readout-label > span": {
+      ...theme.typography[sizes[size].label],
+      color: theme.palette.text.secondary,
+    },
+    "& > .readout-value": {
+      ...theme.typography.body1,
+      fontSize: sizes[size].fontSize,
+      lineHeight: sizes[size].lineHeight,
+      fontWeight: "bold",
+    },
+    "& > .readout-unit": {
+      ...theme.typography.caption,
+      color: theme.palette.text.secondary,
+    },
+  }),
+);
 
 /**
  * One value of a reading on a card, centred: its label in grey (after an optional icon), the
@@ -27,35 +58,24 @@ export function ValueReadout({
   value: number;
   unit: string;
   color?: string;
-  size: keyof typeof sizes;
+  size: Size;
   icon?: ReactNode;
 }) {
-  const { label: labelVariant, fontSize, lineHeight } = sizes[size];
   const theme = useTheme();
   // Both sizes are large text, which needs 3:1.
   const valueColor = color
     ? readableAccent(color, theme.palette.background.paper, largeTextContrast)
-    : "text.primary";
+    : theme.palette.text.primary;
   return (
-    <Box
-      role="group"
-      aria-label={label}
-      sx={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center" }}
-    >
-      <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
+    <Readout role="group" aria-label={label} size={size}>
+      <div className="readout-label">
         {icon}
-        <Typography variant={labelVariant} sx={{ color: "text.secondary" }}>
-          {label}
-        </Typography>
-      </Box>
-      <Typography sx={{ fontSize, lineHeight, fontWeight: "bold", color: valueColor }}>
+        <span>{label}</span>
+      </div>
+      <span className="readout-value" style={{ color: valueColor }}>
         {String(value)}
-      </Typography>
-      {unit && (
-        <Typography variant="caption" sx={{ color: "text.secondary" }}>
-          {unit}
-        </Typography>
-      )}
-    </Box>
+      </span>
+      {unit ? <span className="readout-unit">{unit}</span> : null}
+    </Readout>
   );
 }

@@ -119,6 +119,31 @@ describe("BpHistoryScreen", () => {
     }
   });
 
+  it("builds the cards of the first window only, each marked with its place in the whole list", async () => {
+    // jsdom lays nothing out: the list counts its window as tall and every card as high as
+    // estimated, so it builds the same few cards a phone shows.
+    const readings = Array.from({ length: 60 }, (_, i) =>
+      entry(
+        `r${i}`,
+        120,
+        80,
+        70,
+        `2024-03-${String(30 - Math.floor(i / 3)).padStart(2, "0")}T${String(21 - 6 * (i % 3)).padStart(2, "0")}:00:00.000`,
+      ),
+    );
+    await open(`[${readings.join(",")}]`);
+    const list = screen.getByRole("list", { name: "Readings" });
+    const rows = within(list).getAllByRole("listitem");
+    expect(rows.length).toBeGreaterThan(3);
+    expect(rows.length).toBeLessThan(15);
+    expect(rows.map((row) => row.getAttribute("aria-posinset"))).toEqual(
+      rows.map((_, i) => String(i + 1)),
+    );
+    expect(rows.every((row) => row.getAttribute("aria-setsize") === "60")).toBe(true);
+    expect(cards()[0]).toHaveAccessibleName("Mar 30, 2024 9:00 PM");
+    expect(cards()[1]).toHaveAccessibleName("Mar 30, 2024 3:00 PM");
+  });
+
   it("shows the empty state with only refresh among the app bar actions", async () => {
     await open();
     expect(screen.getByText("No measurements yet")).toBeVisible();
@@ -307,19 +332,38 @@ describe("BpHistoryScreen printing", () => {
     ]);
   });
 
-  it("opens the printer screen for a print started while another one prints", async () => {
-    const { printer, printerLink } = await open(three);
+  it("says a job is running for a print started while another one prints", async () => {
+    const { printer, printerLink, navigator } = await open(three);
     await connectPrinter(printer);
     const release = printerLink.holdWrites();
     fireEvent.click(within(cards()[0]!).getByRole("button", { name: "Print" }));
     await settle();
     fireEvent.click(within(cards()[1]!).getByRole("button", { name: "Print" }));
     await settle();
-    expect(screen.getByRole("heading", { name: "Select Printer" })).toBeVisible();
+    expect(notice()).toHaveTextContent("A print job is running");
+    expect(notice()).toHaveAttribute("data-tone", "warning");
+    expect(navigator.entries.map((e) => e.location)).toEqual(["/", "/bp-history"]);
     release();
     await settle(20);
     expect(printerLink.writes).toHaveLength(1);
     expect(notice()).toHaveTextContent("Printed successfully");
+  });
+
+  it("follows a long job under the app bar, and Cancel stops it", async () => {
+    const { printer, printerLink } = await open(three);
+    await connectPrinter(printer);
+    printerLink.pieceBytes = 16;
+    fireEvent.click(screen.getByRole("button", { name: "Print All" }));
+    const strip = await screen.findByRole("region", { name: "Print job" });
+    expect(within(screen.getByRole("banner")).getByRole("region")).toBe(strip);
+    const bar = within(strip).getByRole("progressbar");
+    await waitFor(() => expect(Number(bar.getAttribute("aria-valuenow"))).toBeGreaterThan(0));
+    expect(bar).toHaveAccessibleName(/^Printing… \d+%$/);
+    fireEvent.click(within(strip).getByRole("button", { name: "Cancel" }));
+    await waitFor(() => expect(notice()).toHaveTextContent("Print cancelled"));
+    expect(notice()).toHaveAttribute("data-tone", "warning");
+    expect(screen.queryByRole("region", { name: "Print job" })).toBeNull();
+    expect(printerLink.acceptedBytes).toBeLessThan(printerLink.writes[0]!.length);
   });
 
   it.each([

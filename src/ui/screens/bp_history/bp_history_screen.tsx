@@ -1,4 +1,3 @@
-import DeleteIcon from "@mui/icons-material/Delete";
 import HistoryIcon from "@mui/icons-material/History";
 import PictureAsPdfIcon from "@mui/icons-material/PictureAsPdf";
 import PrintIcon from "@mui/icons-material/Print";
@@ -8,19 +7,17 @@ import {
   Alert,
   Box,
   Button,
-  Card,
   CircularProgress,
   Dialog,
   DialogActions,
   DialogContent,
   DialogContentText,
   DialogTitle,
-  Divider,
   IconButton,
   Tooltip,
   Typography,
 } from "@mui/material";
-import { useTheme } from "@mui/material/styles";
+import { styled, useTheme } from "@mui/material/styles";
 import { Fragment, useEffect, useRef, useState, type RefObject } from "react";
 import { errorText } from "../../../core/app_exception.ts";
 import { whenAsync, type AsyncValue } from "../../../core/async_value.ts";
@@ -33,21 +30,29 @@ import {
   bpHistoryNotifierProvider,
   bpSetAsideNoticeProvider,
 } from "../../../providers/bp_providers.ts";
-import {
-  isPrinterConnectedProvider,
-  printerServiceProvider,
-} from "../../../providers/printer_providers.ts";
-import type { PrinterService } from "../../../services/printer_service.ts";
+import { isPrinterConnectedProvider } from "../../../providers/printer_providers.ts";
 import { yourDataNotifierProvider } from "../../../providers/data_providers.ts";
-import { useEnsurePrinter } from "../../components/ensure_printer.ts";
 import { Centered, ContentWidth } from "../../components/layout.tsx";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { useNotice } from "../../components/notices.tsx";
 import { useBpHistoryCsvExport, useBpReportExport } from "../../components/transfer_notices.ts";
+import {
+  CardIconButton,
+  deleteIconPath,
+  printIconPath,
+} from "../../components/card_icon_button.tsx";
+import { PrintJobStrip, usePrintAction } from "../../components/print_job.tsx";
+import { WindowedList } from "../../components/windowed_list.tsx";
 import { ValueReadout } from "../../components/value_readout.tsx";
 import { accentOnTint, iconContrast, readableAccent } from "../../accent_tones.ts";
 import { useRegistry, useWatch } from "../../registry_scope.tsx";
 import { appColors } from "../../theme.ts";
+
+/** Height of a reading's card before it is measured; every card is about this high. */
+const cardHeightPx = 206;
+/** Space between two cards. */
+const cardGapPx = 12;
+const readingKey = (measurement: BpMeasurement) => measurement.id;
 
 /** The stored readings, newest first, with refresh, confirmed deletion and printing. */
 export function BpHistoryScreen() {
@@ -60,6 +65,7 @@ export function BpHistoryScreen() {
     <Box ref={root} sx={{ flex: 1, display: "flex", flexDirection: "column" }}>
       <AppTopBar
         title="BP History"
+        below={<PrintJobStrip />}
         actions={<HistoryActions measurements={measurements} onPrintAll={print.all} />}
       />
       <Box
@@ -150,26 +156,19 @@ function useConfirmedDeletion(
   return { confirming, ask: setConfirming, answer };
 }
 
-/** Printing one reading or the whole list, once a printer is there. */
+/** Printing one reading or the whole list, once a printer is there and no job runs. */
 function usePrintActions() {
-  const registry = useRegistry();
-  const ensurePrinter = useEnsurePrinter();
-  const showNotice = useNotice();
-  const mounted = useMounted();
-  const print = async (job: (service: PrinterService) => Promise<boolean>, printed: string) => {
-    if (!(await ensurePrinter())) return;
-    const ok = await job(registry.read(printerServiceProvider));
-    if (!mounted()) return;
-    if (ok) showNotice(printed, { tone: "success" });
-    else showNotice("Print failed", { tone: "error" });
-  };
+  const printAction = usePrintAction();
   return {
     one: (measurement: BpMeasurement) =>
-      void print((s) => s.printBpMeasurement(measurement), "Printed successfully"),
+      void printAction(
+        (printer, onFailure) => printer.printBpMeasurement(measurement, onFailure),
+        "Printed successfully",
+      ),
     all: (measurements: readonly BpMeasurement[]) => {
       if (measurements.length === 0) return;
-      void print(
-        (s) => s.printBpMeasurements(measurements),
+      void printAction(
+        (printer, onFailure) => printer.printBpMeasurements(measurements, onFailure),
         `Printed ${measurements.length} measurements`,
       );
     },
@@ -288,20 +287,26 @@ function ReadingList({
   onPrint: (measurement: BpMeasurement) => void;
   onDelete: (measurement: BpMeasurement) => void;
 }) {
+  const theme = useTheme();
+  const printColor = readableAccent(appColors.blue, theme.palette.background.paper, iconContrast);
+  const renderCard = (measurement: BpMeasurement) => (
+    <BpHistoryCard
+      measurement={measurement}
+      printColor={printColor}
+      onPrint={() => onPrint(measurement)}
+      onDelete={() => onDelete(measurement)}
+    />
+  );
   return (
-    <ContentWidth
-      component="ul"
-      sx={{ listStyle: "none", my: 0, py: 2, display: "flex", flexDirection: "column", gap: 1.5 }}
-    >
-      {measurements.map((measurement) => (
-        <li key={measurement.id}>
-          <BpHistoryCard
-            measurement={measurement}
-            onPrint={() => onPrint(measurement)}
-            onDelete={() => onDelete(measurement)}
-          />
-        </li>
-      ))}
+    <ContentWidth sx={{ py: 2 }}>
+      <WindowedList
+        items={measurements}
+        itemKey={readingKey}
+        label="Readings"
+        estimatedItemHeight={cardHeightPx}
+        gap={cardGapPx}
+        renderItem={renderCard}
+      />
     </ContentWidth>
   );
 }
@@ -323,94 +328,113 @@ function DeleteDialog({ open, onAnswer }: { open: boolean; onAnswer: (yes: boole
   );
 }
 
+/**
+ * The card of one reading: plain elements under one styled root, since a long history builds
+ * new cards all the time while it scrolls.
+ */
+const ReadingCard = styled("article")(({ theme }) => ({
+  ...theme.typography.body1,
+  backgroundColor: theme.palette.background.paper,
+  color: theme.palette.text.primary,
+  borderRadius: 12,
+  boxShadow: theme.shadows[2],
+  overflow: "hidden",
+  padding: theme.spacing(2, 2, 1),
+  "& .reading-top": {
+    display: "flex",
+    alignItems: "flex-start",
+    justifyContent: "space-between",
+    gap: theme.spacing(1),
+  },
+  "& .reading-date": { ...theme.typography.subtitle1, margin: 0, fontWeight: 600, lineHeight: 1.3 },
+  "& .reading-time": { ...theme.typography.body2, margin: 0, color: theme.palette.text.secondary },
+  "& .reading-badge": {
+    padding: theme.spacing(0.5, 1.5),
+    borderRadius: 8,
+    fontWeight: "bold",
+    fontSize: 12,
+    lineHeight: "16px",
+    whiteSpace: "nowrap",
+  },
+  "& .reading-divider": {
+    margin: theme.spacing(1.5, 0),
+    border: 0,
+    borderBottom: `1px solid ${theme.palette.divider}`,
+  },
+  "& .reading-values": { display: "flex", alignItems: "center", justifyContent: "space-evenly" },
+  // A thin light-grey line between value columns; a quieter grey on the dark surface.
+  "& .reading-column-rule": {
+    width: 1,
+    height: 40,
+    backgroundColor:
+      theme.palette.mode === "dark" ? theme.palette.grey[800] : theme.palette.grey[300],
+  },
+  "& .reading-actions": {
+    display: "flex",
+    justifyContent: "flex-end",
+    marginTop: theme.spacing(0.5),
+  },
+}));
+
+/** One reading; built only while it is in or near the viewport. */
 function BpHistoryCard({
   measurement,
+  printColor,
   onPrint,
   onDelete,
 }: {
   measurement: BpMeasurement;
+  /** The print icon's colour on the card's surface. */
+  printColor: string;
   onPrint: () => void;
   onDelete: () => void;
 }) {
   const theme = useTheme();
   const category = classifyBp(measurement.systolic, measurement.diastolic);
   const badge = accentOnTint(category.cssColor, theme.palette.background.paper);
-  const printColor = readableAccent(appColors.blue, theme.palette.background.paper, iconContrast);
   const date = measurement.timestamp.format("MMM d, yyyy");
   const time = measurement.timestamp.format("h:mm a");
   return (
-    <Card
-      component="article"
-      aria-label={`${date} ${time}`}
-      data-measurement-id={measurement.id}
-      sx={{ px: 2, pt: 2, pb: 1 }}
-    >
-      <Box
-        sx={{ display: "flex", alignItems: "flex-start", justifyContent: "space-between", gap: 1 }}
-      >
-        <Box>
-          <Typography variant="subtitle1" component="p" sx={{ fontWeight: 600, lineHeight: 1.3 }}>
-            {date}
-          </Typography>
-          <Typography variant="body2" sx={{ color: "text.secondary" }}>
-            {time}
-          </Typography>
-        </Box>
-        <Box
-          sx={{
-            px: 1.5,
-            py: 0.5,
-            borderRadius: 2,
-            bgcolor: badge.background,
-            color: badge.color,
-            fontWeight: "bold",
-            fontSize: 12,
-            lineHeight: "16px",
-            whiteSpace: "nowrap",
-          }}
+    <ReadingCard aria-label={`${date} ${time}`} data-measurement-id={measurement.id}>
+      <div className="reading-top">
+        <div>
+          <p className="reading-date">{date}</p>
+          <p className="reading-time">{time}</p>
+        </div>
+        <span
+          className="reading-badge"
+          style={{ backgroundColor: badge.background, color: badge.color }}
         >
           {category.label}
-        </Box>
-      </Box>
-      <Divider sx={{ my: 1.5 }} />
-      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-evenly" }}>
+        </span>
+      </div>
+      <hr className="reading-divider" />
+      <div className="reading-values">
         {[
           { label: "SYS", value: measurement.systolic, unit: "mmHg", color: appColors.red },
           { label: "DIA", value: measurement.diastolic, unit: "mmHg", color: appColors.blue },
           { label: "PULSE", value: measurement.heartRate, unit: "bpm", color: appColors.pink },
         ].map((column, i) => (
           <Fragment key={column.label}>
-            {i > 0 ? <ColumnRule /> : null}
+            {i > 0 ? <div className="reading-column-rule" aria-hidden /> : null}
             <ValueReadout size="medium" {...column} />
           </Fragment>
         ))}
-      </Box>
-      <Box sx={{ display: "flex", justifyContent: "flex-end", mt: 0.5 }}>
-        <Tooltip title="Print">
-          <IconButton aria-label="Print" onClick={onPrint} sx={{ color: printColor }}>
-            <PrintIcon />
-          </IconButton>
-        </Tooltip>
-        <Tooltip title="Delete">
-          <IconButton aria-label="Delete" onClick={onDelete} sx={{ color: "text.secondary" }}>
-            <DeleteIcon />
-          </IconButton>
-        </Tooltip>
-      </Box>
-    </Card>
-  );
-}
-
-/** A thin light-grey line between value columns; a quieter grey on the dark surface. */
-function ColumnRule() {
-  return (
-    <Box
-      aria-hidden
-      sx={{
-        width: "1px",
-        height: 40,
-        bgcolor: (theme) => (theme.palette.mode === "dark" ? "grey.800" : "grey.300"),
-      }}
-    />
+      </div>
+      <div className="reading-actions">
+        <CardIconButton
+          label="Print"
+          iconPath={printIconPath}
+          color={printColor}
+          onClick={onPrint}
+        />
+        <CardIconButton
+          label="Delete"
+          iconPath={deleteIconPath}
+          color={theme.palette.text.secondary}
+          onClick={onDelete}
+        />
+      </div>
+    </ReadingCard>
   );
 }

@@ -1,0 +1,108 @@
+import { Tooltip } from "@mui/material";
+import {
+  useEffect,
+  useRef,
+  useState,
+  type FocusEvent,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+} from "react";
+
+/** The waits of the toolkit's own tooltips. */
+const enterDelayMs = 100;
+const enterTouchDelayMs = 700;
+const leaveTouchDelayMs = 1500;
+
+/** What a list hands to its container element. */
+export interface ListTooltipListeners {
+  onPointerOver(event: PointerEvent): void;
+  onPointerOut(event: PointerEvent): void;
+  onPointerUp(event: PointerEvent): void;
+  onPointerCancel(event: PointerEvent): void;
+  onFocus(event: FocusEvent): void;
+  onBlur(event: FocusEvent): void;
+  onKeyDown(event: KeyboardEvent): void;
+}
+
+/**
+ * One tooltip for every control of a list that carries a `data-tooltip` text: shown for the
+ * control under the mouse after a moment, for the one holding the keyboard focus, and after a
+ * long press on a touch screen, as the toolkit's tooltips are, without one per card.
+ */
+export function useListTooltip(): { listeners: ListTooltipListeners; tooltip: ReactNode } {
+  const [shown, setShown] = useState<{ anchor: HTMLElement; title: string; open: boolean }>();
+  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const anchorOf = (event: { target: EventTarget }) =>
+    (event.target as Element).closest<HTMLElement>("[data-tooltip]");
+
+  const clearTimer = () => clearTimeout(timer.current);
+  const show = (anchor: HTMLElement) => {
+    clearTimer();
+    setShown({ anchor, title: anchor.dataset.tooltip ?? "", open: true });
+  };
+  const hide = () => {
+    clearTimer();
+    // The title stays while the tooltip fades out.
+    setShown((current) => (current?.open ? { ...current, open: false } : current));
+  };
+  const later = (ms: number, action: () => void) => {
+    clearTimer();
+    timer.current = setTimeout(action, ms);
+  };
+
+  useEffect(() => clearTimer, []);
+  // A card scrolled out of the window takes its control away: no tooltip stays behind.
+  useEffect(() => {
+    if (!shown?.open) return;
+    const check = () => {
+      if (shown.anchor.isConnected) return;
+      setShown((current) => (current === shown ? { ...shown, open: false } : current));
+    };
+    window.addEventListener("scroll", check, { passive: true });
+    return () => window.removeEventListener("scroll", check);
+  }, [shown]);
+
+  const listeners: ListTooltipListeners = {
+    onPointerOver: (event) => {
+      const anchor = anchorOf(event);
+      if (!anchor || (shown?.open && shown.anchor === anchor)) return;
+      if (event.pointerType === "mouse") later(enterDelayMs, () => show(anchor));
+      else later(enterTouchDelayMs, () => show(anchor));
+    },
+    onPointerOut: (event) => {
+      const anchor = anchorOf(event);
+      if (!anchor || anchor.contains(event.relatedTarget as Node | null)) return;
+      if (event.pointerType === "mouse") hide();
+    },
+    onPointerUp: (event) => {
+      if (event.pointerType === "mouse") return;
+      // A short tap shows nothing; after a long press the tooltip stays a moment.
+      if (shown?.open) later(leaveTouchDelayMs, hide);
+      else clearTimer();
+    },
+    onPointerCancel: () => hide(),
+    onFocus: (event) => {
+      const anchor = anchorOf(event);
+      if (anchor?.matches(":focus-visible")) show(anchor);
+    },
+    onBlur: () => hide(),
+    onKeyDown: (event) => {
+      if (event.key === "Escape") hide();
+    },
+  };
+
+  const tooltip = (
+    <Tooltip
+      open={shown?.open ?? false}
+      title={shown?.title ?? ""}
+      disableHoverListener
+      disableFocusListener
+      disableTouchListener
+      slotProps={{ popper: { anchorEl: shown?.anchor } }}
+    >
+      <span aria-hidden style={{ position: "absolute", width: 0, height: 0 }} />
+    </Tooltip>
+  );
+  return { listeners, tooltip };
+}
