@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from "@testing-library/react";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { describe, expect, it } from "vitest";
 import { Registry } from "../core/registry.ts";
 import { renderScreen } from "../test_support/render_screen.tsx";
-import { useNavigator, useScreen, type AppRoute } from "./stack_view.tsx";
+import { useNavigator, useScreen, useShown, type AppRoute } from "./stack_view.tsx";
 
 function Counter({ label }: { label: string }) {
   const [count, setCount] = useState(0);
@@ -111,5 +111,36 @@ describe("StackView screens", () => {
     h.history.back();
     await settle();
     expect(screen.getByText("a 0")).toBeVisible();
+  });
+});
+
+describe("useShown", () => {
+  it("is true only while the screen is mounted and on top", async () => {
+    let ask = () => true;
+    function Asking({ onAsk }: { onAsk: (shown: () => boolean) => void }) {
+      const shown = useShown();
+      useEffect(() => onAsk(shown), [onAsk, shown]);
+      return <p>asking</p>;
+    }
+    const keep = (shown: () => boolean) => (ask = shown);
+    const h = renderScreen(null, {
+      registry: new Registry(),
+      routes: [
+        ...routes,
+        { path: "/asking", name: "asking", render: () => <Asking onAsk={keep} /> },
+      ],
+    });
+    act(() => void h.navigator.push("/asking"));
+    await settle();
+    expect(ask()).toBe(true);
+    act(() => void h.navigator.push("/b"));
+    await settle();
+    expect(ask()).toBe(false);
+    act(() => h.navigator.pop());
+    await settle();
+    expect(ask()).toBe(true);
+    act(() => h.navigator.pop());
+    await settle();
+    expect(ask()).toBe(false);
   });
 });

@@ -94,6 +94,21 @@ export function useMounted(): () => boolean {
   return useCallback(() => mounted.current, []);
 }
 
+/**
+ * A function that tells whether the calling screen is still mounted and on top of the stack.
+ * A screen asks it after an asynchronous step before it shows a dialog or a notice: a screen
+ * covered by another one shows nothing, though its work still completes.
+ */
+export function useShown(): () => boolean {
+  const { isTop } = useScreen();
+  const mounted = useMounted();
+  const top = useRef(isTop);
+  useLayoutEffect(() => {
+    top.current = isTop;
+  }, [isTop]);
+  return useCallback(() => mounted() && top.current, [mounted]);
+}
+
 /** Renders every screen of the stack; only the top one is visible and reachable. */
 export function StackView({
   navigator,

@@ -1,7 +1,7 @@
 import { Box, Button, LinearProgress, Typography } from "@mui/material";
 import { keyframes } from "@mui/material/styles";
 import { useId } from "react";
-import { useMounted } from "../../navigation/stack_view.tsx";
+import { useShown } from "../../navigation/stack_view.tsx";
 import {
   isPrintJobRunningProvider,
   printerServiceProvider,
@@ -28,14 +28,14 @@ export type PrintCall = (
 /**
  * A screen's print action: refused with a notice while another job runs; without a connected
  * printer the printer screen opens first and the job runs only once a printer was connected
- * there; at the end a notice, if the screen is still there: `printed` on success, else why
+ * there; at the end a notice, if the screen is still shown: `printed` on success, else why
  * the job answered false ("Print cancelled", "Print failed", …).
  */
 export function usePrintAction(): (print: PrintCall, printed: string) => Promise<void> {
   const registry = useRegistry();
   const ensurePrinter = useEnsurePrinter();
   const showNotice = useNotice();
-  const mounted = useMounted();
+  const shown = useShown();
   return async (print, printed) => {
     if (registry.read(isPrintJobRunningProvider)) {
       showNotice("A print job is running", { tone: "warning" });
@@ -44,7 +44,7 @@ export function usePrintAction(): (print: PrintCall, printed: string) => Promise
     if (!(await ensurePrinter())) return;
     let failure: PrintFailure | undefined;
     const ok = await print(registry.read(printerServiceProvider), (f) => (failure = f));
-    if (!mounted()) return;
+    if (!shown()) return;
     if (ok) showNotice(printed, { tone: "success" });
     else {
       showNotice(printFailedNotice(failure), {

@@ -25,7 +25,7 @@ import { logDiagnostic } from "../../../core/diagnostics.ts";
 import { classifyBp } from "../../../core/utils/bp_classification.ts";
 import type { BpTrendRange } from "../../../core/utils/bp_trend.ts";
 import type { BpMeasurement } from "../../../data/models/bp_measurement.ts";
-import { useMounted } from "../../../navigation/stack_view.tsx";
+import { useShown } from "../../../navigation/stack_view.tsx";
 import {
   bpHistoryNotifierProvider,
   bpSetAsideNoticeProvider,
@@ -111,7 +111,7 @@ function useConfirmedDeletion(
 ) {
   const registry = useRegistry();
   const showNotice = useNotice();
-  const mounted = useMounted();
+  const shown = useShown();
   // The reading whose deletion waits for the user's answer.
   const [confirming, setConfirming] = useState<BpMeasurement | null>(null);
   const focusAfterDelete = useRef<{ deleted: string; next: string | null } | null>(null);
@@ -138,7 +138,7 @@ function useConfirmedDeletion(
       focusAfterDelete.current = null;
       // The list stays as it was; say so rather than fail silently.
       logDiagnostic("Error deleting BP measurement: ", error);
-      if (mounted()) showNotice(`Delete failed: ${errorText(error)}`, { tone: "error" });
+      if (shown()) showNotice(`Delete failed: ${errorText(error)}`, { tone: "error" });
     }
   };
 
