@@ -53,6 +53,11 @@ export interface WindowedListProps<T> {
  * In the app's stack, a screen below the top is hidden and keeps its state; the list then
  * follows no scrolling and keeps the heights it measured, so the page is as tall as before
  * when the screen comes back and the stack view restores its scroll position.
+ *
+ * Use it inside a screen, as the page's one long list:
+ *
+ *     <WindowedList items={recordings} itemKey={recordingKey} label="Recordings"
+ *       estimatedItemHeight={96} gap={12} renderItem={(r) => <RecordingCard recording={r} />} />
  */
 export function WindowedList<T>({
   items,
