@@ -207,7 +207,9 @@ function useWindowScrollOfScreen(isTop: boolean): void {
     const remember = () => {
       scrollY.current = window.scrollY;
     };
-    window.addEventListener("scroll", remember, { passive: true });
-    return () => window.removeEventListener("scroll", remember);
+    // On the document, which hears the window's scroll first: read before a windowed list
+    // below changes the page, so reading forces no layout.
+    document.addEventListener("scroll", remember, { passive: true });
+    return () => document.removeEventListener("scroll", remember);
   }, [isTop]);
 }

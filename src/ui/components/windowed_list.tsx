@@ -77,6 +77,9 @@ export function WindowedList<T>({
   const listRef = useRef<HTMLUListElement>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
   const focusedKey = useRef<string | null>(null);
+  // The cards of a list are alike: the last measured height is the best guess for the next
+  // card, so that a card scrolled into view keeps its place and nothing is laid out twice.
+  const measuredHeight = useRef<number | null>(null);
 
   const getItemKey = useCallback((index: number) => itemKey(items[index]!), [items, itemKey]);
   const rangeExtractor = useCallback(
@@ -94,7 +97,7 @@ export function WindowedList<T>({
   const virtualizer = useWindowVirtualizer<HTMLLIElement, string>({
     count: items.length,
     getItemKey,
-    estimateSize: () => estimatedItemHeight,
+    estimateSize: () => measuredHeight.current ?? estimatedItemHeight,
     gap,
     overscan,
     scrollMargin,
@@ -110,7 +113,10 @@ export function WindowedList<T>({
     // does under jsdom; it too keeps the height known for it.
     measureElement: (element, entry, instance) => {
       const size = entry ? measureWithObserver(element, entry, instance) : 0;
-      if (size > 0) return size;
+      if (size > 0) {
+        measuredHeight.current = size;
+        return size;
+      }
       const key = instance.options.getItemKey(instance.indexFromElement(element));
       return instance.itemSizeCache.get(key) ?? estimatedItemHeight;
     },
