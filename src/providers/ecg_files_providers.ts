@@ -1,6 +1,7 @@
 import { objectEntry, screenEntry } from "../core/registry.ts";
 import { EcgExportService } from "../services/ecg_export_service.ts";
 import { EcgFilesHolder, type EcgFilesState } from "../services/ecg_files_holder.ts";
+import { PrinterConnectionState } from "../services/printer_service.ts";
 import { clockProvider } from "./data_providers.ts";
 import {
   ecgFileRepositoryProvider,
@@ -39,6 +40,7 @@ export const ecgFilesHolderProvider = screenEntry<EcgFilesHolder, EcgFilesState>
     return new EcgFilesHolder({
       list: ref.read(ecgFilesNotifierProvider.holder),
       loadRecording: (id) => repository.loadRecording(id),
+      isPrintJobRunning: () => printer.state === PrinterConnectionState.printing,
       printEcgSummary: (recording, onFailure) =>
         printer.printEcgSummaryWithImage(recording, onFailure),
       exports: ref.read(ecgExportServiceProvider),

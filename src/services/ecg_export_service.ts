@@ -115,7 +115,7 @@ export class EcgExportService {
 /** A bottom notice of an action. `dismissible` adds an "OK" that only closes it. */
 export interface ActionNotice {
   readonly message: string;
-  readonly tone: "success" | "error";
+  readonly tone: "success" | "warning" | "error";
   readonly dismissible?: boolean;
 }
 

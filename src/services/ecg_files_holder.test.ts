@@ -206,6 +206,21 @@ describe("EcgFilesHolder", () => {
     });
   });
 
+  it("says a job is running for a print while another job is sent, and opens no printer screen", async () => {
+    const { holder, link, notices, printerScreen, ensurePrinter, list, connectPrinter, registry } =
+      await setUp();
+    await connectPrinter();
+    const release = link.holdWrites();
+    const first = registry.read(printerServiceProvider).runPrintJob(() => new Uint8Array(64));
+    await settle();
+    await holder.printRecording(card(list()), ensurePrinter);
+    expect(notices).toEqual([{ message: "A print job is running", tone: "warning" }]);
+    expect(printerScreen.opened).toBe(0);
+    release();
+    expect(await first).toBe(true);
+    expect(link.writes).toHaveLength(1);
+  });
+
   describe("a recording whose file has gone", () => {
     // The index still lists it: the file was removed by other means.
     it.each([

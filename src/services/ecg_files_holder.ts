@@ -13,7 +13,12 @@ import {
   type EcgExportFormat,
   type EcgExportService,
 } from "./ecg_export_service.ts";
-import { printFailedNotice, type PrintFailure } from "./printer_service.ts";
+import {
+  printFailedNotice,
+  printFailedTone,
+  printJobRunningNotice,
+  type PrintFailure,
+} from "./printer_service.ts";
 
 /** What the files screen shows besides the list. */
 export interface EcgFilesState {
@@ -38,6 +43,8 @@ export interface EcgFilesDeps {
     deleteRecording(id: string): Promise<void>;
   };
   readonly loadRecording: (id: string) => Promise<EcgRecording | undefined>;
+  /** True while a print job is being prepared or sent: the printer takes one at a time. */
+  readonly isPrintJobRunning: () => boolean;
   readonly printEcgSummary: (
     recording: EcgRecording,
     onFailure: (failure: PrintFailure) => void,
@@ -74,14 +81,20 @@ export class EcgFilesHolder extends ScreenHolder<EcgFilesState, EcgFilesEvent> {
 
   /**
    * Prints the summary receipt with its strip once `ensurePrinter` has a printer (it may take
-   * the user to the printer screen); nothing happens when it answers false.
+   * the user to the printer screen); nothing happens when it answers false. While another job
+   * is being sent it only says so.
    */
   async printRecording(
     file: EcgFileMetadata,
     ensurePrinter: () => Promise<boolean>,
   ): Promise<void> {
     const feedback = this.feedbackFor(file);
-    if (!feedback.shown() || !(await ensurePrinter()) || !feedback.shown()) return;
+    if (!feedback.shown()) return;
+    if (this.deps.isPrintJobRunning()) {
+      feedback.notify({ message: printJobRunningNotice, tone: "warning" });
+      return;
+    }
+    if (!(await ensurePrinter()) || !feedback.shown()) return;
     const hideProgress = feedback.showProgress(ecgExportTexts.png.progress);
     try {
       const recording = await this.load(file);
@@ -89,7 +102,7 @@ export class EcgFilesHolder extends ScreenHolder<EcgFilesState, EcgFilesEvent> {
       const printed = await this.deps.printEcgSummary(recording, (f) => (failure = f));
       hideProgress();
       if (printed) feedback.notify({ message: "Printed successfully", tone: "success" });
-      else feedback.notify({ message: printFailedNotice(failure), tone: "error" });
+      else feedback.notify({ message: printFailedNotice(failure), tone: printFailedTone(failure) });
     } catch (error) {
       hideProgress();
       feedback.notify(failureNotice(error, "Print failed: "));

@@ -87,6 +87,14 @@ export function printFailedNotice(failure: PrintFailure | undefined): string {
   return `Print failed: "${failure.character}" cannot be printed`;
 }
 
+/** The tone of that notice: a job the user stopped is no fault. */
+export function printFailedTone(failure: PrintFailure | undefined): "warning" | "error" {
+  return failure?.kind === "cancelled" ? "warning" : "error";
+}
+
+/** What a print action says while another job is still being sent. */
+export const printJobRunningNotice = "A print job is running";
+
 /** How far the running print job has got. */
 export interface PrintJobProgress {
   /** Bytes of the job that the printer link has accepted so far. */

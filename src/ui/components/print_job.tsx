@@ -10,6 +10,8 @@ import {
 import {
   printedShare,
   printFailedNotice,
+  printFailedTone,
+  printJobRunningNotice,
   type PrinterService,
   type PrintFailure,
   type PrintFailureListener,
@@ -38,7 +40,7 @@ export function usePrintAction(): (print: PrintCall, printed: string) => Promise
   const shown = useShown();
   return async (print, printed) => {
     if (registry.read(isPrintJobRunningProvider)) {
-      showNotice("A print job is running", { tone: "warning" });
+      showNotice(printJobRunningNotice, { tone: "warning" });
       return;
     }
     if (!(await ensurePrinter())) return;
@@ -46,11 +48,7 @@ export function usePrintAction(): (print: PrintCall, printed: string) => Promise
     const ok = await print(registry.read(printerServiceProvider), (f) => (failure = f));
     if (!shown()) return;
     if (ok) showNotice(printed, { tone: "success" });
-    else {
-      showNotice(printFailedNotice(failure), {
-        tone: failure?.kind === "cancelled" ? "warning" : "error",
-      });
-    }
+    else showNotice(printFailedNotice(failure), { tone: printFailedTone(failure) });
   };
 }
 

@@ -25,6 +25,7 @@ import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { useEnsurePrinter } from "../../components/ensure_printer.ts";
 import { useFocusAfterRemoval } from "../../components/focus_after_removal.ts";
 import { Centered, ContentWidth } from "../../components/layout.tsx";
+import { PrintJobStrip } from "../../components/print_job.tsx";
 import { showActionNotice } from "../../components/action_notice.ts";
 import { useNotice } from "../../components/notices.tsx";
 import { ProgressDialog } from "../../components/progress_dialog.tsx";
@@ -66,6 +67,7 @@ export function EcgFilesScreen() {
     <Box ref={root} sx={{ flex: 1, display: "flex", flexDirection: "column" }}>
       <AppTopBar
         title="ECG Recordings"
+        below={<PrintJobStrip />}
         actions={
           <Tooltip title="Refresh">
             <IconButton
