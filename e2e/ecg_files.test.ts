@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from "./fixtures.ts";
 import { expectAccessible, expectAccessibleCopy } from "./accessibility.ts";
 import { storedRecording } from "./ecg_fixtures.ts";
-import { closePanel, openPanel, receipts, start } from "./helpers.ts";
+import { closePanel, openPanel, receipts, runUntil, start } from "./helpers.ts";
 import { decode } from "fast-png";
 import { readFile } from "node:fs/promises";
 import { LocalDateTime } from "../src/core/local_date_time.ts";
@@ -257,8 +257,13 @@ for (const mode of ["light", "dark"] as const) {
     await chooseFromMenu(page, "Morning walk", "Print");
     await expect(page.getByRole("dialog", { name: "Generating ECG image..." })).toBeVisible();
     await expectAccessibleCopy(page, `progress dialog (${mode})`);
-    // Past the printer's write, not yet past the notice's 4 s.
-    await page.clock.runFor(1_000);
+    // The printer takes the strip in at a serial link's pace: run the clock until the notice
+    // shows, in steps well inside its 4 s.
+    await runUntil(
+      page,
+      async () => (await notice(page).allTextContents()).includes("Printed successfully"),
+      500,
+    );
     await expect(notice(page)).toHaveText("Printed successfully");
     await page.clock.resume();
     await expectAccessible(page, `printed notice (${mode})`);
