@@ -52,7 +52,10 @@ test("the BP history's app bar downloads the report as a PDF with every reading"
 }) => {
   await start(page, { "bp_history.json": JSON.stringify(week) });
   await page.getByRole("button", { name: /BP History/ }).click();
-  await expect(page.getByRole("article")).toHaveCount(week.length);
+  // The windowed list builds the cards near the window; its items count the whole list.
+  await expect(
+    page.getByRole("list", { name: "Readings" }).getByRole("listitem").first(),
+  ).toHaveAttribute("aria-setsize", String(week.length));
   await expectAccessibleInBothThemes(page, "BP history");
 
   const [download] = await Promise.all([
