@@ -9,7 +9,6 @@ import PrintIcon from "@mui/icons-material/Print";
 import TableChartIcon from "@mui/icons-material/TableChart";
 import TimerOutlinedIcon from "@mui/icons-material/TimerOutlined";
 import {
-  Box,
   Card,
   CardActionArea,
   Divider,
@@ -18,11 +17,9 @@ import {
   ListItemText,
   Menu,
   MenuItem,
-  Tooltip,
-  Typography,
   type SvgIconProps,
 } from "@mui/material";
-import { useTheme } from "@mui/material/styles";
+import { styled, useTheme } from "@mui/material/styles";
 import { useId, useState, type ComponentType, type ReactNode } from "react";
 import type { EcgFileMetadata } from "../../../data/models/ecg_recording.ts";
 import { iconContrast, readableAccent, tintOpacity } from "../../accent_tones.ts";
@@ -49,6 +46,19 @@ const menuEntries: readonly MenuEntry[] = [
   { value: "delete", label: "Delete", Icon: DeleteIcon, color: appColors.red },
 ];
 
+/** The tile's tint and icon colour on each surface, worked out once rather than per card. */
+const tileColorsBySurface = new Map<string, { tile: string; tileIcon: string }>();
+
+function tileColors(paper: string): { tile: string; tileIcon: string } {
+  let colors = tileColorsBySurface.get(paper);
+  if (!colors) {
+    const tile = composite(appColors.green, tintOpacity, paper);
+    colors = { tile, tileIcon: readableAccent(appColors.green, tile, iconContrast) };
+    tileColorsBySurface.set(paper, colors);
+  }
+  return colors;
+}
+
 /** "Jan 5, 2025 at 3:07 PM" */
 export function ecgFileDateLine(file: EcgFileMetadata): string {
   return `${file.recordedAt.format("MMM d, yyyy")} at ${file.recordedAt.format("h:mm a")}`;
@@ -70,9 +80,10 @@ export function EcgFileCard({
 }) {
   const theme = useTheme();
   const paper = theme.palette.background.paper;
-  const tile = composite(appColors.green, tintOpacity, paper);
-  const tileIcon = readableAccent(appColors.green, tile, iconContrast);
+  const { tile, tileIcon } = tileColors(paper);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  // The menu is built on its first opening: a long list builds new cards as it scrolls.
+  const [menuBuilt, setMenuBuilt] = useState(false);
   const menuId = useId();
   const dateLine = ecgFileDateLine(file);
 
@@ -95,100 +106,117 @@ export function EcgFileCard({
         aria-label={`Open ${file.name}, ${dateLine}`}
         sx={{ flex: 1, minWidth: 0, display: "flex", gap: 2, px: 2, py: 1.5 }}
       >
-        <Box
-          aria-hidden
-          sx={{
-            width: 48,
-            height: 48,
-            flexShrink: 0,
-            // A square with rounded corners, not a disc.
-            borderRadius: "12px",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            bgcolor: tile,
-            color: tileIcon,
-          }}
-        >
+        <Tile aria-hidden style={{ backgroundColor: tile, color: tileIcon }}>
           <MonitorHeartIcon />
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography
-            variant="subtitle1"
-            component="div"
-            noWrap
-            sx={{ fontWeight: 600, lineHeight: 1.4 }}
-          >
-            {file.name}
-          </Typography>
-          <Typography variant="body2" sx={{ color: "text.secondary" }}>
-            {dateLine}
-          </Typography>
-          <Box
-            sx={{
-              display: "flex",
-              flexWrap: "wrap",
-              columnGap: 2,
-              rowGap: 0.25,
-              mt: 0.5,
-              color: "text.secondary",
-            }}
-          >
+        </Tile>
+        <Text>
+          <Name>{file.name}</Name>
+          <Secondary>{dateLine}</Secondary>
+          <Facts>
             <Fact icon={<TimerOutlinedIcon fontSize="inherit" />}>{file.durationFormatted}</Fact>
             <Fact icon={<GraphicEqIcon fontSize="inherit" />}>{`${file.sampleCount} samples`}</Fact>
-          </Box>
-        </Box>
+          </Facts>
+        </Text>
       </CardActionArea>
-      <Tooltip title="More options">
-        <IconButton
-          aria-label={`More options for ${file.name}`}
-          aria-haspopup="menu"
-          aria-controls={menuAnchor ? menuId : undefined}
-          aria-expanded={menuAnchor ? true : undefined}
-          onClick={(event) => setMenuAnchor(event.currentTarget)}
-          sx={{ mx: 0.5, color: "text.secondary" }}
-        >
-          <MoreVertIcon />
-        </IconButton>
-      </Tooltip>
-      <Menu
-        id={menuId}
-        anchorEl={menuAnchor}
-        open={menuAnchor !== null}
-        onClose={() => setMenuAnchor(null)}
-        anchorOrigin={{ vertical: "bottom", horizontal: "right" }}
-        transformOrigin={{ vertical: "top", horizontal: "right" }}
-        slotProps={{
-          list: { "aria-label": `Actions for ${file.name}` },
-          paper: { sx: { minWidth: 200 } },
+      <IconButton
+        // The list shows one tooltip for the controls of all its cards.
+        data-tooltip="More options"
+        aria-label={`More options for ${file.name}`}
+        aria-haspopup="menu"
+        aria-controls={menuAnchor ? menuId : undefined}
+        aria-expanded={menuAnchor ? true : undefined}
+        onClick={(event) => {
+          setMenuBuilt(true);
+          setMenuAnchor(event.currentTarget);
         }}
+        sx={{ mx: 0.5, color: "text.secondary" }}
       >
-        {menuEntries.flatMap(({ value, label, Icon, color }) => {
-          const action = actions[value];
-          if (!action) return [];
-          const item = (
-            <MenuItem key={value} onClick={() => choose(action)}>
-              <ListItemIcon sx={{ color: readableAccent(color, paper, iconContrast) }}>
-                <Icon fontSize="small" />
-              </ListItemIcon>
-              <ListItemText>{label}</ListItemText>
-            </MenuItem>
-          );
-          // The destructive entry stands apart from the exports.
-          return value === "delete" ? [<Divider key="divider" />, item] : [item];
-        })}
-      </Menu>
+        <MoreVertIcon />
+      </IconButton>
+      {menuBuilt ? (
+        <Menu
+          id={menuId}
+          anchorEl={menuAnchor}
+          open={menuAnchor !== null}
+          onClose={() => setMenuAnchor(null)}
+          anchorOrigin={{ vertical: "bottom", horizontal: "right" }}
+          transformOrigin={{ vertical: "top", horizontal: "right" }}
+          slotProps={{
+            list: { "aria-label": `Actions for ${file.name}` },
+            paper: { sx: { minWidth: 200 } },
+          }}
+        >
+          {menuEntries.flatMap(({ value, label, Icon, color }) => {
+            const action = actions[value];
+            if (!action) return [];
+            const item = (
+              <MenuItem key={value} onClick={() => choose(action)}>
+                <ListItemIcon sx={{ color: readableAccent(color, paper, iconContrast) }}>
+                  <Icon fontSize="small" />
+                </ListItemIcon>
+                <ListItemText>{label}</ListItemText>
+              </MenuItem>
+            );
+            // The destructive entry stands apart from the exports.
+            return value === "delete" ? [<Divider key="divider" />, item] : [item];
+          })}
+        </Menu>
+      ) : null}
     </Card>
   );
 }
 
+// The card's parts are styled once, not per card through `sx`: a long list builds new cards
+// as it scrolls.
+const Tile = styled("div")({
+  width: 48,
+  height: 48,
+  flexShrink: 0,
+  // A square with rounded corners, not a disc.
+  borderRadius: 12,
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+});
+
+const Text = styled("div")({ flex: 1, minWidth: 0 });
+
+const Name = styled("div")(({ theme }) => ({
+  ...theme.typography.subtitle1,
+  fontWeight: 600,
+  lineHeight: 1.4,
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+  whiteSpace: "nowrap",
+}));
+
+const Secondary = styled("div")(({ theme }) => ({
+  ...theme.typography.body2,
+  color: theme.palette.text.secondary,
+}));
+
+const Facts = styled("div")(({ theme }) => ({
+  display: "flex",
+  flexWrap: "wrap",
+  columnGap: theme.spacing(2),
+  rowGap: theme.spacing(0.25),
+  marginTop: theme.spacing(0.5),
+  color: theme.palette.text.secondary,
+}));
+
+const FactRow = styled("span")(({ theme }) => ({
+  ...theme.typography.body2,
+  display: "flex",
+  alignItems: "center",
+  gap: theme.spacing(0.5),
+  "& > svg": { fontSize: 16 },
+}));
+
 function Fact({ icon, children }: { icon: ReactNode; children: string }) {
   return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, fontSize: 16 }}>
+    <FactRow>
       {icon}
-      <Typography variant="body2" component="span">
-        {children}
-      </Typography>
-    </Box>
+      {children}
+    </FactRow>
   );
 }

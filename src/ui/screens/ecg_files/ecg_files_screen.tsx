@@ -29,10 +29,17 @@ import { PrintJobStrip } from "../../components/print_job.tsx";
 import { showActionNotice } from "../../components/action_notice.ts";
 import { useNotice } from "../../components/notices.tsx";
 import { ProgressDialog } from "../../components/progress_dialog.tsx";
+import { WindowedList } from "../../components/windowed_list.tsx";
 import { useRegistry, useWatch } from "../../registry_scope.tsx";
 import { useScreenHolder } from "../../use_screen_holder.ts";
 import { appColors } from "../../theme.ts";
 import { EcgFileCard } from "./ecg_file_card.tsx";
+
+/** Height of a card before it is measured; every card is about this high. */
+const cardHeightPx = 100;
+/** Space between two cards. */
+const cardGapPx = 12;
+const recordingKey = (file: EcgFileMetadata) => file.id;
 
 const menuButtonOf = (id: string) => `[data-recording-id="${id}"] button[aria-haspopup="menu"]`;
 
@@ -109,20 +116,14 @@ export function EcgFilesScreen() {
                 </Typography>
               </Centered>
             ) : (
-              <ContentWidth
-                component="ul"
-                aria-label="Recordings"
-                sx={{
-                  listStyle: "none",
-                  my: 0,
-                  py: 2,
-                  display: "flex",
-                  flexDirection: "column",
-                  gap: 1.5,
-                }}
-              >
-                {list.map((file) => (
-                  <li key={file.id}>
+              <ContentWidth sx={{ py: 2 }}>
+                <WindowedList
+                  items={list}
+                  itemKey={recordingKey}
+                  label="Recordings"
+                  estimatedItemHeight={cardHeightPx}
+                  gap={cardGapPx}
+                  renderItem={(file) => (
                     <EcgFileCard
                       file={file}
                       onOpen={() => holder.openRecording(file)}
@@ -135,8 +136,8 @@ export function EcgFilesScreen() {
                         delete: () => holder.askDelete(file),
                       }}
                     />
-                  </li>
-                ))}
+                  )}
+                />
               </ContentWidth>
             ),
           orElse: () => null,
