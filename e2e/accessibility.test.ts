@@ -100,8 +100,16 @@ for (const colorScheme of ["light", "dark"] as const) {
       }
       await save.click();
       await expect(page).toHaveURL(/\/bp-history$/);
-      await expect(page.getByRole("article")).toHaveCount(6);
+      // The windowed list builds the cards near the window, below the trend: look at its top
+      // and at its end, so that every category's badge is checked.
+      await expect(
+        page.getByRole("list", { name: "Readings" }).getByRole("listitem").first(),
+      ).toHaveAttribute("aria-setsize", "6");
       await expectAccessible(page, "history, every category");
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      await expect(page.locator('[aria-posinset="6"]')).toBeInViewport();
+      await expectAccessible(page, "history, every category, end of the list");
+      await page.evaluate(() => window.scrollTo(0, 0));
 
       await page.getByRole("article").first().getByRole("button", { name: "Delete" }).click();
       await expect(page.getByRole("dialog", { name: "Delete Measurement" })).toBeVisible();

@@ -9,6 +9,9 @@ import { start, storedReading } from "./helpers.ts";
 
 const id = (n: number) => `3f2a9c4e-7b1d-4e8a-9c6f-${String(n).padStart(12, "0")}`;
 
+/** The day after the readings' week, for the periods that end today. */
+const today = new Date("2025-03-10T10:00:00");
+
 /** Mornings and evenings from Mar 3 to Mar 9, 2025; the 3rd reads high. */
 const week = [
   storedReading(id(1), 171, 101, 80, "2025-03-03T07:10:00.000"),
@@ -47,9 +50,10 @@ test("home shows the week's means beside the home limits, and nothing without re
   await expectAccessibleInBothThemes(page, "home with the BP summary");
 });
 
-test("the BP history's app bar downloads the report as a PDF with every reading", async ({
+test("the BP history's app bar downloads the report of the chosen period as a PDF", async ({
   page,
 }) => {
+  await page.clock.setFixedTime(today);
   await start(page, { "bp_history.json": JSON.stringify(week) });
   await page.getByRole("button", { name: /BP History/ }).click();
   // The windowed list builds the cards near the window; its items count the whole list.
@@ -58,6 +62,10 @@ test("the BP history's app bar downloads the report as a PDF with every reading"
   ).toHaveAttribute("aria-setsize", String(week.length));
   await expectAccessibleInBothThemes(page, "BP history");
 
+  await page
+    .getByRole("group", { name: "Trend period" })
+    .getByRole("button", { name: "All" })
+    .click();
   const [download] = await Promise.all([
     page.waitForEvent("download"),
     page.getByRole("button", { name: "Export PDF" }).click(),
@@ -78,4 +86,62 @@ test("the BP history's app bar downloads the report as a PDF with every reading"
   expect(text).toContain(`${week.length} readings in the period`);
   expect(text).toContain("These are averages of home readings, not a diagnosis.");
   expect(text).toContain(`Page ${pdf.pages.length} of ${pdf.pages.length}`);
+});
+
+test.describe("the trend above the history", () => {
+  test.use({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 2.625 });
+
+  test("periods from the keyboard, the means, a tapped reading, sharp at the pixel ratio", async ({
+    page,
+  }) => {
+    await page.clock.setFixedTime(today);
+    const older = storedReading(id(500), 112, 70, 60, "2025-01-20T08:00:00.000");
+    await start(page, { "bp_history.json": JSON.stringify([...week, older]) });
+    await page.getByRole("button", { name: /BP History/ }).click();
+    const trend = page.getByRole("region", { name: "Trend" });
+    const period = trend.getByRole("group", { name: "Trend period" });
+    const average = trend.getByText(/^Average/);
+    await expect(period.getByRole("button", { name: "30 days" })).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
+    await expect(average).toHaveText(
+      `Average 136/83 mmHg · pulse 70 bpm · ${week.length} readings`,
+    );
+
+    // Tab reaches the periods' group; the arrow keys move within it, Enter picks one.
+    await page.getByRole("banner").getByRole("button", { name: "Refresh" }).focus();
+    await page.keyboard.press("Tab");
+    await expect(period.getByRole("button", { name: "7 days" })).toBeFocused();
+    for (let i = 0; i < 3; i++) await page.keyboard.press("ArrowRight");
+    await expect(period.getByRole("button", { name: "All" })).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expect(average).toContainText(`${week.length + 1} readings`);
+    await expect(
+      page.getByRole("list", { name: "Readings" }).getByRole("listitem").first(),
+    ).toHaveAttribute("aria-setsize", String(week.length + 1));
+
+    // The canvas has the device's pixels: no blurry upscaling.
+    const chart = trend.getByRole("img");
+    const size = await chart.evaluate((canvas: HTMLCanvasElement) => ({
+      css: canvas.getBoundingClientRect().width,
+      pixels: canvas.width,
+      cssHeight: canvas.getBoundingClientRect().height,
+      pixelHeight: canvas.height,
+    }));
+    expect(size.pixels).toBe(Math.round(size.css * 2.625));
+    expect(size.pixelHeight).toBe(Math.round(size.cssHeight * 2.625));
+
+    // All readings start with the January one, alone at the chart's left: a tap there shows it.
+    const box = (await chart.boundingBox())!;
+    await chart.click({ position: { x: 40, y: box.height / 2 } });
+    await expect(trend.getByTestId("selected-reading")).toHaveText(
+      "Jan 20, 2025, 8:00 AM: 112/70 mmHg, pulse 60 bpm · Normal",
+    );
+    await expectAccessibleInBothThemes(page, "BP history with the trend and a picked reading");
+    for (const colorScheme of ["light", "dark"] as const) {
+      await page.emulateMedia({ colorScheme });
+      await trend.screenshot({ path: `screenshots/bp-trend-${colorScheme}.png` });
+    }
+  });
 });

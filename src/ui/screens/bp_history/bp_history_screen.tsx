@@ -23,7 +23,6 @@ import { errorText } from "../../../core/app_exception.ts";
 import { whenAsync, type AsyncValue } from "../../../core/async_value.ts";
 import { logDiagnostic } from "../../../core/diagnostics.ts";
 import { classifyBp } from "../../../core/utils/bp_classification.ts";
-import type { BpTrendRange } from "../../../core/utils/bp_trend.ts";
 import type { BpMeasurement } from "../../../data/models/bp_measurement.ts";
 import { useShown } from "../../../navigation/stack_view.tsx";
 import {
@@ -31,6 +30,7 @@ import {
   bpSetAsideNoticeProvider,
 } from "../../../providers/bp_providers.ts";
 import { isPrinterConnectedProvider } from "../../../providers/printer_providers.ts";
+import { bpTrendPeriodProvider } from "../../../providers/bp_trend_providers.ts";
 import { yourDataNotifierProvider } from "../../../providers/data_providers.ts";
 import { Centered, ContentWidth } from "../../components/layout.tsx";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
@@ -47,6 +47,7 @@ import { ValueReadout } from "../../components/value_readout.tsx";
 import { accentOnTint, iconContrast, readableAccent } from "../../accent_tones.ts";
 import { useRegistry, useWatch } from "../../registry_scope.tsx";
 import { appColors } from "../../theme.ts";
+import { BpTrendCard } from "./bp_trend_card.tsx";
 
 /** Height of a reading's card before it is measured; every card is about this high. */
 const cardHeightPx = 206;
@@ -54,7 +55,10 @@ const cardHeightPx = 206;
 const cardGapPx = 12;
 const readingKey = (measurement: BpMeasurement) => measurement.id;
 
-/** The stored readings, newest first, with refresh, confirmed deletion and printing. */
+/**
+ * The stored readings, newest first, under their trend, with refresh, confirmed deletion,
+ * printing and the exports.
+ */
 export function BpHistoryScreen() {
   const history = useWatch(bpHistoryNotifierProvider);
   const root = useRef<HTMLDivElement>(null);
@@ -204,7 +208,7 @@ function HistoryActions({
               <TableChartIcon />
             </IconButton>
           </Tooltip>
-          <ReportAction range="all" />
+          <ReportAction />
         </>
       ) : null}
       <Tooltip title="Refresh">
@@ -220,9 +224,13 @@ function HistoryActions({
   );
 }
 
-/** The BP report as a PDF, with the share made so far while it is being made. */
-function ReportAction({ range }: { range: BpTrendRange }) {
+/**
+ * The BP report of the trend's period as a PDF, with the share made so far while it is
+ * being made.
+ */
+function ReportAction() {
   const exportReport = useBpReportExport();
+  const range = useWatch(bpTrendPeriodProvider);
   const progress = useWatch(yourDataNotifierProvider).bpReport;
   if (progress !== null) {
     const percent = Math.round(progress * 100);
@@ -299,6 +307,9 @@ function ReadingList({
   );
   return (
     <ContentWidth sx={{ py: 2 }}>
+      <Box sx={{ mb: `${cardGapPx}px` }}>
+        <BpTrendCard />
+      </Box>
       <WindowedList
         items={measurements}
         itemKey={readingKey}

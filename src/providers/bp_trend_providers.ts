@@ -1,0 +1,26 @@
+import { derivedEntry, holderEntry } from "../core/registry.ts";
+import { buildBpTrend, type BpTrendRange, type BpTrendSeries } from "../core/utils/bp_trend.ts";
+import type { BpMeasurement } from "../data/models/bp_measurement.ts";
+import { BpTrendPeriod } from "../services/bp_trend_period.ts";
+import { bpHistoryNotifierProvider } from "./bp_providers.ts";
+import { clockProvider } from "./data_providers.ts";
+
+/** The chosen period of the trend; `.holder` chooses another. */
+export const bpTrendPeriodProvider = holderEntry<BpTrendPeriod, BpTrendRange>(
+  "bpTrendPeriodProvider",
+  () => new BpTrendPeriod(),
+);
+
+/**
+ * The stored readings of the chosen period as the chart draws them, built in one pass over
+ * the history; null while the history loads or failed to.
+ */
+export const bpTrendProvider = derivedEntry<BpTrendSeries<BpMeasurement> | null>(
+  "bpTrendProvider",
+  (ref) => {
+    const history = ref.watch(bpHistoryNotifierProvider);
+    const range = ref.watch(bpTrendPeriodProvider);
+    if (history.kind !== "data") return null;
+    return buildBpTrend(history.value, range, ref.read(clockProvider)());
+  },
+);
