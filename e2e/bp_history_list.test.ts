@@ -145,7 +145,8 @@ test("Tab walks the cards in order past the window, and the focused card stays b
       return {
         label: button.getAttribute("aria-label"),
         place: Number(button.closest("li")?.getAttribute("aria-posinset")),
-        inView: rect.top >= 0 && rect.bottom <= window.innerHeight,
+        // Scrolling into view moves the page by whole pixels; cards sit at fractions of one.
+        inView: rect.top >= -1 && rect.bottom <= window.innerHeight + 1,
       };
     });
   for (let step = 1; step < 30; step++) {
