@@ -1,5 +1,6 @@
 import { alpha, styled } from "@mui/material/styles";
 import type { MouseEventHandler } from "react";
+import { stylesOfTheme } from "./theme_styles.ts";
 
 // Glyphs of the Material icons, as the icon set draws them on a 24 × 24 grid.
 export const printIconPath =
@@ -7,36 +8,38 @@ export const printIconPath =
 export const deleteIconPath =
   "M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6zM19 4h-3.5l-1-1h-5l-1 1H5v2h14z";
 
-const Button = styled("button")(({ theme }) => ({
-  // The look of an icon button: a 40 px circle around a 24 px glyph.
-  display: "inline-flex",
-  alignItems: "center",
-  justifyContent: "center",
-  flexShrink: 0,
-  boxSizing: "border-box",
-  width: 40,
-  height: 40,
-  padding: 8,
-  margin: 0,
-  border: 0,
-  borderRadius: "50%",
-  background: "transparent",
-  cursor: "pointer",
-  WebkitTapHighlightColor: "transparent",
-  transition: theme.transitions.create("background-color", {
-    duration: theme.transitions.duration.shortest,
-  }),
-  "@media (hover: hover)": {
-    "&:hover": { backgroundColor: theme.palette.action.hover },
-  },
-  "&:active": { backgroundColor: alpha(theme.palette.text.primary, 0.16) },
-  "&:focus-visible": {
-    backgroundColor: theme.palette.action.focus,
-    outline: `2px solid ${theme.palette.primary.main}`,
-    outlineOffset: -2,
-  },
-  "& > svg": { width: 24, height: 24, fill: "currentColor" },
-}));
+const Button = styled("button")(
+  stylesOfTheme((theme) => ({
+    // The look of an icon button: a 40 px circle around a 24 px glyph.
+    display: "inline-flex",
+    alignItems: "center",
+    justifyContent: "center",
+    flexShrink: 0,
+    boxSizing: "border-box",
+    width: 40,
+    height: 40,
+    padding: 8,
+    margin: 0,
+    border: 0,
+    borderRadius: "50%",
+    background: "transparent",
+    cursor: "pointer",
+    WebkitTapHighlightColor: "transparent",
+    transition: theme.transitions.create("background-color", {
+      duration: theme.transitions.duration.shortest,
+    }),
+    "@media (hover: hover)": {
+      "&:hover": { backgroundColor: theme.palette.action.hover },
+    },
+    "&:active": { backgroundColor: alpha(theme.palette.text.primary, 0.16) },
+    "&:focus-visible": {
+      backgroundColor: theme.palette.action.focus,
+      outline: `2px solid ${theme.palette.primary.main}`,
+      outlineOffset: -2,
+    },
+    "& > svg": { width: 24, height: 24, fill: "currentColor" },
+  })),
+);
 
 /**
  * An icon button for the cards of a long list: a plain button with the glyph drawn inline,

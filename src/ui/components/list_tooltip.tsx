@@ -1,5 +1,6 @@
 import { Tooltip } from "@mui/material";
 import {
+  memo,
   useEffect,
   useRef,
   useState,
@@ -93,16 +94,31 @@ export function useListTooltip(): { listeners: ListTooltipListeners; tooltip: Re
   };
 
   const tooltip = (
+    <ListTooltip open={shown?.open ?? false} title={shown?.title ?? ""} anchor={shown?.anchor} />
+  );
+  return { listeners, tooltip };
+}
+
+// The list renders again at every scroll step; the tooltip only when it changes.
+const ListTooltip = memo(function ListTooltip({
+  open,
+  title,
+  anchor,
+}: {
+  open: boolean;
+  title: string;
+  anchor: HTMLElement | undefined;
+}) {
+  return (
     <Tooltip
-      open={shown?.open ?? false}
-      title={shown?.title ?? ""}
+      open={open}
+      title={title}
       disableHoverListener
       disableFocusListener
       disableTouchListener
-      slotProps={{ popper: { anchorEl: shown?.anchor } }}
+      slotProps={{ popper: { anchorEl: anchor } }}
     >
       <span aria-hidden style={{ position: "absolute", width: 0, height: 0 }} />
     </Tooltip>
   );
-  return { listeners, tooltip };
-}
+});

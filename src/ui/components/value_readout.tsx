@@ -1,6 +1,7 @@
 import { styled, useTheme } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import { largeTextContrast, readableAccent } from "../accent_tones.ts";
+import { stylesOfTheme } from "./theme_styles.ts";
 
 const sizes = {
   /** The result of a measurement, one reading per card. */
@@ -14,31 +15,34 @@ type Size = keyof typeof sizes;
 // Plain elements under one styled root: a long list shows many of these at once and builds
 // new ones while it scrolls.
 const Readout = styled("div", { shouldForwardProp: (prop) => prop !== "size" })<{ size: Size }>(
-  ({ theme, size }) => ({
-    flex: 1,
-    display: "flex",
-    flexDirection: "column",
-    alignItems: "center",
-    "& > .readout-label": {
+  stylesOfTheme<{ size: Size }>(
+    (theme, { size }) => ({
+      flex: 1,
       display: "flex",
+      flexDirection: "column",
       alignItems: "center",
-      gap: theme.spacing(0.5),
-    },
-    "& > .readout-label > span": {
-      ...theme.typography[sizes[size].label],
-      color: theme.palette.text.secondary,
-    },
-    "& > .readout-value": {
-      ...theme.typography.body1,
-      fontSize: sizes[size].fontSize,
-      lineHeight: sizes[size].lineHeight,
-      fontWeight: "bold",
-    },
-    "& > .readout-unit": {
-      ...theme.typography.caption,
-      color: theme.palette.text.secondary,
-    },
-  }),
+      "& > .readout-label": {
+        display: "flex",
+        alignItems: "center",
+        gap: theme.spacing(0.5),
+      },
+      "& > .readout-label > span": {
+        ...theme.typography[sizes[size].label],
+        color: theme.palette.text.secondary,
+      },
+      "& > .readout-value": {
+        ...theme.typography.body1,
+        fontSize: sizes[size].fontSize,
+        lineHeight: sizes[size].lineHeight,
+        fontWeight: "bold",
+      },
+      "& > .readout-unit": {
+        ...theme.typography.caption,
+        color: theme.palette.text.secondary,
+      },
+    }),
+    ({ size }) => size,
+  ),
 );
 
 /**

@@ -44,6 +44,7 @@ import {
 import { PrintJobStrip, usePrintAction } from "../../components/print_job.tsx";
 import { WindowedList } from "../../components/windowed_list.tsx";
 import { ValueReadout } from "../../components/value_readout.tsx";
+import { stylesOfTheme } from "../../components/theme_styles.ts";
 import { accentOnTint, iconContrast, readableAccent } from "../../accent_tones.ts";
 import { useRegistry, useWatch } from "../../registry_scope.tsx";
 import { appColors } from "../../theme.ts";
@@ -343,49 +344,60 @@ function DeleteDialog({ open, onAnswer }: { open: boolean; onAnswer: (yes: boole
  * The card of one reading: plain elements under one styled root, since a long history builds
  * new cards all the time while it scrolls.
  */
-const ReadingCard = styled("article")(({ theme }) => ({
-  ...theme.typography.body1,
-  backgroundColor: theme.palette.background.paper,
-  color: theme.palette.text.primary,
-  borderRadius: 12,
-  boxShadow: theme.shadows[2],
-  overflow: "hidden",
-  padding: theme.spacing(2, 2, 1),
-  "& .reading-top": {
-    display: "flex",
-    alignItems: "flex-start",
-    justifyContent: "space-between",
-    gap: theme.spacing(1),
-  },
-  "& .reading-date": { ...theme.typography.subtitle1, margin: 0, fontWeight: 600, lineHeight: 1.3 },
-  "& .reading-time": { ...theme.typography.body2, margin: 0, color: theme.palette.text.secondary },
-  "& .reading-badge": {
-    padding: theme.spacing(0.5, 1.5),
-    borderRadius: 8,
-    fontWeight: "bold",
-    fontSize: 12,
-    lineHeight: "16px",
-    whiteSpace: "nowrap",
-  },
-  "& .reading-divider": {
-    margin: theme.spacing(1.5, 0),
-    border: 0,
-    borderBottom: `1px solid ${theme.palette.divider}`,
-  },
-  "& .reading-values": { display: "flex", alignItems: "center", justifyContent: "space-evenly" },
-  // A thin light-grey line between value columns; a quieter grey on the dark surface.
-  "& .reading-column-rule": {
-    width: 1,
-    height: 40,
-    backgroundColor:
-      theme.palette.mode === "dark" ? theme.palette.grey[800] : theme.palette.grey[300],
-  },
-  "& .reading-actions": {
-    display: "flex",
-    justifyContent: "flex-end",
-    marginTop: theme.spacing(0.5),
-  },
-}));
+const ReadingCard = styled("article")(
+  stylesOfTheme((theme) => ({
+    ...theme.typography.body1,
+    backgroundColor: theme.palette.background.paper,
+    color: theme.palette.text.primary,
+    borderRadius: 12,
+    boxShadow: theme.shadows[2],
+    overflow: "hidden",
+    padding: theme.spacing(2, 2, 1),
+    "& .reading-top": {
+      display: "flex",
+      alignItems: "flex-start",
+      justifyContent: "space-between",
+      gap: theme.spacing(1),
+    },
+    "& .reading-date": {
+      ...theme.typography.subtitle1,
+      margin: 0,
+      fontWeight: 600,
+      lineHeight: 1.3,
+    },
+    "& .reading-time": {
+      ...theme.typography.body2,
+      margin: 0,
+      color: theme.palette.text.secondary,
+    },
+    "& .reading-badge": {
+      padding: theme.spacing(0.5, 1.5),
+      borderRadius: 8,
+      fontWeight: "bold",
+      fontSize: 12,
+      lineHeight: "16px",
+      whiteSpace: "nowrap",
+    },
+    "& .reading-divider": {
+      margin: theme.spacing(1.5, 0),
+      border: 0,
+      borderBottom: `1px solid ${theme.palette.divider}`,
+    },
+    "& .reading-values": { display: "flex", alignItems: "center", justifyContent: "space-evenly" },
+    // A thin light-grey line between value columns; a quieter grey on the dark surface.
+    "& .reading-column-rule": {
+      width: 1,
+      height: 40,
+      backgroundColor:
+        theme.palette.mode === "dark" ? theme.palette.grey[800] : theme.palette.grey[300],
+    },
+    "& .reading-actions": {
+      display: "flex",
+      justifyContent: "flex-end",
+      marginTop: theme.spacing(0.5),
+    },
+  })),
+);
 
 /** One reading; built only while it is in or near the viewport. */
 function BpHistoryCard({
