@@ -1,5 +1,12 @@
 import { expect, type Page } from "./fixtures.ts";
-import { connectDevice, openPanel, readDocumentTree, runUntil, start } from "./helpers.ts";
+import {
+  connectDevice,
+  holdClock,
+  openPanel,
+  readDocumentTree,
+  runUntil,
+  start,
+} from "./helpers.ts";
 
 // Steps on the ECG record screen, shared by its browser tests and its pictures.
 
@@ -46,19 +53,6 @@ export async function loseLinkMidRecording(page: Page): Promise<void> {
   await panel.getByRole("button", { name: "Lose link" }).click();
   await page.clock.resume();
   await expect(panel).toBeHidden();
-}
-
-/** Stops the page's clock a moment ahead of now: its time moves on while the call travels. */
-async function holdClock(page: Page): Promise<void> {
-  for (;;) {
-    const now = await page.evaluate(() => Date.now());
-    try {
-      await page.clock.pauseAt(now + 200);
-      return;
-    } catch (error) {
-      if (!String(error).includes("to the past")) throw error;
-    }
-  }
 }
 
 /** The sample count the status line shows ("12.3s - 3075 samples"). */

@@ -133,6 +133,19 @@ export async function pressBp(page: Page, preset: string): Promise<void> {
   await expect(page.getByRole("dialog", { name: "Device simulator" })).toBeHidden();
 }
 
+/** Stops the page's clock a moment ahead of now: its time moves on while the call travels. */
+export async function holdClock(page: Page): Promise<void> {
+  for (;;) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 200);
+      return;
+    } catch (error) {
+      if (!String(error).includes("to the past")) throw error;
+    }
+  }
+}
+
 /**
  * Lets the simulated cuff run until `done` holds: the page's clock runs ahead in steps, firing
  * every poll and reply on the way. Each phase of the cuff lasts many steps, whatever the load.

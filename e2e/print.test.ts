@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "./fixtures.ts";
-import { closePanel, openPanel, receipts, start, storedReading } from "./helpers.ts";
+import { closePanel, holdClock, openPanel, receipts, start, storedReading } from "./helpers.ts";
 import { longHistory } from "../src/test_support/long_history.ts";
 
 // Printing in the simulator build: the printer screen, the history's print actions, and the
@@ -208,9 +208,10 @@ test.describe("printing", () => {
     await start(page, { [historyFile]: JSON.stringify(longHistory(300)) });
     await connectFromHome(page);
     await openHistory(page);
+    // From here the printer moves only as far as the test lets the clock run: a busy machine
+    // could otherwise send the whole report before the test looks.
+    await holdClock(page);
     await page.getByRole("button", { name: "Print All" }).click();
-    // From here the printer moves only as far as the test lets the clock run.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 200));
     const strip = page.getByRole("banner").getByRole("region", { name: "Print job" });
     const bar = strip.getByRole("progressbar");
     await expect(bar).toHaveAttribute("aria-valuenow");
