@@ -153,9 +153,6 @@ export function HomeScreen() {
                 onTap={open(location)}
               />
             ))}
-            <Suspense fallback={null}>
-              <HomeBpSummaryCard />
-            </Suspense>
             <PrinterCard
               isConnected={isPrinterConnected}
               printerName={printerName}
@@ -163,6 +160,11 @@ export function HomeScreen() {
             />
             <Suspense fallback={null}>
               <BackupReminder />
+            </Suspense>
+            {/* Last, as it comes after the first text: arriving, it moves no card a tap may be
+                aiming at. */}
+            <Suspense fallback={null}>
+              <HomeBpSummaryCard />
             </Suspense>
           </Stack>
         </ContentWidth>
