@@ -11,17 +11,32 @@ const failingImpacts = new Set(["serious", "critical"]);
  */
 export async function expectAccessible(page: Page, where = page.url()): Promise<void> {
   await settle(page);
+  let findings = await seriousFindings(page);
+  if (findings.size > 0) {
+    // A notice's timer can start its fade while axe reads the page, and a colour half faded
+    // is none the user reads. What a second look, once that has ended, finds again is real.
+    await settle(page);
+    const again = await seriousFindings(page);
+    findings = new Map([...again].filter(([key]) => findings.has(key)));
+  }
+  expect([...findings.values()], `accessibility findings on ${where}`).toEqual([]);
+}
+
+/** Serious and critical findings, one per rule and element, keyed by both. */
+async function seriousFindings(page: Page): Promise<Map<string, string>> {
   const results = await new AxeBuilder({ page }).analyze();
-  const findings = results.violations
-    .filter((violation) => failingImpacts.has(violation.impact ?? ""))
-    .map(
-      (violation) =>
-        `${violation.id} (${violation.impact}): ${violation.help}\n` +
-        violation.nodes
-          .map((node) => `    ${node.target.join(" ")}: ${node.failureSummary ?? ""}`)
-          .join("\n"),
-    );
-  expect(findings, `accessibility findings on ${where}`).toEqual([]);
+  const findings = new Map<string, string>();
+  for (const violation of results.violations) {
+    if (!failingImpacts.has(violation.impact ?? "")) continue;
+    for (const node of violation.nodes) {
+      const target = node.target.join(" ");
+      findings.set(
+        `${violation.id} ${target}`,
+        `${violation.id} (${violation.impact}): ${violation.help}\n    ${target}: ${node.failureSummary ?? ""}`,
+      );
+    }
+  }
+  return findings;
 }
 
 /** The page as it is now passes axe in both themes; it is left in the light one. */
