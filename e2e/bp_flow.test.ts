@@ -6,6 +6,7 @@ import {
   pressBp,
   readDocuments,
   runUntil,
+  standInWakeLock,
   start,
   storedReading,
   writeDocument,
@@ -154,31 +155,7 @@ test.describe("blood pressure", () => {
   });
 
   test("keeps the screen awake while measuring, and lets it sleep on leaving", async ({ page }) => {
-    // A stand-in for the browser's wake lock, so that the test sees what the app asks for.
-    await page.addInitScript(() => {
-      const held = { count: 0, requests: 0 };
-      Object.assign(window, { wakeLocks: held });
-      Object.defineProperty(navigator, "wakeLock", {
-        configurable: true,
-        value: {
-          request: async () => {
-            held.requests++;
-            held.count++;
-            const sentinel = new EventTarget();
-            let released = false;
-            return Object.assign(sentinel, {
-              release: async () => {
-                if (released) return;
-                released = true;
-                held.count--;
-              },
-            });
-          },
-        },
-      });
-    });
-    const locks = () =>
-      page.evaluate(() => (window as unknown as { wakeLocks: { count: number } }).wakeLocks.count);
+    const locks = await standInWakeLock(page);
     await start(page);
     await connectDevice(page);
     expect(await locks()).toBe(0);

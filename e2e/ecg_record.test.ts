@@ -11,7 +11,7 @@ import {
   status,
   storedRecordings,
 } from "./ecg_record_steps.ts";
-import { runUntil } from "./helpers.ts";
+import { runUntil, standInWakeLock } from "./helpers.ts";
 
 // Recording an ECG end to end in the simulator build, on a phone: the device panel starts a
 // 30 s ECG, which plays ten times as fast (?timeScale=10) while the app polls as usual; saving
@@ -175,29 +175,7 @@ test.describe("ECG recording", () => {
   });
 
   test("keeps the screen awake while recording, and lets it sleep on leaving", async ({ page }) => {
-    // A stand-in for the browser's wake lock, so that the test sees what the app asks for.
-    await page.addInitScript(() => {
-      const held = { count: 0 };
-      Object.assign(window, { wakeLocks: held });
-      Object.defineProperty(navigator, "wakeLock", {
-        configurable: true,
-        value: {
-          request: async () => {
-            held.count++;
-            let released = false;
-            return Object.assign(new EventTarget(), {
-              release: async () => {
-                if (released) return;
-                released = true;
-                held.count--;
-              },
-            });
-          },
-        },
-      });
-    });
-    const locks = () =>
-      page.evaluate(() => (window as unknown as { wakeLocks: { count: number } }).wakeLocks.count);
+    const locks = await standInWakeLock(page);
     await openRecordScreen(page);
     await expect.poll(locks).toBe(1);
     await pressEcg(page);

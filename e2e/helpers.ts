@@ -162,3 +162,32 @@ export async function runUntil(
   }
   expect(await done()).toBe(true);
 }
+
+/**
+ * Puts a stand-in for the browser's wake lock into the page, so that a test sees what the app
+ * asks for; the answer tells how many locks the page holds.
+ */
+export async function standInWakeLock(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const held = { count: 0 };
+    Object.assign(window, { wakeLocks: held });
+    Object.defineProperty(navigator, "wakeLock", {
+      configurable: true,
+      value: {
+        request: async () => {
+          held.count++;
+          let released = false;
+          return Object.assign(new EventTarget(), {
+            release: async () => {
+              if (released) return;
+              released = true;
+              held.count--;
+            },
+          });
+        },
+      },
+    });
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { wakeLocks: { count: number } }).wakeLocks.count);
+}
