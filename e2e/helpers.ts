@@ -149,6 +149,8 @@ export async function holdClock(page: Page): Promise<void> {
 /**
  * Lets the simulated cuff run until `done` holds: the page's clock runs ahead in steps, firing
  * every poll and reply on the way. Each phase of the cuff lasts many steps, whatever the load.
+ * Work the page does in real time (an image drawn, a file written) may still be under way when
+ * the steps are spent, so it gives up only once a minute of real time has passed as well.
  */
 export async function runUntil(
   page: Page,
@@ -156,7 +158,8 @@ export async function runUntil(
   stepMs = 1000,
   steps = 60,
 ) {
-  for (let i = 0; i < steps; i++) {
+  const giveUpAt = Date.now() + 60_000;
+  for (let i = 0; i < steps || Date.now() < giveUpAt; i++) {
     if (await done()) return;
     await page.clock.runFor(stepMs);
   }
