@@ -125,6 +125,8 @@ export default defineConfig({
           name: "node",
           environment: "node",
           include: ["src/**/*.test.ts"],
+          // Canvas text in Node draws with the project's own fonts, never the machine's.
+          setupFiles: ["src/test_support/node_fonts.ts"],
           server: { deps: { inline: ["@material/material-color-utilities"] } },
         },
       },

@@ -26,16 +26,36 @@ function cardsInView(page: Page): Promise<{ place: number; name: string; top: nu
   );
 }
 
-/** Every card in view is the reading of its place, the places follow on, and few are built. */
+/**
+ * Every card in view is the reading of its place, the places follow on, and few are built;
+ * looked at until the list has built the window's cards.
+ */
 async function expectRightCards(page: Page) {
-  const shown = await cardsInView(page);
-  expect(shown.length).toBeGreaterThan(2);
-  shown.forEach((card, i) => {
-    expect(card.place).toBe(shown[0]!.place + i);
-    expect(card.name).toBe(longHistoryCardName(card.place - 1));
-  });
-  expect(await page.getByRole("article").count()).toBeLessThan(20);
+  let shown: Awaited<ReturnType<typeof cardsInView>> = [];
+  await expect(async () => {
+    shown = await cardsInView(page);
+    expect(shown.length).toBeGreaterThan(2);
+    shown.forEach((card, i) => {
+      expect(card.place).toBe(shown[0]!.place + i);
+      expect(card.name).toBe(longHistoryCardName(card.place - 1));
+    });
+    expect(await page.getByRole("article").count()).toBeLessThan(20);
+  }).toPass();
   return shown;
+}
+
+/** The cards in view once two looks a frame apart agree. */
+async function settledCards(page: Page) {
+  let last: Awaited<ReturnType<typeof cardsInView>> = [];
+  await expect
+    .poll(async () => {
+      const previous = last;
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+      last = await cardsInView(page);
+      return last.length > 0 && JSON.stringify(last) === JSON.stringify(previous);
+    })
+    .toBe(true);
+  return last;
 }
 
 const scrollTo = (page: Page, share: number) =>
@@ -88,7 +108,7 @@ test("deleting a reading in the middle keeps the place, and the focus goes to th
   await openLongHistory(page);
   await scrollTo(page, 0.5);
   await expect.poll(async () => (await cardsInView(page))[0]?.place).toBeGreaterThan(2490);
-  const before = await cardsInView(page);
+  const before = await settledCards(page);
   const target = before[1]!;
   const scrollY = await page.evaluate(() => window.scrollY);
 
@@ -102,11 +122,12 @@ test("deleting a reading in the middle keeps the place, and the focus goes to th
     String(count - 1),
   );
 
-  expect(await page.evaluate(() => window.scrollY)).toBe(scrollY);
-  const after = await cardsInView(page);
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(scrollY);
   // The cards above stay put; the next reading takes the deleted one's place.
-  expect(after[0]).toEqual(before[0]);
-  expect(after[1]).toEqual({ ...target, name: longHistoryCardName(target.place) });
+  await expect
+    .poll(async () => (await cardsInView(page)).slice(0, 2))
+    .toEqual([before[0], { ...target, name: longHistoryCardName(target.place) }]);
+  const after = await cardsInView(page);
   await expect(
     page.getByRole("article", { name: after[1]!.name }).getByRole("button", { name: "Delete" }),
   ).toBeFocused();
@@ -116,7 +137,7 @@ test("back from the printer screen, the list is where it was", async ({ page }) 
   await openLongHistory(page);
   await scrollTo(page, 0.3);
   await expect.poll(async () => (await cardsInView(page))[0]?.place).toBeGreaterThan(1000);
-  const before = await cardsInView(page);
+  const before = await settledCards(page);
   const scrollY = await page.evaluate(() => window.scrollY);
 
   await page
@@ -125,12 +146,12 @@ test("back from the printer screen, the list is where it was", async ({ page }) 
     .click();
   await expect(page.getByRole("heading", { name: "Select Printer" })).toBeVisible();
   // A new screen starts at its top.
-  expect(await page.evaluate(() => window.scrollY)).toBe(0);
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
   await page.getByRole("button", { name: "Back" }).click();
 
   await expect(page.getByRole("heading", { name: "BP History" })).toBeVisible();
   await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(scrollY);
-  expect(await cardsInView(page)).toEqual(before);
+  await expect.poll(() => cardsInView(page)).toEqual(before);
 });
 
 test("Tab walks the cards in order past the window, and the focused card stays built", async ({
@@ -151,7 +172,7 @@ test("Tab walks the cards in order past the window, and the focused card stays b
     });
   for (let step = 1; step < 30; step++) {
     await page.keyboard.press("Tab");
-    expect(await focused()).toEqual({
+    await expect.poll(focused).toEqual({
       label: step % 2 === 0 ? "Print" : "Delete",
       place: 1 + Math.floor(step / 2),
       inView: true,
@@ -165,9 +186,9 @@ test("Tab walks the cards in order past the window, and the focused card stays b
   await page.mouse.move(200, 400);
   await page.mouse.wheel(0, 200_000);
   await expect.poll(async () => (await cardsInView(page))[0]?.place ?? 0).toBeGreaterThan(500);
-  expect(await focused()).toEqual({ ...held, inView: false });
+  await expect.poll(focused).toEqual({ ...held, inView: false });
   await page.keyboard.press("Tab");
-  expect((await focused()).place).toBeGreaterThan(held.place);
+  await expect.poll(async () => (await focused()).place).toBeGreaterThan(held.place);
 });
 
 test.describe("screenshots", () => {

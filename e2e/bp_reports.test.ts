@@ -123,14 +123,16 @@ test.describe("the trend above the history", () => {
 
     // The canvas has the device's pixels: no blurry upscaling.
     const chart = trend.getByRole("img");
-    const size = await chart.evaluate((canvas: HTMLCanvasElement) => ({
-      css: canvas.getBoundingClientRect().width,
-      pixels: canvas.width,
-      cssHeight: canvas.getBoundingClientRect().height,
-      pixelHeight: canvas.height,
-    }));
-    expect(size.pixels).toBe(Math.round(size.css * 2.625));
-    expect(size.pixelHeight).toBe(Math.round(size.cssHeight * 2.625));
+    await expect(async () => {
+      const size = await chart.evaluate((canvas: HTMLCanvasElement) => ({
+        css: canvas.getBoundingClientRect().width,
+        pixels: canvas.width,
+        cssHeight: canvas.getBoundingClientRect().height,
+        pixelHeight: canvas.height,
+      }));
+      expect(size.pixels).toBe(Math.round(size.css * 2.625));
+      expect(size.pixelHeight).toBe(Math.round(size.cssHeight * 2.625));
+    }).toPass();
 
     // All readings start with the January one, alone at the chart's left: a tap there shows it.
     const box = (await chart.boundingBox())!;

@@ -50,6 +50,20 @@ const placesInView = (page: Page) =>
       .map((row) => Number(row.getAttribute("aria-posinset"))),
   );
 
+/** The places in view once two looks a frame apart agree. */
+async function settledPlaces(page: Page): Promise<number[]> {
+  let last: number[] = [];
+  await expect
+    .poll(async () => {
+      const previous = last;
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+      last = await placesInView(page);
+      return last.length > 0 && JSON.stringify(last) === JSON.stringify(previous);
+    })
+    .toBe(true);
+  return last;
+}
+
 async function openLongList(page: Page): Promise<void> {
   await start(page, longList());
   await page.getByRole("button", { name: /ECG Files/ }).click();
@@ -62,7 +76,7 @@ test("only the cards near the window are built, each with its place in the list"
   await openLongList(page);
   await expect(rows(page).first()).toHaveAttribute("aria-setsize", String(count));
   await expect(rows(page).first()).toHaveAttribute("aria-posinset", "1");
-  expect(await page.getByRole("article").count()).toBeLessThan(25);
+  await expect.poll(() => page.getByRole("article").count()).toBeLessThan(25);
 
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
   await expect.poll(async () => (await placesInView(page)).at(-1)).toBe(count);
@@ -87,7 +101,7 @@ test("Tab goes from a card to its menu and on to the next card", async ({ page }
     await page.keyboard.press("Tab");
     const place = 1 + Math.floor(step / 2);
     const name = nameOf(place - 1);
-    expect(await focused()).toEqual({
+    await expect.poll(focused).toEqual({
       label: step % 2 === 1 ? `More options for ${name}` : `Open ${name}`,
       place,
     });
@@ -96,25 +110,34 @@ test("Tab goes from a card to its menu and on to the next card", async ({ page }
 
 test("back from the viewer, the list is where it was", async ({ page }) => {
   await openLongList(page);
-  const opened = page.getByRole("article", { name: nameOf(openedAt) });
-  // Scrolled by the user's own means, far down the list.
+  const name = nameOf(openedAt);
+  const opened = page.getByRole("article", { name });
+  // Scrolled by the user's own means, far down the list, until the card is built.
   await page.mouse.move(200, 400);
-  while ((await opened.count()) === 0) await page.mouse.wheel(0, 2000);
-  // In the middle of the window, clear of the app bar, so that the tap scrolls nothing.
-  await opened.evaluate((card) => card.scrollIntoView({ block: "center" }));
+  await expect(async () => {
+    if ((await opened.count()) === 0) await page.mouse.wheel(0, 2000);
+    // Found and scrolled in one step of the page, so that the list cannot take the card away
+    // in between. In the middle of the window, clear of the app bar, so the tap scrolls nothing.
+    const found = await page.evaluate((name) => {
+      const card = document.querySelector(
+        `[data-location="/ecg-files"] article[aria-label="${name}"]`,
+      );
+      card?.scrollIntoView({ block: "center" });
+      return card !== null;
+    }, name);
+    expect(found).toBe(true);
+  }).toPass();
   // The list builds the cards of the new place in the frames that follow.
-  await page.evaluate(
-    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-  );
-  const before = await placesInView(page);
+  const before = await settledPlaces(page);
+  expect(before).toContain(openedAt + 1);
   const scrollY = await page.evaluate(() => window.scrollY);
   expect(scrollY).toBeGreaterThan(5000);
 
-  await opened.getByRole("button", { name: new RegExp(`^Open ${nameOf(openedAt)},`) }).tap();
-  await expect(page.getByRole("heading", { name: nameOf(openedAt) })).toBeVisible();
+  await opened.getByRole("button", { name: new RegExp(`^Open ${name},`) }).tap();
+  await expect(page.getByRole("heading", { name })).toBeVisible();
   await page.getByRole("button", { name: "Back" }).click();
 
   await expect(page.getByRole("heading", { name: "ECG Recordings" })).toBeVisible();
   await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(scrollY);
-  expect(await placesInView(page)).toEqual(before);
+  await expect.poll(() => placesInView(page)).toEqual(before);
 });

@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from "./fixtures.ts";
 import { expectAccessible } from "./accessibility.ts";
 import { storedRecording } from "./ecg_fixtures.ts";
 import { closePanel, openPanel, start } from "./helpers.ts";
+import { layoutWatched, watchLayout } from "./layout_watch.ts";
 
 // The ECG viewer on a phone in the simulator build: a stored recording opened by its address,
 // explored with taps, buttons, a two-finger pinch and the minimap, its details, and leaving.
@@ -122,15 +123,27 @@ test.describe("ECG viewer", () => {
     );
   });
 
+  test("lays out once: from the heading's first frame on, nothing moves", async ({ page }) => {
+    await watchLayout(page, { heading: "Morning walk", testIds: ["minimap", "chart-area"] });
+    await openViewer(page);
+    const watched = await layoutWatched(page);
+    expect(watched.first["minimap"]).not.toBeNull();
+    expect(watched.first["chart-area"]).not.toBeNull();
+    expect(watched.later).toEqual(watched.first);
+    expect(watched.shift).toBe(0);
+  });
+
   test("in portrait the chart takes the height the other parts leave", async ({ page }) => {
     await openViewer(page);
-    const area = await box(page.getByTestId("chart-area"));
-    const minimap = await box(page.getByTestId("minimap"));
-    const tab = await box(page.getByRole("button", { name: "Device simulator" }));
-    expect(area.height).toBeGreaterThan(400);
-    // Nothing between the minimap and the simulator's tab but its margin.
-    expect(minimap.y + minimap.height).toBeGreaterThan(tab.y - 16);
-    expect(minimap.y + minimap.height).toBeLessThanOrEqual(tab.y);
+    await expect(async () => {
+      const area = await box(page.getByTestId("chart-area"));
+      const minimap = await box(page.getByTestId("minimap"));
+      const tab = await box(page.getByRole("button", { name: "Device simulator" }));
+      expect(area.height).toBeGreaterThan(400);
+      // Nothing between the minimap and the simulator's tab but its margin.
+      expect(minimap.y + minimap.height).toBeGreaterThan(tab.y - 16);
+      expect(minimap.y + minimap.height).toBeLessThanOrEqual(tab.y);
+    }).toPass();
   });
 
   test("the chart answers the keyboard", async ({ page }) => {

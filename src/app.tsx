@@ -1,12 +1,21 @@
 import { CssBaseline, ThemeProvider } from "@mui/material";
-import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
 import type { Registry } from "./core/registry.ts";
 import { appRouter } from "./navigation/app_router.tsx";
 import { lazyScreen } from "./navigation/lazy_screen.tsx";
 import type { StackNavigator } from "./navigation/stack_navigator.ts";
-import { StackView } from "./navigation/stack_view.tsx";
+import { bottomBarHeightVar, StackView } from "./navigation/stack_view.tsx";
 import { simulatorProvider } from "./providers/simulator_providers.ts";
 import { AppUpdateNotice } from "./ui/components/app_update_notice.tsx";
+import { simulatorTabHeight } from "./ui/components/layout.tsx";
 import { NoticeHost } from "./ui/components/notices.tsx";
 import { ScreenLoading } from "./ui/components/screen_loading.tsx";
 import { RegistryScope } from "./ui/registry_scope.tsx";
@@ -70,6 +79,17 @@ export function HartlumeApp({
   const mode = useSystemColorMode();
   const theme = themes[mode];
   const simulator = registry.read(simulatorProvider);
+
+  // The simulator's tab arrives with its lazily loaded code; its room is kept before the first
+  // paint, so that no screen shrinks under the user's eyes when it comes.
+  useLayoutEffect(() => {
+    if (!simulator) return;
+    const root = document.documentElement.style;
+    root.setProperty(bottomBarHeightVar, simulatorTabHeight);
+    return () => {
+      root.removeProperty(bottomBarHeightVar);
+    };
+  }, [simulator]);
 
   useEffect(() => {
     document.title = appTitle;

@@ -12,6 +12,12 @@ export const shortLandscape = "@media (orientation: landscape) and (max-height: 
 export const safeArea = (side: "top" | "right" | "bottom" | "left") =>
   `env(safe-area-inset-${side}, 0px)`;
 
+/**
+ * The simulator's tab across the foot of the window. The app keeps its height free from the
+ * first frame, before the simulator's code has loaded, so that nothing moves when the tab comes.
+ */
+export const simulatorTabHeight = `calc(40px + ${safeArea("bottom")})`;
+
 /** A screen's padding at its foot: the bottom inset, less what a bar below the screens covers. */
 export const bottomInsetPadding = `max(0px, ${safeArea("bottom")} - var(${bottomBarHeightVar}, 0px))`;
 

@@ -20,10 +20,9 @@ import {
 } from "@mui/material";
 import { useEffect, useId, useState } from "react";
 import { classifyBp } from "../../core/utils/bp_classification.ts";
-import { bottomBarHeightVar } from "../../navigation/stack_view.tsx";
 import type { SimulatedDeviceStatus } from "../../simulator/simulated_device.ts";
 import type { Simulator } from "../../simulator/simulator.ts";
-import { contentMaxWidth } from "../components/layout.tsx";
+import { contentMaxWidth, simulatorTabHeight } from "../components/layout.tsx";
 import { SimulatedOrientationSection } from "./simulated_orientation_section.tsx";
 import { SimulatorSection } from "./simulator_section.tsx";
 import { VirtualPrinterSection } from "./virtual_printer_section.tsx";
@@ -126,24 +125,11 @@ export function SimulatorPanel({ simulator }: { simulator: Simulator }) {
   );
 }
 
-/** The tab's height; the screens leave it this much of the window. */
-const tabHeightPx = 40;
-
 /**
  * The way into the sheet: a labelled tab across the foot of the window, below the screens
  * rather than over them, so that it never covers a card or a button.
  */
 function SimulatorTab({ onOpen }: { onOpen: () => void }) {
-  useEffect(() => {
-    const root = document.documentElement.style;
-    root.setProperty(
-      bottomBarHeightVar,
-      `calc(${tabHeightPx}px + env(safe-area-inset-bottom, 0px))`,
-    );
-    return () => {
-      root.removeProperty(bottomBarHeightVar);
-    };
-  }, []);
   return (
     <ButtonBase
       onClick={onOpen}
@@ -152,7 +138,7 @@ function SimulatorTab({ onOpen }: { onOpen: () => void }) {
         bottom: 0,
         zIndex: theme.zIndex.appBar,
         width: "100%",
-        height: `calc(${tabHeightPx}px + env(safe-area-inset-bottom, 0px))`,
+        height: simulatorTabHeight,
         pb: "env(safe-area-inset-bottom, 0px)",
         gap: 1,
         borderTop: 1,
