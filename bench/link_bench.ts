@@ -6,7 +6,7 @@
 // buffer in the same run.
 import { PacketBuilder, rtDataCommand } from "../src/core/utils/packet_builder.ts";
 import { PacketParser, parseRtData } from "../src/core/utils/packet_parser.ts";
-import { encodeRtPayload, millivoltsToRaw } from "../src/core/utils/rt_payload.ts";
+import { encodeRtPayload, millivoltsToRaw } from "../src/core/device/realtime_payload.ts";
 import { SeededRandom } from "../src/simulator/seeded_random.ts";
 import { SyntheticEcg } from "../src/simulator/synthetic_ecg.ts";
 import { bestOf, fmt } from "./timing.ts";

@@ -5,7 +5,7 @@
 // draws only its window, so the cost must not grow with the recording.
 import { createCanvas } from "@napi-rs/canvas";
 import { StateStream, type Stream } from "../src/core/streams.ts";
-import { DataType, type RtData } from "../src/core/utils/rt_data.ts";
+import { DataType, type RtData } from "../src/core/device/realtime_records.ts";
 import { EcgRecordingNotifier } from "../src/data/models/ecg_recording_session.ts";
 import { BleConnectionState } from "../src/services/ble_service.ts";
 import { EcgRecordMemory, EcgRecordNotifier } from "../src/services/ecg_record_notifier.ts";

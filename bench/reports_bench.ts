@@ -3,15 +3,15 @@
 // next to a plain pass over the same list in the same run; the exports are reported as they
 // are, since they run once per tap.
 import { createCanvas } from "@napi-rs/canvas";
-import type { BpReading } from "../src/core/bp_reading.ts";
+import type { BpReading } from "../src/core/bp/bp_reading.ts";
 import { LocalDateTime } from "../src/core/local_date_time.ts";
 import { createBpReportPdf } from "../src/core/reports/bp_report_pdf.ts";
 import { createEcgEdf } from "../src/core/reports/ecg_edf.ts";
 import { createEcgReportPdf } from "../src/core/reports/ecg_report_pdf.ts";
 import type { EcgExportSource } from "../src/core/reports/ecg_source.ts";
-import { summarizeHomeBp } from "../src/core/utils/bp_home_summary.ts";
-import { buildBpTrend } from "../src/core/utils/bp_trend.ts";
-import { paintBpTrend } from "../src/core/utils/bp_trend_painter.ts";
+import { summarizeHomeBp } from "../src/core/bp/bp_home_summary.ts";
+import { buildBpTrend } from "../src/core/bp/bp_trend.ts";
+import { paintBpTrend } from "../src/core/bp/bp_trend_painter.ts";
 import { SyntheticEcg } from "../src/simulator/synthetic_ecg.ts";
 import { NullChartCanvas } from "../src/test_support/null_chart_canvas.ts";
 import { bestOf, bestOfAsync, fmt } from "./timing.ts";

@@ -5,7 +5,7 @@ import {
   deviceServiceUuid,
   notifyCharacteristicUuid,
   writeCharacteristicUuid,
-} from "../src/core/constants/ble_constants.ts";
+} from "../src/core/device/ble_constants.ts";
 
 // Bluetooth LE peripherals that Chromium emulates behind Web Bluetooth, for the browser tests of
 // the production build. The BluetoothEmulation domain (on a browser-level session) adds the

@@ -1,4 +1,4 @@
-import { bluetoothUuid } from "../src/core/constants/ble_constants.ts";
+import { bluetoothUuid } from "../src/core/device/ble_constants.ts";
 import { PacketBuilder } from "../src/core/utils/packet_builder.ts";
 import { PacketParser } from "../src/core/utils/packet_parser.ts";
 import {

@@ -5,7 +5,7 @@ import {
   deviceServiceUuid,
   notifyCharacteristicUuid,
   writeCharacteristicUuid,
-} from "../core/constants/ble_constants.ts";
+} from "../core/device/ble_constants.ts";
 import { setDiagnosticSink } from "../core/diagnostics.ts";
 import type { BleAdapterState, BleLinkState, BleScanResult } from "./ble_central.ts";
 import { WebBluetoothCentral } from "./web_bluetooth_central.ts";

@@ -3,7 +3,7 @@ import {
   bluetoothUuid,
   deviceServiceUuid,
   supportedDeviceNameParts,
-} from "../core/constants/ble_constants.ts";
+} from "../core/device/ble_constants.ts";
 import { withDeadline } from "../core/deadline.ts";
 import { logDiagnostic } from "../core/diagnostics.ts";
 import { BroadcastStream, type Stream, type StreamHandlers } from "../core/streams.ts";

@@ -1,6 +1,6 @@
 import type { PrinterChooser, PrinterDevice, PrinterLink, WriteControl } from "./printer_link.ts";
 import { isChooserCancelled, jobDeadlineMs } from "./printer_link_deadline.ts";
-import { bluetoothUuid } from "../core/constants/ble_constants.ts";
+import { bluetoothUuid } from "../core/device/ble_constants.ts";
 import { withDeadline } from "../core/deadline.ts";
 import { bluetoothSerialLabel, serialPortLabel, usbSerialLabel } from "./link_labels.ts";
 

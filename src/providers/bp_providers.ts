@@ -1,6 +1,6 @@
 import type { AsyncValue } from "../core/async_value.ts";
 import { derivedEntry, holderEntry, objectEntry, screenEntry } from "../core/registry.ts";
-import { summarizeHomeBp, type HomeBpSummary } from "../core/utils/bp_home_summary.ts";
+import { summarizeHomeBp, type HomeBpSummary } from "../core/bp/bp_home_summary.ts";
 import type { BpMeasurement } from "../data/models/bp_measurement.ts";
 import {
   BpHistoryNotifier,

@@ -1,5 +1,5 @@
 import { derivedEntry, holderEntry } from "../core/registry.ts";
-import { buildBpTrend, type BpTrendRange, type BpTrendSeries } from "../core/utils/bp_trend.ts";
+import { buildBpTrend, type BpTrendRange, type BpTrendSeries } from "../core/bp/bp_trend.ts";
 import type { BpMeasurement } from "../data/models/bp_measurement.ts";
 import { BpTrendPeriod } from "../services/bp_trend_period.ts";
 import { bpHistoryNotifierProvider } from "./bp_providers.ts";

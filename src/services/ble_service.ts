@@ -4,7 +4,7 @@ import {
   deviceServiceUuid,
   notifyCharacteristicUuid,
   writeCharacteristicUuid,
-} from "../core/constants/ble_constants.ts";
+} from "../core/device/ble_constants.ts";
 import { BroadcastStream, StateStream, type Stream, type Unsubscribe } from "../core/streams.ts";
 import type { BleCentral, BleCharacteristic, BleDevice } from "../platform/ble_central.ts";
 

@@ -1,7 +1,7 @@
 import { logDiagnostic } from "../core/diagnostics.ts";
 import { LocalDateTime } from "../core/local_date_time.ts";
-import { DataType, type BpResult, type RtData } from "../core/utils/rt_data.ts";
-import { roundHalfAwayFromZero } from "../core/utils/rounding.ts";
+import { DataType, type BpResult, type RtData } from "../core/device/realtime_records.ts";
+import { roundHalfAwayFromZero } from "../core/rounding.ts";
 import { BpMeasurement } from "../data/models/bp_measurement.ts";
 import {
   DismissedResult,

@@ -1,5 +1,5 @@
 import { StateHolder } from "../core/state_holder.ts";
-import type { BpTrendRange } from "../core/utils/bp_trend.ts";
+import type { BpTrendRange } from "../core/bp/bp_trend.ts";
 
 /**
  * The period the BP history's trend shows and its report covers; kept for the run, so the

@@ -2,7 +2,7 @@ import { logDiagnostic } from "../core/diagnostics.ts";
 import { BroadcastStream, type Stream, type Unsubscribe } from "../core/streams.ts";
 import { PacketBuilder, deviceInfoCommand, rtDataCommand } from "../core/utils/packet_builder.ts";
 import { PacketParser, parseDeviceInfo, parseRtData } from "../core/utils/packet_parser.ts";
-import type { DeviceInfo, RtData } from "../core/utils/rt_data.ts";
+import type { DeviceInfo, RtData } from "../core/device/realtime_records.ts";
 import type { BleService } from "./ble_service.ts";
 
 /** Period of the real-time request while polling. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppException } from "../core/app_exception.ts";
-import { deviceServiceUuid } from "../core/constants/ble_constants.ts";
+import { deviceServiceUuid } from "../core/device/ble_constants.ts";
 import { BroadcastStream, type Stream } from "../core/streams.ts";
 import type { BleAdapterState, BleScanResult } from "../platform/ble_central.ts";
 import { captureDiagnostics } from "../test_support/diagnostics.ts";

@@ -3,7 +3,7 @@ import {
   deviceServiceUuid,
   scanTimeoutMs,
   supportedDeviceNameParts,
-} from "../core/constants/ble_constants.ts";
+} from "../core/device/ble_constants.ts";
 import { withDeadline } from "../core/deadline.ts";
 import { logDiagnostic } from "../core/diagnostics.ts";
 import { ScreenHolder } from "../core/screen_holder.ts";

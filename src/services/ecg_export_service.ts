@@ -3,7 +3,7 @@ import { csvMimeType } from "../core/csv.ts";
 import type { LocalDateTime } from "../core/local_date_time.ts";
 import { encodePng } from "../core/raster/png_encoder.ts";
 import type { EcgImageGenerator } from "../core/utils/ecg_image_generator.ts";
-import { ecgExportFileName, exportMediaTypes } from "../core/utils/export_file_names.ts";
+import { ecgExportFileName, exportMediaTypes } from "../data/export/export_file_names.ts";
 import { ecgRecordingCsv } from "../data/export/ecg_recording_csv.ts";
 import type { EcgRecording } from "../data/models/ecg_recording.ts";
 import type { Downloads, SaveRequest } from "../platform/downloads.ts";

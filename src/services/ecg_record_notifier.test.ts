@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DataType } from "../core/utils/rt_data.ts";
+import { DataType } from "../core/device/realtime_records.ts";
 import type { EcgRecording } from "../data/models/ecg_recording.ts";
 import { EcgRecordingNotifier, EcgRecordingState } from "../data/models/ecg_recording_session.ts";
 import { EcgFileRepository } from "../data/repositories/ecg_file_repository.ts";

@@ -1,7 +1,7 @@
 import { logDiagnostic } from "../core/diagnostics.ts";
 import { LocalDateTime } from "../core/local_date_time.ts";
-import { ecgSampleRate } from "../core/stored_ecg.ts";
-import { DataType, type EcgResult, type RtData } from "../core/utils/rt_data.ts";
+import { ecgSampleRate } from "../core/ecg/stored_ecg.ts";
+import { DataType, type EcgResult, type RtData } from "../core/device/realtime_records.ts";
 import { EcgRecording } from "../data/models/ecg_recording.ts";
 import {
   EcgRecordingState,

@@ -1,6 +1,6 @@
 import { ScreenHolder } from "../core/screen_holder.ts";
 import type { Stream, Unsubscribe } from "../core/streams.ts";
-import type { RtData } from "../core/utils/rt_data.ts";
+import type { RtData } from "../core/device/realtime_records.ts";
 import type { WakeLock } from "../platform/wake_lock.ts";
 import { BleConnectionState } from "./ble_service.ts";
 

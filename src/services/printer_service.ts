@@ -1,4 +1,4 @@
-import type { BpReading } from "../core/bp_reading.ts";
+import type { BpReading } from "../core/bp/bp_reading.ts";
 import { AppException } from "../core/app_exception.ts";
 import { logDiagnostic } from "../core/diagnostics.ts";
 import {
@@ -11,7 +11,7 @@ import {
   receiptSettings,
   UnprintableCharacterError,
 } from "../core/escpos/escpos_generator.ts";
-import type { StoredEcg } from "../core/stored_ecg.ts";
+import type { StoredEcg } from "../core/ecg/stored_ecg.ts";
 import { StateStream, type Stream } from "../core/streams.ts";
 import { PrintFormatter, type EcgStripRenderer } from "../core/utils/print_formatter.ts";
 import type { PrinterChooser, PrinterLink } from "../platform/printer_link.ts";

@@ -2,7 +2,7 @@ import { AsyncValue } from "../core/async_value.ts";
 import { errorText } from "../core/app_exception.ts";
 import { logDiagnostic } from "../core/diagnostics.ts";
 import type { LocalDateTime } from "../core/local_date_time.ts";
-import type { BpTrendRange } from "../core/utils/bp_trend.ts";
+import type { BpTrendRange } from "../core/bp/bp_trend.ts";
 import { StateHolder } from "../core/state_holder.ts";
 import { BackupRefusal } from "../data/backup/backup_format.ts";
 import type { BackupRestorer, RestoreResult } from "../data/backup/backup_restorer.ts";

@@ -3,7 +3,7 @@ import {
   deviceServiceUuid,
   notifyCharacteristicUuid,
   writeCharacteristicUuid,
-} from "../core/constants/ble_constants.ts";
+} from "../core/device/ble_constants.ts";
 import { PacketBuilder } from "../core/utils/packet_builder.ts";
 import { PacketParser, parseRtData } from "../core/utils/packet_parser.ts";
 import type { BleLinkState, BleScanResult } from "../platform/ble_central.ts";

@@ -4,9 +4,9 @@ import {
   deviceServiceUuid,
   notifyCharacteristicUuid,
   writeCharacteristicUuid,
-} from "../core/constants/ble_constants.ts";
+} from "../core/device/ble_constants.ts";
 import { BroadcastStream, StateStream, type Stream } from "../core/streams.ts";
-import { clamp } from "../core/utils/clamp.ts";
+import { clamp } from "../core/clamp.ts";
 import type {
   BleAdapterState,
   BleCentral,

@@ -6,7 +6,7 @@ import {
   parseRtData,
   type ParsedPacket,
 } from "../core/utils/packet_parser.ts";
-import { DataType, EcgResultCode, type RtData } from "../core/utils/rt_data.ts";
+import { DataType, EcgResultCode, type RtData } from "../core/device/realtime_records.ts";
 import {
   maxBlockSamples,
   maxTimeScale,

@@ -1,13 +1,13 @@
 import { StateStream, type Stream } from "../core/streams.ts";
 import { deviceInfoCommand, PacketBuilder, rtDataCommand } from "../core/utils/packet_builder.ts";
-import { clamp } from "../core/utils/clamp.ts";
+import { clamp } from "../core/clamp.ts";
 import { PacketParser } from "../core/utils/packet_parser.ts";
 import {
   encodeRtPayload,
   millivoltsToRaw,
   noSampleRaw,
   type RtActivity,
-} from "../core/utils/rt_payload.ts";
+} from "../core/device/realtime_payload.ts";
 import { SeededRandom } from "./seeded_random.ts";
 import { SyntheticEcg } from "./synthetic_ecg.ts";
 

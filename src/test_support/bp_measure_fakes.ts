@@ -1,4 +1,4 @@
-import { DataType, type RtData } from "../core/utils/rt_data.ts";
+import { DataType, type RtData } from "../core/device/realtime_records.ts";
 
 // Real-time records of a BP measurement, as the device sends them.
 

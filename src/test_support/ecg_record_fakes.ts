@@ -1,4 +1,4 @@
-import { DataType, EcgResult, type RtData } from "../core/utils/rt_data.ts";
+import { DataType, EcgResult, type RtData } from "../core/device/realtime_records.ts";
 
 // Real-time records of an ECG measurement, as the device sends them.
 

@@ -3,7 +3,7 @@ import {
   deviceServiceUuid,
   notifyCharacteristicUuid,
   writeCharacteristicUuid,
-} from "../core/constants/ble_constants.ts";
+} from "../core/device/ble_constants.ts";
 import { BroadcastStream, StateStream, type Stream } from "../core/streams.ts";
 import type {
   BleAdapterState,

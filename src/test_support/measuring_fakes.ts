@@ -1,5 +1,5 @@
 import { BroadcastStream, StateStream } from "../core/streams.ts";
-import type { RtData } from "../core/utils/rt_data.ts";
+import type { RtData } from "../core/device/realtime_records.ts";
 import { BleConnectionState } from "../services/ble_service.ts";
 import type { MeasuringDevice, MeasuringLink } from "../services/measuring_screen_holder.ts";
 import { FakeWakeLock } from "./fake_wake_lock.ts";

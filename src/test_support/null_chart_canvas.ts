@@ -1,5 +1,5 @@
 // A chart canvas that draws nothing, for tests and benchmarks to extend with what they watch.
-import type { ChartCanvas } from "../core/utils/bp_trend_painter.ts";
+import type { ChartCanvas } from "../core/bp/bp_trend_painter.ts";
 
 export class NullChartCanvas implements ChartCanvas {
   fillStyle: unknown = "";

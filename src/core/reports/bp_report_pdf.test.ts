@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { pageText, readPdf, type PdfReadBack } from "../../test_support/pdf_reader.ts";
-import type { BpReading } from "../bp_reading.ts";
+import type { BpReading } from "../bp/bp_reading.ts";
 import { LocalDateTime } from "../local_date_time.ts";
 import { bpReportChartColors, createBpReportPdf } from "./bp_report_pdf.ts";
 

@@ -1,26 +1,26 @@
 import type { PDFDocument, PDFPage } from "pdf-lib";
-import type { BpReading } from "../bp_reading.ts";
+import type { BpReading } from "../bp/bp_reading.ts";
 import type { LocalDateTime } from "../local_date_time.ts";
-import { BpCategory, classifyBp } from "../utils/bp_classification.ts";
+import { BpCategory, classifyBp } from "../bp/bp_classification.ts";
 import {
   homeBpSessionsText,
   homeBpThresholds,
   summarizeHomeBp,
   type HomeBpGroup,
   type HomeBpSummary,
-} from "../utils/bp_home_summary.ts";
+} from "../bp/bp_home_summary.ts";
 import {
   homeBpPeriodText,
   homeBpSummaryNotes,
   type HomeBpNoteKind,
-} from "../utils/bp_home_summary_notes.ts";
+} from "../bp/bp_home_summary_notes.ts";
 import {
   bpTrendRanges,
   buildBpTrend,
   type BpTrendRange,
   type BpTrendSeries,
-} from "../utils/bp_trend.ts";
-import { paintBpTrend, type BpTrendColors } from "../utils/bp_trend_painter.ts";
+} from "../bp/bp_trend.ts";
+import { paintBpTrend, type BpTrendColors } from "../bp/bp_trend_painter.ts";
 import { PdfChartCanvas, pt } from "./pdf_canvas.ts";
 import {
   a4Portrait,

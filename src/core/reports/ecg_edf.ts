@@ -1,7 +1,7 @@
 import { AppException } from "../app_exception.ts";
 import type { LocalDateTime } from "../local_date_time.ts";
-import { clamp } from "../utils/clamp.ts";
-import { isPrintableAscii, toAsciiText } from "../utils/text_fold.ts";
+import { clamp } from "../clamp.ts";
+import { isPrintableAscii, toAsciiText } from "./text_fold.ts";
 import { checkSampleRate, detectEcgBeats, type EcgExportSource } from "./ecg_source.ts";
 
 /** The fixed parts of the file: one ECG signal and the annotations, 1 s data records. */

@@ -20,8 +20,8 @@ import {
   type PDFPage,
 } from "pdf-lib";
 import type { LocalDateTime } from "../local_date_time.ts";
-import type { EcgMetrics } from "../utils/ecg_metrics.ts";
-import { roundHalfAwayFromZero } from "../utils/rounding.ts";
+import type { EcgMetrics } from "../ecg/ecg_metrics.ts";
+import { roundHalfAwayFromZero } from "../rounding.ts";
 import { checkSampleRate, detectEcgBeats, type EcgExportSource } from "./ecg_source.ts";
 import { pt } from "./pdf_canvas.ts";
 import {

@@ -1,6 +1,6 @@
 import { AppException } from "../app_exception.ts";
-import type { StoredEcg } from "../stored_ecg.ts";
-import { EcgMetrics } from "../utils/ecg_metrics.ts";
+import type { StoredEcg } from "../ecg/stored_ecg.ts";
+import { EcgMetrics } from "../ecg/ecg_metrics.ts";
 import { EcgRPeakDetector } from "../utils/ecg_r_peak_detector.ts";
 
 /** What the ECG exports read of a stored recording. */

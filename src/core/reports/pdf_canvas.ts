@@ -19,8 +19,8 @@ import {
   type PDFPage,
   type RGB,
 } from "pdf-lib";
-import type { ChartCanvas } from "../utils/bp_trend_painter.ts";
-import { clamp } from "../utils/clamp.ts";
+import type { ChartCanvas } from "../bp/bp_trend_painter.ts";
+import { clamp } from "../clamp.ts";
 import { pdfText } from "./pdf_text.ts";
 
 /** Coordinates in PDF content are written to 1/1000 pt, far below what any printer resolves. */

@@ -1,5 +1,5 @@
 import type { PDFFont } from "pdf-lib";
-import { foldText } from "../utils/text_fold.ts";
+import { foldText } from "./text_fold.ts";
 
 const characterSets = new WeakMap<PDFFont, ReadonlySet<number>>();
 

@@ -7,10 +7,10 @@ import {
   solidRgbImage,
   type RasterImage,
 } from "../raster/raster_image.ts";
-import { ecgSampleRate, type EcgPoint, type StoredEcg } from "../stored_ecg.ts";
-import { clamp } from "./clamp.ts";
+import { ecgSampleRate, type EcgPoint, type StoredEcg } from "../ecg/stored_ecg.ts";
+import { clamp } from "../clamp.ts";
 import { EcgRPeakDetector } from "./ecg_r_peak_detector.ts";
-import { roundHalfAwayFromZero as nearest } from "./rounding.ts";
+import { roundHalfAwayFromZero as nearest } from "../rounding.ts";
 
 /** Seconds of waveform on a strip. */
 export const stripSeconds = 5;

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { EcgRPeakDetector } from "./ecg_r_peak_detector.ts";
-import { roundHalfAwayFromZero as nearest } from "./rounding.ts";
+import { roundHalfAwayFromZero as nearest } from "../rounding.ts";
 
 const detect = EcgRPeakDetector.detectRPeakIndices;
 

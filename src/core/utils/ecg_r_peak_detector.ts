@@ -1,5 +1,5 @@
-import { clamp } from "./clamp.ts";
-import { roundHalfAwayFromZero as nearest } from "./rounding.ts";
+import { clamp } from "../clamp.ts";
+import { roundHalfAwayFromZero as nearest } from "../rounding.ts";
 
 /**
  * Finds R peaks in a single-lead ECG. The structure is that of the classic derivative /

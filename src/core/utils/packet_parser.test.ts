@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { errorText } from "../app_exception.ts";
 import { Crc8 } from "./crc8.ts";
 import { PacketParser, parseDeviceInfo, parseRtData, type ParsedPacket } from "./packet_parser.ts";
-import { DataType } from "./rt_data.ts";
+import { DataType } from "../device/realtime_records.ts";
 
 /** A device frame with any bytes 3 and 4; `badCrc` flips the checksum. */
 function frame(

@@ -1,8 +1,13 @@
 import { AppException } from "../app_exception.ts";
 import { Crc8 } from "./crc8.ts";
 import { frameHeader } from "./packet_builder.ts";
-import { DataType, EcgResult, type DeviceInfo, type RtData } from "./rt_data.ts";
-import { noSampleRaw, rawToMillivolts, rtFixedLength, rtPayloadLayout } from "./rt_payload.ts";
+import { DataType, EcgResult, type DeviceInfo, type RtData } from "../device/realtime_records.ts";
+import {
+  noSampleRaw,
+  rawToMillivolts,
+  rtFixedLength,
+  rtPayloadLayout,
+} from "../device/realtime_payload.ts";
 
 /** One checked frame. */
 export interface ParsedPacket {

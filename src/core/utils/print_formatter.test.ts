@@ -6,7 +6,7 @@ import {
   type EcgRecordingFields,
 } from "../../data/models/ecg_recording.ts";
 import { nodeDrawingSurface } from "../../test_support/node_drawing_surface.ts";
-import type { BpReading } from "../bp_reading.ts";
+import type { BpReading } from "../bp/bp_reading.ts";
 import { defaultCapabilityProfile } from "../escpos/capability_profile.ts";
 import { decodeEscPos, type EscPosElement } from "../escpos/escpos_decoder.ts";
 import { EscPosGenerator, UnprintableCharacterError } from "../escpos/escpos_generator.ts";

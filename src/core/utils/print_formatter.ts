@@ -1,4 +1,4 @@
-import type { BpReading } from "../bp_reading.ts";
+import type { BpReading } from "../bp/bp_reading.ts";
 import { concatBytes, type EscPosGenerator } from "../escpos/escpos_generator.ts";
 import {
   styleBigValue,
@@ -10,10 +10,10 @@ import {
   type TextStyle,
 } from "../escpos/text_style.ts";
 import type { RasterImage } from "../raster/raster_image.ts";
-import type { StoredEcg } from "../stored_ecg.ts";
-import { classifyBp } from "./bp_classification.ts";
+import type { StoredEcg } from "../ecg/stored_ecg.ts";
+import { classifyBp } from "../bp/bp_classification.ts";
 import { stripSeconds } from "./ecg_image_generator.ts";
-import { rrStatistics } from "./ecg_metrics.ts";
+import { rrStatistics } from "../ecg/ecg_metrics.ts";
 import { EcgRPeakDetector } from "./ecg_r_peak_detector.ts";
 
 /** Both rules are exactly one line of normal text: 32 characters. */

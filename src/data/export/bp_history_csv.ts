@@ -1,6 +1,6 @@
 import { csvMimeType, csvRecord } from "../../core/csv.ts";
 import type { LocalDateTime } from "../../core/local_date_time.ts";
-import { classifyBp } from "../../core/utils/bp_classification.ts";
+import { classifyBp } from "../../core/bp/bp_classification.ts";
 import type { BpMeasurement } from "../models/bp_measurement.ts";
 
 const header = ["date", "time", "systolic", "diastolic", "pulse", "category"];

@@ -4,7 +4,7 @@ import { LocalDateTime } from "../../core/local_date_time.ts";
 import { BpMeasurement } from "../models/bp_measurement.ts";
 import { EcgRecording, EcgSample } from "../models/ecg_recording.ts";
 import { bpHistoryCsv, bpHistoryCsvFileName } from "./bp_history_csv.ts";
-import { ecgRecordingCsv, ecgRecordingCsvFileName } from "./ecg_recording_csv.ts";
+import { ecgRecordingCsv } from "./ecg_recording_csv.ts";
 
 const at = (day: number, hour: number, minute = 0) => LocalDateTime.of(2025, 3, day, hour, minute);
 
@@ -55,7 +55,6 @@ describe("CSV", () => {
         "1.000,0.30000000000000004\r\n" +
         "29.996,2\r\n",
     );
-    expect(ecgRecordingCsvFileName(recording)).toBe("ecg_ECG_1_test_20250105_150712.csv");
   });
 
   it("writes a long recording in parts that join to whole lines", async () => {

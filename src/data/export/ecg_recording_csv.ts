@@ -1,5 +1,4 @@
 import { csvMimeType, csvRecord } from "../../core/csv.ts";
-import { ecgExportFileName } from "../../core/utils/export_file_names.ts";
 import type { EcgRecording } from "../models/ecg_recording.ts";
 
 /** Samples written per Blob part, so that a long recording never becomes one huge string. */
@@ -31,11 +30,4 @@ function sampleSeconds(index: number): string {
   const sign = ms < 0 ? "-" : "";
   const abs = Math.abs(ms);
   return `${sign}${Math.floor(abs / 1000)}.${String(abs % 1000).padStart(3, "0")}`;
-}
-
-/** "ecg_Morning_20250105_150712.csv", named like the recording's strip image. */
-export function ecgRecordingCsvFileName(
-  recording: Pick<EcgRecording, "name" | "recordedAt">,
-): string {
-  return ecgExportFileName(recording.name, recording.recordedAt, "csv");
 }

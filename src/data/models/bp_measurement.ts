@@ -1,4 +1,4 @@
-import type { BpReading } from "../../core/bp_reading.ts";
+import type { BpReading } from "../../core/bp/bp_reading.ts";
 import { checkJsonInteger, type JsonValue } from "../../core/json.ts";
 import {
   optionalString,

@@ -11,8 +11,8 @@ import {
   requireString,
 } from "../../core/json_fields.ts";
 import type { LocalDateTime } from "../../core/local_date_time.ts";
-import { clamp } from "../../core/utils/clamp.ts";
-import { roundHalfAwayFromZero } from "../../core/utils/rounding.ts";
+import { clamp } from "../../core/clamp.ts";
+import { roundHalfAwayFromZero } from "../../core/rounding.ts";
 
 const pad2 = (value: number) => String(value).padStart(2, "0");
 

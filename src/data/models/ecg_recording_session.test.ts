@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { EcgResult } from "../../core/utils/rt_data.ts";
+import { EcgResult } from "../../core/device/realtime_records.ts";
 import { EcgSample } from "./ecg_recording.ts";
 import {
   EcgRecordingNotifier,

@@ -1,5 +1,5 @@
 import { StateHolder } from "../../core/state_holder.ts";
-import type { EcgResult } from "../../core/utils/rt_data.ts";
+import type { EcgResult } from "../../core/device/realtime_records.ts";
 import { EcgSample } from "./ecg_recording.ts";
 
 /** Phase of a live ECG session. */

@@ -1,5 +1,5 @@
 import { errorText } from "../../core/app_exception.ts";
-import type { BpTrendRange } from "../../core/utils/bp_trend.ts";
+import type { BpTrendRange } from "../../core/bp/bp_trend.ts";
 import type { ShareOutcome } from "../../platform/share.ts";
 import { transferNoticeText } from "../../services/transfer_notice_text.ts";
 import { useMounted } from "../../navigation/stack_view.tsx";

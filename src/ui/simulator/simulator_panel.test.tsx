@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { StateStream } from "../../core/streams.ts";
-import { BpCategory, classifyBp } from "../../core/utils/bp_classification.ts";
+import { BpCategory, classifyBp } from "../../core/bp/bp_classification.ts";
 import type { SimulatedDeviceStatus } from "../../simulator/simulated_device.ts";
 import { SimulatedOrientation } from "../../simulator/simulated_orientation.ts";
 import type { Simulator } from "../../simulator/simulator.ts";

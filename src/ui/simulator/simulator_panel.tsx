@@ -19,7 +19,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useEffect, useId, useState } from "react";
-import { classifyBp } from "../../core/utils/bp_classification.ts";
+import { classifyBp } from "../../core/bp/bp_classification.ts";
 import type { SimulatedDeviceStatus } from "../../simulator/simulated_device.ts";
 import type { Simulator } from "../../simulator/simulator.ts";
 import { contentMaxWidth, simulatorTabHeight } from "../components/layout.tsx";

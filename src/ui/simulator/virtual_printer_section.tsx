@@ -3,7 +3,7 @@ import { Box, Button, FormControlLabel, Stack, Switch, Typography } from "@mui/m
 import { format } from "date-fns";
 import { useEffect, useId, useRef, useState } from "react";
 import { paintReceipt, receiptHeight, receiptPaper } from "../../core/escpos/receipt_painter.ts";
-import { clamp } from "../../core/utils/clamp.ts";
+import { clamp } from "../../core/clamp.ts";
 import type { PrintedJob, VirtualPrinter } from "../../simulator/virtual_printer.ts";
 import { visuallyHidden } from "../components/layout.tsx";
 import { SimulatorSection } from "./simulator_section.tsx";

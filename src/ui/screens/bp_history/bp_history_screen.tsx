@@ -22,7 +22,7 @@ import { Fragment, useEffect, useRef, useState, type RefObject } from "react";
 import { errorText } from "../../../core/app_exception.ts";
 import { whenAsync, type AsyncValue } from "../../../core/async_value.ts";
 import { logDiagnostic } from "../../../core/diagnostics.ts";
-import { classifyBp } from "../../../core/utils/bp_classification.ts";
+import { classifyBp } from "../../../core/bp/bp_classification.ts";
 import type { BpMeasurement } from "../../../data/models/bp_measurement.ts";
 import { useShown } from "../../../navigation/stack_view.tsx";
 import {

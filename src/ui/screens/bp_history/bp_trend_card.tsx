@@ -1,18 +1,14 @@
 import { Box, Card, ToggleButton, ToggleButtonGroup, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent } from "react";
-import { classifyBp } from "../../../core/utils/bp_classification.ts";
-import {
-  bpTrendRanges,
-  type BpTrendRange,
-  type BpTrendSeries,
-} from "../../../core/utils/bp_trend.ts";
+import { classifyBp } from "../../../core/bp/bp_classification.ts";
+import { bpTrendRanges, type BpTrendRange, type BpTrendSeries } from "../../../core/bp/bp_trend.ts";
 import {
   hitTestBpTrend,
   paintBpTrend,
   type BpTrendColors,
   type BpTrendLayout,
-} from "../../../core/utils/bp_trend_painter.ts";
+} from "../../../core/bp/bp_trend_painter.ts";
 import type { BpMeasurement } from "../../../data/models/bp_measurement.ts";
 import { bpTrendPeriodProvider, bpTrendProvider } from "../../../providers/bp_trend_providers.ts";
 import { useSizedCanvas } from "../../components/sized_canvas.ts";

@@ -1,6 +1,6 @@
 import { fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { DataType } from "../../../core/utils/rt_data.ts";
+import { DataType } from "../../../core/device/realtime_records.ts";
 import { BleConnectionState } from "../../../services/ble_service.ts";
 import { bpResult as result, idle, measuring } from "../../../test_support/bp_measure_fakes.ts";
 import { captureDiagnostics } from "../../../test_support/diagnostics.ts";

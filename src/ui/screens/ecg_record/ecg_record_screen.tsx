@@ -7,7 +7,7 @@ import { Alert, Box, Button, Card, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import type { ElementType } from "react";
 import { errorText } from "../../../core/app_exception.ts";
-import type { EcgResult } from "../../../core/utils/rt_data.ts";
+import type { EcgResult } from "../../../core/device/realtime_records.ts";
 import {
   EcgRecordingState,
   type EcgRecordingSession,

@@ -1,6 +1,6 @@
 import type { Canvas2D } from "../../../core/drawing_surface.ts";
-import { ecgSampleRate, type EcgPoint } from "../../../core/stored_ecg.ts";
-import { crispLine } from "../../../core/utils/crisp_line.ts";
+import { ecgSampleRate, type EcgPoint } from "../../../core/ecg/stored_ecg.ts";
+import { crispLine } from "../../../core/crisp_line.ts";
 import type { EcgSampleList } from "../../../data/models/ecg_recording_session.ts";
 
 /** The live chart shows the last 2.5 seconds. */

@@ -41,8 +41,8 @@ import {
 } from "react";
 import { errorText } from "../../../core/app_exception.ts";
 import type { AsyncValue } from "../../../core/async_value.ts";
-import { ecgSampleRate } from "../../../core/stored_ecg.ts";
-import type { EcgMetrics } from "../../../core/utils/ecg_metrics.ts";
+import { ecgSampleRate } from "../../../core/ecg/stored_ecg.ts";
+import type { EcgMetrics } from "../../../core/ecg/ecg_metrics.ts";
 import type { EcgRecording } from "../../../data/models/ecg_recording.ts";
 import { ecgRecordingProvider } from "../../../providers/ecg_providers.ts";
 import { AppTopBar } from "../../components/app_top_bar.tsx";

@@ -1,4 +1,4 @@
-import { clamp } from "../../../core/utils/clamp.ts";
+import { clamp } from "../../../core/clamp.ts";
 
 /** Narrowest viewport box of the minimap, in pixels. */
 export const minimapMinBoxPx = 20;

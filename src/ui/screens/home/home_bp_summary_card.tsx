@@ -14,12 +14,12 @@ import {
   homeBpThresholds,
   type HomeBpGroup,
   type HomeBpSummary,
-} from "../../../core/utils/bp_home_summary.ts";
+} from "../../../core/bp/bp_home_summary.ts";
 import {
   homeBpPeriodText,
   homeBpSummaryNotes,
   type HomeBpNoteKind,
-} from "../../../core/utils/bp_home_summary_notes.ts";
+} from "../../../core/bp/bp_home_summary_notes.ts";
 import { homeBpSummaryProvider } from "../../../providers/bp_providers.ts";
 import { visuallyHidden } from "../../components/layout.tsx";
 import { useWatch } from "../../registry_scope.tsx";

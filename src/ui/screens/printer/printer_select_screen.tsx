@@ -18,7 +18,7 @@ import {
 } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import type { ReactNode } from "react";
-import { distinguishedAddresses } from "../../../core/utils/display_address.ts";
+import { distinguishedAddresses } from "../../components/display_address.ts";
 import { useNavigator } from "../../../navigation/stack_view.tsx";
 import type { PrinterChooser } from "../../../platform/printer_link.ts";
 import {

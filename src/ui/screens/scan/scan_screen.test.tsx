@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppException } from "../../../core/app_exception.ts";
-import { deviceServiceUuid } from "../../../core/constants/ble_constants.ts";
+import { deviceServiceUuid } from "../../../core/device/ble_constants.ts";
 import { override, Registry } from "../../../core/registry.ts";
 import type { BleScanResult } from "../../../platform/ble_central.ts";
 import { bleServiceProvider } from "../../../providers/ble_providers.ts";

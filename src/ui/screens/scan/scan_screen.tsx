@@ -18,7 +18,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { distinguishedAddresses } from "../../../core/utils/display_address.ts";
+import { distinguishedAddresses } from "../../components/display_address.ts";
 import { deviceScannerProvider } from "../../../providers/ble_providers.ts";
 import type { ListedDevice, ScanState } from "../../../services/device_scanner.ts";
 import { useNavigator } from "../../../navigation/stack_view.tsx";

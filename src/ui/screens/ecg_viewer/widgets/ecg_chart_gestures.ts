@@ -1,4 +1,4 @@
-import { clamp } from "../../../../core/utils/clamp.ts";
+import { clamp } from "../../../../core/clamp.ts";
 
 /** The controller operations and values the chart's gestures use. */
 export interface ChartGestureTarget {

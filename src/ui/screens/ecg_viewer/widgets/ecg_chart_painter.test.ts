@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { LocalDateTime } from "../../../../core/local_date_time.ts";
-import { RPeak } from "../../../../core/utils/ecg_metrics.ts";
+import { RPeak } from "../../../../core/ecg/ecg_metrics.ts";
 import { EcgRecording, EcgSample } from "../../../../data/models/ecg_recording.ts";
 import {
   ShapeRecordingCanvas,

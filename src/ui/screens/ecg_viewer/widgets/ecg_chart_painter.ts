@@ -1,7 +1,7 @@
 import type { Canvas2D } from "../../../../core/drawing_surface.ts";
-import { ecgSampleRate } from "../../../../core/stored_ecg.ts";
-import { clamp } from "../../../../core/utils/clamp.ts";
-import type { RPeak } from "../../../../core/utils/ecg_metrics.ts";
+import { ecgSampleRate } from "../../../../core/ecg/stored_ecg.ts";
+import { clamp } from "../../../../core/clamp.ts";
+import type { RPeak } from "../../../../core/ecg/ecg_metrics.ts";
 import type { EcgSample } from "../../../../data/models/ecg_recording.ts";
 
 /** The chart's colours as 0xAARRGGBB values. */

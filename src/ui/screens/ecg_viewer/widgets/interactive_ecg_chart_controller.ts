@@ -1,7 +1,7 @@
 import { ChangeNotifier } from "../../../../core/state_holder.ts";
-import { clamp } from "../../../../core/utils/clamp.ts";
-import { EcgMetrics, type RPeak } from "../../../../core/utils/ecg_metrics.ts";
-import { roundHalfAwayFromZero } from "../../../../core/utils/rounding.ts";
+import { clamp } from "../../../../core/clamp.ts";
+import { EcgMetrics, type RPeak } from "../../../../core/ecg/ecg_metrics.ts";
+import { roundHalfAwayFromZero } from "../../../../core/rounding.ts";
 import type { EcgRecording, EcgSample } from "../../../../data/models/ecg_recording.ts";
 
 /** The narrowest time window, in seconds. */

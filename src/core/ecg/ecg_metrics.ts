@@ -1,4 +1,4 @@
-import { EcgRPeakDetector } from "./ecg_r_peak_detector.ts";
+import { EcgRPeakDetector } from "../utils/ecg_r_peak_detector.ts";
 
 /** One detected beat. */
 export class RPeak {

@@ -1,7 +1,7 @@
 import type { Canvas2D } from "../drawing_surface.ts";
 import { LocalDateTime } from "../local_date_time.ts";
 import { bpTrendReferenceLines, type BpTrendSeries } from "./bp_trend.ts";
-import { crispLine, type CrispLine } from "./crisp_line.ts";
+import { crispLine, type CrispLine } from "../crisp_line.ts";
 
 /**
  * The part of a 2D canvas context the trend chart draws with: the shared core subset without

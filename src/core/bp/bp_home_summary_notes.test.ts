@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { BpReading } from "../bp_reading.ts";
+import type { BpReading } from "./bp_reading.ts";
 import { LocalDateTime } from "../local_date_time.ts";
 import { summarizeHomeBp } from "./bp_home_summary.ts";
 import { homeBpPeriodText, homeBpSummaryNotes } from "./bp_home_summary_notes.ts";

@@ -1,4 +1,4 @@
-import type { LocalDateTime } from "./local_date_time.ts";
+import type { LocalDateTime } from "../local_date_time.ts";
 
 /** What receipts and classification need of a stored blood-pressure reading. */
 export interface BpReading {

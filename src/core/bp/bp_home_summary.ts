@@ -1,4 +1,4 @@
-import type { BpReading } from "../bp_reading.ts";
+import type { BpReading } from "./bp_reading.ts";
 import type { LocalDateTime } from "../local_date_time.ts";
 import { BpAccumulator, type BpAverage } from "./bp_average.ts";
 

@@ -1,7 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { parseRtData } from "./packet_parser.ts";
-import { DataType } from "./rt_data.ts";
-import { encodeRtPayload, millivoltsToRaw, noSampleRaw, type RtActivity } from "./rt_payload.ts";
+import { parseRtData } from "../utils/packet_parser.ts";
+import { DataType } from "./realtime_records.ts";
+import {
+  encodeRtPayload,
+  millivoltsToRaw,
+  noSampleRaw,
+  type RtActivity,
+} from "./realtime_payload.ts";
 
 describe("encodeRtPayload", () => {
   it.each<[RtActivity, object]>([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DataType, EcgResultCode } from "./rt_data.ts";
+import { DataType, EcgResultCode } from "./realtime_records.ts";
 
 describe("DataType and EcgResultCode", () => {
   it.each([

@@ -1,6 +1,6 @@
 import { createCanvas } from "@napi-rs/canvas";
 import { describe, expect, it } from "vitest";
-import type { BpReading } from "../bp_reading.ts";
+import type { BpReading } from "./bp_reading.ts";
 import { LocalDateTime } from "../local_date_time.ts";
 import { buildBpTrend } from "./bp_trend.ts";
 import { NullChartCanvas } from "../../test_support/null_chart_canvas.ts";

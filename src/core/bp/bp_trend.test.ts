@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { BpReading } from "../bp_reading.ts";
+import type { BpReading } from "./bp_reading.ts";
 import { LocalDateTime } from "../local_date_time.ts";
 import { BpCategory, classifyBp } from "./bp_classification.ts";
 import { bpTrendReferenceLines, buildBpTrend, type BpTrendRange } from "./bp_trend.ts";

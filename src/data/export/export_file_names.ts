@@ -1,4 +1,4 @@
-import type { LocalDateTime } from "../local_date_time.ts";
+import type { LocalDateTime } from "../../core/local_date_time.ts";
 
 /**
  * A recording's name as it goes into exported file names: only ASCII letters, digits, "_",

@@ -1,5 +1,5 @@
-import type { BpReading } from "../bp_reading.ts";
-import { roundHalfAwayFromZero } from "./rounding.ts";
+import type { BpReading } from "./bp_reading.ts";
+import { roundHalfAwayFromZero } from "../rounding.ts";
 
 /**
  * Mean values of some readings in whole mmHg (and bpm). Means are rounded to the nearest whole

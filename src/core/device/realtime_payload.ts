@@ -1,5 +1,5 @@
-import { clamp } from "./clamp.ts";
-import { DataType } from "./rt_data.ts";
+import { clamp } from "../clamp.ts";
+import { DataType } from "./realtime_records.ts";
 
 /**
  * Where each field sits in a real-time reply payload (multi-byte numbers little-endian). The

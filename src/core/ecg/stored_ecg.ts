@@ -1,4 +1,4 @@
-import type { LocalDateTime } from "./local_date_time.ts";
+import type { LocalDateTime } from "../local_date_time.ts";
 
 /**
  * The device's waveform rate. Every recording the app makes stores it, and a sample's time on
