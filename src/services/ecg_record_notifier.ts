@@ -1,6 +1,6 @@
 import { logDiagnostic } from "../core/diagnostics.ts";
 import { LocalDateTime } from "../core/local_date_time.ts";
-import { ecgSampleRate } from "../core/ecg/stored_ecg.ts";
+import { ecgSampleRate } from "../core/ecg/sample_time.ts";
 import { DataType, type EcgResult, type RtData } from "../core/device/realtime_records.ts";
 import { EcgRecording } from "../data/models/ecg_recording.ts";
 import {

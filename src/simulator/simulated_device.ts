@@ -1,6 +1,7 @@
 import { StateStream, type Stream } from "../core/streams.ts";
 import { deviceInfoCommand, PacketBuilder, rtDataCommand } from "../core/utils/packet_builder.ts";
 import { clamp } from "../core/clamp.ts";
+import { ecgSampleRate } from "../core/ecg/sample_time.ts";
 import { PacketParser } from "../core/utils/packet_parser.ts";
 import {
   encodeRtPayload,
@@ -67,7 +68,6 @@ export interface SimulatedDeviceOptions {
 export const simulatedDeviceName = "Hartlume ECG-BP 01";
 export const defaultBpReading: SimulatedBpReading = { systolic: 118, diastolic: 76, pulseRate: 72 };
 
-const ecgSampleRate = 250;
 export const ecgDurationMs = 30_000;
 const ecgTotalSamples = (ecgDurationMs * ecgSampleRate) / 1000;
 /**

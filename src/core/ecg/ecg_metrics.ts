@@ -1,4 +1,5 @@
 import { EcgRPeakDetector } from "../utils/ecg_r_peak_detector.ts";
+import { secondsAt } from "./sample_time.ts";
 
 /** One detected beat. */
 export class RPeak {
@@ -45,7 +46,7 @@ export class EcgMetrics {
   ): EcgMetrics {
     const rPeaks: RPeak[] = [];
     for (const p of positions) {
-      if (p >= 0 && p < values.length) rPeaks.push(new RPeak(p / sampleRate, values[p]!));
+      if (p >= 0 && p < values.length) rPeaks.push(new RPeak(secondsAt(p, sampleRate), values[p]!));
     }
     if (rPeaks.length < 2) return new EcgMetrics(rPeaks);
     const intervals = new Float64Array(rPeaks.length - 1);

@@ -1,11 +1,5 @@
 import type { LocalDateTime } from "../local_date_time.ts";
 
-/**
- * The device's waveform rate. Every recording the app makes stores it, and a sample's time on
- * any time axis is its index divided by it, whatever rate a file states.
- */
-export const ecgSampleRate = 250;
-
 /** One waveform point: its position in the recording and its amplitude. */
 export interface EcgPoint {
   readonly index: number;
@@ -16,7 +10,7 @@ export interface EcgPoint {
 export interface StoredEcg {
   readonly name: string;
   readonly recordedAt: LocalDateTime;
-  /** Samples per second; durations and windows use it. */
+  /** Samples per second; durations and windows use it (`positionAt`, `secondsAt`). */
   readonly sampleRate: number;
   readonly samples: readonly EcgPoint[];
   readonly heartRate: number | undefined;

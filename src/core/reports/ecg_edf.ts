@@ -3,6 +3,7 @@ import type { LocalDateTime } from "../local_date_time.ts";
 import { clamp } from "../clamp.ts";
 import { isPrintableAscii, toAsciiText } from "./text_fold.ts";
 import { checkSampleRate, detectEcgBeats, type EcgExportSource } from "./ecg_source.ts";
+import { secondsAt } from "../ecg/sample_time.ts";
 
 /** The fixed parts of the file: one ECG signal and the annotations, 1 s data records. */
 export const edfLayout = Object.freeze({
@@ -38,7 +39,7 @@ export function createEcgEdf(recording: EcgExportSource): Uint8Array {
   const { values, positions } = detectEcgBeats(recording);
   const n = values.length;
   if (n === 0) throw new AppException("The recording has no samples to export");
-  const recordCount = Math.ceil(n / rate);
+  const recordCount = Math.ceil(secondsAt(n, rate));
 
   const range = physicalRange(values);
   const annotations = annotationRecords(recording, positions, recordCount, n);
@@ -161,13 +162,15 @@ function annotationRecords(
   const tals: string[][] = Array.from({ length: recordCount }, (_, r) => [
     tal(onsetText(r * edfLayout.recordSeconds), undefined, [""]),
   ]);
-  const seconds = sampleCount / rate;
+  const seconds = secondsAt(sampleCount, rate);
   const device =
     `Device result: ${recording.resultMessage}` +
     (recording.heartRate === undefined ? "" : `, HR ${recording.heartRate} bpm`);
   tals[0]!.push(tal("+0", durationText(seconds), [device]));
   for (const p of positions) {
-    tals[Math.floor(p / rate)]!.push(tal(onsetText(p / rate), undefined, ["R"]));
+    tals[Math.floor(secondsAt(p, rate))]!.push(
+      tal(onsetText(secondsAt(p, rate)), undefined, ["R"]),
+    );
   }
   if (sampleCount % rate !== 0) {
     tals[recordCount - 1]!.push(tal(onsetText(seconds), undefined, ["Recording ends"]));

@@ -34,6 +34,7 @@ import {
   ptPerMm,
   type PdfFonts,
 } from "./pdf_document.ts";
+import { positionAt } from "../ecg/sample_time.ts";
 
 /** The paper's conventions and layout, in millimetres unless named otherwise. */
 export const ecgPaper = Object.freeze({
@@ -108,7 +109,7 @@ export async function createEcgReportPdf(
     `${ecgReportTitle}: ${recording.name}`,
     options.createdAt,
   );
-  const rowSamples = ecgPaper.secondsPerRow * rate;
+  const rowSamples = positionAt(ecgPaper.secondsPerRow, rate);
   const rowCount = Math.ceil(values.length / rowSamples);
   const pageCount = Math.max(1, Math.ceil(rowCount / ecgPaper.rowsPerPage));
   const [pageWidth, pageHeight] = a4Landscape;
@@ -250,7 +251,7 @@ function drawRow(
   rowsOnPage: number,
   markRPeaks: boolean,
 ): void {
-  const rowSamples = ecgPaper.secondsPerRow * rate;
+  const rowSamples = positionAt(ecgPaper.secondsPerRow, rate);
   const from = row * rowSamples;
   const left = mm(ecgPaper.gridLeftMm);
   const rowTopMm = ecgPaper.gridTopMm + slot * ecgPaper.rowHeightMm;

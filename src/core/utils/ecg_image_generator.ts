@@ -7,7 +7,8 @@ import {
   solidRgbImage,
   type RasterImage,
 } from "../raster/raster_image.ts";
-import { ecgSampleRate, type EcgPoint, type StoredEcg } from "../ecg/stored_ecg.ts";
+import { sampleTimeSeconds, secondsAt } from "../ecg/sample_time.ts";
+import type { EcgPoint, StoredEcg } from "../ecg/stored_ecg.ts";
 import { clamp } from "../clamp.ts";
 import { EcgRPeakDetector } from "./ecg_r_peak_detector.ts";
 import { roundHalfAwayFromZero as nearest } from "../rounding.ts";
@@ -78,8 +79,8 @@ export class EcgImageGenerator {
     const window = middleWindow(recording);
     if (window.length === 0) return createEmptyImage();
 
-    const t0 = window[0]!.index / ecgSampleRate;
-    const t1 = window[window.length - 1]!.index / ecgSampleRate;
+    const t0 = sampleTimeSeconds(window[0]!.index);
+    const t1 = sampleTimeSeconds(window[window.length - 1]!.index);
     const width = nearest((t1 - t0) * pixelsPerSecond);
     // Raised here, so that it reaches the caller rather than passing for a failed read-back.
     if (width <= 0) {
@@ -110,7 +111,7 @@ export class EcgImageGenerator {
 
 /** The samples of the strip: five seconds from the middle of the recording, or all of a shorter one. */
 function middleWindow(recording: StoredEcg): readonly EcgPoint[] {
-  const duration = recording.samples.length / recording.sampleRate;
+  const duration = secondsAt(recording.samples.length, recording.sampleRate);
   const latestStart = Math.max(duration - stripSeconds, 0);
   const start = clamp(duration / 2 - stripSeconds / 2, 0, latestStart);
   const end = clamp(start + stripSeconds, 0, duration);
@@ -140,7 +141,7 @@ function peaksInWindow(recording: StoredEcg, t0: number, t1: number): StripPeak[
   const peaks: StripPeak[] = [];
   for (const p of EcgRPeakDetector.detectRPeakIndices(recording.sampleRate, values)) {
     if (p < 0 || p >= values.length) continue;
-    const timeSeconds = p / ecgSampleRate;
+    const timeSeconds = sampleTimeSeconds(p);
     if (timeSeconds >= t0 && timeSeconds <= t1) peaks.push({ timeSeconds, amplitude: values[p]! });
   }
   return peaks;
@@ -189,7 +190,7 @@ export function drawWaveform(
   context.beginPath();
   for (let i = 0; i < window.length; i++) {
     const sample = window[i]!;
-    const x = xOf(frame, sample.index / ecgSampleRate);
+    const x = xOf(frame, sampleTimeSeconds(sample.index));
     const y = yOf(frame, sample.millivolts);
     if (i === 0) context.moveTo(x, y);
     else context.lineTo(x, y);

@@ -15,6 +15,7 @@ import { classifyBp } from "../bp/bp_classification.ts";
 import { stripSeconds } from "./ecg_image_generator.ts";
 import { rrStatistics } from "../ecg/ecg_metrics.ts";
 import { EcgRPeakDetector } from "./ecg_r_peak_detector.ts";
+import { secondsAt } from "../ecg/sample_time.ts";
 
 /** Both rules are exactly one line of normal text: 32 characters. */
 export const doubleRule = "=".repeat(32);
@@ -166,7 +167,7 @@ function detectPeaks(recording: StoredEcg): number[] {
 export function ecgComputedMetricLines(sampleRate: number, peaks: readonly number[]): string[] {
   const intervals = new Float64Array(Math.max(peaks.length - 1, 0));
   for (let i = 1; i < peaks.length; i++) {
-    intervals[i - 1] = ((peaks[i]! - peaks[i - 1]!) / sampleRate) * 1000;
+    intervals[i - 1] = secondsAt(peaks[i]! - peaks[i - 1]!, sampleRate) * 1000;
   }
   const rr = rrStatistics(intervals);
   const count = metric("R-Peaks:", String(peaks.length));

@@ -1,5 +1,6 @@
 import { csvMimeType, csvRecord } from "../../core/csv.ts";
 import type { EcgRecording } from "../models/ecg_recording.ts";
+import { sampleTimeSeconds } from "../../core/ecg/sample_time.ts";
 
 /** Samples written per Blob part, so that a long recording never becomes one huge string. */
 const samplesPerPart = 10_000;
@@ -24,9 +25,9 @@ export function ecgRecordingCsv(recording: EcgRecording): Blob {
   return new Blob(parts, { type: csvMimeType });
 }
 
-/** index ÷ 250 in integer milliseconds (4 ms per sample), so no rounding can creep in. */
+/** The sample's time in whole milliseconds (4 ms per sample), written without rounding error. */
 function sampleSeconds(index: number): string {
-  const ms = index * 4;
+  const ms = Math.round(sampleTimeSeconds(index) * 1000);
   const sign = ms < 0 ? "-" : "";
   const abs = Math.abs(ms);
   return `${sign}${Math.floor(abs / 1000)}.${String(abs % 1000).padStart(3, "0")}`;

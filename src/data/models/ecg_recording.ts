@@ -13,6 +13,7 @@ import {
 import type { LocalDateTime } from "../../core/local_date_time.ts";
 import { clamp } from "../../core/clamp.ts";
 import { roundHalfAwayFromZero } from "../../core/rounding.ts";
+import { positionAt, secondsAt } from "../../core/ecg/sample_time.ts";
 
 const pad2 = (value: number) => String(value).padStart(2, "0");
 
@@ -109,7 +110,7 @@ export class EcgRecording {
 
   get durationFormatted(): string {
     if (this.sampleRate <= 0) return formatEcgDuration(Number.NaN);
-    return formatEcgDuration(this.samples.length / this.sampleRate);
+    return formatEcgDuration(secondsAt(this.samples.length, this.sampleRate));
   }
 
   /** The short analysis text of `storedResultTexts`. */
@@ -145,8 +146,8 @@ export class EcgRecording {
   samplesInRange(startSeconds: number, endSeconds: number): EcgSample[] {
     const count = this.samples.length;
     if (count === 0 || !(this.sampleRate > 0)) return [];
-    const first = clamp(Math.floor(startSeconds * this.sampleRate), 0, count - 1);
-    const end = clamp(Math.ceil(endSeconds * this.sampleRate), 0, count);
+    const first = clamp(Math.floor(positionAt(startSeconds, this.sampleRate)), 0, count - 1);
+    const end = clamp(Math.ceil(positionAt(endSeconds, this.sampleRate)), 0, count);
     return this.samples.slice(first, end);
   }
 
@@ -329,7 +330,7 @@ export class EcgFileMetadata {
       name,
       filePath,
       recordedAt,
-      sampleCount / sampleRate,
+      secondsAt(sampleCount, sampleRate),
       sampleCount,
     );
   }

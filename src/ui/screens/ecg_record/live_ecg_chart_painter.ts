@@ -1,5 +1,6 @@
 import type { Canvas2D } from "../../../core/drawing_surface.ts";
-import { ecgSampleRate, type EcgPoint } from "../../../core/ecg/stored_ecg.ts";
+import { sampleTimeSeconds } from "../../../core/ecg/sample_time.ts";
+import type { EcgPoint } from "../../../core/ecg/stored_ecg.ts";
 import { crispLine } from "../../../core/crisp_line.ts";
 import type { EcgSampleList } from "../../../data/models/ecg_recording_session.ts";
 
@@ -82,8 +83,8 @@ export function paintLiveEcg(
 
   const [yMin, yMax] = liveEcgYRange(window);
   const yOf = (millivolts: number) => height - ((millivolts - yMin) / (yMax - yMin)) * height;
-  const t0 = window[0]!.index / ecgSampleRate;
-  const t1 = window[window.length - 1]!.index / ecgSampleRate;
+  const t0 = sampleTimeSeconds(window[0]!.index);
+  const t1 = sampleTimeSeconds(window[window.length - 1]!.index);
   const xOf = (seconds: number) => ((seconds - t0) / (t1 - t0)) * width;
   const hasTime = t1 > t0;
 
@@ -114,7 +115,7 @@ export function paintLiveEcg(
   ctx.moveTo(xOf(t0), yOf(window[0]!.millivolts));
   for (let i = 1; i < window.length; i++) {
     const { index, millivolts } = window[i]!;
-    ctx.lineTo(xOf(index / ecgSampleRate), yOf(millivolts));
+    ctx.lineTo(xOf(sampleTimeSeconds(index)), yOf(millivolts));
   }
   ctx.stroke();
 }

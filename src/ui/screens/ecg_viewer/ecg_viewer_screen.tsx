@@ -41,7 +41,7 @@ import {
 } from "react";
 import { errorText } from "../../../core/app_exception.ts";
 import type { AsyncValue } from "../../../core/async_value.ts";
-import { ecgSampleRate } from "../../../core/ecg/stored_ecg.ts";
+import { sampleTimeSeconds } from "../../../core/ecg/sample_time.ts";
 import type { EcgMetrics } from "../../../core/ecg/ecg_metrics.ts";
 import type { EcgRecording } from "../../../data/models/ecg_recording.ts";
 import { ecgRecordingProvider } from "../../../providers/ecg_providers.ts";
@@ -490,7 +490,7 @@ function CursorInfo({ controller }: { controller: EcgChartController }) {
   useControllerChanges(controller);
   const sample = controller.cursorSample;
   if (!sample) return null;
-  const time = sample.index / ecgSampleRate;
+  const time = sampleTimeSeconds(sample.index);
   const peak = controller.nearestRPeakToCursor;
   const nearPeak = peak !== undefined && Math.abs(peak.timeSeconds - time) < 0.1;
   return (

@@ -1,5 +1,5 @@
 import type { Canvas2D } from "../../../../core/drawing_surface.ts";
-import { ecgSampleRate } from "../../../../core/ecg/stored_ecg.ts";
+import { sampleTimeSeconds } from "../../../../core/ecg/sample_time.ts";
 import { clamp } from "../../../../core/clamp.ts";
 import type { RPeak } from "../../../../core/ecg/ecg_metrics.ts";
 import type { EcgSample } from "../../../../data/models/ecg_recording.ts";
@@ -273,10 +273,10 @@ class FramePainter {
       const last = Math.min(first + step, count - 1);
       c.beginPath();
       let sample = samples[first]!;
-      c.moveTo(this.x(sample.index / ecgSampleRate), pointY(sample));
+      c.moveTo(this.x(sampleTimeSeconds(sample.index)), pointY(sample));
       for (let i = first + 1; i <= last; i++) {
         sample = samples[i]!;
-        c.lineTo(this.x(sample.index / ecgSampleRate), pointY(sample));
+        c.lineTo(this.x(sampleTimeSeconds(sample.index)), pointY(sample));
       }
       c.stroke();
       first = last;

@@ -3,6 +3,7 @@ import { clamp } from "../../../../core/clamp.ts";
 import { EcgMetrics, type RPeak } from "../../../../core/ecg/ecg_metrics.ts";
 import { roundHalfAwayFromZero } from "../../../../core/rounding.ts";
 import type { EcgRecording, EcgSample } from "../../../../data/models/ecg_recording.ts";
+import { positionAt, secondsAt } from "../../../../core/ecg/sample_time.ts";
 
 /** The narrowest time window, in seconds. */
 const minVisibleDuration = 0.5;
@@ -62,7 +63,7 @@ export class EcgChartController extends ChangeNotifier {
   /** Seconds of recording; 0 when the stored sample rate gives no duration (zero or below). */
   get totalDuration(): number {
     const { samples, sampleRate } = this.recording;
-    return sampleRate > 0 ? samples.length / sampleRate : 0;
+    return sampleRate > 0 ? secondsAt(samples.length, sampleRate) : 0;
   }
 
   get maxScroll(): number {
@@ -96,7 +97,7 @@ export class EcgChartController extends ChangeNotifier {
   get cursorSample(): EcgSample | undefined {
     if (this.cursorAt === undefined) return undefined;
     const samples = this.recording.samples;
-    const position = roundHalfAwayFromZero(this.cursorAt * this.recording.sampleRate);
+    const position = roundHalfAwayFromZero(positionAt(this.cursorAt, this.recording.sampleRate));
     return position >= 0 && position < samples.length ? samples[position] : undefined;
   }
 
