@@ -12,7 +12,7 @@ import { BpMeasurement } from "../src/data/models/bp_measurement.ts";
 import { EcgRecording, EcgSample } from "../src/data/models/ecg_recording.ts";
 import { BpHistoryRepository } from "../src/data/repositories/bp_history_repository.ts";
 import { EcgFileRepository } from "../src/data/repositories/ecg_file_repository.ts";
-import { MemoryFileStore } from "../src/platform/memory_file_store.ts";
+import { MemoryFileStore } from "../src/platform/files/memory_file_store.ts";
 import { fmt } from "./timing.ts";
 
 const recordings = 400;

@@ -4,7 +4,7 @@ import { LocalDateTime } from "../src/core/local_date_time.ts";
 import { encodePng } from "../src/core/raster/png_encoder.ts";
 import { EcgImageGenerator } from "../src/core/utils/ecg_image_generator.ts";
 import { EcgRecording, EcgSample } from "../src/data/models/ecg_recording.ts";
-import { offscreenDrawingSurface } from "../src/platform/offscreen_drawing_surface.ts";
+import { offscreenDrawingSurface } from "../src/platform/drawing/offscreen_drawing_surface.ts";
 
 export interface StripTimes {
   /** Milliseconds per run, in run order. */

@@ -5,7 +5,7 @@
 import { LocalDateTime } from "../src/core/local_date_time.ts";
 import { EcgRecording, EcgSample } from "../src/data/models/ecg_recording.ts";
 import { EcgFileRepository } from "../src/data/repositories/ecg_file_repository.ts";
-import { MemoryFileStore } from "../src/platform/memory_file_store.ts";
+import { MemoryFileStore } from "../src/platform/files/memory_file_store.ts";
 import { fmt } from "./timing.ts";
 
 const samplesPerRecording = 7500;

@@ -6,7 +6,7 @@ import { override, Registry } from "./core/registry.ts";
 import { MemoryHistory } from "./navigation/history_port.ts";
 import { StackNavigator } from "./navigation/stack_navigator.ts";
 import { fakeDataPorts } from "./test_support/fake_transfer_ports.ts";
-import { MemoryFileStore } from "./platform/memory_file_store.ts";
+import { MemoryFileStore } from "./platform/files/memory_file_store.ts";
 import {
   bleCentralProvider,
   permissionsProvider,

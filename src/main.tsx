@@ -10,17 +10,20 @@ import { override, Registry, type Override } from "./core/registry.ts";
 import { preloadScreens } from "./navigation/app_router.tsx";
 import { browserHistory } from "./navigation/history_port.ts";
 import { StackNavigator } from "./navigation/stack_navigator.ts";
-import { BrowserDownloads, browserDownloadsHost } from "./platform/browser_downloads.ts";
-import { createBrowserPrinterLink } from "./platform/combined_printer_link.ts";
-import { offscreenDrawingSurface } from "./platform/offscreen_drawing_surface.ts";
-import { OpfsFileStore } from "./platform/opfs_file_store.ts";
-import { PwaAppUpdates } from "./platform/pwa_app_updates.ts";
-import { ScreenWakeLock } from "./platform/screen_wake_lock.ts";
-import { BrowserStorageInfo } from "./platform/storage_info.ts";
-import { WebOrientation } from "./platform/web_orientation.ts";
-import { WebBluetoothCentral } from "./platform/web_bluetooth_central.ts";
-import { WebPermissions } from "./platform/web_permissions.ts";
-import { WebShare } from "./platform/web_share.ts";
+import {
+  BrowserDownloads,
+  browserDownloadsHost,
+} from "./platform/share_and_downloads/browser_downloads.ts";
+import { createBrowserPrinterLink } from "./platform/printer/combined_printer_link.ts";
+import { offscreenDrawingSurface } from "./platform/drawing/offscreen_drawing_surface.ts";
+import { OpfsFileStore } from "./platform/files/opfs_file_store.ts";
+import { PwaAppUpdates } from "./platform/app_updates/pwa_app_updates.ts";
+import { ScreenWakeLock } from "./platform/device_features/screen_wake_lock.ts";
+import { BrowserStorageInfo } from "./platform/files/storage_info.ts";
+import { WebOrientation } from "./platform/device_features/web_orientation.ts";
+import { WebBluetoothCentral } from "./platform/ble/web_bluetooth_central.ts";
+import { WebPermissions } from "./platform/device_features/web_permissions.ts";
+import { WebShare } from "./platform/share_and_downloads/web_share.ts";
 import {
   appUpdatesProvider,
   bleCentralProvider,

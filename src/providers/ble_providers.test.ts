@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Registry, override } from "../core/registry.ts";
 import { PacketBuilder } from "../core/utils/packet_builder.ts";
-import type { BleDevice } from "../platform/ble_central.ts";
+import type { BleDevice } from "../platform/ble/ble_central.ts";
 import { FakeBleCentral } from "../test_support/fake_ble_central.ts";
 import {
   batteryLevelProvider,

@@ -3,7 +3,7 @@ import { LocalDateTime } from "../core/local_date_time.ts";
 import { Registry, override } from "../core/registry.ts";
 import { EcgRecording, EcgSample } from "../data/models/ecg_recording.ts";
 import { EcgRecordingState } from "../data/models/ecg_recording_session.ts";
-import { MemoryFileStore } from "../platform/memory_file_store.ts";
+import { MemoryFileStore } from "../platform/files/memory_file_store.ts";
 import {
   ecgFileRepositoryProvider,
   ecgFilesNotifierProvider,

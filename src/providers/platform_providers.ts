@@ -1,16 +1,16 @@
 import { AppException } from "../core/app_exception.ts";
 import type { DrawingSurfaceFactory } from "../core/drawing_surface.ts";
 import { objectEntry } from "../core/registry.ts";
-import { noAppUpdates, type AppUpdates } from "../platform/app_updates.ts";
-import type { BleCentral } from "../platform/ble_central.ts";
-import type { Downloads } from "../platform/downloads.ts";
-import type { FileStore } from "../platform/file_store.ts";
-import type { Orientation } from "../platform/orientation.ts";
-import type { Permissions } from "../platform/permissions.ts";
-import type { PrinterLink } from "../platform/printer_link.ts";
-import type { Share } from "../platform/share.ts";
-import type { StorageInfo } from "../platform/storage_info.ts";
-import type { WakeLock } from "../platform/wake_lock.ts";
+import { noAppUpdates, type AppUpdates } from "../platform/app_updates/app_updates.ts";
+import type { BleCentral } from "../platform/ble/ble_central.ts";
+import type { Downloads } from "../platform/share_and_downloads/downloads.ts";
+import type { FileStore } from "../platform/files/file_store.ts";
+import type { Orientation } from "../platform/device_features/orientation.ts";
+import type { Permissions } from "../platform/device_features/permissions.ts";
+import type { PrinterLink } from "../platform/printer/printer_link.ts";
+import type { Share } from "../platform/share_and_downloads/share.ts";
+import type { StorageInfo } from "../platform/files/storage_info.ts";
+import type { WakeLock } from "../platform/device_features/wake_lock.ts";
 
 // The platform adapters. Start-up chooses them (browser or simulator) and tests pass fakes;
 // both do so by overriding these entries when they build the registry.

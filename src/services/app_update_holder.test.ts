@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { AppUpdates } from "../platform/app_updates.ts";
+import type { AppUpdates } from "../platform/app_updates/app_updates.ts";
 import { captureDiagnostics } from "../test_support/diagnostics.ts";
 import { AppUpdateHolder } from "./app_update_holder.ts";
 

@@ -1,6 +1,6 @@
 import { logDiagnostic } from "../core/diagnostics.ts";
 import { StateHolder } from "../core/state_holder.ts";
-import type { AppUpdates } from "../platform/app_updates.ts";
+import type { AppUpdates } from "../platform/app_updates/app_updates.ts";
 
 /** `current` until a new version is installed; `ready` while it waits; `applying` once agreed. */
 export type AppUpdateState = "current" | "ready" | "applying";

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { AppException, errorText } from "../core/app_exception.ts";
 import { writeCharacteristicUuid } from "../core/device/ble_constants.ts";
-import type { BleDevice, BleGattService } from "../platform/ble_central.ts";
+import type { BleDevice, BleGattService } from "../platform/ble/ble_central.ts";
 import {
   FakeBleCentral,
   genericService,

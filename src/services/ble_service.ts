@@ -6,7 +6,7 @@ import {
   writeCharacteristicUuid,
 } from "../core/device/ble_constants.ts";
 import { BroadcastStream, StateStream, type Stream, type Unsubscribe } from "../core/streams.ts";
-import type { BleCentral, BleCharacteristic, BleDevice } from "../platform/ble_central.ts";
+import type { BleCentral, BleCharacteristic, BleDevice } from "../platform/ble/ble_central.ts";
 
 /** Link state of the measuring device. */
 export const BleConnectionState = {

@@ -9,9 +9,9 @@ import { backupFileName, backupMimeType } from "../data/backup/backup_format.ts"
 import { bpHistoryCsv, bpHistoryCsvFileName } from "../data/export/bp_history_csv.ts";
 import type { AppSettingsNotifier } from "../data/repositories/app_settings_repository.ts";
 import type { BpHistoryRepository } from "../data/repositories/bp_history_repository.ts";
-import type { Downloads } from "../platform/downloads.ts";
-import type { FileStore } from "../platform/file_store.ts";
-import type { Share, ShareOutcome } from "../platform/share.ts";
+import type { Downloads } from "../platform/share_and_downloads/downloads.ts";
+import type { FileStore } from "../platform/files/file_store.ts";
+import type { Share, ShareOutcome } from "../platform/share_and_downloads/share.ts";
 
 export interface BackupResult {
   readonly outcome: ShareOutcome;

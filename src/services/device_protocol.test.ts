@@ -3,7 +3,7 @@ import { errorText } from "../core/app_exception.ts";
 import { setDiagnosticSink } from "../core/diagnostics.ts";
 import { PacketBuilder } from "../core/utils/packet_builder.ts";
 import { DataType, type DeviceInfo, type RtData } from "../core/device/realtime_records.ts";
-import type { BleDevice } from "../platform/ble_central.ts";
+import type { BleDevice } from "../platform/ble/ble_central.ts";
 import { FakeBleCentral } from "../test_support/fake_ble_central.ts";
 import { BleService } from "./ble_service.ts";
 import { DeviceProtocol, pollIntervalMs } from "./device_protocol.ts";

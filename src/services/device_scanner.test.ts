@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppException } from "../core/app_exception.ts";
 import { deviceServiceUuid } from "../core/device/ble_constants.ts";
 import { BroadcastStream, type Stream } from "../core/streams.ts";
-import type { BleAdapterState, BleScanResult } from "../platform/ble_central.ts";
+import type { BleAdapterState, BleScanResult } from "../platform/ble/ble_central.ts";
 import { captureDiagnostics } from "../test_support/diagnostics.ts";
 import { FakeBleCentral, scanResult as found } from "../test_support/fake_ble_central.ts";
 import { FakePermissions } from "../test_support/fake_permissions.ts";

@@ -8,8 +8,8 @@ import { withDeadline } from "../core/deadline.ts";
 import { logDiagnostic } from "../core/diagnostics.ts";
 import { ScreenHolder } from "../core/screen_holder.ts";
 import { firstWhere, type Unsubscribe } from "../core/streams.ts";
-import type { BleCentral, BleScanResult } from "../platform/ble_central.ts";
-import { linkPermissions, type Permissions } from "../platform/permissions.ts";
+import type { BleCentral, BleScanResult } from "../platform/ble/ble_central.ts";
+import { linkPermissions, type Permissions } from "../platform/device_features/permissions.ts";
 import type { BleService } from "./ble_service.ts";
 import type { DeviceProtocol } from "./device_protocol.ts";
 

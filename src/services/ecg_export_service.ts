@@ -6,8 +6,8 @@ import type { EcgImageGenerator } from "../core/utils/ecg_image_generator.ts";
 import { ecgExportFileName, exportMediaTypes } from "../data/export/export_file_names.ts";
 import { ecgRecordingCsv } from "../data/export/ecg_recording_csv.ts";
 import type { EcgRecording } from "../data/models/ecg_recording.ts";
-import type { Downloads, SaveRequest } from "../platform/downloads.ts";
-import type { Share, ShareOutcome } from "../platform/share.ts";
+import type { Downloads, SaveRequest } from "../platform/share_and_downloads/downloads.ts";
+import type { Share, ShareOutcome } from "../platform/share_and_downloads/share.ts";
 import { transferNoticeText } from "./transfer_notice_text.ts";
 
 /** The files one recording can be exported as. */

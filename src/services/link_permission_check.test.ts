@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { PermissionKind, PermissionStatus } from "../platform/permissions.ts";
+import type { PermissionKind, PermissionStatus } from "../platform/device_features/permissions.ts";
 import { FakePermissions } from "../test_support/fake_permissions.ts";
 import { LinkPermissionCheck } from "./link_permission_check.ts";
 

@@ -1,5 +1,5 @@
 import { ScreenHolder } from "../core/screen_holder.ts";
-import { linkPermissions, type Permissions } from "../platform/permissions.ts";
+import { linkPermissions, type Permissions } from "../platform/device_features/permissions.ts";
 
 /** Asking, or answered: with a plain refusal among the answers, or without one. */
 export type LinkPermissionState = "asking" | "answered" | "refused";

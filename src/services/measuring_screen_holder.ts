@@ -1,7 +1,7 @@
 import { ScreenHolder } from "../core/screen_holder.ts";
 import type { Stream, Unsubscribe } from "../core/streams.ts";
 import type { RtData } from "../core/device/realtime_records.ts";
-import type { WakeLock } from "../platform/wake_lock.ts";
+import type { WakeLock } from "../platform/device_features/wake_lock.ts";
 import { BleConnectionState } from "./ble_service.ts";
 
 /** The device's side of a measuring screen: its real-time records and the poll switch. */

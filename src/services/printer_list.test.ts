@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { PrinterDevice } from "../platform/printer_link.ts";
+import type { PrinterDevice } from "../platform/printer/printer_link.ts";
 import { captureDiagnostics } from "../test_support/diagnostics.ts";
 import { FakePrinterLink } from "../test_support/fake_printer_link.ts";
 import {

@@ -1,6 +1,6 @@
 import { errorText } from "../core/app_exception.ts";
 import { ScreenHolder } from "../core/screen_holder.ts";
-import type { PrinterChooser } from "../platform/printer_link.ts";
+import type { PrinterChooser } from "../platform/printer/printer_link.ts";
 import type { BluetoothPrinterInfo, PrinterService } from "./printer_service.ts";
 
 export const bluetoothOffMessage = "Please enable Bluetooth";

@@ -14,7 +14,7 @@ import {
 import type { StoredEcg } from "../core/ecg/stored_ecg.ts";
 import { StateStream, type Stream } from "../core/streams.ts";
 import { PrintFormatter, type EcgStripRenderer } from "../core/utils/print_formatter.ts";
-import type { PrinterChooser, PrinterLink } from "../platform/printer_link.ts";
+import type { PrinterChooser, PrinterLink } from "../platform/printer/printer_link.ts";
 
 /** Link state of the receipt printer. */
 export class PrinterConnectionState {

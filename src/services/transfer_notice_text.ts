@@ -1,4 +1,4 @@
-import type { ShareOutcome } from "../platform/share.ts";
+import type { ShareOutcome } from "../platform/share_and_downloads/share.ts";
 
 /**
  * The notice after a file was handed over: what the page knows, no more. A file handed to

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Orientation } from "../platform/orientation.ts";
+import type { Orientation } from "../platform/device_features/orientation.ts";
 import { ViewerOrientation } from "./viewer_orientation.ts";
 
 /** An orientation port whose lock answers only when told, with a log of the calls. */

@@ -1,5 +1,5 @@
 import { StateHolder } from "../core/state_holder.ts";
-import type { Orientation } from "../platform/orientation.ts";
+import type { Orientation } from "../platform/device_features/orientation.ts";
 
 /**
  * What the viewer has of the screen: nothing asked ("free"), a request under way, the

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { LocalDateTime } from "../core/local_date_time.ts";
 import { override, Registry } from "../core/registry.ts";
 import { checkBackup } from "../data/backup/backup_checker.ts";
-import { MemoryFileStore } from "../platform/memory_file_store.ts";
+import { MemoryFileStore } from "../platform/files/memory_file_store.ts";
 import { bpHistoryNotifierProvider } from "../providers/bp_providers.ts";
 import {
   appSettingsNotifierProvider,

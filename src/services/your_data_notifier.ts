@@ -7,8 +7,8 @@ import { StateHolder } from "../core/state_holder.ts";
 import { BackupRefusal } from "../data/backup/backup_format.ts";
 import type { BackupRestorer, RestoreResult } from "../data/backup/backup_restorer.ts";
 import type { RestorePlan } from "../data/backup/restore_planner.ts";
-import type { ShareOutcome } from "../platform/share.ts";
-import type { StorageEstimate, StorageInfo } from "../platform/storage_info.ts";
+import type { ShareOutcome } from "../platform/share_and_downloads/share.ts";
+import type { StorageEstimate, StorageInfo } from "../platform/files/storage_info.ts";
 import type { BackupResult, DataExportService } from "./data_export_service.ts";
 
 export interface StorageSummary {

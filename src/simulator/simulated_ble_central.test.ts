@@ -6,7 +6,7 @@ import {
 } from "../core/device/ble_constants.ts";
 import { PacketBuilder } from "../core/utils/packet_builder.ts";
 import { PacketParser, parseRtData } from "../core/utils/packet_parser.ts";
-import type { BleLinkState, BleScanResult } from "../platform/ble_central.ts";
+import type { BleLinkState, BleScanResult } from "../platform/ble/ble_central.ts";
 import { SimulatedBleCentral } from "./simulated_ble_central.ts";
 import { SimulatedDevice } from "./simulated_device.ts";
 import { SimulatedPermissions } from "./simulated_permissions.ts";

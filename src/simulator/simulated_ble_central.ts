@@ -16,7 +16,7 @@ import type {
   BleLinkState,
   BleScanResult,
   ScanStart,
-} from "../platform/ble_central.ts";
+} from "../platform/ble/ble_central.ts";
 import { SeededRandom } from "./seeded_random.ts";
 import type { SimulatedDevice } from "./simulated_device.ts";
 

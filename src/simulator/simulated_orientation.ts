@@ -1,5 +1,5 @@
 import { StateStream, type Stream } from "../core/streams.ts";
-import type { Orientation } from "../platform/orientation.ts";
+import type { Orientation } from "../platform/device_features/orientation.ts";
 
 export interface SimulatedOrientationStatus {
   /** The simulated phone is held in landscape. */

@@ -3,7 +3,7 @@ import {
   type PermissionKind,
   type PermissionStatus,
   type Permissions,
-} from "../platform/permissions.ts";
+} from "../platform/device_features/permissions.ts";
 
 /**
  * Runtime permissions of the simulated phone: everything is granted unless a switch says

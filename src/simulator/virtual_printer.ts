@@ -1,6 +1,6 @@
 import { decodeEscPos, receiptLines, type EscPosElement } from "../core/escpos/escpos_decoder.ts";
 import { StateStream, type Stream } from "../core/streams.ts";
-import type { PrinterDevice, PrinterLink, WriteControl } from "../platform/printer_link.ts";
+import type { PrinterDevice, PrinterLink, WriteControl } from "../platform/printer/printer_link.ts";
 
 /** One job the virtual printer printed. */
 export interface PrintedJob {

@@ -3,8 +3,8 @@ import { BpMeasurement } from "../data/models/bp_measurement.ts";
 import { EcgRecording, EcgSample } from "../data/models/ecg_recording.ts";
 import { BpHistoryRepository } from "../data/repositories/bp_history_repository.ts";
 import { EcgFileRepository } from "../data/repositories/ecg_file_repository.ts";
-import type { FileStore } from "../platform/file_store.ts";
-import { MemoryFileStore } from "../platform/memory_file_store.ts";
+import type { FileStore } from "../platform/files/file_store.ts";
+import { MemoryFileStore } from "../platform/files/memory_file_store.ts";
 import { bytesOf, zipOf } from "./zip_fixtures.ts";
 
 // Stores with readings and recordings, and backups built by hand, for the backup tests.

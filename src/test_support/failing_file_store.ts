@@ -1,4 +1,4 @@
-import { MemoryFileStore } from "../platform/memory_file_store.ts";
+import { MemoryFileStore } from "../platform/files/memory_file_store.ts";
 
 /** A memory store whose writes a test can make fail ("disk full"), and which counts them. */
 export class FailingFileStore extends MemoryFileStore {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { BleAdapterState, BleScanResult } from "../platform/ble_central.ts";
+import type { BleAdapterState, BleScanResult } from "../platform/ble/ble_central.ts";
 import { FakeBleCentral } from "./fake_ble_central.ts";
 
 const result = (id: string, rssi: number): BleScanResult => ({

@@ -14,7 +14,7 @@ import type {
   BleLinkState,
   BleScanResult,
   ScanStart,
-} from "../platform/ble_central.ts";
+} from "../platform/ble/ble_central.ts";
 
 /** Operations of the fake that a test can make fail or hold back. */
 export type FakeBleOperation =

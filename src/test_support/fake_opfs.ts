@@ -2,7 +2,7 @@ import type {
   OpfsDirectoryHandle,
   OpfsFileHandle,
   OpfsWritable,
-} from "../platform/opfs_file_store.ts";
+} from "../platform/files/opfs_file_store.ts";
 
 /**
  * An Origin Private File System in memory that behaves like Chrome's: handles point at names

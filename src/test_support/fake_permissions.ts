@@ -1,4 +1,8 @@
-import type { PermissionKind, PermissionStatus, Permissions } from "../platform/permissions.ts";
+import type {
+  PermissionKind,
+  PermissionStatus,
+  Permissions,
+} from "../platform/device_features/permissions.ts";
 
 /**
  * Answers each kind as told ("granted" otherwise) and records what was asked. With a delay,

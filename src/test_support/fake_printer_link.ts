@@ -3,7 +3,7 @@ import type {
   PrinterDevice,
   PrinterLink,
   WriteControl,
-} from "../platform/printer_link.ts";
+} from "../platform/printer/printer_link.ts";
 
 type HeldCall = "isEnabled" | "write" | "connect";
 

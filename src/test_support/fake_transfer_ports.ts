@@ -1,8 +1,12 @@
 import { override, type Override } from "../core/registry.ts";
-import type { Downloads, SaveOutcome, SaveRequest } from "../platform/downloads.ts";
-import { MemoryFileStore } from "../platform/memory_file_store.ts";
-import type { Share, ShareOutcome } from "../platform/share.ts";
-import type { StorageEstimate, StorageInfo } from "../platform/storage_info.ts";
+import type {
+  Downloads,
+  SaveOutcome,
+  SaveRequest,
+} from "../platform/share_and_downloads/downloads.ts";
+import { MemoryFileStore } from "../platform/files/memory_file_store.ts";
+import type { Share, ShareOutcome } from "../platform/share_and_downloads/share.ts";
+import type { StorageEstimate, StorageInfo } from "../platform/files/storage_info.ts";
 import {
   downloadsProvider,
   fileStoreProvider,

@@ -1,4 +1,4 @@
-import type { WakeLock } from "../platform/wake_lock.ts";
+import type { WakeLock } from "../platform/device_features/wake_lock.ts";
 
 /** Counts who keeps the screen on; a test reads `isHeld`. */
 export class FakeWakeLock implements WakeLock {

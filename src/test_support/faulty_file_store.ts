@@ -1,5 +1,5 @@
-import type { FileEntry, FileKind, FileStore } from "../platform/file_store.ts";
-import { MemoryFileStore } from "../platform/memory_file_store.ts";
+import type { FileEntry, FileKind, FileStore } from "../platform/files/file_store.ts";
+import { MemoryFileStore } from "../platform/files/memory_file_store.ts";
 
 /**
  * How an injected fault shows: "fails" rejects the call before it does anything; "breaks off"

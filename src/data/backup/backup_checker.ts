@@ -1,5 +1,5 @@
 import type { LocalDateTime } from "../../core/local_date_time.ts";
-import { decodeUtf8 } from "../../platform/file_store.ts";
+import { decodeUtf8 } from "../../platform/files/file_store.ts";
 import type { BpMeasurement } from "../models/bp_measurement.ts";
 import { EcgFileMetadata } from "../models/ecg_recording.ts";
 import {

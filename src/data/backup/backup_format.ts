@@ -1,7 +1,7 @@
 import { AppException } from "../../core/app_exception.ts";
 import { isJsonInteger, isJsonObject, parseJson, type JsonValue } from "../../core/json.ts";
 import { LocalDateTime } from "../../core/local_date_time.ts";
-import { decodeUtf8 } from "../../platform/file_store.ts";
+import { decodeUtf8 } from "../../platform/files/file_store.ts";
 import { BpMeasurement } from "../models/bp_measurement.ts";
 import { EcgFileMetadata, EcgRecording } from "../models/ecg_recording.ts";
 import { bpHistoryFileName, isSetAsideFileName } from "../repositories/bp_history_repository.ts";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { LocalDateTime } from "../../core/local_date_time.ts";
-import type { FileStore } from "../../platform/file_store.ts";
-import { MemoryFileStore } from "../../platform/memory_file_store.ts";
+import type { FileStore } from "../../platform/files/file_store.ts";
+import { MemoryFileStore } from "../../platform/files/memory_file_store.ts";
 import {
   backupOf,
   documents,

@@ -1,4 +1,4 @@
-import type { FileStore } from "../../platform/file_store.ts";
+import type { FileStore } from "../../platform/files/file_store.ts";
 import { EcgFileMetadata, EcgRecording } from "../models/ecg_recording.ts";
 import type { BpHistoryRepository } from "../repositories/bp_history_repository.ts";
 import type { EcgFileRepository, RecordingFile } from "../repositories/ecg_file_repository.ts";

@@ -1,6 +1,6 @@
 import { logDiagnostic } from "../../core/diagnostics.ts";
 import type { LocalDateTime } from "../../core/local_date_time.ts";
-import { joinPath, type FileStore } from "../../platform/file_store.ts";
+import { joinPath, type FileStore } from "../../platform/files/file_store.ts";
 import { bpHistoryFileName, setAsideFileName } from "../repositories/bp_history_repository.ts";
 import { ecgRecordingsDirectoryName } from "../repositories/ecg_file_repository.ts";
 import {

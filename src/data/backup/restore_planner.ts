@@ -1,6 +1,6 @@
 import { stringifyJson, parseJson } from "../../core/json.ts";
 import type { LocalDateTime } from "../../core/local_date_time.ts";
-import { decodeUtf8, joinPath, type FileStore } from "../../platform/file_store.ts";
+import { decodeUtf8, joinPath, type FileStore } from "../../platform/files/file_store.ts";
 import type { BpMeasurement } from "../models/bp_measurement.ts";
 import { EcgRecording } from "../models/ecg_recording.ts";
 import type { BpHistoryRepository } from "../repositories/bp_history_repository.ts";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { LocalDateTime } from "../../core/local_date_time.ts";
-import { MemoryFileStore } from "../../platform/memory_file_store.ts";
+import { MemoryFileStore } from "../../platform/files/memory_file_store.ts";
 import { captureDiagnostics } from "../../test_support/diagnostics.ts";
 import { AppSettingsRepository } from "./app_settings_repository.ts";
 

@@ -5,7 +5,7 @@ import { isJsonObject, parseJson, stringifyJson, type JsonValue } from "../../co
 import { LocalDateTime } from "../../core/local_date_time.ts";
 import { SerialQueue } from "../../core/serial_queue.ts";
 import { StateHolder } from "../../core/state_holder.ts";
-import { decodeUtf8, joinPath, type FileStore } from "../../platform/file_store.ts";
+import { decodeUtf8, joinPath, type FileStore } from "../../platform/files/file_store.ts";
 
 /** The app's own small settings; it lives beside the data but is never part of a backup. */
 export const appSettingsFileName = "app_settings.json";

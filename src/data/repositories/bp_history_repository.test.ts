@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AsyncValue } from "../../core/async_value.ts";
 import { LocalDateTime } from "../../core/local_date_time.ts";
-import { MemoryFileStore } from "../../platform/memory_file_store.ts";
+import { MemoryFileStore } from "../../platform/files/memory_file_store.ts";
 import { BpMeasurement } from "../models/bp_measurement.ts";
 import { BpHistoryNotifier, BpHistoryRepository } from "./bp_history_repository.ts";
 import { captureDiagnostics } from "../../test_support/diagnostics.ts";

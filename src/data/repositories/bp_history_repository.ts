@@ -7,7 +7,7 @@ import { LocalDateTime } from "../../core/local_date_time.ts";
 import { SerialQueue } from "../../core/serial_queue.ts";
 import { PartlyUndoneError, type Undo } from "../../core/undo.ts";
 import { StateHolder } from "../../core/state_holder.ts";
-import { joinPath, type FileStore } from "../../platform/file_store.ts";
+import { joinPath, type FileStore } from "../../platform/files/file_store.ts";
 import { BpMeasurement } from "../models/bp_measurement.ts";
 
 export const bpHistoryFileName = "bp_history.json";

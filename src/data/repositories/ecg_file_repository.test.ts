@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import type { AsyncValue } from "../../core/async_value.ts";
 import { parseJson, stringifyJson, type JsonValue } from "../../core/json.ts";
 import { LocalDateTime } from "../../core/local_date_time.ts";
-import { MemoryFileStore } from "../../platform/memory_file_store.ts";
+import { MemoryFileStore } from "../../platform/files/memory_file_store.ts";
 import { EcgFileMetadata, EcgRecording, EcgSample } from "../models/ecg_recording.ts";
 import { EcgFileRepository, EcgFilesNotifier } from "./ecg_file_repository.ts";
 import { captureDiagnostics } from "../../test_support/diagnostics.ts";

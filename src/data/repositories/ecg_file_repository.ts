@@ -6,7 +6,7 @@ import { parseJson, stringifyJson } from "../../core/json.ts";
 import { SerialQueue } from "../../core/serial_queue.ts";
 import { PartlyUndoneError, type Undo } from "../../core/undo.ts";
 import { StateHolder } from "../../core/state_holder.ts";
-import { joinPath, type FileStore } from "../../platform/file_store.ts";
+import { joinPath, type FileStore } from "../../platform/files/file_store.ts";
 import { EcgFileMetadata, EcgRecording } from "../models/ecg_recording.ts";
 
 export const ecgRecordingsDirectoryName = "ecg_recordings";

@@ -5,7 +5,7 @@ import { AppException } from "../../../core/app_exception.ts";
 import { decodeEscPos, receiptLines } from "../../../core/escpos/escpos_decoder.ts";
 import { Registry, override } from "../../../core/registry.ts";
 import type { BpHistoryRepository } from "../../../data/repositories/bp_history_repository.ts";
-import { MemoryFileStore } from "../../../platform/memory_file_store.ts";
+import { MemoryFileStore } from "../../../platform/files/memory_file_store.ts";
 import {
   bpHistoryNotifierProvider,
   bpHistoryRepositoryProvider,

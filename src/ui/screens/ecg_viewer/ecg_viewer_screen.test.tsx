@@ -5,7 +5,7 @@ import { LocalDateTime } from "../../../core/local_date_time.ts";
 import { Registry, override } from "../../../core/registry.ts";
 import { EcgRecording, EcgSample } from "../../../data/models/ecg_recording.ts";
 import { EcgFileRepository } from "../../../data/repositories/ecg_file_repository.ts";
-import { MemoryFileStore } from "../../../platform/memory_file_store.ts";
+import { MemoryFileStore } from "../../../platform/files/memory_file_store.ts";
 import { orientationProvider } from "../../../providers/platform_providers.ts";
 import { SimulatedOrientation } from "../../../simulator/simulated_orientation.ts";
 import { captureDiagnostics } from "../../../test_support/diagnostics.ts";

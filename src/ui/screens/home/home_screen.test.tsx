@@ -11,7 +11,7 @@ import { printerServiceProvider } from "../../../providers/printer_providers.ts"
 import { BluetoothPrinterInfo } from "../../../services/printer_service.ts";
 import { FakeBleCentral } from "../../../test_support/fake_ble_central.ts";
 import { fakeDataPorts } from "../../../test_support/fake_transfer_ports.ts";
-import type { MemoryFileStore } from "../../../platform/memory_file_store.ts";
+import type { MemoryFileStore } from "../../../platform/files/memory_file_store.ts";
 import { reading, seededStore } from "../../../test_support/backup_fixtures.ts";
 import { LocalDateTime } from "../../../core/local_date_time.ts";
 import { BpMeasurement } from "../../../data/models/bp_measurement.ts";

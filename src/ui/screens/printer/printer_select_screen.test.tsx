@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { Registry, override } from "../../../core/registry.ts";
-import type { PrinterDevice } from "../../../platform/printer_link.ts";
+import type { PrinterDevice } from "../../../platform/printer/printer_link.ts";
 import { printerLinkProvider } from "../../../providers/platform_providers.ts";
 import { printerServiceProvider } from "../../../providers/printer_providers.ts";
 import { BluetoothPrinterInfo } from "../../../services/printer_service.ts";

@@ -20,7 +20,7 @@ import { useTheme } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import { distinguishedAddresses } from "../../components/display_address.ts";
 import { useNavigator } from "../../../navigation/stack_view.tsx";
-import type { PrinterChooser } from "../../../platform/printer_link.ts";
+import type { PrinterChooser } from "../../../platform/printer/printer_link.ts";
 import {
   connectedPrinterNameProvider,
   isPrinterConnectedProvider,

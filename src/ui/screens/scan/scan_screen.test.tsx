@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppException } from "../../../core/app_exception.ts";
 import { deviceServiceUuid } from "../../../core/device/ble_constants.ts";
 import { override, Registry } from "../../../core/registry.ts";
-import type { BleScanResult } from "../../../platform/ble_central.ts";
+import type { BleScanResult } from "../../../platform/ble/ble_central.ts";
 import { bleServiceProvider } from "../../../providers/ble_providers.ts";
 import { bleCentralProvider, permissionsProvider } from "../../../providers/platform_providers.ts";
 import { captureDiagnostics } from "../../../test_support/diagnostics.ts";

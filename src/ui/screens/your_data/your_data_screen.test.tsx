@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { LocalDateTime } from "../../../core/local_date_time.ts";
 import { override, Registry } from "../../../core/registry.ts";
 import { clockProvider } from "../../../providers/data_providers.ts";
-import { MemoryFileStore } from "../../../platform/memory_file_store.ts";
+import { MemoryFileStore } from "../../../platform/files/memory_file_store.ts";
 import {
   backupOf,
   documents,

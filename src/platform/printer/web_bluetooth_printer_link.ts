@@ -1,9 +1,9 @@
 import type { PrinterChooser, PrinterDevice, PrinterLink, WriteControl } from "./printer_link.ts";
 import { isChooserCancelled, jobDeadlineMs } from "./printer_link_deadline.ts";
-import { bluetoothUuid } from "../core/device/ble_constants.ts";
-import { withDeadline } from "../core/deadline.ts";
-import { adapterAvailable } from "./bluetooth_availability.ts";
-import { bluetoothLeLabel } from "./link_labels.ts";
+import { bluetoothUuid } from "../../core/device/ble_constants.ts";
+import { withDeadline } from "../../core/deadline.ts";
+import { adapterAvailable } from "../bluetooth_availability.ts";
+import { bluetoothLeLabel } from "../link_labels.ts";
 
 /**
  * GATT services that BLE receipt printers commonly use for ESC/POS, each with the

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { FakeOpfs } from "../test_support/fake_opfs.ts";
+import { FakeOpfs } from "../../test_support/fake_opfs.ts";
 import { OpfsFileStore } from "./opfs_file_store.ts";
 
 afterEach(() => {

@@ -1,6 +1,6 @@
 import type { Downloads, SaveRequest } from "./downloads.ts";
 import type { Share, ShareOutcome } from "./share.ts";
-import { isNamed } from "./error_names.ts";
+import { isNamed } from "../error_names.ts";
 
 /** The part of the Web Share API this adapter uses. */
 export interface ShareHost {

@@ -1,12 +1,12 @@
-import { AppException } from "../core/app_exception.ts";
+import { AppException } from "../../core/app_exception.ts";
 import {
   bluetoothUuid,
   deviceServiceUuid,
   supportedDeviceNameParts,
-} from "../core/device/ble_constants.ts";
-import { withDeadline } from "../core/deadline.ts";
-import { logDiagnostic } from "../core/diagnostics.ts";
-import { BroadcastStream, type Stream, type StreamHandlers } from "../core/streams.ts";
+} from "../../core/device/ble_constants.ts";
+import { withDeadline } from "../../core/deadline.ts";
+import { logDiagnostic } from "../../core/diagnostics.ts";
+import { BroadcastStream, type Stream, type StreamHandlers } from "../../core/streams.ts";
 import type {
   BleAdapterState,
   BleCentral,
@@ -17,8 +17,8 @@ import type {
   BleScanResult,
   ScanStart,
 } from "./ble_central.ts";
-import { adapterAvailable } from "./bluetooth_availability.ts";
-import { bluetoothLeLabel } from "./link_labels.ts";
+import { adapterAvailable } from "../bluetooth_availability.ts";
+import { bluetoothLeLabel } from "../link_labels.ts";
 
 /**
  * The beginnings of names the chooser offers besides devices that advertise the vendor

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakePrinterLink } from "../test_support/fake_printer_link.ts";
+import { FakePrinterLink } from "../../test_support/fake_printer_link.ts";
 import { CombinedPrinterLink } from "./combined_printer_link.ts";
 
 function setUp() {

@@ -1,8 +1,8 @@
 import type { PrinterChooser, PrinterDevice, PrinterLink, WriteControl } from "./printer_link.ts";
 import { isChooserCancelled, jobDeadlineMs } from "./printer_link_deadline.ts";
-import { bluetoothUuid } from "../core/device/ble_constants.ts";
-import { withDeadline } from "../core/deadline.ts";
-import { bluetoothSerialLabel, serialPortLabel, usbSerialLabel } from "./link_labels.ts";
+import { bluetoothUuid } from "../../core/device/ble_constants.ts";
+import { withDeadline } from "../../core/deadline.ts";
+import { bluetoothSerialLabel, serialPortLabel, usbSerialLabel } from "../link_labels.ts";
 
 /** The classic Bluetooth serial port profile (RFCOMM) that receipt printers offer. */
 export const serialPortProfileUuid = bluetoothUuid(0x1101);

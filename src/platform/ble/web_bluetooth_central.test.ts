@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { errorText } from "../core/app_exception.ts";
+import { errorText } from "../../core/app_exception.ts";
 import {
   bluetoothUuid,
   deviceServiceUuid,
   notifyCharacteristicUuid,
   writeCharacteristicUuid,
-} from "../core/device/ble_constants.ts";
-import { setDiagnosticSink } from "../core/diagnostics.ts";
+} from "../../core/device/ble_constants.ts";
+import { setDiagnosticSink } from "../../core/diagnostics.ts";
 import type { BleAdapterState, BleLinkState, BleScanResult } from "./ble_central.ts";
 import { WebBluetoothCentral } from "./web_bluetooth_central.ts";
 

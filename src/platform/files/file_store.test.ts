@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FormatException } from "../core/format_exception.ts";
-import { FakeOpfs } from "../test_support/fake_opfs.ts";
+import { FormatException } from "../../core/format_exception.ts";
+import { FakeOpfs } from "../../test_support/fake_opfs.ts";
 import { InvalidPathError, joinPath, pathSegments, type FileStore } from "./file_store.ts";
 import { MemoryFileStore } from "./memory_file_store.ts";
 import { OpfsFileStore } from "./opfs_file_store.ts";

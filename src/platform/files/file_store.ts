@@ -1,4 +1,4 @@
-import { FormatException } from "../core/format_exception.ts";
+import { FormatException } from "../../core/format_exception.ts";
 
 /**
  * The application's private files. Paths are "/"-separated texts; the documents directory is

@@ -1,4 +1,4 @@
-import type { Stream } from "../core/streams.ts";
+import type { Stream } from "../../core/streams.ts";
 
 /**
  * The Bluetooth LE central the device link runs on. Adapters: Web Bluetooth and the simulated

@@ -1,5 +1,5 @@
 import type { Downloads, SaveOutcome, SaveRequest } from "./downloads.ts";
-import { isNamed } from "./error_names.ts";
+import { isNamed } from "../error_names.ts";
 
 // The parts of the File System Access API this adapter uses; not every browser has them,
 // and the DOM types do not describe the picker.

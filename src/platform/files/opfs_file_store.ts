@@ -6,7 +6,7 @@ import {
   type FileKind,
   type FileStore,
 } from "./file_store.ts";
-import { isNamed } from "./error_names.ts";
+import { isNamed } from "../error_names.ts";
 
 // The parts of the File System API this store uses. The browser's handles have them all;
 // tests pass a fake with the same behaviour.

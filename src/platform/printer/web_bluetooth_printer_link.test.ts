@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { bluetoothUuid as uuid16 } from "../core/device/ble_constants.ts";
+import { bluetoothUuid as uuid16 } from "../../core/device/ble_constants.ts";
 import {
   blePrinterServices,
   WebBluetoothPrinterLink,
