@@ -17,7 +17,7 @@ import { Simulator } from "./simulator/simulator.ts";
 import { SimulatedPermissions } from "./simulator/simulated_permissions.ts";
 import { FakeBleCentral } from "./test_support/fake_ble_central.ts";
 import { FakePrinterLink } from "./test_support/fake_printer_link.ts";
-import { schemeColors } from "./ui/theme_colors.ts";
+import { schemeColors } from "./ui/theme/theme_colors.ts";
 
 /** A system brightness setting that the test can flip. */
 class FakeColorScheme {

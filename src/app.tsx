@@ -19,7 +19,8 @@ import { simulatorTabHeight } from "./ui/components/layout.tsx";
 import { NoticeHost } from "./ui/components/notices.tsx";
 import { ScreenLoading } from "./ui/components/screen_loading.tsx";
 import { RegistryScope } from "./ui/registry_scope.tsx";
-import { themes, type ColorMode } from "./ui/theme.ts";
+import { themes } from "./ui/theme/theme.ts";
+import type { ColorMode } from "./ui/theme/theme_inputs.ts";
 import { whenIdle } from "./ui/when_idle.ts";
 
 const appTitle = "Hartlume";

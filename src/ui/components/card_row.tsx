@@ -1,6 +1,6 @@
 import { Box, Stack, Typography } from "@mui/material";
 import type { ReactNode } from "react";
-import { appColors } from "../theme.ts";
+import { appColors } from "../theme/theme_inputs.ts";
 
 /**
  * A list row inside a card: a leading badge or icon, the title over the subtitle (and whatever

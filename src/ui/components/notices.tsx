@@ -1,7 +1,8 @@
 import { Button, Snackbar, SnackbarContent } from "@mui/material";
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from "react";
 import { bottomBarHeightVar } from "../../navigation/stack_view.tsx";
-import { appColors, whiteTextFills } from "../theme.ts";
+import { whiteTextFills } from "../theme/theme.ts";
+import { appColors } from "../theme/theme_inputs.ts";
 
 /** Green for success, red for failure, orange for warnings, the theme's look otherwise. */
 export type NoticeTone = "success" | "error" | "warning" | "default";

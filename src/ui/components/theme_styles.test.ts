@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { themes } from "../theme.ts";
+import { themes } from "../theme/theme.ts";
 import { stylesOfTheme } from "./theme_styles.ts";
 
 describe("stylesOfTheme", () => {

@@ -1,6 +1,6 @@
 import { styled, useTheme } from "@mui/material/styles";
 import type { ReactNode } from "react";
-import { largeTextContrast, readableAccent } from "../accent_tones.ts";
+import { largeTextContrast, readableAccent } from "../theme/accent_tones.ts";
 import { stylesOfTheme } from "./theme_styles.ts";
 
 const sizes = {

@@ -45,9 +45,9 @@ import { PrintJobStrip, usePrintAction } from "../../components/print_job.tsx";
 import { WindowedList } from "../../components/windowed_list.tsx";
 import { ValueReadout } from "../../components/value_readout.tsx";
 import { stylesOfTheme } from "../../components/theme_styles.ts";
-import { accentOnTint, iconContrast, readableAccent } from "../../accent_tones.ts";
+import { accentOnTint, iconContrast, readableAccent } from "../../theme/accent_tones.ts";
 import { useRegistry, useWatch } from "../../registry_scope.tsx";
-import { appColors } from "../../theme.ts";
+import { appColors } from "../../theme/theme_inputs.ts";
 import { BpTrendCard } from "./bp_trend_card.tsx";
 
 /** Height of a reading's card before it is measured; every card is about this high. */

@@ -12,9 +12,9 @@ import {
 import type { BpMeasurement } from "../../../data/models/bp_measurement.ts";
 import { bpTrendPeriodProvider, bpTrendProvider } from "../../../providers/bp_trend_providers.ts";
 import { useSizedCanvas } from "../../components/sized_canvas.ts";
-import { iconContrast, readableAccent } from "../../accent_tones.ts";
+import { iconContrast, readableAccent } from "../../theme/accent_tones.ts";
 import { useRegistry, useWatch } from "../../registry_scope.tsx";
-import { appColors } from "../../theme.ts";
+import { appColors } from "../../theme/theme_inputs.ts";
 
 const chartHeightPx = 200;
 // The library's idle text is a translucent grey that falls short of 4.5:1 on the card.

@@ -15,7 +15,7 @@ import { useNavigator } from "../../../navigation/stack_view.tsx";
 import { batteryLevelProvider } from "../../../providers/ble_providers.ts";
 import { bpMeasureNotifierProvider } from "../../../providers/bp_providers.ts";
 import type { BpMeasureState } from "../../../services/bp_measure_notifier.ts";
-import { accentOnTint } from "../../accent_tones.ts";
+import { accentOnTint } from "../../theme/accent_tones.ts";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { BatteryIndicator } from "../../components/battery_indicator.tsx";
 import { DiscardSaveButtons } from "../../components/discard_save_buttons.tsx";
@@ -24,7 +24,7 @@ import { useMeasuringScreen } from "../../components/measuring_screen.ts";
 import { useNotice } from "../../components/notices.tsx";
 import { ValueReadout } from "../../components/value_readout.tsx";
 import { useWatch } from "../../registry_scope.tsx";
-import { appColors } from "../../theme.ts";
+import { appColors } from "../../theme/theme_inputs.ts";
 
 /** Arrow down for low, check mark for normal, warning for elevated, error for both highs. */
 function CategoryIcon({ category, color }: { category: BpCategory; color: string }) {

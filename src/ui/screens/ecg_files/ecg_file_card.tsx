@@ -22,9 +22,9 @@ import {
 import { styled, useTheme } from "@mui/material/styles";
 import { useId, useState, type ComponentType, type ReactNode } from "react";
 import type { EcgFileMetadata } from "../../../data/models/ecg_recording.ts";
-import { iconContrast, readableAccent, tintOpacity } from "../../accent_tones.ts";
-import { composite } from "../../composite.ts";
-import { appColors } from "../../theme.ts";
+import { iconContrast, readableAccent, tintOpacity } from "../../theme/accent_tones.ts";
+import { composite } from "../../theme/composite.ts";
+import { appColors } from "../../theme/theme_inputs.ts";
 
 /** The entries of a card's menu, in their order; an entry shows only when it has an action. */
 export type EcgFileAction =

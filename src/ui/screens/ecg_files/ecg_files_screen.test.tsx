@@ -12,7 +12,7 @@ import { captureDiagnostics } from "../../../test_support/diagnostics.ts";
 import { FakePrinterLink } from "../../../test_support/fake_printer_link.ts";
 import { fakeDataPorts } from "../../../test_support/fake_transfer_ports.ts";
 import { renderScreen } from "../../../test_support/render_screen.tsx";
-import { themes } from "../../theme.ts";
+import { themes } from "../../theme/theme.ts";
 import { EcgFilesScreen } from "./ecg_files_screen.tsx";
 
 const ID = "5d2c3b4a-1e0f-4a9b-8c7d-6e5f4a3b2c1d";

@@ -32,7 +32,7 @@ import { ProgressDialog } from "../../components/progress_dialog.tsx";
 import { WindowedList } from "../../components/windowed_list.tsx";
 import { useRegistry, useWatch } from "../../registry_scope.tsx";
 import { useScreenHolder } from "../../use_screen_holder.ts";
-import { appColors } from "../../theme.ts";
+import { appColors } from "../../theme/theme_inputs.ts";
 import { EcgFileCard } from "./ecg_file_card.tsx";
 
 /** Height of a card before it is measured; every card is about this high. */

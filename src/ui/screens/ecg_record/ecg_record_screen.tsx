@@ -19,7 +19,7 @@ import {
   ecgRecordNotifierProvider,
   ecgRecordingNotifierProvider,
 } from "../../../providers/ecg_providers.ts";
-import { accentOnTint, iconContrast, readableAccent } from "../../accent_tones.ts";
+import { accentOnTint, iconContrast, readableAccent } from "../../theme/accent_tones.ts";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { BatteryIndicator } from "../../components/battery_indicator.tsx";
 import { DiscardSaveButtons } from "../../components/discard_save_buttons.tsx";
@@ -33,7 +33,7 @@ import { useMeasuringScreen } from "../../components/measuring_screen.ts";
 import { useNotice } from "../../components/notices.tsx";
 import { ValueReadout } from "../../components/value_readout.tsx";
 import { useWatch } from "../../registry_scope.tsx";
-import { appColors } from "../../theme.ts";
+import { appColors } from "../../theme/theme_inputs.ts";
 import { LiveEcgChart } from "./live_ecg_chart.tsx";
 import { useSaveRecordingDialog } from "./save_recording_dialog.tsx";
 

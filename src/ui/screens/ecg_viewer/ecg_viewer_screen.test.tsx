@@ -11,7 +11,7 @@ import { SimulatedOrientation } from "../../../simulator/simulated_orientation.t
 import { captureDiagnostics } from "../../../test_support/diagnostics.ts";
 import { fakeDataPorts } from "../../../test_support/fake_transfer_ports.ts";
 import { renderScreen } from "../../../test_support/render_screen.tsx";
-import { themes } from "../../theme.ts";
+import { themes } from "../../theme/theme.ts";
 import type { EcgViewerHolder } from "./ecg_viewer_holder.ts";
 import { EcgViewerScreen } from "./ecg_viewer_screen.tsx";
 

@@ -56,12 +56,12 @@ import {
 import { showActionNotice } from "../../components/action_notice.ts";
 import { useNotice } from "../../components/notices.tsx";
 import { ProgressDialog } from "../../components/progress_dialog.tsx";
-import { readableAccent } from "../../accent_tones.ts";
-import { composite } from "../../composite.ts";
+import { readableAccent } from "../../theme/accent_tones.ts";
+import { composite } from "../../theme/composite.ts";
 import { bottomBarHeightVar } from "../../../navigation/stack_view.tsx";
 import { useRegistry, useWatch } from "../../registry_scope.tsx";
 import { useScreenHolder } from "../../use_screen_holder.ts";
-import { appColors } from "../../theme.ts";
+import { appColors } from "../../theme/theme_inputs.ts";
 import { ecgViewerHolderProvider } from "./ecg_viewer_holder.ts";
 import { minimapBox, minimapPanSeconds } from "./minimap_rule.ts";
 import { cssArgb, viewerChartPalette } from "./widgets/ecg_chart_painter.ts";

@@ -48,7 +48,7 @@ import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { useNotice } from "../../components/notices.tsx";
 import { useRegistry, useWatch } from "../../registry_scope.tsx";
 import { useScreenHolder } from "../../use_screen_holder.ts";
-import { appColors } from "../../theme.ts";
+import { appColors } from "../../theme/theme_inputs.ts";
 
 // The reminder and the BP summary load after the screen's first text: the stores they read
 // need not delay it.

@@ -42,8 +42,9 @@ import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { useNotice } from "../../components/notices.tsx";
 import { useWatch } from "../../registry_scope.tsx";
 import { useScreenHolder } from "../../use_screen_holder.ts";
-import { readableAccent } from "../../accent_tones.ts";
-import { accentTint, appColors, whiteTextFills } from "../../theme.ts";
+import { readableAccent } from "../../theme/accent_tones.ts";
+import { accentTint, whiteTextFills } from "../../theme/theme.ts";
+import { appColors } from "../../theme/theme_inputs.ts";
 
 /** How the printer service's link stands, as the list shows it. */
 interface PrinterLink {

@@ -27,7 +27,8 @@ import { ContentWidth, IconCircle } from "../../components/layout.tsx";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { useNotice } from "../../components/notices.tsx";
 import { useScreenHolder } from "../../use_screen_holder.ts";
-import { accentTint, appColors, whiteTextFills } from "../../theme.ts";
+import { accentTint, whiteTextFills } from "../../theme/theme.ts";
+import { appColors } from "../../theme/theme_inputs.ts";
 
 type SignalClass = "strong" | "medium" | "weak" | "unknown";
 

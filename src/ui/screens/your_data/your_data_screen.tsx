@@ -42,14 +42,14 @@ import type {
   StorageSummary,
   YourDataState,
 } from "../../../services/your_data_notifier.ts";
-import { iconContrast, readableAccent } from "../../accent_tones.ts";
+import { iconContrast, readableAccent } from "../../theme/accent_tones.ts";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { ContentWidth } from "../../components/layout.tsx";
 import { useNotice, type ShowNotice } from "../../components/notices.tsx";
 import { transferNoticeText } from "../../../services/transfer_notice_text.ts";
 import { useBpHistoryCsvExport } from "../../components/transfer_notices.ts";
 import { useRegistry, useWatch } from "../../registry_scope.tsx";
-import { appColors } from "../../theme.ts";
+import { appColors } from "../../theme/theme_inputs.ts";
 import type { BackupResult } from "../../../services/data_export_service.ts";
 
 /**

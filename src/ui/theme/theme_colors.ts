@@ -1,13 +1,10 @@
 import { Hct, SchemeTonalSpot, hexFromArgb } from "@material/material-color-utilities";
 import { readableAccent } from "./accent_tones.ts";
-import { appColors, type ColorMode } from "./theme.ts";
+import { appColors, seedColor, type ColorMode } from "./theme_inputs.ts";
 
 // The colour science behind the themes. It runs when the colours change, through
 // scripts/generate_theme_colors.ts, and in the tests; the app starts from its stored output
 // (built_theme_colors.ts) instead of solving colours on every start.
-
-/** The seed of both colour schemes: Material blue. */
-export const seedColor = 0xff2196f3;
 
 /** The roles of a generated scheme that the screens use, as CSS colours. */
 export interface SchemeColors {

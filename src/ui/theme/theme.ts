@@ -8,22 +8,7 @@ import {
 import { builtThemeColors } from "./built_theme_colors.ts";
 import { composite } from "./composite.ts";
 import type { SchemeColors } from "./theme_colors.ts";
-
-/** Fixed accent colours of the screens (Material palette), the same in light and dark. */
-export const appColors = {
-  red: "#F44336",
-  green: "#4CAF50",
-  blue: "#2196F3",
-  orange: "#FF9800",
-  purple: "#9C27B0",
-  pink: "#E91E63",
-  cyan: "#00BCD4",
-  teal: "#009688",
-  grey: "#9E9E9E",
-  lightGrey: "#BDBDBD",
-} as const;
-
-export type ColorMode = "light" | "dark";
+import { appColors, type ColorMode } from "./theme_inputs.ts";
 
 /** The accents behind white text (notices, badges), at tones that read at 4.5:1. */
 export const whiteTextFills = builtThemeColors.whiteTextFills;

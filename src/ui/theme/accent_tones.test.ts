@@ -1,6 +1,6 @@
 import { Hct, argbFromHex } from "@material/material-color-utilities";
 import { describe, expect, it } from "vitest";
-import { BpCategory } from "../core/bp/bp_classification.ts";
+import { BpCategory } from "../../core/bp/bp_classification.ts";
 import { accentOnTint, contrastRatio, readableAccent } from "./accent_tones.ts";
 import { composite } from "./composite.ts";
 import { schemeColors } from "./theme_colors.ts";

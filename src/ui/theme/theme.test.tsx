@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { contrastRatio as contrast } from "./accent_tones.ts";
 import { builtThemeColors } from "./built_theme_colors.ts";
-import { accentTint, themes, whiteTextFills, type ColorMode } from "./theme.ts";
+import { accentTint, themes, whiteTextFills } from "./theme.ts";
+import type { ColorMode } from "./theme_inputs.ts";
 import { schemeColors, themeColors } from "./theme_colors.ts";
 
 function channels(hex: string): [number, number, number] {
