@@ -9,6 +9,7 @@ import tseslint from "typescript-eslint";
 const everythingBut = (keep) =>
   [
     "app.tsx",
+    "app_router.tsx",
     "main.tsx",
     "navigation",
     "ui",
@@ -50,12 +51,18 @@ const layerZones = [
   },
   {
     target: "./src/providers",
-    from: ["./src/ui", "./src/navigation", "./src/app.tsx", "./src/main.tsx"],
+    from: [
+      "./src/ui",
+      "./src/navigation",
+      "./src/app.tsx",
+      "./src/app_router.tsx",
+      "./src/main.tsx",
+    ],
     message: "registry entries must not reach up into the UI",
   },
   {
     target: "./src/ui",
-    from: ["./src/main.tsx", "./src/app.tsx"],
+    from: ["./src/main.tsx", "./src/app.tsx", "./src/app_router.tsx"],
     message: "screens must not import the application root",
   },
   {
@@ -65,8 +72,8 @@ const layerZones = [
   },
   {
     target: "./src/navigation",
-    from: everythingBut(["navigation", "ui", "core", "platform"]),
-    message: "navigation stands on the screens and core only",
+    from: everythingBut(["navigation", "core"]),
+    message: "navigation is a generic stack: it stands on core only",
   },
 ];
 

@@ -9,7 +9,7 @@ import {
   type ReactNode,
 } from "react";
 import type { Registry } from "./core/registry.ts";
-import { appRouter } from "./navigation/app_router.tsx";
+import { appRouter } from "./app_router.tsx";
 import { lazyScreen } from "./navigation/lazy_screen.tsx";
 import type { StackNavigator } from "./navigation/stack_navigator.ts";
 import { bottomBarHeightVar, StackView } from "./navigation/stack_view.tsx";

@@ -7,7 +7,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { HartlumeApp } from "./app.tsx";
 import { override, Registry, type Override } from "./core/registry.ts";
-import { preloadScreens } from "./navigation/app_router.tsx";
+import { preloadScreens } from "./app_router.tsx";
 import { browserHistory } from "./navigation/history_port.ts";
 import { StackNavigator } from "./navigation/stack_navigator.ts";
 import {

@@ -1,6 +1,5 @@
 import type { Unsubscribe } from "../core/streams.ts";
 import type { HistoryPort, StackHistoryState } from "./history_port.ts";
-import { paths } from "./route_paths.ts";
 
 export interface StackEntry {
   /** Unique per entry, so that a screen keeps its state while it stays on the stack. */
@@ -36,6 +35,8 @@ export class StackNavigator {
     private readonly history: HistoryPort,
     /** The location of the first screen; the history's current location by default. */
     initial: string = history.location,
+    /** Where a pop of the only screen leads: the site's root, the home screen's location. */
+    private readonly root: string = "/",
   ) {
     // After a reload the history entry still describes the stack it showed: rebuild it.
     const saved = stackOf(history.state);
@@ -87,11 +88,11 @@ export class StackNavigator {
 
   /**
    * Closes the top screen with an optional result. The first screen has nothing beneath it: it
-   * gives way to the home screen instead, so that no action leads nowhere.
+   * gives way to the root location instead, so that no action leads nowhere.
    */
   pop(result?: unknown): void {
     if (this.slots.length <= 1) {
-      if (this.top.location !== paths.home) this.go(paths.home);
+      if (this.top.location !== this.root) this.go(this.root);
       return;
     }
     const top = this.slots[this.slots.length - 1]!;

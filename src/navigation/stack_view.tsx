@@ -12,7 +12,6 @@ import {
   type ReactNode,
 } from "react";
 import { matchRoute, type RoutePattern } from "./route_matcher.ts";
-import type { AppLocation } from "./route_paths.ts";
 import type { StackEntry, StackNavigator } from "./stack_navigator.ts";
 
 /** A route of the table: pattern, name and the screen it shows. */
@@ -45,17 +44,17 @@ const NavigatorContext = createContext<StackNavigator | null>(null);
 const ScreenContext = createContext<ScreenInfo | null>(null);
 
 /**
- * Push (awaiting a result), go (replace the whole stack) and pop (with a result). Locations are
- * the app's own (`paths`) unless a caller with a table of its own says otherwise.
+ * Push (awaiting a result), go (replace the whole stack) and pop (with a result), over the
+ * locations `L` of the caller's route table.
  */
-export interface Navigation<L extends string = AppLocation> {
+export interface Navigation<L extends string = string> {
   push<T = unknown>(location: L): Promise<T | undefined>;
   go(location: L): void;
   pop(result?: unknown): void;
   readonly canPop: boolean;
 }
 
-export function useNavigator<L extends string = AppLocation>(): Navigation<L> {
+export function useNavigator<L extends string = string>(): Navigation<L> {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error("useNavigator outside a StackView");
   const canPop = useSyncExternalStore(

@@ -2,8 +2,8 @@ import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import HomeOutlinedIcon from "@mui/icons-material/HomeOutlined";
 import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
 import { useEffect, useRef, type ReactNode } from "react";
-import { paths } from "../../navigation/route_paths.ts";
-import { useNavigator, useScreen } from "../../navigation/stack_view.tsx";
+import { paths, useAppNavigator } from "../route_paths.ts";
+import { useScreen } from "../../navigation/stack_view.tsx";
 import { ContentWidth, shortLandscape, spanSideways } from "./layout.tsx";
 
 /**
@@ -28,7 +28,7 @@ export function AppTopBar({
   /** Shown with the bar as it stays at the top: a strip that follows a running job. */
   below?: ReactNode;
 }) {
-  const navigation = useNavigator();
+  const navigation = useAppNavigator();
   const screen = useScreen();
   const heading = useRef<HTMLHeadingElement>(null);
   useEffect(() => {

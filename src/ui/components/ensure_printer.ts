@@ -1,6 +1,5 @@
 import { useCallback } from "react";
-import { paths } from "../../navigation/route_paths.ts";
-import { useNavigator } from "../../navigation/stack_view.tsx";
+import { paths, useAppNavigator } from "../route_paths.ts";
 import { isPrinterConnectedProvider } from "../../providers/printer_providers.ts";
 import { useRegistry } from "../registry_scope.tsx";
 
@@ -11,7 +10,7 @@ import { useRegistry } from "../registry_scope.tsx";
  */
 export function useEnsurePrinter(): () => Promise<boolean> {
   const registry = useRegistry();
-  const { push } = useNavigator();
+  const { push } = useAppNavigator();
   return useCallback(async () => {
     if (registry.read(isPrinterConnectedProvider)) return true;
     return (await push<boolean>(paths.printer)) === true;

@@ -1,6 +1,5 @@
 import type { ScreenEntry } from "../../core/registry.ts";
-import { paths } from "../../navigation/route_paths.ts";
-import { useNavigator } from "../../navigation/stack_view.tsx";
+import { paths, useAppNavigator } from "../route_paths.ts";
 import type { LinkLost } from "../../services/measuring_screen_holder.ts";
 import { useScreenHolder, type EventOf, type OpenableHolder } from "../use_screen_holder.ts";
 import { useNotice } from "./notices.tsx";
@@ -22,7 +21,7 @@ export function useMeasuringScreen<H extends OpenableHolder<S>, S>(
   } = {},
 ): { state: S; holder: H } {
   const showNotice = useNotice();
-  const { push } = useNavigator();
+  const { push } = useAppNavigator();
   return useScreenHolder(entry, (event, holder) => {
     if (!isLinkLost(event)) {
       options.onEvent?.(event as Exclude<EventOf<H>, LinkLost>);

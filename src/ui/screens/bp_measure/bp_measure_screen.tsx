@@ -10,8 +10,7 @@ import type { ComponentProps } from "react";
 import { errorText } from "../../../core/app_exception.ts";
 import { BpCategory, classifyBp } from "../../../core/bp/bp_classification.ts";
 import type { BpResult } from "../../../core/device/realtime_records.ts";
-import { paths } from "../../../navigation/route_paths.ts";
-import { useNavigator } from "../../../navigation/stack_view.tsx";
+import { paths, useAppNavigator } from "../../route_paths.ts";
 import { batteryLevelProvider } from "../../../providers/ble_providers.ts";
 import { bpMeasureNotifierProvider } from "../../../providers/bp_providers.ts";
 import type { BpMeasureState } from "../../../services/bp_measure_notifier.ts";
@@ -43,7 +42,7 @@ function CategoryIcon({ category, color }: { category: BpCategory; color: string
 
 /** Follows a blood-pressure measurement running on the device and saves its result. */
 export function BpMeasureScreen() {
-  const navigation = useNavigator();
+  const navigation = useAppNavigator();
   const showNotice = useNotice();
   const batteryLevel = useWatch(batteryLevelProvider);
   const { state, holder: notifier } = useMeasuringScreen(bpMeasureNotifierProvider, {

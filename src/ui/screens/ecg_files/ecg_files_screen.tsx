@@ -17,8 +17,7 @@ import { useRef, useState } from "react";
 import { errorText } from "../../../core/app_exception.ts";
 import { whenAsync } from "../../../core/async_value.ts";
 import type { EcgFileMetadata } from "../../../data/models/ecg_recording.ts";
-import { paths } from "../../../navigation/route_paths.ts";
-import { useNavigator } from "../../../navigation/stack_view.tsx";
+import { paths, useAppNavigator } from "../../route_paths.ts";
 import { ecgFilesHolderProvider } from "../../../providers/ecg_files_providers.ts";
 import { ecgFilesNotifierProvider } from "../../../providers/ecg_providers.ts";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
@@ -46,7 +45,7 @@ const menuButtonOf = (id: string) => `[data-recording-id="${id}"] button[aria-ha
 /** The saved ECG recordings, newest first; each opens in the viewer and has its actions. */
 export function EcgFilesScreen() {
   const registry = useRegistry();
-  const { push } = useNavigator();
+  const { push } = useAppNavigator();
   const showNotice = useNotice();
   const ensurePrinter = useEnsurePrinter();
   const files = useWatch(ecgFilesNotifierProvider);

@@ -12,8 +12,7 @@ import {
   EcgRecordingState,
   type EcgRecordingSession,
 } from "../../../data/models/ecg_recording_session.ts";
-import { paths } from "../../../navigation/route_paths.ts";
-import { useNavigator } from "../../../navigation/stack_view.tsx";
+import { paths, useAppNavigator } from "../../route_paths.ts";
 import { batteryLevelProvider, isConnectedProvider } from "../../../providers/ble_providers.ts";
 import {
   ecgRecordNotifierProvider,
@@ -55,7 +54,7 @@ const sidePanelWidthPx = 340;
 
 /** Follows an ECG that runs on the device, draws it live, and saves or discards it. */
 export function EcgRecordScreen() {
-  const navigation = useNavigator();
+  const navigation = useAppNavigator();
   const showNotice = useNotice();
   const batteryLevel = useWatch(batteryLevelProvider);
   const connected = useWatch(isConnectedProvider);

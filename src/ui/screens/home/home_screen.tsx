@@ -39,8 +39,7 @@ import {
   connectedPrinterNameProvider,
   isPrinterConnectedProvider,
 } from "../../../providers/printer_providers.ts";
-import { paths, type AppLocation } from "../../../navigation/route_paths.ts";
-import { useNavigator } from "../../../navigation/stack_view.tsx";
+import { paths, type AppLocation, useAppNavigator } from "../../route_paths.ts";
 import type { BleConnectionState } from "../../../services/ble_service.ts";
 import { CardRow } from "../../components/card_row.tsx";
 import { ContentWidth, IconCircle } from "../../components/layout.tsx";
@@ -101,7 +100,7 @@ const actionCards = [
  */
 export function HomeScreen() {
   const registry = useRegistry();
-  const navigation = useNavigator();
+  const navigation = useAppNavigator();
   const notice = useNotice();
 
   const connectionState = useWatch(connectionStateProvider);

@@ -1,13 +1,12 @@
 import SearchOffIcon from "@mui/icons-material/SearchOff";
 import { Box, Button, Typography } from "@mui/material";
-import { paths } from "../../../navigation/route_paths.ts";
-import { useNavigator } from "../../../navigation/stack_view.tsx";
+import { paths, useAppNavigator } from "../../route_paths.ts";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { Centered } from "../../components/layout.tsx";
 
 /** Shown for a location that matches no route, with a way back to the home screen. */
 export function NotFoundScreen({ location }: { location: string }) {
-  const navigation = useNavigator();
+  const navigation = useAppNavigator();
   return (
     <Box sx={{ flex: 1, display: "flex", flexDirection: "column" }}>
       <AppTopBar title="Page not found" />

@@ -19,7 +19,7 @@ import {
 import { useTheme } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import { distinguishedAddresses } from "../../components/display_address.ts";
-import { useNavigator } from "../../../navigation/stack_view.tsx";
+import { useAppNavigator } from "../../route_paths.ts";
 import type { PrinterChooser } from "../../../platform/printer/printer_link.ts";
 import {
   connectedPrinterNameProvider,
@@ -59,7 +59,7 @@ interface PrinterLink {
  * closes the screen with true; the outcomes of its actions are shown as notices.
  */
 function usePrinterSelect(): { list: PrinterListState; holder: PrinterList; link: PrinterLink } {
-  const { pop } = useNavigator();
+  const { pop } = useAppNavigator();
   const showNotice = useNotice();
   const { state: list, holder } = useScreenHolder(printerListProvider, (event) => {
     switch (event.kind) {

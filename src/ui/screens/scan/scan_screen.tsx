@@ -21,7 +21,7 @@ import { useTheme } from "@mui/material/styles";
 import { distinguishedAddresses } from "../../components/display_address.ts";
 import { deviceScannerProvider } from "../../../providers/ble_providers.ts";
 import type { ListedDevice, ScanState } from "../../../services/device_scanner.ts";
-import { useNavigator } from "../../../navigation/stack_view.tsx";
+import { useAppNavigator } from "../../route_paths.ts";
 import { CardRow } from "../../components/card_row.tsx";
 import { ContentWidth, IconCircle } from "../../components/layout.tsx";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
@@ -63,7 +63,7 @@ const signalIcons: Record<SignalClass, typeof SignalCellular4BarIcon> = {
 
 /** Finds the measuring device, connects to the one the user taps and returns. */
 export function ScanScreen() {
-  const navigation = useNavigator();
+  const navigation = useAppNavigator();
   const notice = useNotice();
   const { state: view, holder: scanner } = useScreenHolder(deviceScannerProvider, (event) => {
     if (event.kind === "connected") {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { appRouter } from "./app_router.tsx";
-import { matchRoute } from "./route_matcher.ts";
+import { matchRoute } from "./navigation/route_matcher.ts";
 
 const routes = appRouter;
 

@@ -1,3 +1,5 @@
+import { useNavigator, type Navigation } from "../navigation/stack_view.tsx";
+
 /**
  * The path pattern of every route, by route name. The route table is built from it and the
  * screens navigate by `paths`, so a mistyped location fails the type check.
@@ -33,3 +35,8 @@ type Paths = typeof paths;
 export type AppLocation = {
   [N in keyof Paths]: Paths[N] extends (...args: string[]) => infer L ? L : Paths[N];
 }[keyof Paths];
+
+/** The stack navigator of the screen, over the app's locations. */
+export function useAppNavigator(): Navigation<AppLocation> {
+  return useNavigator<AppLocation>();
+}

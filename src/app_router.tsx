@@ -1,35 +1,35 @@
-import { lazyScreen, type LazyScreen } from "./lazy_screen.tsx";
-import { matchRoute } from "./route_matcher.ts";
-import { routePaths, type RouteName } from "./route_paths.ts";
-import type { AppRoute } from "./stack_view.tsx";
+import { lazyScreen, type LazyScreen } from "./navigation/lazy_screen.tsx";
+import { matchRoute } from "./navigation/route_matcher.ts";
+import { routePaths, type RouteName } from "./ui/route_paths.ts";
+import type { AppRoute } from "./navigation/stack_view.tsx";
 
 // Every screen's code is loaded when its route is first shown (or preloaded after start-up).
 const HomeScreen = lazyScreen(() =>
-  import("../ui/screens/home/home_screen.tsx").then((m) => m.HomeScreen),
+  import("./ui/screens/home/home_screen.tsx").then((m) => m.HomeScreen),
 );
 const ScanScreen = lazyScreen(() =>
-  import("../ui/screens/scan/scan_screen.tsx").then((m) => m.ScanScreen),
+  import("./ui/screens/scan/scan_screen.tsx").then((m) => m.ScanScreen),
 );
 const BpMeasureScreen = lazyScreen(() =>
-  import("../ui/screens/bp_measure/bp_measure_screen.tsx").then((m) => m.BpMeasureScreen),
+  import("./ui/screens/bp_measure/bp_measure_screen.tsx").then((m) => m.BpMeasureScreen),
 );
 const BpHistoryScreen = lazyScreen(() =>
-  import("../ui/screens/bp_history/bp_history_screen.tsx").then((m) => m.BpHistoryScreen),
+  import("./ui/screens/bp_history/bp_history_screen.tsx").then((m) => m.BpHistoryScreen),
 );
 const EcgFilesScreen = lazyScreen(() =>
-  import("../ui/screens/ecg_files/ecg_files_screen.tsx").then((m) => m.EcgFilesScreen),
+  import("./ui/screens/ecg_files/ecg_files_screen.tsx").then((m) => m.EcgFilesScreen),
 );
 const EcgViewerScreen = lazyScreen<{ id: string }>(() =>
-  import("../ui/screens/ecg_viewer/ecg_viewer_screen.tsx").then((m) => m.EcgViewerScreen),
+  import("./ui/screens/ecg_viewer/ecg_viewer_screen.tsx").then((m) => m.EcgViewerScreen),
 );
 const EcgRecordScreen = lazyScreen(() =>
-  import("../ui/screens/ecg_record/ecg_record_screen.tsx").then((m) => m.EcgRecordScreen),
+  import("./ui/screens/ecg_record/ecg_record_screen.tsx").then((m) => m.EcgRecordScreen),
 );
 const PrinterSelectScreen = lazyScreen(() =>
-  import("../ui/screens/printer/printer_select_screen.tsx").then((m) => m.PrinterSelectScreen),
+  import("./ui/screens/printer/printer_select_screen.tsx").then((m) => m.PrinterSelectScreen),
 );
 const YourDataScreen = lazyScreen(() =>
-  import("../ui/screens/your_data/your_data_screen.tsx").then((m) => m.YourDataScreen),
+  import("./ui/screens/your_data/your_data_screen.tsx").then((m) => m.YourDataScreen),
 );
 
 /** What a route shows: its screen, built from the path's parameters, and how to fetch it. */
