@@ -10,7 +10,7 @@ import {
   type EcgChartCanvas,
   type EcgChartView,
 } from "../src/ui/screens/ecg_viewer/widgets/ecg_chart_painter.ts";
-import { EcgChartController } from "../src/ui/screens/ecg_viewer/widgets/interactive_ecg_chart_controller.ts";
+import { EcgChartController } from "../src/services/ecg/ecg_chart_controller.ts";
 
 export interface FrameCase {
   cssWidth: number;

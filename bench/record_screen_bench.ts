@@ -6,9 +6,12 @@
 import { createCanvas } from "@napi-rs/canvas";
 import { StateStream, type Stream } from "../src/core/streams.ts";
 import { DataType, type RtData } from "../src/core/device/realtime_records.ts";
-import { EcgRecordingNotifier } from "../src/data/models/ecg_recording_session.ts";
-import { BleConnectionState } from "../src/services/ble_service.ts";
-import { EcgRecordMemory, EcgRecordNotifier } from "../src/services/ecg_record_notifier.ts";
+import { EcgRecordingNotifier } from "../src/services/ecg/ecg_recording_session.ts";
+import { BleConnectionState } from "../src/services/device/ble_service.ts";
+import {
+  EcgRecordMemory,
+  EcgRecordNotifier,
+} from "../src/services/ecg/ecg_record_screen_holder.ts";
 import {
   liveEcgWindow,
   paintLiveEcg,

@@ -2,7 +2,7 @@
 // at 250 samples/s), each published as a new snapshot. The session shares one append-only
 // buffer between snapshots; the naive way copies the whole list into every snapshot.
 import { EcgSample } from "../src/data/models/ecg_recording.ts";
-import { EcgRecordingNotifier } from "../src/data/models/ecg_recording_session.ts";
+import { EcgRecordingNotifier } from "../src/services/ecg/ecg_recording_session.ts";
 import { bestOf, fmt } from "./timing.ts";
 
 const deliveries = 1200;

@@ -1,5 +1,5 @@
 import { holderEntry } from "../core/registry.ts";
-import { AppUpdateHolder, type AppUpdateState } from "../services/app_update_holder.ts";
+import { AppUpdateHolder, type AppUpdateState } from "../services/app/app_update_notifier.ts";
 import { appUpdatesProvider } from "./platform_providers.ts";
 
 /** Whether a new version of the app waits to take over; made on first read, it starts looking. */

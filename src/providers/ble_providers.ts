@@ -1,11 +1,11 @@
 import { derivedEntry, objectEntry, screenEntry, streamEntry } from "../core/registry.ts";
-import { BleConnectionState, BleService } from "../services/ble_service.ts";
-import { DeviceProtocol } from "../services/device_protocol.ts";
-import { DeviceScanner, type ScanState } from "../services/device_scanner.ts";
+import { BleConnectionState, BleService } from "../services/device/ble_service.ts";
+import { DeviceProtocol } from "../services/device/device_protocol.ts";
+import { DeviceScanner, type ScanState } from "../services/device/scan_screen_holder.ts";
 import {
   LinkPermissionCheck,
   type LinkPermissionState,
-} from "../services/link_permission_check.ts";
+} from "../services/home/home_screen_holder.ts";
 import { bleCentralProvider, permissionsProvider } from "./platform_providers.ts";
 
 // Entries of the device link. Each object lives until the registry closes.

@@ -11,7 +11,7 @@ import {
   BpMeasureNotifier,
   dismissedBpResult,
   type BpMeasureState,
-} from "../services/bp_measure_notifier.ts";
+} from "../services/bp/bp_measure_screen_holder.ts";
 import { bleServiceProvider, deviceProtocolProvider } from "./ble_providers.ts";
 import { fileStoreProvider, wakeLockProvider } from "./platform_providers.ts";
 

@@ -7,12 +7,12 @@ import {
   AppSettingsRepository,
   type AppSettings,
 } from "../data/repositories/app_settings_repository.ts";
-import { DataExportService } from "../services/data_export_service.ts";
+import { DataExportService } from "../services/your_data/data_export_service.ts";
 import {
   backupReminder,
   YourDataNotifier,
   type YourDataState,
-} from "../services/your_data_notifier.ts";
+} from "../services/your_data/your_data_notifier.ts";
 import { bpHistoryNotifierProvider, bpHistoryRepositoryProvider } from "./bp_providers.ts";
 import { ecgFileRepositoryProvider, ecgFilesNotifierProvider } from "./ecg_providers.ts";
 import {

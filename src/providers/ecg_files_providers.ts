@@ -1,7 +1,7 @@
 import { objectEntry, screenEntry } from "../core/registry.ts";
-import { EcgExportService } from "../services/ecg_export_service.ts";
-import { EcgFilesHolder, type EcgFilesState } from "../services/ecg_files_holder.ts";
-import { PrinterConnectionState } from "../services/printer_service.ts";
+import { EcgExportService } from "../services/ecg/ecg_export_service.ts";
+import { EcgFilesHolder, type EcgFilesState } from "../services/ecg/ecg_files_screen_holder.ts";
+import { PrinterConnectionState } from "../services/printer/printer_service.ts";
 import { clockProvider } from "./data_providers.ts";
 import {
   ecgFileRepositoryProvider,

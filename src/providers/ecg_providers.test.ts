@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { LocalDateTime } from "../core/local_date_time.ts";
 import { Registry, override } from "../core/registry.ts";
 import { EcgRecording, EcgSample } from "../data/models/ecg_recording.ts";
-import { EcgRecordingState } from "../data/models/ecg_recording_session.ts";
+import { EcgRecordingState } from "../services/ecg/ecg_recording_session.ts";
 import { MemoryFileStore } from "../platform/files/memory_file_store.ts";
 import {
   ecgFileRepositoryProvider,

@@ -4,14 +4,17 @@ import type { EcgFileMetadata, EcgRecording } from "../data/models/ecg_recording
 import {
   EcgRecordingNotifier,
   type EcgRecordingSession,
-} from "../data/models/ecg_recording_session.ts";
+} from "../services/ecg/ecg_recording_session.ts";
 import { EcgFileRepository, EcgFilesNotifier } from "../data/repositories/ecg_file_repository.ts";
 import {
   EcgRecordMemory,
   EcgRecordNotifier,
   type EcgRecordState,
-} from "../services/ecg_record_notifier.ts";
-import { ViewerOrientation, type ViewerOrientationState } from "../services/viewer_orientation.ts";
+} from "../services/ecg/ecg_record_screen_holder.ts";
+import {
+  ViewerOrientation,
+  type ViewerOrientationState,
+} from "../services/ecg/viewer_orientation_notifier.ts";
 import { bleServiceProvider, deviceProtocolProvider } from "./ble_providers.ts";
 import { fileStoreProvider, orientationProvider, wakeLockProvider } from "./platform_providers.ts";
 

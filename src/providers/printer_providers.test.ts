@@ -5,7 +5,7 @@ import { paintReceipt, receiptHeight, receiptPaper } from "../core/escpos/receip
 import { override, Registry } from "../core/registry.ts";
 import { LocalDateTime } from "../core/local_date_time.ts";
 import { EcgRecording, EcgSample } from "../data/models/ecg_recording.ts";
-import { BluetoothPrinterInfo } from "../services/printer_service.ts";
+import { BluetoothPrinterInfo } from "../services/printer/printer_service.ts";
 import { VirtualPrinter } from "../simulator/virtual_printer.ts";
 import { FakePrinterLink } from "../test_support/fake_printer_link.ts";
 import { nodeDrawingSurface } from "../test_support/node_drawing_surface.ts";

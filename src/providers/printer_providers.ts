@@ -1,10 +1,13 @@
 import { derivedEntry, objectEntry, screenEntry, streamEntry } from "../core/registry.ts";
-import { PrinterList, type PrinterListState } from "../services/printer_list.ts";
+import {
+  PrinterList,
+  type PrinterListState,
+} from "../services/printer/printer_select_screen_holder.ts";
 import {
   PrinterConnectionState,
   PrinterService,
   type PrintJobProgress,
-} from "../services/printer_service.ts";
+} from "../services/printer/printer_service.ts";
 import { ecgImageGeneratorProvider } from "./ecg_image_providers.ts";
 import { printerLinkProvider } from "./platform_providers.ts";
 

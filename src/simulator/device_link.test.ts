@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DataType, type DeviceInfo, type RtData } from "../core/device/realtime_records.ts";
 import type { BleScanResult } from "../platform/ble/ble_central.ts";
-import { BleService } from "../services/ble_service.ts";
-import { DeviceProtocol } from "../services/device_protocol.ts";
+import { BleService } from "../services/device/ble_service.ts";
+import { DeviceProtocol } from "../services/device/device_protocol.ts";
 import { captureDiagnostics } from "../test_support/diagnostics.ts";
 import { Simulator } from "./simulator.ts";
 

@@ -1,7 +1,7 @@
 import { BroadcastStream, StateStream } from "../core/streams.ts";
 import type { RtData } from "../core/device/realtime_records.ts";
-import { BleConnectionState } from "../services/ble_service.ts";
-import type { MeasuringDevice, MeasuringLink } from "../services/measuring_screen_holder.ts";
+import { BleConnectionState } from "../services/device/ble_service.ts";
+import type { MeasuringDevice, MeasuringLink } from "../services/device/measuring_screen_holder.ts";
 import { FakeWakeLock } from "./fake_wake_lock.ts";
 
 /** The device's side of a measuring screen: records a test sends, and the poll switch. */

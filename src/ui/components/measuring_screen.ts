@@ -1,6 +1,6 @@
 import type { ScreenEntry } from "../../core/registry.ts";
 import { paths, useAppNavigator } from "../route_paths.ts";
-import type { LinkLost } from "../../services/measuring_screen_holder.ts";
+import type { LinkLost } from "../../services/device/measuring_screen_holder.ts";
 import { useScreenHolder, type EventOf, type OpenableHolder } from "../use_screen_holder.ts";
 import { useNotice } from "./notices.tsx";
 

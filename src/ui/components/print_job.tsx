@@ -15,7 +15,7 @@ import {
   type PrinterService,
   type PrintFailure,
   type PrintFailureListener,
-} from "../../services/printer_service.ts";
+} from "../../services/printer/printer_service.ts";
 import { useRegistry, useWatch } from "../registry_scope.tsx";
 import { useEnsurePrinter } from "./ensure_printer.ts";
 import { ContentWidth } from "./layout.tsx";

@@ -1,10 +1,10 @@
 import { errorText } from "../../core/app_exception.ts";
 import type { BpTrendRange } from "../../core/bp/bp_trend.ts";
 import type { ShareOutcome } from "../../platform/share_and_downloads/share.ts";
-import { transferNoticeText } from "../../services/transfer_notice_text.ts";
+import { transferNoticeText } from "../../services/transfer/transfer_notice_text.ts";
 import { useMounted } from "../../navigation/stack_view.tsx";
 import { yourDataNotifierProvider } from "../../providers/data_providers.ts";
-import type { YourDataNotifier } from "../../services/your_data_notifier.ts";
+import type { YourDataNotifier } from "../../services/your_data/your_data_notifier.ts";
 import { useRegistry } from "../registry_scope.tsx";
 import { useNotice, type ShowNotice } from "./notices.tsx";
 

@@ -14,7 +14,10 @@ import { LocalDateTime } from "../../../core/local_date_time.ts";
 import { BpMeasurement } from "../../../data/models/bp_measurement.ts";
 import { printerLinkProvider } from "../../../providers/platform_providers.ts";
 import { printerServiceProvider } from "../../../providers/printer_providers.ts";
-import { BluetoothPrinterInfo, type PrinterService } from "../../../services/printer_service.ts";
+import {
+  BluetoothPrinterInfo,
+  type PrinterService,
+} from "../../../services/printer/printer_service.ts";
 import { fakeDataPorts } from "../../../test_support/fake_transfer_ports.ts";
 import { FakePrinterLink } from "../../../test_support/fake_printer_link.ts";
 import { renderScreen } from "../../../test_support/render_screen.tsx";

@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { DataType } from "../../../core/device/realtime_records.ts";
-import { BleConnectionState } from "../../../services/ble_service.ts";
+import { BleConnectionState } from "../../../services/device/ble_service.ts";
 import { bpResult as result, idle, measuring } from "../../../test_support/bp_measure_fakes.ts";
 import { captureDiagnostics } from "../../../test_support/diagnostics.ts";
 import { openMeasuringScreen, settle } from "../../../test_support/measuring_screen.tsx";

@@ -13,7 +13,7 @@ import type { BpResult } from "../../../core/device/realtime_records.ts";
 import { paths, useAppNavigator } from "../../route_paths.ts";
 import { batteryLevelProvider } from "../../../providers/ble_providers.ts";
 import { bpMeasureNotifierProvider } from "../../../providers/bp_providers.ts";
-import type { BpMeasureState } from "../../../services/bp_measure_notifier.ts";
+import type { BpMeasureState } from "../../../services/bp/bp_measure_screen_holder.ts";
 import { accentOnTint } from "../../theme/accent_tones.ts";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { BatteryIndicator } from "../../components/battery_indicator.tsx";

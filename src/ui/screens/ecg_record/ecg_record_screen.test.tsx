@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LocalDateTime } from "../../../core/local_date_time.ts";
 import { EcgRecording, EcgSample } from "../../../data/models/ecg_recording.ts";
 import { ecgFileRepositoryProvider } from "../../../providers/ecg_providers.ts";
-import { BleConnectionState } from "../../../services/ble_service.ts";
+import { BleConnectionState } from "../../../services/device/ble_service.ts";
 import { captureDiagnostics } from "../../../test_support/diagnostics.ts";
 import { ecgMeasuring, ecgResult, ramp } from "../../../test_support/ecg_record_fakes.ts";
 import { ManualFrames } from "../../../test_support/manual_frames.ts";

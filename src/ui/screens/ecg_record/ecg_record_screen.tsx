@@ -11,7 +11,7 @@ import type { EcgResult } from "../../../core/device/realtime_records.ts";
 import {
   EcgRecordingState,
   type EcgRecordingSession,
-} from "../../../data/models/ecg_recording_session.ts";
+} from "../../../services/ecg/ecg_recording_session.ts";
 import { paths, useAppNavigator } from "../../route_paths.ts";
 import { batteryLevelProvider, isConnectedProvider } from "../../../providers/ble_providers.ts";
 import {

@@ -1,6 +1,6 @@
 import { Box } from "@mui/material";
 import { useEffect } from "react";
-import type { EcgSampleList } from "../../../data/models/ecg_recording_session.ts";
+import type { EcgSampleList } from "../../../services/ecg/ecg_recording_session.ts";
 import { useSizedCanvas } from "../../components/sized_canvas.ts";
 import { liveEcgWindow, paintLiveEcg } from "./live_ecg_chart_painter.ts";
 

@@ -1,6 +1,6 @@
 import { createCanvas } from "@napi-rs/canvas";
 import { describe, expect, it } from "vitest";
-import { EcgSampleList } from "../../../data/models/ecg_recording_session.ts";
+import { EcgSampleList } from "../../../services/ecg/ecg_recording_session.ts";
 import { RecordingCanvas } from "../../../test_support/recording_canvas.ts";
 import {
   liveChartColors,

@@ -2,7 +2,7 @@ import type { Canvas2D } from "../../../core/drawing_surface.ts";
 import { sampleTimeSeconds } from "../../../core/ecg/sample_time.ts";
 import type { EcgPoint } from "../../../core/ecg/stored_ecg.ts";
 import { crispLine } from "../../../core/crisp_line.ts";
-import type { EcgSampleList } from "../../../data/models/ecg_recording_session.ts";
+import type { EcgSampleList } from "../../../services/ecg/ecg_recording_session.ts";
 
 /** The live chart shows the last 2.5 seconds. */
 export const liveWindowSamples = 625;

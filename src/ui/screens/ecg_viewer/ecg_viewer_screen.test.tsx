@@ -12,7 +12,7 @@ import { captureDiagnostics } from "../../../test_support/diagnostics.ts";
 import { fakeDataPorts } from "../../../test_support/fake_transfer_ports.ts";
 import { renderScreen } from "../../../test_support/render_screen.tsx";
 import { themes } from "../../theme/theme.ts";
-import type { EcgViewerHolder } from "./ecg_viewer_holder.ts";
+import type { EcgViewerHolder } from "../../../services/ecg/ecg_viewer_screen_holder.ts";
 import { EcgViewerScreen } from "./ecg_viewer_screen.tsx";
 
 const ID = "3f0c8a52-5d1e-4c43-9a57-0b8e6f2d7c11";

@@ -62,11 +62,11 @@ import { bottomBarHeightVar } from "../../../navigation/stack_view.tsx";
 import { useRegistry, useWatch } from "../../registry_scope.tsx";
 import { useScreenHolder } from "../../use_screen_holder.ts";
 import { appColors } from "../../theme/theme_inputs.ts";
-import { ecgViewerHolderProvider } from "./ecg_viewer_holder.ts";
+import { ecgViewerHolderProvider } from "../../../services/ecg/ecg_viewer_screen_holder.ts";
 import { minimapBox, minimapPanSeconds } from "./minimap_rule.ts";
 import { cssArgb, viewerChartPalette } from "./widgets/ecg_chart_painter.ts";
 import { InteractiveEcgChart } from "./widgets/interactive_ecg_chart.tsx";
-import type { EcgChartController } from "./widgets/interactive_ecg_chart_controller.ts";
+import type { EcgChartController } from "../../../services/ecg/ecg_chart_controller.ts";
 
 const rPeakYellow = cssArgb(viewerChartPalette.rPeak);
 const chartBackground = cssArgb(viewerChartPalette.background);

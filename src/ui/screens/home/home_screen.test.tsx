@@ -8,7 +8,7 @@ import {
   printerLinkProvider,
 } from "../../../providers/platform_providers.ts";
 import { printerServiceProvider } from "../../../providers/printer_providers.ts";
-import { BluetoothPrinterInfo } from "../../../services/printer_service.ts";
+import { BluetoothPrinterInfo } from "../../../services/printer/printer_service.ts";
 import { FakeBleCentral } from "../../../test_support/fake_ble_central.ts";
 import { fakeDataPorts } from "../../../test_support/fake_transfer_ports.ts";
 import type { MemoryFileStore } from "../../../platform/files/memory_file_store.ts";

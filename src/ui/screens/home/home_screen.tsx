@@ -40,7 +40,7 @@ import {
   isPrinterConnectedProvider,
 } from "../../../providers/printer_providers.ts";
 import { paths, type AppLocation, useAppNavigator } from "../../route_paths.ts";
-import type { BleConnectionState } from "../../../services/ble_service.ts";
+import type { BleConnectionState } from "../../../services/device/ble_service.ts";
 import { CardRow } from "../../components/card_row.tsx";
 import { ContentWidth, IconCircle } from "../../components/layout.tsx";
 import { AppTopBar } from "../../components/app_top_bar.tsx";

@@ -4,7 +4,7 @@ import { Registry, override } from "../../../core/registry.ts";
 import type { PrinterDevice } from "../../../platform/printer/printer_link.ts";
 import { printerLinkProvider } from "../../../providers/platform_providers.ts";
 import { printerServiceProvider } from "../../../providers/printer_providers.ts";
-import { BluetoothPrinterInfo } from "../../../services/printer_service.ts";
+import { BluetoothPrinterInfo } from "../../../services/printer/printer_service.ts";
 import { FakePrinterLink } from "../../../test_support/fake_printer_link.ts";
 import { renderScreen } from "../../../test_support/render_screen.tsx";
 import { PrinterSelectScreen } from "./printer_select_screen.tsx";

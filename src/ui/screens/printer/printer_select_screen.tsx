@@ -31,11 +31,11 @@ import {
   noPrintersMessage,
   type PrinterList,
   type PrinterListState,
-} from "../../../services/printer_list.ts";
+} from "../../../services/printer/printer_select_screen_holder.ts";
 import {
   PrinterConnectionState,
   type BluetoothPrinterInfo,
-} from "../../../services/printer_service.ts";
+} from "../../../services/printer/printer_service.ts";
 import { CardRow } from "../../components/card_row.tsx";
 import { Centered, ContentWidth, IconCircle } from "../../components/layout.tsx";
 import { AppTopBar } from "../../components/app_top_bar.tsx";

@@ -20,7 +20,7 @@ import {
 import { useTheme } from "@mui/material/styles";
 import { distinguishedAddresses } from "../../components/display_address.ts";
 import { deviceScannerProvider } from "../../../providers/ble_providers.ts";
-import type { ListedDevice, ScanState } from "../../../services/device_scanner.ts";
+import type { ListedDevice, ScanState } from "../../../services/device/scan_screen_holder.ts";
 import { useAppNavigator } from "../../route_paths.ts";
 import { CardRow } from "../../components/card_row.tsx";
 import { ContentWidth, IconCircle } from "../../components/layout.tsx";

@@ -41,16 +41,16 @@ import type {
   RestoreState,
   StorageSummary,
   YourDataState,
-} from "../../../services/your_data_notifier.ts";
+} from "../../../services/your_data/your_data_notifier.ts";
 import { iconContrast, readableAccent } from "../../theme/accent_tones.ts";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { ContentWidth } from "../../components/layout.tsx";
 import { useNotice, type ShowNotice } from "../../components/notices.tsx";
-import { transferNoticeText } from "../../../services/transfer_notice_text.ts";
+import { transferNoticeText } from "../../../services/transfer/transfer_notice_text.ts";
 import { useBpHistoryCsvExport } from "../../components/transfer_notices.ts";
 import { useRegistry, useWatch } from "../../registry_scope.tsx";
 import { appColors } from "../../theme/theme_inputs.ts";
-import type { BackupResult } from "../../../services/data_export_service.ts";
+import type { BackupResult } from "../../../services/your_data/data_export_service.ts";
 
 /**
  * What is stored and how safe it is, and the ways to take it out: a backup of everything,

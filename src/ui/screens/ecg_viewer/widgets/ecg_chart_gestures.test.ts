@@ -10,7 +10,7 @@ import {
   type GestureClock,
   type PointerKind,
 } from "./ecg_chart_gestures.ts";
-import { EcgChartController } from "./interactive_ecg_chart_controller.ts";
+import { EcgChartController } from "../../../../services/ecg/ecg_chart_controller.ts";
 
 /** A clock whose time moves only when told, running the timers that fall due. */
 class ManualClock implements GestureClock {

@@ -14,7 +14,7 @@ import {
   viewerChartPalette as palette,
   type EcgChartView,
 } from "./ecg_chart_painter.ts";
-import { EcgChartController } from "./interactive_ecg_chart_controller.ts";
+import { EcgChartController } from "../../../../services/ecg/ecg_chart_controller.ts";
 
 // The recording canvas measures 8 px per character and a 16 px line box (12 above the
 // baseline) whatever the font, and gives each label by the top-left corner of its box.

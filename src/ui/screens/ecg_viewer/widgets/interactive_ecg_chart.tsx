@@ -3,7 +3,7 @@ import { useEffect, useId, useRef } from "react";
 import { useSizedCanvas } from "../../../components/sized_canvas.ts";
 import { paintEcgChart, type EcgChartPalette } from "./ecg_chart_painter.ts";
 import { EcgChartGestures, type PointerKind } from "./ecg_chart_gestures.ts";
-import type { EcgChartController } from "./interactive_ecg_chart_controller.ts";
+import type { EcgChartController } from "../../../../services/ecg/ecg_chart_controller.ts";
 
 const pointerKind = (type: string): PointerKind =>
   type === "mouse" ? "mouse" : type === "pen" ? "pen" : "touch";

@@ -1,0 +1,193 @@
+import { errorText } from "../../core/app_exception.ts";
+import type { AsyncValue } from "../../core/async_value.ts";
+import { logDiagnostic } from "../../core/diagnostics.ts";
+import { ScreenHolder } from "../../core/screen_holder.ts";
+import type { EcgFileMetadata, EcgRecording } from "../../data/models/ecg_recording.ts";
+import {
+  ecgExportTexts,
+  failureNotice,
+  RecordingUnavailable,
+  runEcgExport,
+  type ActionFeedback,
+  type ActionNotice,
+  type EcgExportFormat,
+  type EcgExportService,
+} from "./ecg_export_service.ts";
+import {
+  printFailedNotice,
+  printFailedTone,
+  printJobRunningNotice,
+  type PrintFailure,
+} from "../printer/printer_service.ts";
+
+/** What the files screen shows besides the list. */
+export interface EcgFilesState {
+  /** The text of the progress dialog while an action works; null while none does. */
+  readonly progress: string | null;
+  /** The recording whose deletion waits for the user's answer. */
+  readonly confirmingDelete: EcgFileMetadata | null;
+}
+
+const idleState: EcgFilesState = { progress: null, confirmingDelete: null };
+
+/** What the screen shows or does once. */
+export type EcgFilesEvent =
+  | { readonly kind: "notice"; readonly notice: ActionNotice }
+  /** The viewer of the recording is to be pushed; landscape has been asked for already. */
+  | { readonly kind: "openViewer"; readonly id: string };
+
+export interface EcgFilesDeps {
+  /** The recordings list (`ecgFilesNotifierProvider`). */
+  readonly list: {
+    readonly state: AsyncValue<readonly EcgFileMetadata[]>;
+    deleteRecording(id: string): Promise<void>;
+  };
+  readonly loadRecording: (id: string) => Promise<EcgRecording | undefined>;
+  /** True while a print job is being prepared or sent: the printer takes one at a time. */
+  readonly isPrintJobRunning: () => boolean;
+  readonly printEcgSummary: (
+    recording: EcgRecording,
+    onFailure: (failure: PrintFailure) => void,
+  ) => Promise<boolean>;
+  readonly exports: EcgExportService;
+  /** Asks for the viewer's landscape; must run inside the tap that opens a recording. */
+  readonly requestViewerOrientation: () => void;
+}
+
+/**
+ * The actions of one opening of the ECG files screen's cards: opening the viewer, printing the
+ * summary receipt, saving the strip image, exporting the report, EDF+ and CSV files, and
+ * deleting with confirmation. Outcomes go to the screen as events.
+ *
+ * Work that has started always completes, but its progress dialog and notices appear only
+ * while the screen that started it is open and the card is still listed. Nothing here throws.
+ */
+export class EcgFilesHolder extends ScreenHolder<EcgFilesState, EcgFilesEvent> {
+  private progressOwner: symbol | null = null;
+
+  constructor(private readonly deps: EcgFilesDeps) {
+    super(idleState);
+  }
+
+  /** The list is the recordings entry's own: there is nothing to start. */
+  protected start(): void {}
+
+  /** Opens the viewer on the recording; call it from the tap itself (landscape needs the tap). */
+  openRecording(file: EcgFileMetadata): void {
+    if (this.isDisposed) return;
+    this.deps.requestViewerOrientation();
+    this.emit({ kind: "openViewer", id: file.id });
+  }
+
+  /**
+   * Prints the summary receipt with its strip once `ensurePrinter` has a printer (it may take
+   * the user to the printer screen); nothing happens when it answers false. While another job
+   * is being sent it only says so.
+   */
+  async printRecording(
+    file: EcgFileMetadata,
+    ensurePrinter: () => Promise<boolean>,
+  ): Promise<void> {
+    const feedback = this.feedbackFor(file);
+    if (!feedback.shown()) return;
+    if (this.deps.isPrintJobRunning()) {
+      feedback.notify({ message: printJobRunningNotice, tone: "warning" });
+      return;
+    }
+    if (!(await ensurePrinter()) || !feedback.shown()) return;
+    const hideProgress = feedback.showProgress(ecgExportTexts.png.progress);
+    try {
+      const recording = await this.load(file);
+      let failure: PrintFailure | undefined;
+      const printed = await this.deps.printEcgSummary(recording, (f) => (failure = f));
+      hideProgress();
+      if (printed) feedback.notify({ message: "Printed successfully", tone: "success" });
+      else feedback.notify({ message: printFailedNotice(failure), tone: printFailedTone(failure) });
+    } catch (error) {
+      hideProgress();
+      feedback.notify(failureNotice(error, "Print failed: "));
+    }
+  }
+
+  /** Saves the strip as a PNG file; call it from the tap itself (a save picker needs the tap). */
+  saveEcgImage(file: EcgFileMetadata): Promise<void> {
+    return this.exportRecording(file, "png");
+  }
+
+  /** Exports the recording as a file; call it from the tap itself, as `saveEcgImage`. */
+  exportRecording(file: EcgFileMetadata, format: EcgExportFormat): Promise<void> {
+    return runEcgExport(
+      this.deps.exports,
+      format,
+      { file, load: () => this.load(file) },
+      this.feedbackFor(file),
+    );
+  }
+
+  /** Asks whether to delete the recording. */
+  askDelete(file: EcgFileMetadata): void {
+    this.setState({ ...this.state, confirmingDelete: file });
+  }
+
+  /** The answer to the delete dialog; a dismissed dialog answers no. */
+  async answerDelete(confirmed: boolean): Promise<void> {
+    const file = this.state.confirmingDelete;
+    if (!file) return;
+    this.setState({ ...this.state, confirmingDelete: null });
+    if (!confirmed) return;
+    try {
+      await this.deps.list.deleteRecording(file.id);
+      this.emit({ kind: "notice", notice: { message: `Deleted "${file.name}"`, tone: "success" } });
+    } catch (error) {
+      // The list stays as it was; say so rather than fail silently.
+      logDiagnostic("Error deleting ECG recording: ", error);
+      this.emit({
+        kind: "notice",
+        notice: { message: `Delete failed: ${errorText(error)}`, tone: "error" },
+      });
+    }
+  }
+
+  /** The recording of a card; a missing or unreadable file raises `RecordingUnavailable`. */
+  private async load(file: EcgFileMetadata): Promise<EcgRecording> {
+    let recording: EcgRecording | undefined;
+    try {
+      recording = await this.deps.loadRecording(file.id);
+    } catch (error) {
+      logDiagnostic("Error loading ECG recording: ", error);
+    }
+    if (!recording) throw new RecordingUnavailable();
+    return recording;
+  }
+
+  /**
+   * The progress dialog and notices of one card's action, shown only while the screen that
+   * started it is open and the card is still in the list.
+   */
+  private feedbackFor(file: EcgFileMetadata): ActionFeedback & { shown(): boolean } {
+    const shown = () => {
+      if (this.isDisposed) return false;
+      const list = this.deps.list.state;
+      return list.kind === "data" && list.value.some((entry) => entry.id === file.id);
+    };
+    return {
+      shown,
+      showProgress: (text) => {
+        if (!shown()) return () => {};
+        const owner = Symbol(text);
+        this.progressOwner = owner;
+        this.setState({ ...this.state, progress: text });
+        return () => {
+          // Also when the card has gone meanwhile, so that no dialog is left standing; but
+          // never another action's.
+          if (this.progressOwner !== owner) return;
+          this.progressOwner = null;
+          this.setState({ ...this.state, progress: null });
+        };
+      },
+      notify: (notice) => {
+        if (shown()) this.emit({ kind: "notice", notice });
+      },
+    };
+  }
+}

@@ -1,0 +1,377 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DataType } from "../../core/device/realtime_records.ts";
+import type { EcgRecording } from "../../data/models/ecg_recording.ts";
+import { EcgRecordingNotifier, EcgRecordingState } from "./ecg_recording_session.ts";
+import { EcgFileRepository } from "../../data/repositories/ecg_file_repository.ts";
+import { captureDiagnostics } from "../../test_support/diagnostics.ts";
+import { ecgMeasuring, ecgResult, ramp } from "../../test_support/ecg_record_fakes.ts";
+import { FailingFileStore } from "../../test_support/failing_file_store.ts";
+import { flush, measuringFakes } from "../../test_support/measuring_fakes.ts";
+import { BleConnectionState } from "../device/ble_service.ts";
+import {
+  EcgRecordMemory,
+  EcgRecordNotifier,
+  type EcgSaveEvent,
+} from "./ecg_record_screen_holder.ts";
+import type { LinkLost } from "../device/measuring_screen_holder.ts";
+
+const lines = captureDiagnostics();
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.setSystemTime(new Date(2025, 0, 5, 15, 7, 12));
+});
+afterEach(() => vi.useRealTimers());
+
+/** One opening of the record screen; `reopen` opens it again over the same session and memory. */
+function setUp() {
+  const { device, link, wakeLock, send, setLink } = measuringFakes();
+  const session = new EcgRecordingNotifier();
+  const memory = new EcgRecordMemory();
+  const files = new FailingFileStore();
+  const repository = new EcgFileRepository(files);
+  const events: (EcgSaveEvent | LinkLost)[] = [];
+  let refreshes = 0;
+  const make = () => {
+    const made = new EcgRecordNotifier({
+      device,
+      link,
+      wakeLock,
+      session,
+      memory,
+      repository,
+      refreshList: () => refreshes++,
+    });
+    made.events.listen((event) => events.push(event));
+    return made;
+  };
+  const notifier = make();
+  const stored = async () => {
+    const entries = await repository.listRecordings();
+    const recordings = await Promise.all(entries.map((e) => repository.loadRecording(e.id)));
+    return recordings as EcgRecording[];
+  };
+  const saveAs = (name: string | null) => notifier.save(async () => name);
+  return {
+    notifier,
+    reopen: () => {
+      const next = make();
+      next.open();
+      return next;
+    },
+    device,
+    link,
+    session,
+    files,
+    send,
+    setLink,
+    stored,
+    saveAs,
+    events,
+    refreshes: () => refreshes,
+    linkLosses: () => events.filter((e) => e.kind === "linkLost").length,
+  };
+}
+
+const millivolts = (session: EcgRecordingNotifier) =>
+  [...session.state.samples].map((s) => s.millivolts);
+
+describe("EcgRecordNotifier", () => {
+  describe("records", () => {
+    it("start a session on the first measuring record, whose time is the recording's", async () => {
+      const { notifier, session, send, saveAs, stored } = setUp();
+      notifier.open();
+      // Without waveform and payload, a measuring record still starts the session.
+      await send({ batteryLevel: 80, dataType: DataType.ecgMeasuring });
+      expect(session.state.state).toBe(EcgRecordingState.recording);
+      expect(session.state.durationMs).toBeUndefined();
+
+      vi.setSystemTime(new Date(2025, 0, 5, 15, 7, 42));
+      await send(ecgMeasuring(400, 71, ramp(3)), ecgMeasuring(900, 73, ramp(2, 3)));
+      expect([...session.state.samples].map((s) => s.index)).toEqual([0, 1, 2, 3, 4]);
+      expect(millivolts(session)).toEqual(ramp(5));
+      expect([session.state.durationMs, session.state.heartRate]).toEqual([900, 73]);
+
+      // Other kinds, and a result record without its result, change nothing.
+      const before = session.state;
+      await send(
+        { batteryLevel: 80, dataType: DataType.idle },
+        {
+          batteryLevel: 80,
+          dataType: DataType.bpMeasuring,
+          bpMeasuring: { pressure: 9000, isDeflating: false },
+        },
+        { batteryLevel: 80, dataType: DataType.ecgResult },
+      );
+      expect(session.state).toBe(before);
+
+      await send(ecgResult(0, 72, 36, 1));
+      expect(session.state.state).toBe(EcgRecordingState.complete);
+      expect(await saveAs("Morning")).toBe("saved");
+      const [saved] = await stored();
+      expect(saved!.recordedAt.toIsoString()).toBe("2025-01-05T15:07:12.000");
+    });
+
+    it("keep a session in recording or complete going rather than restarting it", async () => {
+      const { notifier, session, send } = setUp();
+      notifier.open();
+      await send(ecgMeasuring(500, 70, ramp(4)), ecgResult(0, 70, 30, 0));
+      // Samples that follow the result still join the completed session.
+      await send(ecgMeasuring(600, 70, ramp(2, 4)));
+      expect(session.state.state).toBe(EcgRecordingState.complete);
+      expect(millivolts(session)).toEqual(ramp(6));
+    });
+
+    it("are ignored while the screen is closed; the session waits for its return", async () => {
+      const { notifier, reopen, session, device, send } = setUp();
+      notifier.open();
+      await send(ecgMeasuring(500, 70, ramp(3)));
+      notifier.dispose();
+      expect(device.polling).toBe(false);
+      await send(ecgMeasuring(1000, 70, ramp(3, 100)));
+      expect(millivolts(session)).toEqual(ramp(3));
+
+      reopen();
+      await send(ecgMeasuring(1500, 70, ramp(2, 3)));
+      expect(session.state.state).toBe(EcgRecordingState.recording);
+      expect(millivolts(session)).toEqual(ramp(5));
+    });
+
+    it("a result while idle completes an empty session, which saves with no samples", async () => {
+      const { notifier, session, send, saveAs, stored } = setUp();
+      notifier.open();
+      await send(ecgResult(2, 45, 22, 0));
+      expect(session.state.state).toBe(EcgRecordingState.complete);
+      expect(session.state.samples.length).toBe(0);
+      expect(await saveAs("Result only")).toBe("saved");
+      const [saved] = await stored();
+      expect([saved!.samples.length, saved!.resultCode, saved!.heartRate]).toEqual([0, 2, 45]);
+      // No measuring record set a start time: the moment of saving stands in.
+      expect(saved!.recordedAt.toIsoString()).toBe("2025-01-05T15:07:12.000");
+    });
+  });
+
+  describe("save", () => {
+    it("stores the trimmed name, the result, every sample, and resets the session", async () => {
+      const { notifier, session, send, saveAs, stored, refreshes } = setUp();
+      notifier.open();
+      await send(ecgMeasuring(29_900, 68, ramp(1000)), ecgResult(-1, 66, 33, 2));
+      expect(notifier.canFinish).toBe(true);
+      expect(await saveAs("  evening walk  ")).toBe("saved");
+      const [saved] = await stored();
+      expect(saved).toMatchObject({
+        name: "evening walk",
+        sampleRate: 250,
+        resultCode: -1,
+        heartRate: 66,
+        qrsCount: 33,
+        pvcCount: 2,
+        notes: undefined,
+      });
+      expect(saved!.id).toMatch(
+        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+      );
+      expect(saved!.samples.map((s) => s.millivolts)).toEqual(ramp(1000));
+      expect(saved!.samples.at(-1)!.index).toBe(999);
+      expect(refreshes()).toBe(1);
+      expect(session.state.state).toBe(EcgRecordingState.idle);
+      expect(notifier.canFinish).toBe(false);
+    });
+
+    it("refuses a name that exists in another letter case, writing nothing and keeping the session", async () => {
+      const { notifier, session, send, saveAs, stored, refreshes } = setUp();
+      notifier.open();
+      await send(ecgMeasuring(500, 70, ramp(3)), ecgResult());
+      expect(await saveAs("Morning")).toBe("saved");
+      await send(ecgMeasuring(500, 70, ramp(4)), ecgResult(1, 130, 60, 0));
+      expect(await saveAs("morning")).toBe("duplicate");
+      expect(session.state.state).toBe(EcgRecordingState.complete);
+      expect((await stored()).map((r) => r.name)).toEqual(["Morning"]);
+      expect(refreshes()).toBe(1);
+      // A name that differs by a blank is another name, once trimmed it is not.
+      expect(await saveAs("morning ")).toBe("duplicate");
+      expect(await saveAs("morning 2")).toBe("saved");
+    });
+
+    it.each([
+      ["no answer", null],
+      ["an empty name", ""],
+      ["blanks only", "   "],
+    ])("with %s stores nothing and keeps the session", async (_, name) => {
+      const { notifier, session, send, saveAs, stored } = setUp();
+      notifier.open();
+      await send(ecgMeasuring(500, 70, ramp(3)), ecgResult());
+      expect(await saveAs(name)).toBe("cancelled");
+      expect(session.state.state).toBe(EcgRecordingState.complete);
+      expect(await stored()).toEqual([]);
+    });
+
+    it("is not offered while recording or idle", async () => {
+      const { notifier, send, saveAs, stored } = setUp();
+      notifier.open();
+      let asked = false;
+      expect(await notifier.save(async () => ((asked = true), "x"))).toBe("cancelled");
+      await send(ecgMeasuring(500, 70, ramp(3)));
+      expect([notifier.canFinish, await saveAs("x"), asked]).toEqual([false, "cancelled", false]);
+      expect(await stored()).toEqual([]);
+    });
+
+    it("keeps the result shown when Save was pressed and the samples received until the name came", async () => {
+      const { notifier, send, stored } = setUp();
+      notifier.open();
+      await send(ecgMeasuring(500, 70, ramp(3)), ecgResult(0, 70, 30, 0));
+      let answer = (_: string) => {};
+      const saving = notifier.save(() => new Promise((resolve) => (answer = resolve)));
+      // While the dialog is open: a second Save does nothing, and records still arrive.
+      expect(await notifier.save(async () => "other")).toBe("cancelled");
+      await send(ecgMeasuring(600, 71, ramp(2, 3)), ecgResult(0, 99, 99, 9));
+      answer("Dialog");
+      expect(await saving).toBe("saved");
+      const [saved] = await stored();
+      expect(saved!.samples.map((s) => s.millivolts)).toEqual(ramp(5));
+      expect([saved!.heartRate, saved!.qrsCount, saved!.pvcCount]).toEqual([70, 30, 0]);
+    });
+
+    it("that fails is logged and reported, publishes no saving state, and can be tried again", async () => {
+      const { notifier, session, files, send, saveAs, stored, events } = setUp();
+      notifier.open();
+      await send(ecgMeasuring(500, 70, ramp(3)), ecgResult());
+      const seen: boolean[] = [];
+      notifier.addListener((state) => seen.push(state.saving));
+      files.failWrite = true;
+      expect(await saveAs("Morning")).toBe("failed");
+      await flush();
+      expect(events).toEqual([{ kind: "saveFailed", error: new Error("disk full") }]);
+      expect(seen).toEqual([true, false]);
+      expect(lines).toEqual(["Error saving ECG recording: Error: disk full"]);
+      expect(session.state.state).toBe(EcgRecordingState.complete);
+      expect(session.state.samples.length).toBe(3);
+
+      files.failWrite = false;
+      expect(await saveAs("Morning")).toBe("saved");
+      expect((await stored()).map((r) => r.samples.length)).toEqual([3]);
+    });
+  });
+
+  describe("a dismissed result", () => {
+    it("stays away after Discard until a measuring record starts a new recording", async () => {
+      const { notifier, session, send } = setUp();
+      notifier.open();
+      await send(ecgMeasuring(29_900, 70, ramp(10)), ecgResult(0, 70, 35, 0));
+      notifier.discard();
+      expect(session.state.state).toBe(EcgRecordingState.idle);
+      expect(session.state.samples.length).toBe(0);
+      // The device repeats its result: no empty session with it comes back.
+      await send(
+        ecgResult(0, 70, 35, 0),
+        { batteryLevel: 80, dataType: DataType.idle },
+        ecgResult(0, 70, 35, 0),
+      );
+      expect([session.state.state, notifier.canFinish]).toEqual([EcgRecordingState.idle, false]);
+      // Another result is not the one discarded.
+      await send(ecgResult(0, 70, 36, 0));
+      expect(session.state.state).toBe(EcgRecordingState.complete);
+      notifier.discard();
+
+      await send(ecgMeasuring(400, 70, ramp(2)), ecgResult(0, 70, 36, 0));
+      expect(session.state.state).toBe(EcgRecordingState.complete);
+      expect(session.state.samples.length).toBe(2);
+    });
+
+    it("stays away after Save, across leaving and reopening, so it is stored once", async () => {
+      const { notifier, reopen, session, send, saveAs, stored } = setUp();
+      notifier.open();
+      await send(ecgMeasuring(500, 70, ramp(3)), ecgResult(0, 70, 30, 0));
+      expect(await saveAs("Once")).toBe("saved");
+      notifier.dispose();
+      const reopened = reopen();
+      await send(ecgResult(0, 70, 30, 0));
+      expect(session.state.state).toBe(EcgRecordingState.idle);
+      expect(await reopened.save(async () => "Twice")).toBe("cancelled");
+      expect((await stored()).map((r) => r.name)).toEqual(["Once"]);
+    });
+  });
+
+  describe("the link", () => {
+    it("lost mid-recording offers what was recorded, which saves without a result", async () => {
+      const { notifier, session, device, send, setLink, saveAs, stored, linkLosses } = setUp();
+      notifier.open();
+      await send(ecgMeasuring(12_300, 74, ramp(3075)));
+      expect(notifier.canFinish).toBe(false);
+      await setLink(BleConnectionState.disconnected);
+      expect([
+        notifier.state.interrupted,
+        notifier.canFinish,
+        device.polling,
+        linkLosses(),
+      ]).toEqual([true, true, false, 1]);
+      expect(session.state.state).toBe(EcgRecordingState.recording);
+
+      expect(await saveAs("Cut short")).toBe("saved");
+      const [saved] = await stored();
+      expect(saved!.samples.length).toBe(3075);
+      // No result: the heart rate is the device's last progress report.
+      expect([saved!.resultCode, saved!.heartRate, saved!.qrsCount, saved!.pvcCount]).toEqual([
+        undefined,
+        74,
+        undefined,
+        undefined,
+      ]);
+      expect(notifier.state.interrupted).toBe(false);
+
+      // The device finishes once the link is back: its result belongs to the saved recording.
+      await setLink(BleConnectionState.connecting, BleConnectionState.connected);
+      await send(ecgResult(0, 74, 37, 0));
+      expect(session.state.state).toBe(EcgRecordingState.idle);
+    });
+
+    it("back before the user chose lets the recording go on as before", async () => {
+      const { notifier, session, device, send, setLink } = setUp();
+      notifier.open();
+      await send(ecgMeasuring(1000, 70, ramp(250)));
+      await setLink(BleConnectionState.disconnected);
+      await setLink(BleConnectionState.connecting, BleConnectionState.connected);
+      expect(device.polling).toBe(true);
+      // Until the device sends again, what was recorded stays on offer.
+      expect(notifier.canFinish).toBe(true);
+      await send(ecgMeasuring(3000, 71, ramp(500, 250)));
+      expect([notifier.state.interrupted, notifier.canFinish]).toEqual([false, false]);
+      expect(millivolts(session)).toEqual(ramp(750));
+
+      // Lost again, and the device had finished by the time it is back.
+      await setLink(BleConnectionState.disconnected, BleConnectionState.connected);
+      await send(ecgResult(0, 71, 36, 0));
+      expect([notifier.state.interrupted, session.state.state]).toEqual([
+        false,
+        EcgRecordingState.complete,
+      ]);
+      expect(session.state.samples.length).toBe(750);
+    });
+
+    it("missing when the screen reopens on a recording interrupts it; idle or complete sessions are not", async () => {
+      const { notifier: first, reopen, link, send, setLink, linkLosses } = setUp();
+      let notifier = first;
+      notifier.open();
+      await setLink(BleConnectionState.disconnected);
+      expect([notifier.state.interrupted, linkLosses()]).toEqual([false, 1]);
+      await setLink(BleConnectionState.connected);
+      await send(ecgMeasuring(500, 70, ramp(3)));
+      notifier.dispose();
+      link.states.add(BleConnectionState.disconnected);
+      notifier = reopen();
+      await flush();
+      expect([notifier.state.interrupted, notifier.canFinish, linkLosses()]).toEqual([
+        true,
+        true,
+        2,
+      ]);
+
+      notifier.discard();
+      await setLink(BleConnectionState.connected);
+      await send(ecgMeasuring(500, 70, ramp(3)), ecgResult());
+      await setLink(BleConnectionState.disconnected);
+      expect(notifier.state.interrupted).toBe(false);
+      expect(notifier.canFinish).toBe(true);
+    });
+  });
+});
