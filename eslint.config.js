@@ -35,6 +35,11 @@ const layerZones = [
     message: "data stands on core and the ports only",
   },
   {
+    target: "./src/data",
+    from: ["./src/core/state_holder.ts", "./src/core/screen_holder.ts"],
+    message: "data holds stored formats and files: holders live in services/<feature>/",
+  },
+  {
     target: "./src/services",
     from: everythingBut(["services", "data", "core", "platform"]),
     message: "services stand on data, core and the ports only",

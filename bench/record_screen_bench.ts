@@ -10,7 +10,7 @@ import { EcgRecordingNotifier } from "../src/services/ecg/ecg_recording_session.
 import { BleConnectionState } from "../src/services/device/ble_service.ts";
 import {
   EcgRecordMemory,
-  EcgRecordNotifier,
+  EcgRecordScreenHolder,
 } from "../src/services/ecg/ecg_record_screen_holder.ts";
 import {
   liveEcgWindow,
@@ -57,7 +57,7 @@ function perSnapshotMs(minutes: number): number {
   const records = new ImmediateRecords();
   const session = new EcgRecordingNotifier();
   const link = new StateStream(BleConnectionState.connected);
-  const notifier = new EcgRecordNotifier({
+  const notifier = new EcgRecordScreenHolder({
     device: { rtDataStream: records, startPolling() {}, stopPolling() {} },
     link: { currentState: link.value, connectionState: link.stream },
     wakeLock: { keepScreenOn: () => () => {} },

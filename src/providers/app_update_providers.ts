@@ -1,9 +1,9 @@
 import { holderEntry } from "../core/registry.ts";
-import { AppUpdateHolder, type AppUpdateState } from "../services/app/app_update_notifier.ts";
+import { AppUpdateNotifier, type AppUpdateState } from "../services/app/app_update_notifier.ts";
 import { appUpdatesProvider } from "./platform_providers.ts";
 
 /** Whether a new version of the app waits to take over; made on first read, it starts looking. */
-export const appUpdateProvider = holderEntry<AppUpdateHolder, AppUpdateState>(
+export const appUpdateProvider = holderEntry<AppUpdateNotifier, AppUpdateState>(
   "appUpdateProvider",
-  (ref) => new AppUpdateHolder(ref.read(appUpdatesProvider)),
+  (ref) => new AppUpdateNotifier(ref.read(appUpdatesProvider)),
 );

@@ -1,11 +1,8 @@
 import { derivedEntry, objectEntry, screenEntry, streamEntry } from "../core/registry.ts";
 import { BleConnectionState, BleService } from "../services/device/ble_service.ts";
 import { DeviceProtocol } from "../services/device/device_protocol.ts";
-import { DeviceScanner, type ScanState } from "../services/device/scan_screen_holder.ts";
-import {
-  LinkPermissionCheck,
-  type LinkPermissionState,
-} from "../services/home/home_screen_holder.ts";
+import { ScanScreenHolder, type ScanState } from "../services/device/scan_screen_holder.ts";
+import { HomeScreenHolder, type LinkPermissionState } from "../services/home/home_screen_holder.ts";
 import { bleCentralProvider, permissionsProvider } from "./platform_providers.ts";
 
 // Entries of the device link. Each object lives until the registry closes.
@@ -53,16 +50,16 @@ export const connectedDeviceNameProvider = derivedEntry<string | null>(
 );
 
 /** The home screen's permission check, once per opening of the screen. */
-export const linkPermissionCheckProvider = screenEntry<LinkPermissionCheck, LinkPermissionState>(
-  "linkPermissionCheckProvider",
-  (ref) => new LinkPermissionCheck(ref.read(permissionsProvider)),
+export const homeScreenHolderProvider = screenEntry<HomeScreenHolder, LinkPermissionState>(
+  "homeScreenHolderProvider",
+  (ref) => new HomeScreenHolder(ref.read(permissionsProvider)),
 );
 
 /** The scan screen's checks, scan and connect, once per opening of the screen. */
-export const deviceScannerProvider = screenEntry<DeviceScanner, ScanState>(
-  "deviceScannerProvider",
+export const scanScreenHolderProvider = screenEntry<ScanScreenHolder, ScanState>(
+  "scanScreenHolderProvider",
   (ref) =>
-    new DeviceScanner({
+    new ScanScreenHolder({
       central: ref.read(bleCentralProvider),
       permissions: ref.read(permissionsProvider),
       link: ref.read(bleServiceProvider),

@@ -2,13 +2,10 @@ import type { AsyncValue } from "../core/async_value.ts";
 import { derivedEntry, holderEntry, objectEntry, screenEntry } from "../core/registry.ts";
 import { summarizeHomeBp, type HomeBpSummary } from "../core/bp/bp_home_summary.ts";
 import type { BpMeasurement } from "../data/models/bp_measurement.ts";
+import { BpHistoryRepository } from "../data/repositories/bp_history_repository.ts";
+import { BpHistoryNotifier, type SetAsideNotifier } from "../services/bp/bp_history_notifier.ts";
 import {
-  BpHistoryNotifier,
-  BpHistoryRepository,
-  type SetAsideNotice,
-} from "../data/repositories/bp_history_repository.ts";
-import {
-  BpMeasureNotifier,
+  BpMeasureScreenHolder,
   dismissedBpResult,
   type BpMeasureState,
 } from "../services/bp/bp_measure_screen_holder.ts";
@@ -30,7 +27,7 @@ export const bpHistoryNotifierProvider = holderEntry<
 );
 
 /** The name a damaged history was kept under, until the user dismisses the notice of it. */
-export const bpSetAsideNoticeProvider = holderEntry<SetAsideNotice, string | undefined>(
+export const bpSetAsideNoticeProvider = holderEntry<SetAsideNotifier, string | undefined>(
   "bpSetAsideNoticeProvider",
   (ref) => ref.read(bpHistoryNotifierProvider.holder).setAsideNotice,
 );
@@ -54,10 +51,10 @@ export const bpDismissedResultProvider = objectEntry("bpDismissedResultProvider"
 );
 
 /** The measure screen's follow-up of a measurement, one per opening of the screen. */
-export const bpMeasureNotifierProvider = screenEntry<BpMeasureNotifier, BpMeasureState>(
-  "bpMeasureNotifierProvider",
+export const bpMeasureScreenHolderProvider = screenEntry<BpMeasureScreenHolder, BpMeasureState>(
+  "bpMeasureScreenHolderProvider",
   (ref) =>
-    new BpMeasureNotifier({
+    new BpMeasureScreenHolder({
       device: ref.read(deviceProtocolProvider),
       link: ref.read(bleServiceProvider),
       wakeLock: ref.read(wakeLockProvider),

@@ -1,14 +1,14 @@
 import { derivedEntry, holderEntry } from "../core/registry.ts";
 import { buildBpTrend, type BpTrendRange, type BpTrendSeries } from "../core/bp/bp_trend.ts";
 import type { BpMeasurement } from "../data/models/bp_measurement.ts";
-import { BpTrendPeriod } from "../services/bp/bp_trend_period_notifier.ts";
+import { BpTrendPeriodNotifier } from "../services/bp/bp_trend_period_notifier.ts";
 import { bpHistoryNotifierProvider } from "./bp_providers.ts";
 import { clockProvider } from "./data_providers.ts";
 
 /** The chosen period of the trend; `.holder` chooses another. */
-export const bpTrendPeriodProvider = holderEntry<BpTrendPeriod, BpTrendRange>(
+export const bpTrendPeriodProvider = holderEntry<BpTrendPeriodNotifier, BpTrendRange>(
   "bpTrendPeriodProvider",
-  () => new BpTrendPeriod(),
+  () => new BpTrendPeriodNotifier(),
 );
 
 /**

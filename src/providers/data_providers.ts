@@ -3,10 +3,10 @@ import { LocalDateTime } from "../core/local_date_time.ts";
 import { derivedEntry, holderEntry, objectEntry } from "../core/registry.ts";
 import { BackupRestorer } from "../data/backup/backup_restorer.ts";
 import {
-  AppSettingsNotifier,
   AppSettingsRepository,
   type AppSettings,
 } from "../data/repositories/app_settings_repository.ts";
+import { AppSettingsNotifier } from "../services/your_data/app_settings_notifier.ts";
 import { DataExportService } from "../services/your_data/data_export_service.ts";
 import {
   backupReminder,

@@ -1,6 +1,13 @@
 import { objectEntry, screenEntry } from "../core/registry.ts";
 import { EcgExportService } from "../services/ecg/ecg_export_service.ts";
-import { EcgFilesHolder, type EcgFilesState } from "../services/ecg/ecg_files_screen_holder.ts";
+import {
+  EcgFilesScreenHolder,
+  type EcgFilesState,
+} from "../services/ecg/ecg_files_screen_holder.ts";
+import {
+  EcgViewerScreenHolder,
+  type EcgViewerState,
+} from "../services/ecg/ecg_viewer_screen_holder.ts";
 import { PrinterConnectionState } from "../services/printer/printer_service.ts";
 import { clockProvider } from "./data_providers.ts";
 import {
@@ -12,7 +19,7 @@ import { ecgImageGeneratorProvider } from "./ecg_image_providers.ts";
 import { downloadsProvider, shareProvider } from "./platform_providers.ts";
 import { isPrinterConnectedProvider, printerServiceProvider } from "./printer_providers.ts";
 
-// Entries of the ECG files screen and of a recording's exports. A file of their own: printing
+// Entries of the ECG files and viewer screens and of a recording's exports. A file of their own: printing
 // needs the printer's entries, which in turn need the ECG entries.
 
 /** One recording's files: strip image, report, EDF+ and CSV (files screen and viewer). */
@@ -28,8 +35,8 @@ export const ecgExportServiceProvider = objectEntry(
 );
 
 /** The actions of the files screen's cards, one holder per opening of the screen. */
-export const ecgFilesHolderProvider = screenEntry<EcgFilesHolder, EcgFilesState>(
-  "ecgFilesHolderProvider",
+export const ecgFilesScreenHolderProvider = screenEntry<EcgFilesScreenHolder, EcgFilesState>(
+  "ecgFilesScreenHolderProvider",
   (ref) => {
     const repository = ref.read(ecgFileRepositoryProvider);
     const printer = ref.read(printerServiceProvider);
@@ -37,7 +44,7 @@ export const ecgFilesHolderProvider = screenEntry<EcgFilesHolder, EcgFilesState>
     // Follows the printer's state from now on, for the print check of a tap: its first state
     // arrives a moment after this.
     ref.read(isPrinterConnectedProvider);
-    return new EcgFilesHolder({
+    return new EcgFilesScreenHolder({
       list: ref.read(ecgFilesNotifierProvider.holder),
       loadRecording: (id) => repository.loadRecording(id),
       isPrintJobRunning: () => printer.state === PrinterConnectionState.printing,
@@ -47,4 +54,14 @@ export const ecgFilesHolderProvider = screenEntry<EcgFilesHolder, EcgFilesState>
       requestViewerOrientation: () => orientation.requestViewerOrientation(),
     });
   },
+);
+
+/** The viewer's holder, one per opening of the viewer. */
+export const ecgViewerScreenHolderProvider = screenEntry<EcgViewerScreenHolder, EcgViewerState>(
+  "ecgViewerScreenHolderProvider",
+  (ref) =>
+    new EcgViewerScreenHolder(
+      ref.read(viewerOrientationProvider.holder),
+      ref.read(ecgExportServiceProvider),
+    ),
 );

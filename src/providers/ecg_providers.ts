@@ -5,14 +5,15 @@ import {
   EcgRecordingNotifier,
   type EcgRecordingSession,
 } from "../services/ecg/ecg_recording_session.ts";
-import { EcgFileRepository, EcgFilesNotifier } from "../data/repositories/ecg_file_repository.ts";
+import { EcgFileRepository } from "../data/repositories/ecg_file_repository.ts";
+import { EcgFilesNotifier } from "../services/ecg/ecg_files_notifier.ts";
 import {
   EcgRecordMemory,
-  EcgRecordNotifier,
+  EcgRecordScreenHolder,
   type EcgRecordState,
 } from "../services/ecg/ecg_record_screen_holder.ts";
 import {
-  ViewerOrientation,
+  ViewerOrientationNotifier,
   type ViewerOrientationState,
 } from "../services/ecg/viewer_orientation_notifier.ts";
 import { bleServiceProvider, deviceProtocolProvider } from "./ble_providers.ts";
@@ -53,10 +54,10 @@ export const ecgRecordMemoryProvider = objectEntry(
 );
 
 /** The record screen's follow-up of an ECG, one per opening of the screen. */
-export const ecgRecordNotifierProvider = screenEntry<EcgRecordNotifier, EcgRecordState>(
-  "ecgRecordNotifierProvider",
+export const ecgRecordScreenHolderProvider = screenEntry<EcgRecordScreenHolder, EcgRecordState>(
+  "ecgRecordScreenHolderProvider",
   (ref) =>
-    new EcgRecordNotifier({
+    new EcgRecordScreenHolder({
       device: ref.read(deviceProtocolProvider),
       link: ref.read(bleServiceProvider),
       wakeLock: ref.read(wakeLockProvider),
@@ -73,7 +74,10 @@ export const ecgRecordNotifierProvider = screenEntry<EcgRecordNotifier, EcgRecor
  * `read(viewerOrientationProvider.holder).requestViewerOrientation()` inside the tap that opens
  * a recording, before it pushes the viewer's route; the viewer releases it when it closes.
  */
-export const viewerOrientationProvider = holderEntry<ViewerOrientation, ViewerOrientationState>(
+export const viewerOrientationProvider = holderEntry<
+  ViewerOrientationNotifier,
+  ViewerOrientationState
+>(
   "viewerOrientationProvider",
-  (ref) => new ViewerOrientation(ref.read(orientationProvider)),
+  (ref) => new ViewerOrientationNotifier(ref.read(orientationProvider)),
 );

@@ -1,6 +1,6 @@
 import { derivedEntry, objectEntry, screenEntry, streamEntry } from "../core/registry.ts";
 import {
-  PrinterList,
+  PrinterSelectScreenHolder,
   type PrinterListState,
 } from "../services/printer/printer_select_screen_holder.ts";
 import {
@@ -61,7 +61,10 @@ export const connectedPrinterNameProvider = derivedEntry<string | null>(
 );
 
 /** The printer screen's list of paired printers, once per opening of the screen. */
-export const printerListProvider = screenEntry<PrinterList, PrinterListState>(
-  "printerListProvider",
-  (ref) => new PrinterList(ref.read(printerServiceProvider)),
+export const printerSelectScreenHolderProvider = screenEntry<
+  PrinterSelectScreenHolder,
+  PrinterListState
+>(
+  "printerSelectScreenHolderProvider",
+  (ref) => new PrinterSelectScreenHolder(ref.read(printerServiceProvider)),
 );

@@ -1,10 +1,8 @@
-import { AsyncValue } from "../../core/async_value.ts";
 import { logDiagnostic } from "../../core/diagnostics.ts";
 import { FormatException } from "../../core/format_exception.ts";
 import { isJsonObject, parseJson, stringifyJson, type JsonValue } from "../../core/json.ts";
 import { LocalDateTime } from "../../core/local_date_time.ts";
 import { SerialQueue } from "../../core/serial_queue.ts";
-import { StateHolder } from "../../core/state_holder.ts";
 import { decodeUtf8, joinPath, type FileStore } from "../../platform/files/file_store.ts";
 
 /** The app's own small settings; it lives beside the data but is never part of a backup. */
@@ -70,23 +68,5 @@ function settingsOf(json: JsonObject): AppSettings {
   } catch (error) {
     logDiagnostic("Error loading settings: ", error);
     return defaults;
-  }
-}
-
-/** The settings as screens watch them: loading, then the settings or the read error. */
-export class AppSettingsNotifier extends StateHolder<AsyncValue<AppSettings>> {
-  constructor(private readonly repository: AppSettingsRepository) {
-    super(AsyncValue.loading());
-    void this.reload();
-  }
-
-  /** Reads the file again (a failed read is shown as the error state). */
-  async reload(): Promise<void> {
-    this.setState(await AsyncValue.guard(() => this.repository.load()));
-  }
-
-  /** Writes the backup time; a write failure propagates and leaves the state. */
-  async recordBackup(at: LocalDateTime): Promise<void> {
-    this.setState(AsyncValue.data(await this.repository.recordBackup(at)));
   }
 }

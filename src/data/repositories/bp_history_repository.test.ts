@@ -1,10 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { AsyncValue } from "../../core/async_value.ts";
 import { LocalDateTime } from "../../core/local_date_time.ts";
-import { MemoryFileStore } from "../../platform/files/memory_file_store.ts";
 import { BpMeasurement } from "../models/bp_measurement.ts";
-import { BpHistoryNotifier, BpHistoryRepository } from "./bp_history_repository.ts";
+import { BpHistoryRepository } from "./bp_history_repository.ts";
 import { captureDiagnostics } from "../../test_support/diagnostics.ts";
+import { FailingFileStore } from "../../test_support/failing_file_store.ts";
 
 const FILE = "/documents/bp_history.json";
 
@@ -16,27 +15,15 @@ const entry = (id: string, minute: number, extra = "") =>
   `"timestamp":"2024-03-05T14:${String(minute).padStart(2, "0")}:00.000"${extra}}`;
 
 /** A memory store whose operations can be made to fail. */
-class FaultyStore extends MemoryFileStore {
-  failWrite = false;
+class FaultyStore extends FailingFileStore {
   failRename = false;
   failDirectory = false;
-  failRead = false;
   directoryLookups = 0;
-
-  override async readText(path: string): Promise<string> {
-    if (this.failRead) throw new Error("read error");
-    return super.readText(path);
-  }
 
   override async documentsDirectory(): Promise<string> {
     this.directoryLookups++;
     if (this.failDirectory) throw new Error("no documents directory");
     return super.documentsDirectory();
-  }
-
-  override async writeText(path: string, text: string): Promise<void> {
-    if (this.failWrite) throw new Error("disk full");
-    return super.writeText(path, text);
   }
 
   override async rename(from: string, to: string): Promise<void> {
@@ -244,61 +231,3 @@ describe("BpHistoryRepository writes", () => {
     expect((await repository.loadAll()).map((m) => m.id)).toEqual(["b"]);
   });
 });
-
-describe("BpHistoryNotifier", () => {
-  async function watched(content?: string) {
-    const { files, repository } = await storeWith(content);
-    const notifier = new BpHistoryNotifier(repository);
-    const seen: string[] = [notifier.state.kind];
-    notifier.addListener((s) =>
-      seen.push(s.kind === "data" ? `data:${s.value.map((m) => m.id)}` : s.kind),
-    );
-    await flush();
-    return { files, notifier, seen };
-  }
-
-  it("starts loading and ends in data, empty without a file", async () => {
-    const { notifier, seen } = await watched();
-    expect(seen).toEqual(["loading", "data:"]);
-    expect(notifier.state).toEqual(AsyncValue.data([]));
-  });
-
-  it("goes through loading on refresh but straight to the new data on add and delete", async () => {
-    const { notifier, seen } = await watched(`[${entry("a", 1)}]`);
-    await notifier.refresh();
-    await notifier.addMeasurement(reading("b", 2));
-    await notifier.deleteMeasurement("a");
-    expect(seen).toEqual(["loading", "data:a", "loading", "data:a", "data:b,a", "data:b"]);
-  });
-
-  it("leaves the state alone when a write fails", async () => {
-    const { files, notifier, seen } = await watched(`[${entry("a", 1)}]`);
-    const before = notifier.state;
-    files.failWrite = true;
-    await expect(notifier.addMeasurement(reading("b", 2))).rejects.toThrow("disk full");
-    await expect(notifier.deleteMeasurement("a")).rejects.toThrow("disk full");
-    expect(notifier.state).toBe(before);
-    expect(seen).toEqual(["loading", "data:a"]);
-  });
-
-  it("publishes where a damaged history was kept, also when the write after it failed", async () => {
-    const { files, notifier } = await watched("not json");
-    files.failWrite = true;
-    await expect(notifier.addMeasurement(reading("b", 2))).rejects.toThrow("disk full");
-    expect(notifier.setAsideNotice.state).toBe("bp_history.damaged-20240601-093015.json");
-    notifier.setAsideNotice.dismiss();
-    files.failWrite = false;
-    await notifier.addMeasurement(reading("c", 3));
-    expect(notifier.setAsideNotice.state).toBeUndefined();
-  });
-
-  it("shows a file that cannot be read as its error state, not as an empty list", async () => {
-    const { files, repository } = await storeWith(`[${entry("a", 1)}]`);
-    files.failRead = true;
-    const notifier = new BpHistoryNotifier(repository);
-    await flush();
-    expect(notifier.state).toMatchObject({ kind: "error", error: new Error("read error") });
-  });
-});
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

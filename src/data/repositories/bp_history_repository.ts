@@ -1,12 +1,10 @@
 import { AppException } from "../../core/app_exception.ts";
-import { AsyncValue } from "../../core/async_value.ts";
 import { logDiagnostic } from "../../core/diagnostics.ts";
 import { FormatException, isContentDamage } from "../../core/format_exception.ts";
 import { parseJson, stringifyJson } from "../../core/json.ts";
 import { LocalDateTime } from "../../core/local_date_time.ts";
 import { SerialQueue } from "../../core/serial_queue.ts";
 import { PartlyUndoneError, type Undo } from "../../core/undo.ts";
-import { StateHolder } from "../../core/state_holder.ts";
 import { joinPath, type FileStore } from "../../platform/files/file_store.ts";
 import { BpMeasurement } from "../models/bp_measurement.ts";
 
@@ -222,76 +220,5 @@ export class BpHistoryRepository {
       });
     }
     return this.resolvedFile;
-  }
-}
-
-/**
- * The history list that screens watch: loading, then the readings (newest first) or an error.
- * A failed load becomes the error state; a failed save or delete throws to the caller.
- */
-export class BpHistoryNotifier extends StateHolder<AsyncValue<readonly BpMeasurement[]>> {
-  /** Tells the user where a damaged history was kept; a screen shows it until dismissed. */
-  readonly setAsideNotice = new SetAsideNotice();
-
-  constructor(private readonly repository: BpHistoryRepository) {
-    super(AsyncValue.loading());
-    void this.loadHistory();
-  }
-
-  /** Writes the reading, then reloads; a write failure propagates and leaves the state. */
-  async addMeasurement(measurement: BpMeasurement): Promise<void> {
-    try {
-      await this.repository.save(measurement);
-    } finally {
-      this.noteSetAside();
-    }
-    await this.loadHistory();
-  }
-
-  async deleteMeasurement(id: string): Promise<void> {
-    try {
-      await this.repository.delete(id);
-    } finally {
-      this.noteSetAside();
-    }
-    await this.loadHistory();
-  }
-
-  /** Picks up a set-aside of the last write, which may have failed after it. */
-  private noteSetAside(): void {
-    const name = this.repository.takeSetAsideFileName();
-    if (name === undefined) return;
-    this.setAsideNotice.show(name);
-  }
-
-  /** Shows loading, then the reloaded list; tells of a set-aside by a write of another's (a restore). */
-  async refresh(): Promise<void> {
-    this.setState(AsyncValue.loading());
-    this.noteSetAside();
-    await this.loadHistory();
-  }
-
-  override dispose(): void {
-    this.setAsideNotice.dispose();
-    super.dispose();
-  }
-
-  private async loadHistory(): Promise<void> {
-    this.setState(await AsyncValue.guard(() => this.repository.loadAll()));
-  }
-}
-
-/** The file name a damaged history was set aside as, until the user has dismissed the notice. */
-export class SetAsideNotice extends StateHolder<string | undefined> {
-  constructor() {
-    super(undefined);
-  }
-
-  show(fileName: string): void {
-    this.setState(fileName);
-  }
-
-  dismiss(): void {
-    this.setState(undefined);
   }
 }

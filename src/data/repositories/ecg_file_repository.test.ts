@@ -1,11 +1,11 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import type { AsyncValue } from "../../core/async_value.ts";
 import { parseJson, stringifyJson, type JsonValue } from "../../core/json.ts";
 import { LocalDateTime } from "../../core/local_date_time.ts";
 import { MemoryFileStore } from "../../platform/files/memory_file_store.ts";
 import { EcgFileMetadata, EcgRecording, EcgSample } from "../models/ecg_recording.ts";
-import { EcgFileRepository, EcgFilesNotifier } from "./ecg_file_repository.ts";
+import { EcgFilesNotifier } from "../../services/ecg/ecg_files_notifier.ts";
+import { EcgFileRepository } from "./ecg_file_repository.ts";
 import { captureDiagnostics } from "../../test_support/diagnostics.ts";
 
 const dir = "/documents/ecg_recordings";
@@ -286,47 +286,6 @@ describe("EcgFileRepository delete and names", () => {
       'Invalid recording id: "../y"',
     );
     expect(await store.stat("/documents/y.ecg.json")).toBeNull();
-  });
-});
-
-describe("EcgFilesNotifier", () => {
-  const kinds = (states: AsyncValue<EcgFileMetadata[]>[]) =>
-    states.map((s) => (s.kind === "data" ? `data:${names(s.value).join(",")}` : s.kind));
-
-  it("loads at once and reloads on refresh through a loading state", async () => {
-    const { repository } = await setUp({ "a.ecg.json": recording("a", "A", 10).toJsonText() });
-    const notifier = new EcgFilesNotifier(repository);
-    const seen: AsyncValue<EcgFileMetadata[]>[] = [notifier.state];
-    notifier.addListener((state) => seen.push(state));
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    await repository.saveRecording(recording("b", "B", 11));
-    await notifier.refresh();
-    expect(kinds(seen)).toEqual(["loading", "data:A", "loading", "data:B,A"]);
-  });
-
-  it("keeps the old list published while a delete reloads", async () => {
-    const { repository } = await setUp();
-    await repository.saveRecording(recording("a", "A", 10));
-    await repository.saveRecording(recording("b", "B", 11));
-    const notifier = new EcgFilesNotifier(repository);
-    await notifier.refresh();
-    const seen: AsyncValue<EcgFileMetadata[]>[] = [];
-    notifier.addListener((state) => seen.push(state));
-    await notifier.deleteRecording("b");
-    expect(kinds(seen)).toEqual(["data:A"]);
-  });
-
-  it("shows a failed listing as its error state", async () => {
-    const { store, repository } = await setUp();
-    store.failList = true;
-    const notifier = new EcgFilesNotifier(repository);
-    await notifier.refresh();
-    const state = notifier.state;
-    expect(state.kind).toBe("error");
-    if (state.kind === "error") {
-      expect(String(state.error)).toBe("Error: disk gone");
-      expect(state.stack).toContain("disk gone");
-    }
   });
 });
 

@@ -1,11 +1,9 @@
 import { AppException } from "../../core/app_exception.ts";
-import { AsyncValue } from "../../core/async_value.ts";
 import { logDiagnostic } from "../../core/diagnostics.ts";
 import { FormatException, isContentDamage } from "../../core/format_exception.ts";
 import { parseJson, stringifyJson } from "../../core/json.ts";
 import { SerialQueue } from "../../core/serial_queue.ts";
 import { PartlyUndoneError, type Undo } from "../../core/undo.ts";
-import { StateHolder } from "../../core/state_holder.ts";
 import { joinPath, type FileStore } from "../../platform/files/file_store.ts";
 import { EcgFileMetadata, EcgRecording } from "../models/ecg_recording.ts";
 
@@ -334,31 +332,5 @@ export class EcgFileRepository implements EcgRepositoryOperations {
     const path = joinPath(await this.files.documentsDirectory(), ecgRecordingsDirectoryName);
     if ((await this.files.stat(path)) !== "directory") await this.files.mkdir(path);
     return path;
-  }
-}
-
-/**
- * The observable list of stored recordings: loading, loaded or failed. A failed listing
- * becomes the error state; a failed delete throws to the caller.
- */
-export class EcgFilesNotifier extends StateHolder<AsyncValue<EcgFileMetadata[]>> {
-  constructor(private readonly repository: EcgFileRepository) {
-    super(AsyncValue.loading());
-    void this.loadFiles();
-  }
-
-  async refresh(): Promise<void> {
-    this.setState(AsyncValue.loading());
-    await this.loadFiles();
-  }
-
-  /** Deletes, then reloads; the old list stays published until the new one replaces it. */
-  async deleteRecording(id: string): Promise<void> {
-    await this.repository.deleteRecording(id);
-    await this.loadFiles();
-  }
-
-  private async loadFiles(): Promise<void> {
-    this.setState(await AsyncValue.guard(() => this.repository.listRecordings()));
   }
 }

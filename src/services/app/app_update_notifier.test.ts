@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { AppUpdates } from "../../platform/app_updates/app_updates.ts";
 import { captureDiagnostics } from "../../test_support/diagnostics.ts";
-import { AppUpdateHolder } from "./app_update_notifier.ts";
+import { AppUpdateNotifier } from "./app_update_notifier.ts";
 
 /** A platform whose new version the test announces, and whose take-over it can fail. */
 class FakeUpdates implements AppUpdates {
@@ -23,10 +23,10 @@ class FakeUpdates implements AppUpdates {
 
 const diagnostics = captureDiagnostics();
 
-describe("AppUpdateHolder", () => {
+describe("AppUpdateNotifier", () => {
   it("offers a new version only once one waits, and lets it take over once", async () => {
     const updates = new FakeUpdates();
-    const holder = new AppUpdateHolder(updates);
+    const holder = new AppUpdateNotifier(updates);
     expect(holder.state).toBe("current");
     await holder.reload();
     expect(updates.applied).toBe(0);
@@ -43,7 +43,7 @@ describe("AppUpdateHolder", () => {
 
   it("keeps the new version ready when the take-over fails", async () => {
     const updates = new FakeUpdates();
-    const holder = new AppUpdateHolder(updates);
+    const holder = new AppUpdateNotifier(updates);
     updates.announce();
     updates.failure = new Error("no waiting worker");
     await holder.reload();

@@ -10,7 +10,7 @@ export type AppUpdateState = "current" | "ready" | "applying";
  * and lets it take over when the user agrees. It never throws: a failed take-over is logged and
  * the new version stays ready.
  */
-export class AppUpdateHolder extends StateHolder<AppUpdateState> {
+export class AppUpdateNotifier extends StateHolder<AppUpdateState> {
   constructor(private readonly updates: AppUpdates) {
     super("current");
     updates.watch(() => {

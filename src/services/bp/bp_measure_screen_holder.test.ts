@@ -5,7 +5,7 @@ import { flush, measuringFakes } from "../../test_support/measuring_fakes.ts";
 import { captureDiagnostics } from "../../test_support/diagnostics.ts";
 import { BleConnectionState } from "../device/ble_service.ts";
 import {
-  BpMeasureNotifier,
+  BpMeasureScreenHolder,
   dismissedBpResult,
   waitingState,
   type BpSaveEvent,
@@ -23,7 +23,7 @@ function setUp() {
   let failWith: Error | null = null;
   let holdSave: Promise<void> | null = null;
   const make = () => {
-    const made = new BpMeasureNotifier({
+    const made = new BpMeasureScreenHolder({
       device,
       link,
       wakeLock,
@@ -64,9 +64,9 @@ function setUp() {
   };
 }
 
-const shown = (notifier: BpMeasureNotifier) => notifier.state.result;
+const shown = (notifier: BpMeasureScreenHolder) => notifier.state.result;
 
-describe("BpMeasureNotifier", () => {
+describe("BpMeasureScreenHolder", () => {
   describe("a dismissed result", () => {
     it("stays away after Discard until a measuring record starts a new measurement", async () => {
       const { notifier, send } = setUp();

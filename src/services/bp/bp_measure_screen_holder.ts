@@ -60,7 +60,7 @@ function wholeMmHg(pressure: number): number {
  *
  * Nothing here throws: a failed save is logged and reported as an event.
  */
-export class BpMeasureNotifier extends MeasuringScreenHolder<BpMeasureState, BpSaveEvent> {
+export class BpMeasureScreenHolder extends MeasuringScreenHolder<BpMeasureState, BpSaveEvent> {
   private readonly dismissed: DismissedResult<BpResult>;
   private saving = false;
 

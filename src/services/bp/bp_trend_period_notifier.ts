@@ -5,7 +5,7 @@ import type { BpTrendRange } from "../../core/bp/bp_trend.ts";
  * The period the BP history's trend shows and its report covers; kept for the run, so the
  * history opens again on the period last chosen. Never throws.
  */
-export class BpTrendPeriod extends StateHolder<BpTrendRange> {
+export class BpTrendPeriodNotifier extends StateHolder<BpTrendRange> {
   constructor() {
     super("30d");
   }

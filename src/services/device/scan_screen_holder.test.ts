@@ -6,7 +6,7 @@ import type { BleAdapterState, BleScanResult } from "../../platform/ble/ble_cent
 import { captureDiagnostics } from "../../test_support/diagnostics.ts";
 import { FakeBleCentral, scanResult as found } from "../../test_support/fake_ble_central.ts";
 import { FakePermissions } from "../../test_support/fake_permissions.ts";
-import { DeviceScanner, isSupportedDevice, type ScanEvent } from "./scan_screen_holder.ts";
+import { ScanScreenHolder, isSupportedDevice, type ScanEvent } from "./scan_screen_holder.ts";
 
 /** A central whose adapter-state stream fails. */
 class BrokenAdapterCentral extends FakeBleCentral {
@@ -50,7 +50,7 @@ function made(options: Setup = {}) {
       if (deviceInfoRequests.failWith) throw deviceInfoRequests.failWith;
     },
   };
-  const scanner = new DeviceScanner({ central, permissions, link, protocol });
+  const scanner = new ScanScreenHolder({ central, permissions, link, protocol });
   const events: ScanEvent[] = [];
   scanner.events.listen((event) => events.push(event));
   const names = () => scanner.state.results.map((l) => l.displayName);
@@ -78,7 +78,7 @@ describe("isSupportedDevice", () => {
   });
 });
 
-describe("DeviceScanner", () => {
+describe("ScanScreenHolder", () => {
   describe("checks before scanning", () => {
     it.each([
       {

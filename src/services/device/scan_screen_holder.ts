@@ -45,7 +45,7 @@ export type ScanEvent =
   | { readonly kind: "connected"; readonly name: string }
   | { readonly kind: "connectionFailed"; readonly text: string };
 
-export interface DeviceScannerDeps {
+export interface ScanScreenDeps {
   readonly central: BleCentral;
   readonly permissions: Permissions;
   readonly link: Pick<BleService, "connect">;
@@ -75,7 +75,7 @@ function ranked(results: readonly ListedDevice[]): ListedDevice[] {
  * Nothing here throws: every failure ends in a status text, a failed connection also in an
  * event, and the log lines "Scan error: ", "Failed to get device info: " and "Connection error: ".
  */
-export class DeviceScanner extends ScreenHolder<ScanState, ScanEvent> {
+export class ScanScreenHolder extends ScreenHolder<ScanState, ScanEvent> {
   private scanning = false;
   private results: ListedDevice[] = [];
   private scanSubscription: Unsubscribe | null = null;
@@ -85,7 +85,7 @@ export class DeviceScanner extends ScreenHolder<ScanState, ScanEvent> {
   /** Ends the running scan's wait early once the scan is stopped. */
   private endWait: (() => void) | null = null;
 
-  constructor(private readonly deps: DeviceScannerDeps) {
+  constructor(private readonly deps: ScanScreenDeps) {
     super(initialState);
   }
 

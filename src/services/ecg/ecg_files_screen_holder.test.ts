@@ -4,7 +4,7 @@ import { LocalDateTime } from "../../core/local_date_time.ts";
 import { Registry, override } from "../../core/registry.ts";
 import { EcgRecording, EcgSample, type EcgFileMetadata } from "../../data/models/ecg_recording.ts";
 import { EcgFileRepository } from "../../data/repositories/ecg_file_repository.ts";
-import { ecgFilesHolderProvider } from "../../providers/ecg_files_providers.ts";
+import { ecgFilesScreenHolderProvider } from "../../providers/ecg_files_providers.ts";
 import { ecgFilesNotifierProvider } from "../../providers/ecg_providers.ts";
 import {
   drawingSurfaceProvider,
@@ -64,7 +64,7 @@ async function setUp(stored = [recording(morningId, "Morning", 9)]) {
   const viewer: string[] = [];
   /** One opening of the files screen, with what reaches it. */
   const openScreen = () => {
-    const opened = registry.openScreen(ecgFilesHolderProvider);
+    const opened = registry.openScreen(ecgFilesScreenHolderProvider);
     opened.holder.events.listen((event) => {
       if (event.kind === "notice") notices.push(event.notice);
       else viewer.push(event.id);
@@ -121,7 +121,7 @@ const card = (list: readonly EcgFileMetadata[], id = morningId) => list.find((f)
 const printedLines = (link: FakePrinterLink) =>
   link.writes.map((w) => receiptLines(decodeEscPos(w)));
 
-describe("EcgFilesHolder", () => {
+describe("EcgFilesScreenHolder", () => {
   it("asks for landscape inside the tap, before the viewer is pushed; a closed screen opens nothing", async () => {
     const { holder, screen, orientation, viewer, list } = await setUp();
     holder.openRecording(card(list()));

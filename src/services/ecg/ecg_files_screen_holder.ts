@@ -62,7 +62,7 @@ export interface EcgFilesDeps {
  * Work that has started always completes, but its progress dialog and notices appear only
  * while the screen that started it is open and the card is still listed. Nothing here throws.
  */
-export class EcgFilesHolder extends ScreenHolder<EcgFilesState, EcgFilesEvent> {
+export class EcgFilesScreenHolder extends ScreenHolder<EcgFilesState, EcgFilesEvent> {
   private progressOwner: symbol | null = null;
 
   constructor(private readonly deps: EcgFilesDeps) {

@@ -10,7 +10,7 @@ import { flush, measuringFakes } from "../../test_support/measuring_fakes.ts";
 import { BleConnectionState } from "../device/ble_service.ts";
 import {
   EcgRecordMemory,
-  EcgRecordNotifier,
+  EcgRecordScreenHolder,
   type EcgSaveEvent,
 } from "./ecg_record_screen_holder.ts";
 import type { LinkLost } from "../device/measuring_screen_holder.ts";
@@ -33,7 +33,7 @@ function setUp() {
   const events: (EcgSaveEvent | LinkLost)[] = [];
   let refreshes = 0;
   const make = () => {
-    const made = new EcgRecordNotifier({
+    const made = new EcgRecordScreenHolder({
       device,
       link,
       wakeLock,
@@ -76,7 +76,7 @@ function setUp() {
 const millivolts = (session: EcgRecordingNotifier) =>
   [...session.state.samples].map((s) => s.millivolts);
 
-describe("EcgRecordNotifier", () => {
+describe("EcgRecordScreenHolder", () => {
   describe("records", () => {
     it("start a session on the first measuring record, whose time is the recording's", async () => {
       const { notifier, session, send, saveAs, stored } = setUp();

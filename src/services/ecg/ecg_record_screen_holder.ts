@@ -77,7 +77,7 @@ export class EcgRecordMemory {
  *
  * Nothing here throws: a failed save is logged and reported as an event.
  */
-export class EcgRecordNotifier extends MeasuringScreenHolder<EcgRecordState, EcgSaveEvent> {
+export class EcgRecordScreenHolder extends MeasuringScreenHolder<EcgRecordState, EcgSaveEvent> {
   private readonly memory: EcgRecordMemory;
   private busy = false;
 

@@ -1,10 +1,7 @@
-import { screenEntry } from "../../core/registry.ts";
 import { ScreenHolder } from "../../core/screen_holder.ts";
 import type { EcgRecording } from "../../data/models/ecg_recording.ts";
-import { ecgExportServiceProvider } from "../../providers/ecg_files_providers.ts";
-import { viewerOrientationProvider } from "../../providers/ecg_providers.ts";
 import { runEcgExport, type ActionNotice, type EcgExportService } from "./ecg_export_service.ts";
-import type { ViewerOrientation } from "./viewer_orientation_notifier.ts";
+import type { ViewerOrientationNotifier } from "./viewer_orientation_notifier.ts";
 import { EcgChartController } from "./ecg_chart_controller.ts";
 
 export interface EcgViewerState {
@@ -22,11 +19,11 @@ const initialState: EcgViewerState = { showMetrics: true, progress: null };
  * viewer, so that every opening starts from the initial view, and the report's export with its
  * progress; its notices are the holder's events. Nothing here throws.
  */
-export class EcgViewerHolder extends ScreenHolder<EcgViewerState, ActionNotice> {
+export class EcgViewerScreenHolder extends ScreenHolder<EcgViewerState, ActionNotice> {
   private controller: EcgChartController | undefined;
 
   constructor(
-    private readonly orientation: ViewerOrientation,
+    private readonly orientation: ViewerOrientationNotifier,
     private readonly exports: EcgExportService,
   ) {
     super(initialState);
@@ -78,13 +75,3 @@ export class EcgViewerHolder extends ScreenHolder<EcgViewerState, ActionNotice> 
     super.dispose();
   }
 }
-
-/** The viewer's holder, one per opening of the viewer. */
-export const ecgViewerHolderProvider = screenEntry<EcgViewerHolder, EcgViewerState>(
-  "ecgViewerHolderProvider",
-  (ref) =>
-    new EcgViewerHolder(
-      ref.read(viewerOrientationProvider.holder),
-      ref.read(ecgExportServiceProvider),
-    ),
-);

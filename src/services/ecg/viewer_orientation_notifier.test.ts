@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Orientation } from "../../platform/device_features/orientation.ts";
-import { ViewerOrientation } from "./viewer_orientation_notifier.ts";
+import { ViewerOrientationNotifier } from "./viewer_orientation_notifier.ts";
 
 /** An orientation port whose lock answers only when told, with a log of the calls. */
 class HeldOrientation implements Orientation {
@@ -22,19 +22,19 @@ class HeldOrientation implements Orientation {
 }
 
 let port: HeldOrientation;
-let viewer: ViewerOrientation;
+let viewer: ViewerOrientationNotifier;
 
 beforeEach(() => {
   vi.useFakeTimers();
   port = new HeldOrientation();
-  viewer = new ViewerOrientation(port);
+  viewer = new ViewerOrientationNotifier(port);
 });
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
-describe("ViewerOrientation", () => {
+describe("ViewerOrientationNotifier", () => {
   it("asks once at once, however often the card's tap and the viewer ask", async () => {
     viewer.requestViewerOrientation();
     expect(port.log).toEqual(["lock"]);

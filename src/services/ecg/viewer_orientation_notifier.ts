@@ -13,7 +13,7 @@ export type ViewerOrientationState = "free" | "asking" | "landscape" | "refused"
  * makes it before it opens the viewer, and the viewer makes it again when opened otherwise;
  * a request while one stands changes nothing. Never throws: the port answers refusals.
  */
-export class ViewerOrientation extends StateHolder<ViewerOrientationState> {
+export class ViewerOrientationNotifier extends StateHolder<ViewerOrientationState> {
   private wanted = false;
   private asked: Promise<unknown> = Promise.resolve();
   private releaseTimer: ReturnType<typeof setTimeout> | undefined;

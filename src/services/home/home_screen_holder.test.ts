@@ -4,24 +4,24 @@ import type {
   PermissionStatus,
 } from "../../platform/device_features/permissions.ts";
 import { FakePermissions } from "../../test_support/fake_permissions.ts";
-import { LinkPermissionCheck } from "./home_screen_holder.ts";
+import { HomeScreenHolder } from "./home_screen_holder.ts";
 
-const answered = (check: LinkPermissionCheck) =>
+const answered = (check: HomeScreenHolder) =>
   vi.waitFor(() => expect(check.state).not.toBe("asking"));
 
 function opened(answers: Partial<Record<PermissionKind, PermissionStatus>> = {}) {
   const permissions = new FakePermissions(answers, 1);
-  const check = new LinkPermissionCheck(permissions);
+  const check = new HomeScreenHolder(permissions);
   const events: string[] = [];
   check.events.listen((event) => events.push(event));
   check.open();
   return { permissions, check, events };
 }
 
-describe("LinkPermissionCheck", () => {
+describe("HomeScreenHolder", () => {
   it("asks nothing until opened, then each permission once, one after the other", async () => {
     const permissions = new FakePermissions({}, 1);
-    const check = new LinkPermissionCheck(permissions);
+    const check = new HomeScreenHolder(permissions);
     await new Promise((resolve) => setTimeout(resolve, 5));
     expect(permissions.asked).toEqual([]);
     check.open();

@@ -13,7 +13,7 @@ export type LinkPermissionEvent = "refused";
  * restriction does not count). Nothing else depends on the answers, and nothing is thrown to
  * the screen.
  */
-export class LinkPermissionCheck extends ScreenHolder<LinkPermissionState, LinkPermissionEvent> {
+export class HomeScreenHolder extends ScreenHolder<LinkPermissionState, LinkPermissionEvent> {
   constructor(private readonly permissions: Permissions) {
     super("asking");
   }

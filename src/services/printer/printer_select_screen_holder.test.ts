@@ -5,7 +5,7 @@ import { FakePrinterLink } from "../../test_support/fake_printer_link.ts";
 import {
   bluetoothOffMessage,
   noPrintersMessage,
-  PrinterList,
+  PrinterSelectScreenHolder,
   type PrinterListEvent,
 } from "./printer_select_screen_holder.ts";
 import { BluetoothPrinterInfo, PrinterService } from "./printer_service.ts";
@@ -20,7 +20,7 @@ function opened(configure: (link: FakePrinterLink) => void = () => {}) {
   const link = new FakePrinterLink();
   link.devices = [kitchen, desk];
   configure(link);
-  const list = new PrinterList(new PrinterService(link));
+  const list = new PrinterSelectScreenHolder(new PrinterService(link));
   const events: PrinterListEvent[] = [];
   list.events.listen((event) => events.push(event));
   list.open();
@@ -31,7 +31,7 @@ function opened(configure: (link: FakePrinterLink) => void = () => {}) {
 
 const info = (device: PrinterDevice) => new BluetoothPrinterInfo(device.name, device.address);
 
-describe("PrinterList", () => {
+describe("PrinterSelectScreenHolder", () => {
   it("starts loading with the screen and lists the paired printers in the platform's order", async () => {
     const { list, loaded, names, link } = opened();
     expect(list.state).toEqual({ isLoading: true, printers: [], message: null });

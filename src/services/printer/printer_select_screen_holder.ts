@@ -41,7 +41,7 @@ const initialState: PrinterListState = { isLoading: true, printers: [], message:
  * Nothing here throws: the printer service answers false or an empty list, and a failing
  * chooser is reported as an event.
  */
-export class PrinterList extends ScreenHolder<PrinterListState, PrinterListEvent> {
+export class PrinterSelectScreenHolder extends ScreenHolder<PrinterListState, PrinterListEvent> {
   constructor(private readonly service: PrinterListService) {
     super(initialState);
   }

@@ -7,7 +7,7 @@ import { bpReportFileName, exportMediaTypes } from "../../data/export/export_fil
 import type { Backup } from "../../data/backup/backup_writer.ts";
 import { backupFileName, backupMimeType } from "../../data/backup/backup_format.ts";
 import { bpHistoryCsv, bpHistoryCsvFileName } from "../../data/export/bp_history_csv.ts";
-import type { AppSettingsNotifier } from "../../data/repositories/app_settings_repository.ts";
+import type { AppSettingsNotifier } from "./app_settings_notifier.ts";
 import type { BpHistoryRepository } from "../../data/repositories/bp_history_repository.ts";
 import type { Downloads } from "../../platform/share_and_downloads/downloads.ts";
 import type { FileStore } from "../../platform/files/file_store.ts";

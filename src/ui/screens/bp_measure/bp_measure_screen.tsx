@@ -12,7 +12,7 @@ import { BpCategory, classifyBp } from "../../../core/bp/bp_classification.ts";
 import type { BpResult } from "../../../core/device/realtime_records.ts";
 import { paths, useAppNavigator } from "../../route_paths.ts";
 import { batteryLevelProvider } from "../../../providers/ble_providers.ts";
-import { bpMeasureNotifierProvider } from "../../../providers/bp_providers.ts";
+import { bpMeasureScreenHolderProvider } from "../../../providers/bp_providers.ts";
 import type { BpMeasureState } from "../../../services/bp/bp_measure_screen_holder.ts";
 import { accentOnTint } from "../../theme/accent_tones.ts";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
@@ -45,7 +45,7 @@ export function BpMeasureScreen() {
   const navigation = useAppNavigator();
   const showNotice = useNotice();
   const batteryLevel = useWatch(batteryLevelProvider);
-  const { state, holder: notifier } = useMeasuringScreen(bpMeasureNotifierProvider, {
+  const { state, holder } = useMeasuringScreen(bpMeasureScreenHolderProvider, {
     onEvent: (event) => {
       if (event.kind === "saved") navigation.go(paths.bpHistory);
       // The result stays on screen so that the user can try again.
@@ -69,8 +69,8 @@ export function BpMeasureScreen() {
         </Box>
         {result && (
           <DiscardSaveButtons
-            onDiscard={() => notifier.discard()}
-            onSave={() => void notifier.save()}
+            onDiscard={() => holder.discard()}
+            onSave={() => void holder.save()}
           />
         )}
       </ContentWidth>

@@ -18,7 +18,7 @@ import { errorText } from "../../../core/app_exception.ts";
 import { whenAsync } from "../../../core/async_value.ts";
 import type { EcgFileMetadata } from "../../../data/models/ecg_recording.ts";
 import { paths, useAppNavigator } from "../../route_paths.ts";
-import { ecgFilesHolderProvider } from "../../../providers/ecg_files_providers.ts";
+import { ecgFilesScreenHolderProvider } from "../../../providers/ecg_files_providers.ts";
 import { ecgFilesNotifierProvider } from "../../../providers/ecg_providers.ts";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { useEnsurePrinter } from "../../components/ensure_printer.ts";
@@ -52,7 +52,7 @@ export function EcgFilesScreen() {
   const {
     state: { progress, confirmingDelete },
     holder,
-  } = useScreenHolder(ecgFilesHolderProvider, (event) => {
+  } = useScreenHolder(ecgFilesScreenHolderProvider, (event) => {
     if (event.kind === "notice") showActionNotice(showNotice, event.notice);
     else void push(paths.ecgViewer(event.id));
   });

@@ -15,7 +15,7 @@ import {
 import { paths, useAppNavigator } from "../../route_paths.ts";
 import { batteryLevelProvider, isConnectedProvider } from "../../../providers/ble_providers.ts";
 import {
-  ecgRecordNotifierProvider,
+  ecgRecordScreenHolderProvider,
   ecgRecordingNotifierProvider,
 } from "../../../providers/ecg_providers.ts";
 import { accentOnTint, iconContrast, readableAccent } from "../../theme/accent_tones.ts";
@@ -61,8 +61,8 @@ export function EcgRecordScreen() {
   const session = useWatch(ecgRecordingNotifierProvider);
   const {
     state: { interrupted, saving },
-    holder: notifier,
-  } = useMeasuringScreen(ecgRecordNotifierProvider, {
+    holder,
+  } = useMeasuringScreen(ecgRecordScreenHolderProvider, {
     // An interrupted recording says so in its own strip, which stays.
     saysSo: (holder) => holder.state.interrupted,
     onEvent: (event) => {
@@ -80,7 +80,7 @@ export function EcgRecordScreen() {
   const { state, result } = session;
   const shownInterrupted = interrupted && state === EcgRecordingState.recording;
   const showResult = state === EcgRecordingState.complete && result !== undefined;
-  const { canFinish } = notifier;
+  const { canFinish } = holder;
   // Top to bottom on a phone held upright and on a desktop.
   const areas = [
     "status",
@@ -156,8 +156,8 @@ export function EcgRecordScreen() {
             <DiscardSaveButtons
               sx={{ gridArea: "actions", [shortLandscape]: { mt: "auto" } }}
               disabled={saving}
-              onDiscard={() => notifier.discard()}
-              onSave={() => void notifier.save(askName)}
+              onDiscard={() => holder.discard()}
+              onSave={() => void holder.save(askName)}
             />
           )}
         </Box>

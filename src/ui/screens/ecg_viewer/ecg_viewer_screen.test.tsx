@@ -12,7 +12,7 @@ import { captureDiagnostics } from "../../../test_support/diagnostics.ts";
 import { fakeDataPorts } from "../../../test_support/fake_transfer_ports.ts";
 import { renderScreen } from "../../../test_support/render_screen.tsx";
 import { themes } from "../../theme/theme.ts";
-import type { EcgViewerHolder } from "../../../services/ecg/ecg_viewer_screen_holder.ts";
+import type { EcgViewerScreenHolder } from "../../../services/ecg/ecg_viewer_screen_holder.ts";
 import { EcgViewerScreen } from "./ecg_viewer_screen.tsx";
 
 const ID = "3f0c8a52-5d1e-4c43-9a57-0b8e6f2d7c11";
@@ -65,7 +65,7 @@ async function open(saved?: EcgRecording, files = new MemoryFileStore(), id = ID
   });
   // The holder of the viewer's latest opening, as the screen got it.
   const openings = vi.spyOn(registry, "openScreen");
-  const viewerHolder = () => openings.mock.results.at(-1)!.value.holder as EcgViewerHolder;
+  const viewerHolder = () => openings.mock.results.at(-1)!.value.holder as EcgViewerScreenHolder;
   const harness = renderScreen(null, {
     registry,
     routes: [

@@ -62,7 +62,7 @@ import { bottomBarHeightVar } from "../../../navigation/stack_view.tsx";
 import { useRegistry, useWatch } from "../../registry_scope.tsx";
 import { useScreenHolder } from "../../use_screen_holder.ts";
 import { appColors } from "../../theme/theme_inputs.ts";
-import { ecgViewerHolderProvider } from "../../../services/ecg/ecg_viewer_screen_holder.ts";
+import { ecgViewerScreenHolderProvider } from "../../../providers/ecg_files_providers.ts";
 import { minimapBox, minimapPanSeconds } from "./minimap_rule.ts";
 import { cssArgb, viewerChartPalette } from "./widgets/ecg_chart_painter.ts";
 import { InteractiveEcgChart } from "./widgets/interactive_ecg_chart.tsx";
@@ -95,7 +95,9 @@ export function EcgViewerScreen({ id }: { id: string }) {
   const {
     state: { showMetrics, progress },
     holder,
-  } = useScreenHolder(ecgViewerHolderProvider, (notice) => showActionNotice(showNotice, notice));
+  } = useScreenHolder(ecgViewerScreenHolderProvider, (notice) =>
+    showActionNotice(showNotice, notice),
+  );
   const entry = ecgRecordingProvider(id);
   const loaded = useWatch(entry);
   const [infoOpen, setInfoOpen] = useState(false);

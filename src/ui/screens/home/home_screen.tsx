@@ -33,7 +33,7 @@ import {
   connectedDeviceNameProvider,
   connectionStateProvider,
   isConnectedProvider,
-  linkPermissionCheckProvider,
+  homeScreenHolderProvider,
 } from "../../../providers/ble_providers.ts";
 import {
   connectedPrinterNameProvider,
@@ -111,7 +111,7 @@ export function HomeScreen() {
   const printerName = useWatch(connectedPrinterNameProvider);
 
   // Once per opening: a home screen covered and uncovered again does not ask again.
-  useScreenHolder(linkPermissionCheckProvider, () =>
+  useScreenHolder(homeScreenHolderProvider, () =>
     notice("Bluetooth permissions required", { tone: "warning", durationMs: 4000 }),
   );
 

@@ -25,11 +25,11 @@ import {
   connectedPrinterNameProvider,
   isPrinterConnectedProvider,
   printerConnectionStateProvider,
-  printerListProvider,
+  printerSelectScreenHolderProvider,
 } from "../../../providers/printer_providers.ts";
 import {
   noPrintersMessage,
-  type PrinterList,
+  type PrinterSelectScreenHolder,
   type PrinterListState,
 } from "../../../services/printer/printer_select_screen_holder.ts";
 import {
@@ -58,10 +58,14 @@ interface PrinterLink {
  * The screen's list (one holder per opening) and the service's link. A successful connect
  * closes the screen with true; the outcomes of its actions are shown as notices.
  */
-function usePrinterSelect(): { list: PrinterListState; holder: PrinterList; link: PrinterLink } {
+function usePrinterSelect(): {
+  list: PrinterListState;
+  holder: PrinterSelectScreenHolder;
+  link: PrinterLink;
+} {
   const { pop } = useAppNavigator();
   const showNotice = useNotice();
-  const { state: list, holder } = useScreenHolder(printerListProvider, (event) => {
+  const { state: list, holder } = useScreenHolder(printerSelectScreenHolderProvider, (event) => {
     switch (event.kind) {
       case "connected":
         showNotice(`Connected to ${event.name}`, { tone: "success" });
@@ -165,7 +169,7 @@ function PrinterMessage({
   onRefresh,
 }: {
   message: string;
-  holder: PrinterList;
+  holder: PrinterSelectScreenHolder;
   onRefresh: () => void;
 }) {
   return (
@@ -196,7 +200,7 @@ function PrinterCards({
 }: {
   printers: readonly BluetoothPrinterInfo[];
   link: PrinterLink;
-  holder: PrinterList;
+  holder: PrinterSelectScreenHolder;
 }) {
   const addresses = distinguishedAddresses(
     printers.map((p) => ({ key: p.address, name: p.name, displayAddress: p.displayAddress })),
@@ -243,7 +247,7 @@ function ChooserButtons({
   holder,
   variant,
 }: {
-  holder: PrinterList;
+  holder: PrinterSelectScreenHolder;
   variant: "text" | "outlined";
 }) {
   return holder.choosers.map((chooser: PrinterChooser) => (

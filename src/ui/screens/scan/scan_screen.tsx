@@ -19,7 +19,7 @@ import {
 } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { distinguishedAddresses } from "../../components/display_address.ts";
-import { deviceScannerProvider } from "../../../providers/ble_providers.ts";
+import { scanScreenHolderProvider } from "../../../providers/ble_providers.ts";
 import type { ListedDevice, ScanState } from "../../../services/device/scan_screen_holder.ts";
 import { useAppNavigator } from "../../route_paths.ts";
 import { CardRow } from "../../components/card_row.tsx";
@@ -65,7 +65,7 @@ const signalIcons: Record<SignalClass, typeof SignalCellular4BarIcon> = {
 export function ScanScreen() {
   const navigation = useAppNavigator();
   const notice = useNotice();
-  const { state: view, holder: scanner } = useScreenHolder(deviceScannerProvider, (event) => {
+  const { state: view, holder: scanner } = useScreenHolder(scanScreenHolderProvider, (event) => {
     if (event.kind === "connected") {
       navigation.pop();
       notice("Connected to " + event.name, { tone: "success" });
