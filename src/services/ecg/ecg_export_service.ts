@@ -8,7 +8,8 @@ import { ecgRecordingCsv } from "../../data/export/ecg_recording_csv.ts";
 import type { EcgRecording } from "../../data/models/ecg_recording.ts";
 import type { Downloads, SaveRequest } from "../../platform/share_and_downloads/downloads.ts";
 import type { Share, ShareOutcome } from "../../platform/share_and_downloads/share.ts";
-import { transferNoticeText } from "../transfer/transfer_notice_text.ts";
+import type { ActionNotice } from "../notices/action_notice.ts";
+import { transferNoticeText } from "../notices/transfer_notice_text.ts";
 
 /** The files one recording can be exported as. */
 export type EcgExportFormat = "png" | "pdf" | "edf" | "csv";
@@ -112,19 +113,10 @@ export class EcgExportService {
   }
 }
 
-/** A bottom notice of an action. `dismissible` adds an "OK" that only closes it. */
-export interface ActionNotice {
-  readonly message: string;
-  readonly tone: "success" | "warning" | "error";
-  readonly dismissible?: boolean;
-}
-
-/** Where an action shows its progress dialog and its notices. */
-export interface ActionFeedback {
-  /** Shows the progress dialog with `text`; the answer closes it. */
-  showProgress(text: string): () => void;
-  notify(notice: ActionNotice): void;
-}
+/** How an export the user tapped ended, as a holder's event. */
+export type EcgExportOutcome =
+  | { readonly kind: "exported"; readonly outcome: ShareOutcome }
+  | { readonly kind: "exportFailed"; readonly format: EcgExportFormat; readonly error: unknown };
 
 /** The recording behind an action could not be had (its file is gone or unreadable). */
 export class RecordingUnavailable extends Error {
@@ -143,31 +135,40 @@ export const ecgExportTexts: Record<EcgExportFormat, { progress: string; failure
 };
 
 /**
- * Runs an export the user tapped (call it from the tap) and reports it: the progress dialog
- * while the file is made, then "Saved …" or "Downloaded …", nothing for a file handed to the
- * share sheet or a cancelled picker, "Failed to load recording" when `load` raised
- * `RecordingUnavailable`, and any other failure with its text. Never throws.
+ * Runs an export the user tapped (call it from the tap): `showProgress` shows the progress
+ * dialog while the file is made and answers what closes it. Never throws: a failure, also
+ * `RecordingUnavailable` from `load`, is the outcome "exportFailed".
  */
 export async function runEcgExport(
   service: EcgExportService,
   format: EcgExportFormat,
   request: Omit<EcgExportRequest, "onWork">,
-  feedback: ActionFeedback,
-): Promise<void> {
-  const texts = ecgExportTexts[format];
+  showProgress: (text: string) => () => void,
+): Promise<EcgExportOutcome> {
   let hideProgress = () => {};
   try {
     const outcome = await service.export(format, {
       ...request,
-      onWork: () => (hideProgress = feedback.showProgress(texts.progress)),
+      onWork: () => (hideProgress = showProgress(ecgExportTexts[format].progress)),
     });
-    hideProgress();
-    const message = transferNoticeText(outcome);
-    if (message !== null) feedback.notify({ message, tone: "success", dismissible: true });
+    return { kind: "exported", outcome };
   } catch (error) {
+    return { kind: "exportFailed", format, error };
+  } finally {
     hideProgress();
-    feedback.notify(failureNotice(error, texts.failure));
   }
+}
+
+/**
+ * The notice of an export: "Saved …" or "Downloaded …", none for a file handed to the share
+ * sheet or a cancelled picker, and a failure as `failureNotice` words it.
+ */
+export function ecgExportNotice(outcome: EcgExportOutcome): ActionNotice | null {
+  if (outcome.kind === "exportFailed") {
+    return failureNotice(outcome.error, ecgExportTexts[outcome.format].failure);
+  }
+  const message = transferNoticeText(outcome.outcome);
+  return message === null ? null : { message, tone: "success", dismissible: true };
 }
 
 /** A missing recording has its own notice; any other failure is `prefix` and its text. */

@@ -22,7 +22,8 @@ import { nodeDrawingSurface } from "../../test_support/node_drawing_surface.ts";
 import { decode } from "fast-png";
 import { clockProvider } from "../../providers/data_providers.ts";
 import { fakeDataPorts } from "../../test_support/fake_transfer_ports.ts";
-import type { ActionNotice } from "./ecg_export_service.ts";
+import type { ActionNotice } from "../notices/action_notice.ts";
+import { ecgFilesNotice } from "./ecg_files_screen_holder.ts";
 import { BluetoothPrinterInfo } from "../printer/printer_service.ts";
 
 const morningId = "0b7d4c1e-2f3a-4b5c-8d9e-0f1a2b3c4d5e";
@@ -66,8 +67,9 @@ async function setUp(stored = [recording(morningId, "Morning", 9)]) {
   const openScreen = () => {
     const opened = registry.openScreen(ecgFilesScreenHolderProvider);
     opened.holder.events.listen((event) => {
-      if (event.kind === "notice") notices.push(event.notice);
-      else viewer.push(event.id);
+      if (event.kind === "openViewer") viewer.push(event.id);
+      const notice = ecgFilesNotice(event);
+      if (notice) notices.push(notice);
     });
     opened.holder.open();
     return opened;

@@ -3,22 +3,19 @@ import type { AsyncValue } from "../../core/async_value.ts";
 import { logDiagnostic } from "../../core/diagnostics.ts";
 import { ScreenHolder } from "../../core/screen_holder.ts";
 import type { EcgFileMetadata, EcgRecording } from "../../data/models/ecg_recording.ts";
+import type { ActionNotice } from "../notices/action_notice.ts";
+import { printOutcomeNotice, runPrintAction, type PrintOutcome } from "../printer/print_action.ts";
+import type { PrintFailure } from "../printer/printer_service.ts";
 import {
+  ecgExportNotice,
   ecgExportTexts,
   failureNotice,
   RecordingUnavailable,
   runEcgExport,
-  type ActionFeedback,
-  type ActionNotice,
   type EcgExportFormat,
+  type EcgExportOutcome,
   type EcgExportService,
 } from "./ecg_export_service.ts";
-import {
-  printFailedNotice,
-  printFailedTone,
-  printJobRunningNotice,
-  type PrintFailure,
-} from "../printer/printer_service.ts";
 
 /** What the files screen shows besides the list. */
 export interface EcgFilesState {
@@ -30,11 +27,46 @@ export interface EcgFilesState {
 
 const idleState: EcgFilesState = { progress: null, confirmingDelete: null };
 
+/** Where one card's action shows its progress dialog and tells its outcome. */
+interface CardFeedback {
+  /** The screen that started the action is open and the card still listed. */
+  shown(): boolean;
+  /** Shows the progress dialog with `text`; the answer closes it. */
+  showProgress(text: string): () => void;
+  tell(event: EcgFilesEvent): void;
+}
+
 /** What the screen shows or does once. */
 export type EcgFilesEvent =
-  | { readonly kind: "notice"; readonly notice: ActionNotice }
+  | EcgExportOutcome
+  | PrintOutcome
+  /** A print could not start its job: the recording or its strip could not be had. */
+  | { readonly kind: "printError"; readonly error: unknown }
+  | { readonly kind: "deleted"; readonly name: string }
+  | { readonly kind: "deleteFailed"; readonly error: unknown }
   /** The viewer of the recording is to be pushed; landscape has been asked for already. */
   | { readonly kind: "openViewer"; readonly id: string };
+
+/** The notice of an event; none for opening the viewer and for a file the share sheet took. */
+export function ecgFilesNotice(event: EcgFilesEvent): ActionNotice | null {
+  switch (event.kind) {
+    case "openViewer":
+      return null;
+    case "exported":
+    case "exportFailed":
+      return ecgExportNotice(event);
+    case "printJobRunning":
+    case "printed":
+    case "printFailed":
+      return printOutcomeNotice(event);
+    case "printError":
+      return failureNotice(event.error, "Print failed: ");
+    case "deleted":
+      return { message: `Deleted "${event.name}"`, tone: "success" };
+    case "deleteFailed":
+      return { message: `Delete failed: ${errorText(event.error)}`, tone: "error" };
+  }
+}
 
 export interface EcgFilesDeps {
   /** The recordings list (`ecgFilesNotifierProvider`). */
@@ -57,7 +89,7 @@ export interface EcgFilesDeps {
 /**
  * The actions of one opening of the ECG files screen's cards: opening the viewer, printing the
  * summary receipt, saving the strip image, exporting the report, EDF+ and CSV files, and
- * deleting with confirmation. Outcomes go to the screen as events.
+ * deleting with confirmation. Outcomes go to the screen as events, which `ecgFilesNotice` words.
  *
  * Work that has started always completes, but its progress dialog and notices appear only
  * while the screen that started it is open and the card is still listed. Nothing here throws.
@@ -90,22 +122,23 @@ export class EcgFilesScreenHolder extends ScreenHolder<EcgFilesState, EcgFilesEv
   ): Promise<void> {
     const feedback = this.feedbackFor(file);
     if (!feedback.shown()) return;
-    if (this.deps.isPrintJobRunning()) {
-      feedback.notify({ message: printJobRunningNotice, tone: "warning" });
-      return;
-    }
-    if (!(await ensurePrinter()) || !feedback.shown()) return;
-    const hideProgress = feedback.showProgress(ecgExportTexts.png.progress);
     try {
-      const recording = await this.load(file);
-      let failure: PrintFailure | undefined;
-      const printed = await this.deps.printEcgSummary(recording, (f) => (failure = f));
-      hideProgress();
-      if (printed) feedback.notify({ message: "Printed successfully", tone: "success" });
-      else feedback.notify({ message: printFailedNotice(failure), tone: printFailedTone(failure) });
+      const outcome = await runPrintAction({
+        isPrintJobRunning: this.deps.isPrintJobRunning,
+        ensurePrinter,
+        stillWanted: feedback.shown,
+        print: async (onFailure) => {
+          const hideProgress = feedback.showProgress(ecgExportTexts.png.progress);
+          try {
+            return await this.deps.printEcgSummary(await this.load(file), onFailure);
+          } finally {
+            hideProgress();
+          }
+        },
+      });
+      if (outcome) feedback.tell(outcome);
     } catch (error) {
-      hideProgress();
-      feedback.notify(failureNotice(error, "Print failed: "));
+      feedback.tell({ kind: "printError", error });
     }
   }
 
@@ -115,12 +148,15 @@ export class EcgFilesScreenHolder extends ScreenHolder<EcgFilesState, EcgFilesEv
   }
 
   /** Exports the recording as a file; call it from the tap itself, as `saveEcgImage`. */
-  exportRecording(file: EcgFileMetadata, format: EcgExportFormat): Promise<void> {
-    return runEcgExport(
-      this.deps.exports,
-      format,
-      { file, load: () => this.load(file) },
-      this.feedbackFor(file),
+  async exportRecording(file: EcgFileMetadata, format: EcgExportFormat): Promise<void> {
+    const feedback = this.feedbackFor(file);
+    feedback.tell(
+      await runEcgExport(
+        this.deps.exports,
+        format,
+        { file, load: () => this.load(file) },
+        feedback.showProgress,
+      ),
     );
   }
 
@@ -137,14 +173,11 @@ export class EcgFilesScreenHolder extends ScreenHolder<EcgFilesState, EcgFilesEv
     if (!confirmed) return;
     try {
       await this.deps.list.deleteRecording(file.id);
-      this.emit({ kind: "notice", notice: { message: `Deleted "${file.name}"`, tone: "success" } });
+      this.emit({ kind: "deleted", name: file.name });
     } catch (error) {
       // The list stays as it was; say so rather than fail silently.
       logDiagnostic("Error deleting ECG recording: ", error);
-      this.emit({
-        kind: "notice",
-        notice: { message: `Delete failed: ${errorText(error)}`, tone: "error" },
-      });
+      this.emit({ kind: "deleteFailed", error });
     }
   }
 
@@ -164,7 +197,7 @@ export class EcgFilesScreenHolder extends ScreenHolder<EcgFilesState, EcgFilesEv
    * The progress dialog and notices of one card's action, shown only while the screen that
    * started it is open and the card is still in the list.
    */
-  private feedbackFor(file: EcgFileMetadata): ActionFeedback & { shown(): boolean } {
+  private feedbackFor(file: EcgFileMetadata): CardFeedback {
     const shown = () => {
       if (this.isDisposed) return false;
       const list = this.deps.list.state;
@@ -185,8 +218,8 @@ export class EcgFilesScreenHolder extends ScreenHolder<EcgFilesState, EcgFilesEv
           this.setState({ ...this.state, progress: null });
         };
       },
-      notify: (notice) => {
-        if (shown()) this.emit({ kind: "notice", notice });
+      tell: (event) => {
+        if (shown()) this.emit(event);
       },
     };
   }

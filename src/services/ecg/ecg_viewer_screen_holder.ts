@@ -1,6 +1,10 @@
 import { ScreenHolder } from "../../core/screen_holder.ts";
 import type { EcgRecording } from "../../data/models/ecg_recording.ts";
-import { runEcgExport, type ActionNotice, type EcgExportService } from "./ecg_export_service.ts";
+import {
+  runEcgExport,
+  type EcgExportOutcome,
+  type EcgExportService,
+} from "./ecg_export_service.ts";
 import type { ViewerOrientationNotifier } from "./viewer_orientation_notifier.ts";
 import { EcgChartController } from "./ecg_chart_controller.ts";
 
@@ -17,9 +21,10 @@ const initialState: EcgViewerState = { showMetrics: true, progress: null };
  * The workflow of one opening of the ECG viewer: landscape while it is open, the one chart
  * controller of its recording, made when the recording has loaded and disposed of with the
  * viewer, so that every opening starts from the initial view, and the report's export with its
- * progress; its notices are the holder's events. Nothing here throws.
+ * progress; the export's outcome is the holder's event (`ecgExportNotice` words it). Nothing
+ * here throws.
  */
-export class EcgViewerScreenHolder extends ScreenHolder<EcgViewerState, ActionNotice> {
+export class EcgViewerScreenHolder extends ScreenHolder<EcgViewerState, EcgExportOutcome> {
   private controller: EcgChartController | undefined;
 
   constructor(
@@ -51,19 +56,17 @@ export class EcgViewerScreenHolder extends ScreenHolder<EcgViewerState, ActionNo
   }
 
   /** Exports the recording's report as PDF; call it from the tap itself (a picker needs it). */
-  exportPdf(recording: EcgRecording): Promise<void> {
-    return runEcgExport(
+  async exportPdf(recording: EcgRecording): Promise<void> {
+    const outcome = await runEcgExport(
       this.exports,
       "pdf",
       { file: recording, load: async () => recording },
-      {
-        showProgress: (text) => {
-          this.setState({ ...this.state, progress: text });
-          return () => this.setState({ ...this.state, progress: null });
-        },
-        notify: (notice) => this.emit(notice),
+      (text) => {
+        this.setState({ ...this.state, progress: text });
+        return () => this.setState({ ...this.state, progress: null });
       },
     );
+    this.emit(outcome);
   }
 
   /** The viewer has closed: the screen may turn freely again. */

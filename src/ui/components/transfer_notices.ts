@@ -1,7 +1,7 @@
 import { errorText } from "../../core/app_exception.ts";
 import type { BpTrendRange } from "../../core/bp/bp_trend.ts";
 import type { ShareOutcome } from "../../platform/share_and_downloads/share.ts";
-import { transferNoticeText } from "../../services/transfer/transfer_notice_text.ts";
+import { transferNoticeText } from "../../services/notices/transfer_notice_text.ts";
 import { useMounted } from "../../navigation/stack_view.tsx";
 import { yourDataNotifierProvider } from "../../providers/data_providers.ts";
 import type { YourDataNotifier } from "../../services/your_data/your_data_notifier.ts";

@@ -19,6 +19,7 @@ import { whenAsync } from "../../../core/async_value.ts";
 import type { EcgFileMetadata } from "../../../data/models/ecg_recording.ts";
 import { paths, useAppNavigator } from "../../route_paths.ts";
 import { ecgFilesScreenHolderProvider } from "../../../providers/ecg_files_providers.ts";
+import { ecgFilesNotice } from "../../../services/ecg/ecg_files_screen_holder.ts";
 import { ecgFilesNotifierProvider } from "../../../providers/ecg_providers.ts";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { useEnsurePrinter } from "../../components/ensure_printer.ts";
@@ -49,23 +50,24 @@ export function EcgFilesScreen() {
   const showNotice = useNotice();
   const ensurePrinter = useEnsurePrinter();
   const files = useWatch(ecgFilesNotifierProvider);
-  const {
-    state: { progress, confirmingDelete },
-    holder,
-  } = useScreenHolder(ecgFilesScreenHolderProvider, (event) => {
-    if (event.kind === "notice") showActionNotice(showNotice, event.notice);
-    else void push(paths.ecgViewer(event.id));
-  });
   const root = useRef<HTMLDivElement>(null);
-
   const focusAfterDelete = useFocusAfterRemoval(
     root,
     files.kind === "data" ? files.value : null,
     menuButtonOf,
   );
+  const {
+    state: { progress, confirmingDelete },
+    holder,
+  } = useScreenHolder(ecgFilesScreenHolderProvider, (event) => {
+    if (event.kind === "openViewer") void push(paths.ecgViewer(event.id));
+    if (event.kind === "deleteFailed") focusAfterDelete.cancel();
+    const notice = ecgFilesNotice(event);
+    if (notice) showActionNotice(showNotice, notice);
+  });
 
   const answerDelete = (confirmed: boolean) => {
-    if (confirmed && confirmingDelete) focusAfterDelete(confirmingDelete.id);
+    if (confirmed && confirmingDelete) focusAfterDelete.removing(confirmingDelete.id);
     void holder.answerDelete(confirmed);
   };
 

@@ -63,6 +63,7 @@ import { useRegistry, useWatch } from "../../registry_scope.tsx";
 import { useScreenHolder } from "../../use_screen_holder.ts";
 import { appColors } from "../../theme/theme_inputs.ts";
 import { ecgViewerScreenHolderProvider } from "../../../providers/ecg_files_providers.ts";
+import { ecgExportNotice } from "../../../services/ecg/ecg_export_service.ts";
 import { minimapBox, minimapPanSeconds } from "./minimap_rule.ts";
 import { cssArgb, viewerChartPalette } from "./widgets/ecg_chart_painter.ts";
 import { InteractiveEcgChart } from "./widgets/interactive_ecg_chart.tsx";
@@ -95,9 +96,10 @@ export function EcgViewerScreen({ id }: { id: string }) {
   const {
     state: { showMetrics, progress },
     holder,
-  } = useScreenHolder(ecgViewerScreenHolderProvider, (notice) =>
-    showActionNotice(showNotice, notice),
-  );
+  } = useScreenHolder(ecgViewerScreenHolderProvider, (outcome) => {
+    const notice = ecgExportNotice(outcome);
+    if (notice) showActionNotice(showNotice, notice);
+  });
   const entry = ecgRecordingProvider(id);
   const loaded = useWatch(entry);
   const [infoOpen, setInfoOpen] = useState(false);

@@ -46,7 +46,7 @@ import { iconContrast, readableAccent } from "../../theme/accent_tones.ts";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { ContentWidth } from "../../components/layout.tsx";
 import { useNotice, type ShowNotice } from "../../components/notices.tsx";
-import { transferNoticeText } from "../../../services/transfer/transfer_notice_text.ts";
+import { transferNoticeText } from "../../../services/notices/transfer_notice_text.ts";
 import { useBpHistoryCsvExport } from "../../components/transfer_notices.ts";
 import { useRegistry, useWatch } from "../../registry_scope.tsx";
 import { appColors } from "../../theme/theme_inputs.ts";
