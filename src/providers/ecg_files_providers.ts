@@ -8,7 +8,6 @@ import {
   EcgViewerScreenHolder,
   type EcgViewerState,
 } from "../services/ecg/ecg_viewer_screen_holder.ts";
-import { PrinterConnectionState } from "../services/printer/printer_service.ts";
 import { clockProvider } from "./data_providers.ts";
 import {
   ecgFileRepositoryProvider,
@@ -47,7 +46,7 @@ export const ecgFilesScreenHolderProvider = screenEntry<EcgFilesScreenHolder, Ec
     return new EcgFilesScreenHolder({
       list: ref.read(ecgFilesNotifierProvider.holder),
       loadRecording: (id) => repository.loadRecording(id),
-      isPrintJobRunning: () => printer.state === PrinterConnectionState.printing,
+      isPrintJobRunning: () => printer.isPrinting,
       printEcgSummary: (recording, onFailure) =>
         printer.printEcgSummaryWithImage(recording, onFailure),
       exports: ref.read(ecgExportServiceProvider),

@@ -36,15 +36,6 @@ export const isPrinterConnectedProvider = derivedEntry<boolean>(
   },
 );
 
-/** True while a print job is being prepared or sent. */
-export const isPrintJobRunningProvider = derivedEntry<boolean>(
-  "isPrintJobRunningProvider",
-  (ref) => {
-    const latest = ref.watch(printerConnectionStateProvider);
-    return latest.kind === "data" && latest.value === PrinterConnectionState.printing;
-  },
-);
-
 /** The running print job's progress; null while no job runs. */
 export const printJobProgressProvider = streamEntry<PrintJobProgress | null>(
   "printJobProgressProvider",

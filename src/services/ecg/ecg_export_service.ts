@@ -1,4 +1,3 @@
-import { errorText } from "../../core/app_exception.ts";
 import { csvMimeType } from "../../core/csv.ts";
 import type { LocalDateTime } from "../../core/local_date_time.ts";
 import { encodePng } from "../../core/raster/png_encoder.ts";
@@ -8,7 +7,7 @@ import { ecgRecordingCsv } from "../../data/export/ecg_recording_csv.ts";
 import type { EcgRecording } from "../../data/models/ecg_recording.ts";
 import type { Downloads, SaveRequest } from "../../platform/share_and_downloads/downloads.ts";
 import type { Share, ShareOutcome } from "../../platform/share_and_downloads/share.ts";
-import type { ActionNotice } from "../notices/action_notice.ts";
+import { errorNotice, type ActionNotice } from "../notices/action_notice.ts";
 import { transferNoticeText } from "../notices/transfer_notice_text.ts";
 
 /** The files one recording can be exported as. */
@@ -174,5 +173,5 @@ export function ecgExportNotice(outcome: EcgExportOutcome): ActionNotice | null 
 /** A missing recording has its own notice; any other failure is `prefix` and its text. */
 export function failureNotice(error: unknown, prefix: string): ActionNotice {
   if (error instanceof RecordingUnavailable) return { message: error.message, tone: "error" };
-  return { message: prefix + errorText(error), tone: "error" };
+  return errorNotice(prefix, error);
 }

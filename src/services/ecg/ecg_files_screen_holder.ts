@@ -1,9 +1,8 @@
-import { errorText } from "../../core/app_exception.ts";
 import type { AsyncValue } from "../../core/async_value.ts";
 import { logDiagnostic } from "../../core/diagnostics.ts";
 import { ScreenHolder } from "../../core/screen_holder.ts";
 import type { EcgFileMetadata, EcgRecording } from "../../data/models/ecg_recording.ts";
-import type { ActionNotice } from "../notices/action_notice.ts";
+import { errorNotice, type ActionNotice } from "../notices/action_notice.ts";
 import { printOutcomeNotice, runPrintAction, type PrintOutcome } from "../printer/print_action.ts";
 import type { PrintFailure } from "../printer/printer_service.ts";
 import {
@@ -64,7 +63,7 @@ export function ecgFilesNotice(event: EcgFilesEvent): ActionNotice | null {
     case "deleted":
       return { message: `Deleted "${event.name}"`, tone: "success" };
     case "deleteFailed":
-      return { message: `Delete failed: ${errorText(event.error)}`, tone: "error" };
+      return errorNotice("Delete failed: ", event.error);
   }
 }
 

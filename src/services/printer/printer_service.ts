@@ -153,6 +153,11 @@ export class PrinterService {
     return this.currentState;
   }
 
+  /** True while a print job is being prepared or sent: the printer takes one at a time. */
+  get isPrinting(): boolean {
+    return this.currentState === PrinterConnectionState.printing;
+  }
+
   /**
    * The running job's progress, null while no job runs; each listener first receives the
    * current value. It moves in steps of at least a thousandth of the job.

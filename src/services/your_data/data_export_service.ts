@@ -8,6 +8,7 @@ import type { Backup } from "../../data/backup/backup_writer.ts";
 import { backupFileName, backupMimeType } from "../../data/backup/backup_format.ts";
 import { bpHistoryCsv, bpHistoryCsvFileName } from "../../data/export/bp_history_csv.ts";
 import type { AppSettingsNotifier } from "./app_settings_notifier.ts";
+import type { BpMeasurement } from "../../data/models/bp_measurement.ts";
 import type { BpHistoryRepository } from "../../data/repositories/bp_history_repository.ts";
 import type { Downloads } from "../../platform/share_and_downloads/downloads.ts";
 import type { FileStore } from "../../platform/files/file_store.ts";
@@ -32,8 +33,8 @@ export interface DataExportServiceOptions {
 }
 
 /**
- * Takes the user's data out of the app: the backup archive and the BP history as CSV (one
- * recording's exports are `EcgExportService`'s). Every operation throws when the data cannot be read or the file cannot
+ * Takes the user's data out of the app: the backup archive, the BP history as CSV and the BP
+ * report (one recording's exports are `EcgExportService`'s). Every operation throws when the data cannot be read or the file cannot
  * be handed over; a cancelled picker or share sheet is the outcome "cancelled".
  *
  * Each operation calls the port before it awaits anything, so a save picker still has the
@@ -91,15 +92,18 @@ export class DataExportService {
     });
   }
 
-  /** The BP history as CSV, shared where the sheet takes CSV files, saved otherwise. */
-  exportBpHistoryCsv(): Promise<ShareOutcome> {
+  /**
+   * The BP history as CSV, shared where the sheet takes CSV files, saved otherwise: the
+   * readings given (a history already in memory), or else the stored ones.
+   */
+  exportBpHistoryCsv(given?: readonly BpMeasurement[]): Promise<ShareOutcome> {
     return this.options.share.shareOrSave({
       fileName: bpHistoryCsvFileName(this.options.now()),
       mimeType: csvMimeType,
       description: "CSV file",
       title: "BP history",
       content: async () => {
-        const readings = await this.options.history.loadAll();
+        const readings = given ?? (await this.options.history.loadAll());
         if (readings.length === 0) throw new AppException("No measurements to export");
         return bpHistoryCsv(readings);
       },
@@ -107,10 +111,15 @@ export class DataExportService {
   }
 
   /**
-   * The BP report of the period as a PDF, shared where the sheet takes PDF files, saved
-   * otherwise. `onProgress` is told the share done, from 0 to 1.
+   * The BP report of the period from these readings (the history as shown) as a PDF, shared
+   * where the sheet takes PDF files, saved otherwise. `onProgress` is told the share done,
+   * from 0 to 1.
    */
-  exportBpReport(range: BpTrendRange, onProgress?: (share: number) => void): Promise<ShareOutcome> {
+  exportBpReport(
+    readings: readonly BpMeasurement[],
+    range: BpTrendRange,
+    onProgress?: (share: number) => void,
+  ): Promise<ShareOutcome> {
     const createdAt = this.options.now();
     return this.options.share.shareOrSave({
       fileName: bpReportFileName(createdAt),
@@ -119,11 +128,8 @@ export class DataExportService {
       title: "BP report",
       content: async () => {
         // The PDF writer (pdf-lib) loads only when a report is made.
-        const [{ createBpReportPdf }, readings] = await Promise.all([
-          import("../../core/reports/bp_report_pdf.ts"),
-          this.options.history.loadAll(),
-        ]);
         if (readings.length === 0) throw new AppException("No measurements to export");
+        const { createBpReportPdf } = await import("../../core/reports/bp_report_pdf.ts");
         const bytes = await createBpReportPdf({
           readings,
           range,

@@ -20,7 +20,6 @@ import {
 } from "../../test_support/backup_fixtures.ts";
 import { captureDiagnostics } from "../../test_support/diagnostics.ts";
 import { fakeDataPorts } from "../../test_support/fake_transfer_ports.ts";
-import { pageText, readPdf } from "../../test_support/pdf_reader.ts";
 import { blobOf } from "../../test_support/zip_fixtures.ts";
 import { backupReminder, type YourDataState } from "./your_data_notifier.ts";
 
@@ -145,41 +144,6 @@ describe("YourDataNotifier", () => {
     registry.close();
     const empty = await open(new MemoryFileStore(documents));
     await expect(empty.notifier.exportBpHistoryCsv()).rejects.toThrow("No measurements to export");
-  });
-
-  it("makes the BP report of the period as a PDF from the tap, with its progress", async () => {
-    const { notifier, downloads, share, states } = await open();
-    const outcome = await downloads.tap(() => notifier.exportBpReport("all"));
-    expect(downloads.calledSynchronously).toEqual([true]);
-    expect(outcome).toEqual({
-      kind: "downloaded",
-      fileName: "hartlume-bp-report-20250310-180409.pdf",
-    });
-    const saved = downloads.saved[0]!;
-    expect(saved.mimeType).toBe("application/pdf");
-    const pdf = await readPdf(new Uint8Array(await saved.blob.arrayBuffer()));
-    const text = pdf.pages.map(pageText).join("\n");
-    expect(text).toContain("All readings: Mar 1, 2025 – Mar 2, 2025");
-    expect(text).toContain("Created Mar 10, 2025, 6:04 PM");
-    const progress = states.map((s) => s.bpReport).filter((p) => p !== null);
-    expect(progress[0]).toBe(0);
-    expect(progress.at(-1)).toBe(1);
-    expect(notifier.state.bpReport).toBeNull();
-
-    share.accepts.add("application/pdf");
-    expect((await notifier.exportBpReport("7d")).kind).toBe("shared");
-  });
-
-  it("makes one report at a time, refuses an empty history and can try again", async () => {
-    const { notifier } = await open();
-    const first = notifier.exportBpReport("30d");
-    await expect(notifier.exportBpReport("30d")).rejects.toThrow("A report is already being made");
-    await first;
-
-    registry.close();
-    const empty = await open(new MemoryFileStore(documents));
-    await expect(empty.notifier.exportBpReport("all")).rejects.toThrow("No measurements to export");
-    expect(empty.notifier.state.bpReport).toBeNull();
   });
 
   it("reads the storage figures and asks for persistence again", async () => {

@@ -2,7 +2,6 @@ import { AsyncValue } from "../../core/async_value.ts";
 import { errorText } from "../../core/app_exception.ts";
 import { logDiagnostic } from "../../core/diagnostics.ts";
 import type { LocalDateTime } from "../../core/local_date_time.ts";
-import type { BpTrendRange } from "../../core/bp/bp_trend.ts";
 import { StateHolder } from "../../core/state_holder.ts";
 import { BackupRefusal } from "../../data/backup/backup_format.ts";
 import type { BackupRestorer, RestoreResult } from "../../data/backup/backup_restorer.ts";
@@ -37,8 +36,6 @@ export interface YourDataState {
   /** While a backup is being made: how many of the stored files are packed. */
   readonly backup: { readonly done: number; readonly total: number } | null;
   readonly exportingCsv: boolean;
-  /** While the BP report is being made: the share done, from 0 to 1. */
-  readonly bpReport: number | null;
   readonly restore: RestoreState;
 }
 
@@ -69,7 +66,6 @@ export class YourDataNotifier extends StateHolder<YourDataState> {
       storage: AsyncValue.loading(),
       backup: null,
       exportingCsv: false,
-      bpReport: null,
       restore: idle,
     });
   }
@@ -115,20 +111,6 @@ export class YourDataNotifier extends StateHolder<YourDataState> {
     return this.options.exporter
       .exportBpHistoryCsv()
       .finally(() => this.update({ exportingCsv: false }));
-  }
-
-  /**
-   * The BP report of the period as a PDF; calls the port at once, like `backUp`. A second
-   * call while one is made is refused.
-   */
-  exportBpReport(range: BpTrendRange): Promise<ShareOutcome> {
-    if (this.state.bpReport !== null) {
-      return Promise.reject(new Error("A report is already being made"));
-    }
-    this.update({ bpReport: 0 });
-    return this.options.exporter
-      .exportBpReport(range, (share) => this.update({ bpReport: share }))
-      .finally(() => this.update({ bpReport: null }));
   }
 
   /** Checks a picked backup completely and plans the restore; changes no stored file. */

@@ -1,56 +1,13 @@
 import { Box, Button, LinearProgress, Typography } from "@mui/material";
 import { keyframes } from "@mui/material/styles";
 import { useId } from "react";
-import { useShown } from "../../navigation/stack_view.tsx";
 import {
-  isPrintJobRunningProvider,
   printerServiceProvider,
   printJobProgressProvider,
 } from "../../providers/printer_providers.ts";
-import {
-  printedShare,
-  printFailedNotice,
-  printFailedTone,
-  printJobRunningNotice,
-  type PrinterService,
-  type PrintFailure,
-  type PrintFailureListener,
-} from "../../services/printer/printer_service.ts";
+import { printedShare } from "../../services/printer/printer_service.ts";
 import { useRegistry, useWatch } from "../registry_scope.tsx";
-import { useEnsurePrinter } from "./ensure_printer.ts";
 import { ContentWidth } from "./layout.tsx";
-import { useNotice } from "./notices.tsx";
-
-/** A print job of a screen: one of the printer service's print operations. */
-export type PrintCall = (
-  printer: PrinterService,
-  onFailure: PrintFailureListener,
-) => Promise<boolean>;
-
-/**
- * A screen's print action: refused with a notice while another job runs; without a connected
- * printer the printer screen opens first and the job runs only once a printer was connected
- * there; at the end a notice, if the screen is still shown: `printed` on success, else why
- * the job answered false ("Print cancelled", "Print failed", …).
- */
-export function usePrintAction(): (print: PrintCall, printed: string) => Promise<void> {
-  const registry = useRegistry();
-  const ensurePrinter = useEnsurePrinter();
-  const showNotice = useNotice();
-  const shown = useShown();
-  return async (print, printed) => {
-    if (registry.read(isPrintJobRunningProvider)) {
-      showNotice(printJobRunningNotice, { tone: "warning" });
-      return;
-    }
-    if (!(await ensurePrinter())) return;
-    let failure: PrintFailure | undefined;
-    const ok = await print(registry.read(printerServiceProvider), (f) => (failure = f));
-    if (!shown()) return;
-    if (ok) showNotice(printed, { tone: "success" });
-    else showNotice(printFailedNotice(failure), { tone: printFailedTone(failure) });
-  };
-}
 
 // Opens after a moment: a receipt that prints at once shows no strip that flashes up and away.
 const open = keyframes`

@@ -1,10 +1,8 @@
 import { errorText } from "../../core/app_exception.ts";
-import type { BpTrendRange } from "../../core/bp/bp_trend.ts";
 import type { ShareOutcome } from "../../platform/share_and_downloads/share.ts";
 import { transferNoticeText } from "../../services/notices/transfer_notice_text.ts";
 import { useMounted } from "../../navigation/stack_view.tsx";
 import { yourDataNotifierProvider } from "../../providers/data_providers.ts";
-import type { YourDataNotifier } from "../../services/your_data/your_data_notifier.ts";
 import { useRegistry } from "../registry_scope.tsx";
 import { useNotice, type ShowNotice } from "./notices.tsx";
 
@@ -26,26 +24,14 @@ export async function reportTransfer(
   }
 }
 
-/** The BP history's CSV export as a tap handler, with its notice; for every screen that offers it. */
+/** The "Your data" screen's CSV export of the BP history as a tap handler, with its notice. */
 export function useBpHistoryCsvExport(): () => void {
-  const start = useReportedExport();
-  return () => start((notifier) => notifier.exportBpHistoryCsv());
-}
-
-/** The BP report of a period as a PDF, as a tap handler with its notice. */
-export function useBpReportExport(): (range: BpTrendRange) => void {
-  const start = useReportedExport();
-  return (range) => start((notifier) => notifier.exportBpReport(range));
-}
-
-/** Starts an export of the "Your data" workflow from the tap and reports how it went. */
-function useReportedExport(): (run: (notifier: YourDataNotifier) => Promise<ShareOutcome>) => void {
   const registry = useRegistry();
   const showNotice = useNotice();
   const mounted = useMounted();
-  return (run) =>
+  return () =>
     void reportTransfer(
-      run(registry.read(yourDataNotifierProvider.holder)),
+      registry.read(yourDataNotifierProvider.holder).exportBpHistoryCsv(),
       "Export failed: ",
       showNotice,
       mounted,

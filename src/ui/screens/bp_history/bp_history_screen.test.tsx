@@ -444,10 +444,11 @@ describe("BpHistoryScreen export", () => {
   });
 
   it("says why a report could not be made", async () => {
-    const { files } = await open(three);
-    files.failRead = true;
+    // The report is made from the history as shown, so only the hand-over can fail it here.
+    const { downloads } = await open(three);
+    downloads.save = () => Promise.reject(new Error("write error"));
     fireEvent.click(screen.getByRole("button", { name: "Export PDF" }));
-    expect(await screen.findByText(/^Export failed: .*read error$/)).toBeVisible();
+    expect(await screen.findByText(/^Export failed: .*write error$/)).toBeVisible();
     expect(screen.getByRole("button", { name: "Export PDF" })).toBeEnabled();
   });
 });

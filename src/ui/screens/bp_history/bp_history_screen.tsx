@@ -18,35 +18,37 @@ import {
   Typography,
 } from "@mui/material";
 import { styled, useTheme } from "@mui/material/styles";
-import { Fragment, useEffect, useRef, useState, type RefObject } from "react";
+import { Fragment, useRef } from "react";
 import { errorText } from "../../../core/app_exception.ts";
-import { whenAsync, type AsyncValue } from "../../../core/async_value.ts";
-import { logDiagnostic } from "../../../core/diagnostics.ts";
+import { whenAsync } from "../../../core/async_value.ts";
 import { classifyBp } from "../../../core/bp/bp_classification.ts";
+import type { BpTrendRange } from "../../../core/bp/bp_trend.ts";
 import type { BpMeasurement } from "../../../data/models/bp_measurement.ts";
-import { useShown } from "../../../navigation/stack_view.tsx";
+import { bpHistoryNotice } from "../../../services/bp/bp_history_screen_holder.ts";
 import {
   bpHistoryNotifierProvider,
   bpSetAsideNoticeProvider,
 } from "../../../providers/bp_providers.ts";
 import { isPrinterConnectedProvider } from "../../../providers/printer_providers.ts";
 import { bpTrendPeriodProvider } from "../../../providers/bp_trend_providers.ts";
-import { yourDataNotifierProvider } from "../../../providers/data_providers.ts";
+import { bpHistoryScreenHolderProvider } from "../../../providers/bp_history_providers.ts";
 import { Centered, ContentWidth } from "../../components/layout.tsx";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { useNotice } from "../../components/notices.tsx";
-import { useBpHistoryCsvExport, useBpReportExport } from "../../components/transfer_notices.ts";
+import { useEnsurePrinter } from "../../components/ensure_printer.ts";
+import { useFocusAfterRemoval } from "../../components/focus_after_removal.ts";
 import {
   CardIconButton,
   deleteIconPath,
   printIconPath,
 } from "../../components/card_icon_button.tsx";
-import { PrintJobStrip, usePrintAction } from "../../components/print_job.tsx";
+import { PrintJobStrip } from "../../components/print_job.tsx";
 import { WindowedList } from "../../components/windowed_list.tsx";
 import { ValueReadout } from "../../components/value_readout.tsx";
 import { stylesOfTheme } from "../../components/theme_styles.ts";
 import { accentOnTint, iconContrast, readableAccent } from "../../theme/accent_tones.ts";
 import { useRegistry, useWatch } from "../../registry_scope.tsx";
+import { useScreenHolder } from "../../use_screen_holder.ts";
 import { appColors } from "../../theme/theme_inputs.ts";
 import { BpTrendCard } from "./bp_trend_card.tsx";
 
@@ -58,20 +60,47 @@ const readingKey = (measurement: BpMeasurement) => measurement.id;
 
 /**
  * The stored readings, newest first, under their trend, with refresh, confirmed deletion,
- * printing and the exports.
+ * printing and the exports. The workflow is `BpHistoryScreenHolder`'s.
  */
 export function BpHistoryScreen() {
   const history = useWatch(bpHistoryNotifierProvider);
   const root = useRef<HTMLDivElement>(null);
-  const deletion = useConfirmedDeletion(history, root);
-  const print = usePrintActions();
-  const measurements = history.kind === "data" ? history.value : [];
+  const showNotice = useNotice();
+  const ensurePrinter = useEnsurePrinter();
+  // A confirmed deletion takes away the Delete button that had the focus: the focus then goes
+  // to the next reading's Delete button (the previous one for the last), or to the heading.
+  const focusAfterDelete = useFocusAfterRemoval(
+    root,
+    history.kind === "data" ? history.value : null,
+    deleteButtonOf,
+  );
+  const {
+    state: { confirmingDelete, report },
+    holder,
+  } = useScreenHolder(bpHistoryScreenHolderProvider, (event) => {
+    if (event.kind === "deleteFailed") focusAfterDelete.cancel();
+    const notice = bpHistoryNotice(event);
+    if (notice) showNotice(notice.message, { tone: notice.tone });
+  });
+  const answerDelete = (confirmed: boolean) => {
+    if (confirmed && confirmingDelete) focusAfterDelete.removing(confirmingDelete.id);
+    void holder.answerDelete(confirmed);
+  };
+  const hasReadings = history.kind === "data" && history.value.length > 0;
   return (
     <Box ref={root} sx={{ flex: 1, display: "flex", flexDirection: "column" }}>
       <AppTopBar
         title="BP History"
         below={<PrintJobStrip />}
-        actions={<HistoryActions measurements={measurements} onPrintAll={print.all} />}
+        actions={
+          <HistoryActions
+            hasReadings={hasReadings}
+            report={report}
+            onPrintAll={() => void holder.printAll(ensurePrinter)}
+            onExportCsv={() => void holder.exportCsv()}
+            onExportReport={(range) => void holder.exportReport(range)}
+          />
+        }
       />
       <Box
         component="main"
@@ -95,121 +124,54 @@ export function BpHistoryScreen() {
             list.length === 0 ? (
               <EmptyHistory />
             ) : (
-              <ReadingList measurements={list} onPrint={print.one} onDelete={deletion.ask} />
+              <ReadingList
+                measurements={list}
+                onPrint={(measurement) => void holder.printReading(measurement, ensurePrinter)}
+                onDelete={(measurement) => holder.askDelete(measurement)}
+              />
             ),
           orElse: () => null,
         })}
       </Box>
-      <DeleteDialog open={deletion.confirming !== null} onAnswer={deletion.answer} />
+      <DeleteDialog open={confirmingDelete !== null} onAnswer={answerDelete} />
     </Box>
   );
 }
 
-/**
- * Deletion after the user's confirmation. A confirmed deletion takes away the Delete button
- * that had the focus: the focus then goes to the next reading's Delete button (the previous
- * one for the last), or to the heading.
- */
-function useConfirmedDeletion(
-  history: AsyncValue<readonly BpMeasurement[]>,
-  root: RefObject<HTMLDivElement | null>,
-) {
-  const registry = useRegistry();
-  const showNotice = useNotice();
-  const shown = useShown();
-  // The reading whose deletion waits for the user's answer.
-  const [confirming, setConfirming] = useState<BpMeasurement | null>(null);
-  const focusAfterDelete = useRef<{ deleted: string; next: string | null } | null>(null);
-  useEffect(() => {
-    const pending = focusAfterDelete.current;
-    if (!pending || history.kind !== "data") return;
-    if (history.value.some((m) => m.id === pending.deleted)) return;
-    focusAfterDelete.current = null;
-    const focused = document.activeElement;
-    if (focused && focused !== document.body && focused.isConnected) return;
-    const next =
-      pending.next === null
-        ? null
-        : root.current?.querySelector<HTMLElement>(
-            `[data-measurement-id="${pending.next}"] button[aria-label="Delete"]`,
-          );
-    (next ?? root.current?.querySelector<HTMLElement>("h1"))?.focus();
-  }, [history, root]);
+const deleteButtonOf = (id: string) => `[data-measurement-id="${id}"] button[aria-label="Delete"]`;
 
-  const remove = async (measurement: BpMeasurement) => {
-    try {
-      await registry.read(bpHistoryNotifierProvider.holder).deleteMeasurement(measurement.id);
-    } catch (error) {
-      focusAfterDelete.current = null;
-      // The list stays as it was; say so rather than fail silently.
-      logDiagnostic("Error deleting BP measurement: ", error);
-      if (shown()) showNotice(`Delete failed: ${errorText(error)}`, { tone: "error" });
-    }
-  };
-
-  const answer = (confirmed: boolean) => {
-    const measurement = confirming;
-    setConfirming(null);
-    if (!confirmed || !measurement) return;
-    const list = history.kind === "data" ? history.value : [];
-    const at = list.findIndex((m) => m.id === measurement.id);
-    const next = list[at + 1] ?? list[at - 1] ?? null;
-    focusAfterDelete.current = { deleted: measurement.id, next: next?.id ?? null };
-    void remove(measurement);
-  };
-
-  return { confirming, ask: setConfirming, answer };
-}
-
-/** Printing one reading or the whole list, once a printer is there and no job runs. */
-function usePrintActions() {
-  const printAction = usePrintAction();
-  return {
-    one: (measurement: BpMeasurement) =>
-      void printAction(
-        (printer, onFailure) => printer.printBpMeasurement(measurement, onFailure),
-        "Printed successfully",
-      ),
-    all: (measurements: readonly BpMeasurement[]) => {
-      if (measurements.length === 0) return;
-      void printAction(
-        (printer, onFailure) => printer.printBpMeasurements(measurements, onFailure),
-        `Printed ${measurements.length} measurements`,
-      );
-    },
-  };
-}
-
-/** Print All and Export CSV while there are readings, and Refresh always. */
+/** Print All, Export CSV and Export PDF while there are readings, and Refresh always. */
 function HistoryActions({
-  measurements,
+  hasReadings,
+  report,
   onPrintAll,
+  onExportCsv,
+  onExportReport,
 }: {
-  measurements: readonly BpMeasurement[];
-  onPrintAll: (measurements: readonly BpMeasurement[]) => void;
+  hasReadings: boolean;
+  /** The share of the BP report made so far while it is being made; null otherwise. */
+  report: number | null;
+  onPrintAll: () => void;
+  onExportCsv: () => void;
+  onExportReport: (range: BpTrendRange) => void;
 }) {
   const registry = useRegistry();
   const isPrinterConnected = useWatch(isPrinterConnectedProvider);
-  const exportCsv = useBpHistoryCsvExport();
   return (
     <>
-      {measurements.length > 0 ? (
+      {hasReadings ? (
         <>
           <Tooltip title="Print All">
-            <IconButton
-              color="inherit"
-              aria-label="Print All"
-              onClick={() => onPrintAll(measurements)}
-            >
+            <IconButton color="inherit" aria-label="Print All" onClick={onPrintAll}>
               <PrintIcon sx={isPrinterConnected ? { color: appColors.green } : undefined} />
             </IconButton>
           </Tooltip>
           <Tooltip title="Export CSV">
-            <IconButton color="inherit" aria-label="Export CSV" onClick={exportCsv}>
+            <IconButton color="inherit" aria-label="Export CSV" onClick={onExportCsv}>
               <TableChartIcon />
             </IconButton>
           </Tooltip>
-          <ReportAction />
+          <ReportAction progress={report} onExport={onExportReport} />
         </>
       ) : null}
       <Tooltip title="Refresh">
@@ -229,10 +191,14 @@ function HistoryActions({
  * The BP report of the trend's period as a PDF, with the share made so far while it is
  * being made.
  */
-function ReportAction() {
-  const exportReport = useBpReportExport();
+function ReportAction({
+  progress,
+  onExport,
+}: {
+  progress: number | null;
+  onExport: (range: BpTrendRange) => void;
+}) {
   const range = useWatch(bpTrendPeriodProvider);
-  const progress = useWatch(yourDataNotifierProvider).bpReport;
   if (progress !== null) {
     const percent = Math.round(progress * 100);
     return (
@@ -249,7 +215,7 @@ function ReportAction() {
   }
   return (
     <Tooltip title="Export PDF">
-      <IconButton color="inherit" aria-label="Export PDF" onClick={() => exportReport(range)}>
+      <IconButton color="inherit" aria-label="Export PDF" onClick={() => onExport(range)}>
         <PictureAsPdfIcon />
       </IconButton>
     </Tooltip>
