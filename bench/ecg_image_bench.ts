@@ -7,7 +7,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { openBenchPage } from "./browser_page.ts";
 import type { StripTimes } from "./ecg_image_page.ts";
-import { defaultCapabilityProfile } from "../src/core/escpos/capability_profile.ts";
+import { defaultCapabilityProfile } from "../src/core/escpos/printer_profiles.ts";
 import { EscPosGenerator } from "../src/core/escpos/escpos_generator.ts";
 import { LocalDateTime } from "../src/core/local_date_time.ts";
 import { encodePng } from "../src/core/raster/png_encoder.ts";

@@ -1,4 +1,4 @@
-import { loadDefaultCapabilityProfile } from "../src/core/escpos/capability_profile.ts";
+import { loadDefaultCapabilityProfile } from "../src/core/escpos/printer_profiles.ts";
 import { EscPosGenerator, receiptSettings } from "../src/core/escpos/escpos_generator.ts";
 import { LocalDateTime } from "../src/core/local_date_time.ts";
 import { PrintFormatter } from "../src/core/utils/print_formatter.ts";

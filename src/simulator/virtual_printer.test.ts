@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { defaultCapabilityProfile } from "../core/escpos/capability_profile.ts";
+import { defaultCapabilityProfile } from "../core/escpos/printer_profiles.ts";
 import { EscPosGenerator } from "../core/escpos/escpos_generator.ts";
 import { LocalDateTime } from "../core/local_date_time.ts";
 import { PrintFormatter } from "../core/utils/print_formatter.ts";

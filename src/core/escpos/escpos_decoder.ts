@@ -1,4 +1,8 @@
-import { defaultCapabilityProfile } from "./capability_profile.ts";
+import {
+  defaultCapabilityProfile,
+  receiptFont,
+  type CapabilityProfile,
+} from "./printer_profiles.ts";
 import * as cmd from "./escpos_commands.ts";
 import type { TextAlignment } from "./text_style.ts";
 
@@ -69,8 +73,11 @@ const hex = (byte: number) => "0x" + byte.toString(16).toUpperCase().padStart(2,
  * rows with their cell positions, feeds, images, cuts and resets. Anything the generator never
  * sends comes out as an `unknown` element, and decoding goes on after it.
  */
-export function decodeEscPos(bytes: Uint8Array): EscPosElement[] {
-  return new EscPosReader(bytes).read();
+export function decodeEscPos(
+  bytes: Uint8Array,
+  profile: CapabilityProfile = defaultCapabilityProfile,
+): EscPosElement[] {
+  return new EscPosReader(bytes, receiptFont(profile).widthDots).read();
 }
 
 /** An image element that the next band may extend, while nothing else comes between. */
@@ -81,8 +88,6 @@ interface OpenImage {
   /** Its place in the output, filled in when the image closes. */
   readonly index: number;
 }
-
-const charDots = defaultCapabilityProfile.fonts[0]!.widthDots;
 
 /**
  * The printer's state while it reads one job: its settings, the line it is building and the
@@ -105,7 +110,11 @@ class EscPosReader {
   private band: Band | null = null;
   private openImage: OpenImage | null = null;
 
-  constructor(private readonly bytes: Uint8Array) {}
+  constructor(
+    private readonly bytes: Uint8Array,
+    /** Width of one normal character of the printer's font. */
+    private readonly charDots: number,
+  ) {}
 
   read(): EscPosElement[] {
     while (this.pos < this.bytes.length) {
@@ -140,7 +149,7 @@ class EscPosReader {
       last.bold === this.bold &&
       last.widthFactor === this.widthFactor &&
       last.heightFactor === this.heightFactor &&
-      last.x + last.text.length * charDots * last.widthFactor === this.x
+      last.x + last.text.length * this.charDots * last.widthFactor === this.x
     ) {
       last.text += text;
     } else {
@@ -148,7 +157,7 @@ class EscPosReader {
       const lineAlign = this.segments[0]?.align ?? this.align;
       this.segments.push({ text, x: this.x, ...this.style(), align: lineAlign });
     }
-    this.x += text.length * charDots * this.widthFactor;
+    this.x += text.length * this.charDots * this.widthFactor;
   }
 
   /** LF ends the line; after a band alone it only moves on to the band's next line. */

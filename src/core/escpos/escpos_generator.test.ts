@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { errorText } from "../app_exception.ts";
-import { defaultCapabilityProfile } from "./capability_profile.ts";
+import { defaultCapabilityProfile } from "./printer_profiles.ts";
 import { decodeEscPos } from "./escpos_decoder.ts";
 import { EscPosGenerator, receiptSettings, type RowCell } from "./escpos_generator.ts";
 import type { RasterImage } from "../raster/raster_image.ts";

@@ -1,6 +1,10 @@
 import { AppException } from "../app_exception.ts";
 import type { RasterImage } from "../raster/raster_image.ts";
-import type { CapabilityProfile } from "./capability_profile.ts";
+import {
+  defaultCapabilityProfile,
+  receiptFont,
+  type CapabilityProfile,
+} from "./printer_profiles.ts";
 import * as cmd from "./escpos_commands.ts";
 import { toPrintBits } from "./print_bits.ts";
 import { defaultTextStyle, type TextAlignment, type TextStyle } from "./text_style.ts";
@@ -17,14 +21,22 @@ export interface EscPosSettings {
   readonly defaultStyle: TextStyle;
 }
 
-/** 58 mm paper: 384 dots, 12 dots per character (32 per line), 5 dots between columns. */
-export const receiptSettings: EscPosSettings = Object.freeze({
-  paperWidthDots: 384,
-  charWidthDots: 12,
-  columnSpacingDots: 5,
-  encoding: "latin1",
-  defaultStyle: defaultTextStyle,
-});
+/**
+ * The layout of every receipt on a printer of this profile: the whole printable line, font A's
+ * character width (on 58 mm paper 384 dots of 12, so 32 characters), 5 dots between columns.
+ */
+export function receiptSettingsFor(profile: CapabilityProfile): EscPosSettings {
+  return Object.freeze({
+    paperWidthDots: profile.dotsPerLine,
+    charWidthDots: receiptFont(profile).widthDots,
+    columnSpacingDots: 5,
+    encoding: "latin1",
+    defaultStyle: defaultTextStyle,
+  });
+}
+
+/** The layout on the app's printer (58 mm). */
+export const receiptSettings: EscPosSettings = receiptSettingsFor(defaultCapabilityProfile);
 
 /** One cell of a row: its share of the line in twelfths, its text and its style. */
 export interface RowCell {
@@ -43,13 +55,23 @@ const rowUnits = 12;
 export class EscPosGenerator {
   constructor(
     profile: CapabilityProfile,
-    private readonly settings: EscPosSettings = receiptSettings,
+    private readonly settings: EscPosSettings = receiptSettingsFor(profile),
   ) {
     if (settings.paperWidthDots > profile.dotsPerLine) {
       throw new AppException(
         `Paper width ${settings.paperWidthDots} exceeds the printer's ${profile.dotsPerLine} dots`,
       );
     }
+  }
+
+  /** Printable dots per line: the widest image a receipt can hold. */
+  get lineWidthDots(): number {
+    return this.settings.paperWidthDots;
+  }
+
+  /** Characters of normal text that fill one line. */
+  get charsPerLine(): number {
+    return Math.floor(this.settings.paperWidthDots / this.settings.charWidthDots);
   }
 
   /** ESC @: initialises the printer, which returns it to the default style. */

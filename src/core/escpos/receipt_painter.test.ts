@@ -1,6 +1,12 @@
 import { describe, expect, expectTypeOf, it } from "vitest";
 import type { EscPosElement } from "./escpos_decoder.ts";
-import { paintReceipt, receiptHeight, type ReceiptCanvas } from "./receipt_painter.ts";
+import { printerProfiles } from "./printer_profiles.ts";
+import {
+  paintReceipt,
+  receiptHeight,
+  receiptPaperOf,
+  type ReceiptCanvas,
+} from "./receipt_painter.ts";
 
 /** Records every drawing call, with the transform and style in force for text. */
 class RecordingCanvas implements ReceiptCanvas {
@@ -104,6 +110,18 @@ describe("paintReceipt", () => {
       'text #000000 bold 20px monospace "C" at 314,46 x2/2',
       'text #000000 bold 20px monospace "D" at 362,46 x2/2',
     ]);
+  });
+
+  it("paints an 80 mm receipt 576 dots wide, centring and cutting across the whole line", () => {
+    const canvas = new RecordingCanvas();
+    const paper = receiptPaperOf(printerProfiles.mm80);
+    paintReceipt(canvas, [text("AB", { align: "center" }), { kind: "cut" }], paper);
+    expect(canvas.calls[0]).toBe(
+      `rect #ffffff 0,0 576x${receiptHeight([text("AB"), { kind: "cut" }], paper)}`,
+    );
+    // "AB" is 24 dots wide: it starts at (576 - 24) / 2.
+    expect(canvas.calls[1]).toBe('text #000000 20px monospace "A" at 277,14 x1/1');
+    expect(canvas.calls.filter((c) => c.startsWith("rect #9e9e9e"))).toHaveLength(48);
   });
 
   it("draws row cells at their dot positions on one line", () => {

@@ -1,4 +1,8 @@
-import { defaultCapabilityProfile } from "./capability_profile.ts";
+import {
+  defaultCapabilityProfile,
+  receiptFont,
+  type CapabilityProfile,
+} from "./printer_profiles.ts";
 import type { DecodedCell, DecodedStyle, EscPosElement } from "./escpos_decoder.ts";
 
 /**
@@ -18,24 +22,41 @@ export interface ReceiptCanvas {
   scale(x: number, y: number): void;
 }
 
-const profile = defaultCapabilityProfile;
-const fontA = profile.fonts[0]!;
-
-/** Geometry of the painted paper, in printer dots (one dot = one canvas pixel). */
-export const receiptPaper = Object.freeze({
-  width: profile.dotsPerLine,
-  charWidth: fontA.widthDots,
-  charHeight: fontA.heightDots,
-  defaultLineSpacing: profile.defaultLineSpacingDots,
+/** Geometry of the painted paper of a printer, in its dots (one dot = one canvas pixel). */
+export interface ReceiptPaper {
+  readonly width: number;
+  readonly charWidth: number;
+  readonly charHeight: number;
+  readonly defaultLineSpacing: number;
   /** Blank paper above the first and below the last line. */
-  margin: 12,
+  readonly margin: number;
   /** Height of the dashed cut mark. */
-  cutHeight: 24,
-  paper: "#ffffff",
-  ink: "#000000",
-  cutMark: "#9e9e9e",
-  warning: "#d32f2f",
-});
+  readonly cutHeight: number;
+  readonly paper: string;
+  readonly ink: string;
+  readonly cutMark: string;
+  readonly warning: string;
+}
+
+/** The paper of a printer of this profile, as the painter lays it out. */
+export function receiptPaperOf(profile: CapabilityProfile): ReceiptPaper {
+  const font = receiptFont(profile);
+  return Object.freeze({
+    width: profile.dotsPerLine,
+    charWidth: font.widthDots,
+    charHeight: font.heightDots,
+    defaultLineSpacing: profile.defaultLineSpacingDots,
+    margin: 12,
+    cutHeight: 24,
+    paper: "#ffffff",
+    ink: "#000000",
+    cutMark: "#9e9e9e",
+    warning: "#d32f2f",
+  });
+}
+
+/** The paper of the app's printer (58 mm, 384 dots). */
+export const receiptPaper: ReceiptPaper = receiptPaperOf(defaultCapabilityProfile);
 
 /** Roughly 0.6 em per glyph in a monospace font, so 20 px glyphs fill 12-dot cells. */
 const glyphPx = 20;
@@ -45,21 +66,27 @@ type Op =
   | { kind: "image"; x: number; y: number; width: number; height: number; bits: Uint8Array }
   | { kind: "cut"; y: number };
 
-const { width: paperWidth, charWidth, charHeight, defaultLineSpacing, margin } = receiptPaper;
 const plainStyle: DecodedStyle = { bold: false, widthFactor: 1, heightFactor: 1 };
 
 /** Lays the receipt out line by line, as the printer advances its paper. */
-function layout(elements: readonly EscPosElement[]): { ops: Op[]; height: number } {
-  const paper = new PaperLayout();
-  for (const element of elements) paper.add(element);
-  return { ops: paper.ops, height: paper.y + margin };
+function layout(
+  elements: readonly EscPosElement[],
+  paper: ReceiptPaper,
+): { ops: Op[]; height: number } {
+  const laid = new PaperLayout(paper);
+  for (const element of elements) laid.add(element);
+  return { ops: laid.ops, height: laid.y + paper.margin };
 }
 
 /** The paper as it comes out: what is drawn where, and how far it has advanced. */
 class PaperLayout {
   readonly ops: Op[] = [];
-  y = margin;
+  y: number;
   private spacing: number | null = null;
+
+  constructor(private readonly paper: ReceiptPaper) {
+    this.y = paper.margin;
+  }
 
   add(element: EscPosElement): void {
     switch (element.kind) {
@@ -86,11 +113,12 @@ class PaperLayout {
       }
       case "cut":
         this.ops.push({ kind: "cut", y: this.y });
-        this.y += receiptPaper.cutHeight;
+        this.y += this.paper.cutHeight;
         break;
       case "unknown": {
-        const note = `? ${element.description}`.slice(0, paperWidth / charWidth);
-        this.chars(note, 0, plainStyle, receiptPaper.warning);
+        const { width, charWidth, charHeight, warning } = this.paper;
+        const note = `? ${element.description}`.slice(0, width / charWidth);
+        this.chars(note, 0, plainStyle, warning);
         this.advance(charHeight);
         break;
       }
@@ -99,6 +127,7 @@ class PaperLayout {
 
   /** One styled line, wrapped where it is wider than the paper, as the printer does. */
   private text(line: Extract<EscPosElement, { kind: "text" }>): void {
+    const { width: paperWidth, charWidth, charHeight, ink } = this.paper;
     const perLine = Math.max(1, Math.floor(paperWidth / (charWidth * line.widthFactor)));
     const pieces: string[] = [];
     for (let k = 0; k < line.text.length; k += perLine)
@@ -112,17 +141,18 @@ class PaperLayout {
           : line.align === "right"
             ? paperWidth - dots
             : 0;
-      if (piece.trim()) this.chars(piece, x, line, receiptPaper.ink);
+      if (piece.trim()) this.chars(piece, x, line, ink);
       this.advance(charHeight * line.heightFactor);
     }
   }
 
   /** Cells at their dot positions; the tallest one sets the line's height. */
   private row(cells: readonly DecodedCell[]): void {
+    const { charHeight, ink } = this.paper;
     let tallest = charHeight;
     for (const cell of cells) {
       tallest = Math.max(tallest, charHeight * cell.heightFactor);
-      this.chars(cell.text, cell.x, cell, receiptPaper.ink);
+      this.chars(cell.text, cell.x, cell, ink);
     }
     this.advance(tallest);
   }
@@ -132,7 +162,7 @@ class PaperLayout {
   }
 
   private lineSpacing(): number {
-    return this.spacing ?? defaultLineSpacing;
+    return this.spacing ?? this.paper.defaultLineSpacing;
   }
 
   private advance(tallest: number): void {
@@ -141,28 +171,40 @@ class PaperLayout {
 }
 
 /** The height in dots of the painted receipt, to size the canvas before painting. */
-export function receiptHeight(elements: readonly EscPosElement[]): number {
-  return layout(elements).height;
+export function receiptHeight(
+  elements: readonly EscPosElement[],
+  paper: ReceiptPaper = receiptPaper,
+): number {
+  return layout(elements, paper).height;
 }
 
 /**
- * Paints a decoded receipt at 384 dots wide from (0, 0): white paper, text in 12-dot character
- * cells with double width and height, bold, alignment, rows at their dot positions, feeds,
- * images and a dashed cut mark. Commands the decoder did not know show as red notes.
+ * Paints a decoded receipt a line wide (384 dots on 58 mm paper) from (0, 0): white paper,
+ * text in 12-dot character cells with double width and height, bold, alignment, rows at their
+ * dot positions, feeds, images and a dashed cut mark. Commands the decoder did not know show
+ * as red notes.
  */
-export function paintReceipt(canvas: ReceiptCanvas, elements: readonly EscPosElement[]): void {
-  const { ops, height } = layout(elements);
-  canvas.fillStyle = receiptPaper.paper;
-  canvas.fillRect(0, 0, paperWidth, height);
+export function paintReceipt(
+  canvas: ReceiptCanvas,
+  elements: readonly EscPosElement[],
+  paper: ReceiptPaper = receiptPaper,
+): void {
+  const { ops, height } = layout(elements, paper);
+  canvas.fillStyle = paper.paper;
+  canvas.fillRect(0, 0, paper.width, height);
   canvas.textBaseline = "top";
   for (const op of ops) {
-    if (op.kind === "chars") paintChars(canvas, op);
-    else if (op.kind === "image") paintImage(canvas, op);
-    else paintCut(canvas, op.y);
+    if (op.kind === "chars") paintChars(canvas, op, paper.charWidth);
+    else if (op.kind === "image") paintImage(canvas, op, paper.ink);
+    else paintCut(canvas, op.y, paper);
   }
 }
 
-function paintChars(canvas: ReceiptCanvas, op: Extract<Op, { kind: "chars" }>): void {
+function paintChars(
+  canvas: ReceiptCanvas,
+  op: Extract<Op, { kind: "chars" }>,
+  charWidth: number,
+): void {
   const { widthFactor, heightFactor, bold } = op.style;
   canvas.save();
   canvas.translate(op.x, op.y);
@@ -180,8 +222,8 @@ function paintChars(canvas: ReceiptCanvas, op: Extract<Op, { kind: "chars" }>): 
 }
 
 /** Each run of printed dots in a row as one rectangle. */
-function paintImage(canvas: ReceiptCanvas, op: Extract<Op, { kind: "image" }>): void {
-  canvas.fillStyle = receiptPaper.ink;
+function paintImage(canvas: ReceiptCanvas, op: Extract<Op, { kind: "image" }>, ink: string): void {
+  canvas.fillStyle = ink;
   for (let row = 0; row < op.height; row++) {
     const base = row * op.width;
     let col = 0;
@@ -197,8 +239,8 @@ function paintImage(canvas: ReceiptCanvas, op: Extract<Op, { kind: "image" }>): 
   }
 }
 
-function paintCut(canvas: ReceiptCanvas, y: number): void {
-  canvas.fillStyle = receiptPaper.cutMark;
-  const mid = y + Math.floor(receiptPaper.cutHeight / 2);
-  for (let x = 0; x < paperWidth; x += 12) canvas.fillRect(x, mid, 8, 1);
+function paintCut(canvas: ReceiptCanvas, y: number, paper: ReceiptPaper): void {
+  canvas.fillStyle = paper.cutMark;
+  const mid = y + Math.floor(paper.cutHeight / 2);
+  for (let x = 0; x < paper.width; x += 12) canvas.fillRect(x, mid, 8, 1);
 }

@@ -5,6 +5,7 @@ import { EcgRecording, EcgSample } from "../../data/models/ecg_recording.ts";
 import { nodeDrawingSurface } from "../../test_support/node_drawing_surface.ts";
 import { recordingSurfaces, type RecordingCanvas } from "../../test_support/recording_canvas.ts";
 import type { Canvas2D } from "../drawing_surface.ts";
+import { printerProfiles } from "../escpos/printer_profiles.ts";
 import { LocalDateTime } from "../local_date_time.ts";
 import type { RasterImage } from "../raster/raster_image.ts";
 import { EcgRPeakDetector } from "./ecg_r_peak_detector.ts";
@@ -128,6 +129,16 @@ describe("generateEcgImage: nothing to draw", () => {
     expect([image.width, image.height, image.channels]).toEqual([384, 100, 3]);
     expect(image.data.every((v) => v === 255)).toBe(true);
     expect(made).toHaveLength(0);
+  });
+
+  it("gives a blank image as wide as the line it is asked for: 576 dots on 80 mm paper", async () => {
+    const generator = new EcgImageGenerator(recordingSurfaces().factory);
+    const image = await generator.generateEcgImage(
+      recordingOf([]),
+      printerProfiles.mm80.dotsPerLine,
+    );
+    expect([image.width, image.height]).toEqual([576, 100]);
+    expect(image.data.every((v) => v === 255)).toBe(true);
   });
 
   it("fails for a single sample, whose strip has no width, before making a surface", async () => {

@@ -1,4 +1,5 @@
 import { AppException } from "../app_exception.ts";
+import { defaultCapabilityProfile } from "../escpos/printer_profiles.ts";
 import type { Canvas2D, DrawingSurfaceFactory } from "../drawing_surface.ts";
 import {
   rgbFromRgba,
@@ -18,8 +19,8 @@ export const stripSeconds = 5;
 const pixelsPerSecond = 400;
 /** Height of the unrotated strip, which becomes the width of the image. */
 export const stripHeight = 300;
-/** A printer line: wider images are scaled down to it. */
-export const maxImageWidth = 384;
+/** A printer line of the app's printer: wider images are scaled down to it. */
+export const maxImageWidth = defaultCapabilityProfile.dotsPerLine;
 /** Neighbouring peaks closer than this (in pixels) get no RR bracket. */
 const minBracketSpacing = 50;
 
@@ -64,7 +65,8 @@ const yOf = (frame: StripFrame, v: number) => {
 };
 
 /**
- * Renders the middle five seconds of a recording as a strip for a 384-dot receipt printer
+ * Renders the middle five seconds of a recording as a strip for a receipt printer of 384 dots
+ * (or of the line width given)
  * (and for the PNG export): drawn landscape with a time grid, the waveform and the numbered R
  * peaks with their RR intervals, then turned a quarter turn clockwise so that time runs down.
  */
@@ -72,12 +74,16 @@ export class EcgImageGenerator {
   constructor(private readonly createSurface: DrawingSurfaceFactory) {}
 
   /**
-   * The strip as 8-bit RGB, 300 wide and about 2000 high for a full window; the blank image
-   * when there is nothing to draw. A window of a single sample has no width and fails.
+   * The strip as 8-bit RGB, 300 wide and about 2000 high for a full window, at most
+   * `lineWidthDots` wide; the blank image of that width when there is nothing to draw. A
+   * window of a single sample has no width and fails.
    */
-  async generateEcgImage(recording: StoredEcg): Promise<RasterImage> {
+  async generateEcgImage(
+    recording: StoredEcg,
+    lineWidthDots: number = maxImageWidth,
+  ): Promise<RasterImage> {
     const window = middleWindow(recording);
-    if (window.length === 0) return createEmptyImage();
+    if (window.length === 0) return createEmptyImage(lineWidthDots);
 
     const t0 = sampleTimeSeconds(window[0]!.index);
     const t1 = sampleTimeSeconds(window[window.length - 1]!.index);
@@ -102,10 +108,10 @@ export class EcgImageGenerator {
     try {
       rgba = context.getImageData(0, 0, width, height).data;
     } catch {
-      return createEmptyImage();
+      return createEmptyImage(lineWidthDots);
     }
     const turned = rotateClockwise(rgbFromRgba(rgba, width, height));
-    return scaleToMaxWidth(turned, maxImageWidth);
+    return scaleToMaxWidth(turned, lineWidthDots);
   }
 }
 
@@ -128,9 +134,9 @@ function millivoltRange(window: readonly EcgPoint[]): { lo: number; hi: number }
   return { lo, hi };
 }
 
-/** The white 384 × 100 image given when there is nothing to draw; it is not turned. */
-export function createEmptyImage(): RasterImage {
-  return solidRgbImage(maxImageWidth, 100);
+/** The white image, a line wide (384) and 100 high, given when there is nothing to draw. */
+export function createEmptyImage(lineWidthDots: number = maxImageWidth): RasterImage {
+  return solidRgbImage(lineWidthDots, 100);
 }
 
 /** The detector runs over the whole recording; only the beats inside the window are drawn. */

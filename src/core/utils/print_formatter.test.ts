@@ -7,8 +7,8 @@ import {
 } from "../../data/models/ecg_recording.ts";
 import { nodeDrawingSurface } from "../../test_support/node_drawing_surface.ts";
 import type { BpReading } from "../bp/bp_reading.ts";
-import { defaultCapabilityProfile } from "../escpos/capability_profile.ts";
-import { decodeEscPos, type EscPosElement } from "../escpos/escpos_decoder.ts";
+import { defaultCapabilityProfile, printerProfiles } from "../escpos/printer_profiles.ts";
+import { decodeEscPos, receiptLines, type EscPosElement } from "../escpos/escpos_decoder.ts";
 import { EscPosGenerator, UnprintableCharacterError } from "../escpos/escpos_generator.ts";
 import { LocalDateTime } from "../local_date_time.ts";
 import { solidRgbImage } from "../raster/raster_image.ts";
@@ -220,6 +220,33 @@ describe("ecgComputedMetricLines", () => {
   });
 });
 
+describe("PrintFormatter on an 80 mm printer", () => {
+  const wide = () => new EscPosGenerator(printerProfiles.mm80);
+  const at = LocalDateTime.of(2025, 3, 7, 9, 5);
+
+  it("draws the rules 48 characters long and spreads the columns across 576 dots", () => {
+    const bytes = PrintFormatter.formatBpMeasurement(wide(), reading(120, 80, 72, at));
+    const lines = show(decodeEscPos(bytes, printerProfiles.mm80));
+    expect(lines.slice(1, 4)).toEqual([
+      `center|${"=".repeat(48)}`,
+      "center bold 1x2|BP MEASUREMENT RESULT",
+      `center|${"=".repeat(48)}`,
+    ]);
+    expect(lines).toContain(`center|${"-".repeat(48)}`);
+    expect(lines.filter((l) => l.startsWith("row|"))).toEqual([
+      "row|bold SYS@76|bold DIA@270|bold PULSE@451",
+      "row|2x2 120@58|2x2 80@264|2x2 72@457",
+      "row|mmHg@70|mmHg@264|bpm@463",
+    ]);
+  });
+
+  it("draws the rules of the history report 48 characters long", () => {
+    const bytes = PrintFormatter.formatBpMeasurements(wide(), [reading(120, 80, 72, at)]);
+    const lines = receiptLines(decodeEscPos(bytes, printerProfiles.mm80));
+    expect(lines.filter((l) => /^=+$/.test(l))).toEqual(Array(3).fill("=".repeat(48)));
+  });
+});
+
 describe("PrintFormatter.formatEcgSummaryWithImage", () => {
   /** The first 30 s of a real lead-II recording: 37 beats. */
   const realMillivolts = (
@@ -357,6 +384,26 @@ describe("PrintFormatter.formatEcgSummaryWithImage", () => {
     await expect(failure).rejects.toBeInstanceOf(UnprintableCharacterError);
     await expect(failure).rejects.toMatchObject({ character: "Ł" });
     expect(strips.calls).toBe(0);
+  });
+
+  it("asks for a strip a printer line wide and centres it on that line", async () => {
+    const widths: (number | undefined)[] = [];
+    const strips: EcgStripRenderer = {
+      async generateEcgImage(_recording, lineWidthDots) {
+        widths.push(lineWidthDots);
+        return solidRgbImage(300, 30);
+      },
+    };
+    for (const profile of [defaultCapabilityProfile, printerProfiles.mm80]) {
+      const bytes = await PrintFormatter.formatEcgSummaryWithImage(
+        new EscPosGenerator(profile),
+        recording(),
+        strips,
+      );
+      const images = show(decodeEscPos(bytes, profile)).filter((l) => l.startsWith("image"));
+      expect(images).toEqual([`image 300x48@${(profile.dotsPerLine - 300) / 2}`]);
+    }
+    expect(widths).toEqual([384, 576]);
   });
 
   it("fails when the strip cannot be rendered", async () => {

@@ -17,16 +17,17 @@ import { rrStatistics } from "../ecg/ecg_metrics.ts";
 import { EcgRPeakDetector } from "./ecg_r_peak_detector.ts";
 import { secondsAt } from "../ecg/sample_time.ts";
 
-/** Both rules are exactly one line of normal text: 32 characters. */
-export const doubleRule = "=".repeat(32);
-export const singleRule = "-".repeat(32);
+/** Both rules are exactly one line of normal text: 32 characters on 58 mm paper. */
+const doubleRule = (g: EscPosGenerator) => "=".repeat(g.charsPerLine);
+const singleRule = (g: EscPosGenerator) => "-".repeat(g.charsPerLine);
 
 export const receiptDatePattern = "MMM d, yyyy";
 export const receiptTimePattern = "HH:mm";
 
 /** Renders the strip printed on the ECG summary (an `EcgImageGenerator` does). */
 export interface EcgStripRenderer {
-  generateEcgImage(recording: StoredEcg): Promise<RasterImage>;
+  /** The strip, at most `lineWidthDots` wide: the printer's line. */
+  generateEcgImage(recording: StoredEcg, lineWidthDots?: number): Promise<RasterImage>;
 }
 
 /** A metric label padded to 13 characters, so that the values start in one column. */
@@ -48,21 +49,21 @@ export class PrintFormatter {
     const status = classifyBp(systolic, diastolic).label.toUpperCase();
     return concatBytes([
       g.reset(),
-      g.text(doubleRule, styleCentered),
+      g.text(doubleRule(g), styleCentered),
       g.text("BP MEASUREMENT RESULT", styleTitle),
-      g.text(doubleRule, styleCentered),
+      g.text(doubleRule(g), styleCentered),
       g.feed(1),
       g.text("Date: " + timestamp.format(receiptDatePattern), styleLeft),
       g.text("Time: " + timestamp.format(receiptTimePattern), styleLeft),
       g.feed(1),
-      g.text(singleRule, styleCentered),
+      g.text(singleRule(g), styleCentered),
       g.row(cells(["SYS", "DIA", "PULSE"], styleBoldCentered)),
       g.row(cells([String(systolic), String(diastolic), String(heartRate)], styleBigValue)),
       g.row(cells(["mmHg", "mmHg", "bpm"], styleCentered)),
       g.feed(1),
-      g.text(singleRule, styleCentered),
+      g.text(singleRule(g), styleCentered),
       g.text("Status: " + status, styleBoldCentered),
-      g.text(doubleRule, styleCentered),
+      g.text(doubleRule(g), styleCentered),
       g.feed(3),
       g.cut(),
     ]);
@@ -76,10 +77,10 @@ export class PrintFormatter {
     const g = generator;
     const parts = [
       g.reset(),
-      g.text(doubleRule, styleCentered),
+      g.text(doubleRule(g), styleCentered),
       g.text("BP HISTORY REPORT", styleTitle),
       g.text(`${measurements.length} measurements`, styleCentered),
-      g.text(doubleRule, styleCentered),
+      g.text(doubleRule(g), styleCentered),
       g.feed(1),
     ];
     measurements.forEach((m, i) => {
@@ -89,9 +90,9 @@ export class PrintFormatter {
         g.text(`SYS: ${m.systolic}  DIA: ${m.diastolic}  HR: ${m.heartRate}`, styleLeft),
         g.text(classifyBp(m.systolic, m.diastolic).label, styleLeft),
       );
-      if (i < measurements.length - 1) parts.push(g.text(singleRule, styleCentered));
+      if (i < measurements.length - 1) parts.push(g.text(singleRule(g), styleCentered));
     });
-    parts.push(g.text(doubleRule, styleCentered), g.feed(3), g.cut());
+    parts.push(g.text(doubleRule(g), styleCentered), g.feed(3), g.cut());
     return concatBytes(parts);
   }
 
@@ -109,17 +110,17 @@ export class PrintFormatter {
     // The texts first: a name that cannot be printed fails the job before the strip is drawn.
     const head = [
       g.reset(),
-      g.text(doubleRule, styleCentered),
+      g.text(doubleRule(g), styleCentered),
       g.text("ECG RECORDING", styleTitle),
       g.text("SUMMARY", styleTitle),
-      g.text(doubleRule, styleCentered),
+      g.text(doubleRule(g), styleCentered),
       g.feed(1),
       g.text("Name: " + recording.name, styleBoldLeft),
       g.text("Date: " + recording.recordedAt.format(receiptDatePattern), styleLeft),
       g.text("Time: " + recording.recordedAt.format(receiptTimePattern), styleLeft),
       g.text("Duration: " + recording.durationFormatted, styleLeft),
       g.feed(1),
-      g.text(singleRule, styleCentered),
+      g.text(singleRule(g), styleCentered),
       g.text(`ECG Waveform (${whole(stripSeconds)}s sample):`, styleBoldLeft),
       g.feed(1),
     ];
@@ -132,15 +133,15 @@ export class PrintFormatter {
         g.text(line, styleLeft),
       ),
       g.feed(1),
-      g.text(singleRule, styleCentered),
+      g.text(singleRule(g), styleCentered),
       g.text("Result:", styleBoldLeft),
       g.text(recording.resultMessage, styleLeft),
-      g.text(doubleRule, styleCentered),
+      g.text(doubleRule(g), styleCentered),
       g.feed(3),
       g.cut(),
     ];
-    const strip = g.image(await strips.generateEcgImage(recording));
-    return concatBytes([...head, strip, g.feed(1), g.text(singleRule, styleCentered), ...tail]);
+    const strip = g.image(await strips.generateEcgImage(recording, g.lineWidthDots));
+    return concatBytes([...head, strip, g.feed(1), g.text(singleRule(g), styleCentered), ...tail]);
   }
 }
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppException } from "../../core/app_exception.ts";
 import { setDiagnosticSink } from "../../core/diagnostics.ts";
 import { decodeEscPos, receiptLines } from "../../core/escpos/escpos_decoder.ts";
+import { printerProfiles } from "../../core/escpos/printer_profiles.ts";
 import { LocalDateTime } from "../../core/local_date_time.ts";
 import { solidRgbImage } from "../../core/raster/raster_image.ts";
 import { EcgImageGenerator } from "../../core/utils/ecg_image_generator.ts";
@@ -263,6 +264,22 @@ describe("PrinterService print jobs", () => {
     expect(diagnostics).toEqual(["Print error: Exception: No profile"]);
   });
 
+  it("lays every receipt out for the printer of the profile it loads", async () => {
+    const link = new FakePrinterLink();
+    const service = new PrinterService(link, {
+      loadProfile: async () => printerProfiles.mm80,
+      ecgStrips: new EcgImageGenerator(nodeDrawingSurface),
+    });
+    await service.connect(printer);
+    expect(await service.printBpMeasurement(reading(120))).toBe(true);
+    expect(await service.printEcgSummaryWithImage(ecgOf("Evening walk"))).toBe(true);
+    const [bp, ecg] = link.writes.map((w) => receiptLines(decodeEscPos(w, printerProfiles.mm80)));
+    expect(bp![0]).toBe("=".repeat(48));
+    expect(ecg).toContain("-".repeat(48));
+    // The strip keeps its 300 dots: a line of 576 needs no scaling.
+    expect(ecg).toContain("[image 300x2016]");
+  });
+
   it("awaits an asynchronous layout and makes a fresh generator for every job", async () => {
     const { link, service } = await connected();
     const generators = new Set<unknown>();
@@ -395,17 +412,19 @@ describe("PrinterService job progress and Cancel", () => {
   });
 });
 
+/** A beat every 0.8 s: a narrow spike on a flat line. */
+const ecgOf = (name: string) =>
+  new EcgRecording({
+    id: "9d8c7b6a-5f4e-4d3c-8b2a-1f0e9d8c7b6a",
+    name,
+    recordedAt: LocalDateTime.of(2025, 1, 5, 15, 7, 12),
+    sampleRate: 250,
+    samples: Array.from({ length: 2500 }, (_, i) => new EcgSample(i, i % 200 === 100 ? 1.5 : 0)),
+    heartRate: 75,
+  });
+
 describe("PrinterService ECG summary", () => {
-  const ecg = (name = "Evening walk") =>
-    new EcgRecording({
-      id: "9d8c7b6a-5f4e-4d3c-8b2a-1f0e9d8c7b6a",
-      name,
-      recordedAt: LocalDateTime.of(2025, 1, 5, 15, 7, 12),
-      sampleRate: 250,
-      // A beat every 0.8 s: a narrow spike on a flat line.
-      samples: Array.from({ length: 2500 }, (_, i) => new EcgSample(i, i % 200 === 100 ? 1.5 : 0)),
-      heartRate: 75,
-    });
+  const ecg = (name = "Evening walk") => ecgOf(name);
   const whiteStrip: EcgStripRenderer = { generateEcgImage: async () => solidRgbImage(300, 24) };
 
   async function connectedWith(ecgStrips?: EcgStripRenderer) {

@@ -4,11 +4,10 @@ import { logDiagnostic } from "../../core/diagnostics.ts";
 import {
   loadDefaultCapabilityProfile,
   type CapabilityProfile,
-} from "../../core/escpos/capability_profile.ts";
+} from "../../core/escpos/printer_profiles.ts";
 import {
   codePointName,
   EscPosGenerator,
-  receiptSettings,
   UnprintableCharacterError,
 } from "../../core/escpos/escpos_generator.ts";
 import type { StoredEcg } from "../../core/ecg/stored_ecg.ts";
@@ -111,7 +110,7 @@ export function printedShare(progress: PrintJobProgress): number {
 }
 
 export interface PrinterServiceOptions {
-  /** The printer capability profile; the generator's default one unless a test says else. */
+  /** The printer capability profile (a row of `printerProfiles`); 58 mm unless a test says else. */
   loadProfile?: () => Promise<CapabilityProfile>;
   /** Renders the waveform strip of the ECG summary. */
   ecgStrips?: EcgStripRenderer;
@@ -287,7 +286,7 @@ export class PrinterService {
     let failure: PrintFailure | undefined;
     try {
       const profile = await this.loadProfile();
-      const generator = new EscPosGenerator(profile, receiptSettings);
+      const generator = new EscPosGenerator(profile);
       const bytes = await layout(generator);
       if (cancel.signal.aborted) {
         failure = { kind: "cancelled" };

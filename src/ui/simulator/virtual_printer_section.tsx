@@ -110,7 +110,7 @@ function Receipt({ job }: { job: PrintedJob }) {
           </Box>
         ) : null}
       </Typography>
-      {/* The paper is wider than the 384 printable dots: a margin of blank paper each side. */}
+      {/* The paper is wider than its printable dots: a margin of blank paper each side. */}
       <Box
         sx={{
           maxWidth: receiptPaper.width + 32,
@@ -132,7 +132,7 @@ function Receipt({ job }: { job: PrintedJob }) {
   );
 }
 
-/** The receipt at 384 dots wide, painted at the screen's pixel density and scaled to fit. */
+/** The receipt a printer line wide, painted at the screen's pixel density and scaled to fit. */
 function ReceiptCanvas({
   job,
   label,
