@@ -2,7 +2,13 @@
 // repeating the real MIT-BIH records end to end. The time is reported next to a plain summing
 // pass over the same array in the same run, since the machine is shared and noisy.
 import { EcgRPeakDetector } from "../src/core/utils/ecg_r_peak_detector.ts";
-import { ecgDataDirectory, loadRecord, recordNames, reportMissingData } from "./ecg_data.ts";
+import {
+  ecgDataDirectory,
+  loadRecord,
+  recordNames,
+  recordsRepeated,
+  reportMissingData,
+} from "./ecg_data.ts";
 import { bestOf, fmt } from "./timing.ts";
 
 const sampleRate = 250;
@@ -16,13 +22,7 @@ export default function detectorBenchmark(): void {
     return;
   }
   const records = recordNames(directory).map((name) => loadRecord(directory, name).millivolts);
-  const values = new Float64Array(samples24h);
-  for (let filled = 0, k = 0; filled < samples24h; k++) {
-    const part = records[k % records.length]!;
-    const count = Math.min(part.length, samples24h - filled);
-    values.set(part.subarray(0, count), filled);
-    filled += count;
-  }
+  const values = recordsRepeated(records, samples24h);
 
   let sink = 0;
   const sumMs = bestOf(5, () => {

@@ -64,6 +64,18 @@ export function loadRecord(directory: string, record: string): MitdbRecord {
   };
 }
 
+/** The records end to end, again and again, up to `length` samples (a long recording). */
+export function recordsRepeated(records: readonly Float64Array[], length: number): Float64Array {
+  const values = new Float64Array(length);
+  for (let filled = 0, k = 0; filled < length; k++) {
+    const part = records[k % records.length]!;
+    const count = Math.min(part.length, length - filled);
+    values.set(part.subarray(0, count), filled);
+    filled += count;
+  }
+  return values;
+}
+
 /** Prints why a benchmark that needs the records does not run. */
 export function reportMissingData(problem: string): void {
   console.log(`skipped: ${problem}`);
