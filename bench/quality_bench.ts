@@ -13,7 +13,7 @@
 import { writeFileSync } from "node:fs";
 import { metricsFromGoodStretches } from "../src/core/ecg/good_stretch_metrics.ts";
 import { judgeSignalQuality } from "../src/core/ecg/signal_quality.ts";
-import { EcgMetrics } from "../src/core/utils/ecg_metrics.ts";
+import { EcgMetrics } from "../src/core/ecg/ecg_metrics.ts";
 import { EcgRPeakDetector } from "../src/core/utils/ecg_r_peak_detector.ts";
 import {
   ecgDataDirectory,

@@ -1,5 +1,6 @@
 import { qualityThresholds as limits } from "./quality_thresholds.ts";
 import { firstAtOrAfter } from "./sorted_positions.ts";
+import { positionAt } from "./sample_time.ts";
 
 /**
  * How well two QRS detectors agree (bSQI, Li, Mark and Clifford 2008): their beats paired
@@ -15,8 +16,8 @@ export class BeatAgreement {
   private readonly paired: boolean[] = [];
 
   constructor(first: readonly number[], second: readonly number[], fs: number, n: number) {
-    const tolerance = limits.matchSeconds * fs;
-    const edge = limits.edgeSeconds * fs;
+    const tolerance = positionAt(limits.matchSeconds, fs);
+    const edge = positionAt(limits.edgeSeconds, fs);
     const events: [number, boolean][] = [];
     const single = (p: number) => {
       if (p >= edge && p < n - edge) events.push([p, false]);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { realEcg } from "../../test_support/ecg_export_source.ts";
 import { ecg, rhythm, sampleRate, whiteNoise } from "../../test_support/synthetic_beats.ts";
-import { EcgMetrics } from "../utils/ecg_metrics.ts";
+import { EcgMetrics } from "./ecg_metrics.ts";
 import { analyseEcg } from "./ecg_analysis.ts";
 
 const real = Float64Array.from(realEcg);

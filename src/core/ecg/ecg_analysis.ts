@@ -1,4 +1,4 @@
-import { EcgMetrics } from "../utils/ecg_metrics.ts";
+import { EcgMetrics } from "./ecg_metrics.ts";
 import { EcgRPeakDetector } from "../utils/ecg_r_peak_detector.ts";
 import { metricsFromGoodStretches, type GoodStretchMetrics } from "./good_stretch_metrics.ts";
 import { nnHrv, type NnHrv } from "./nn_hrv.ts";

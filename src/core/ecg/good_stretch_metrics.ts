@@ -1,5 +1,6 @@
-import { EcgMetrics, RPeak, rrStatistics } from "../utils/ecg_metrics.ts";
+import { EcgMetrics, RPeak, rrStatistics } from "./ecg_metrics.ts";
 import type { QualityVerdict, SignalQuality } from "./signal_quality.ts";
+import { secondsAt } from "./sample_time.ts";
 
 /** The computed numbers of a recording, from its good stretches only. */
 export interface GoodStretchMetrics {
@@ -49,12 +50,12 @@ export function metricsFromGoodStretches(
   if (verdict === "good") {
     return { ...base, metrics: EcgMetrics.fromPeakPositions(sampleRate, values, positions) };
   }
-  const rPeaks = beatRuns.flat().map((p) => new RPeak(p / sampleRate, values[p]!));
+  const rPeaks = beatRuns.flat().map((p) => new RPeak(secondsAt(p, sampleRate), values[p]!));
   if (!computed) return { ...base, metrics: new EcgMetrics(rPeaks) };
   const intervals: number[] = [];
   for (const run of beatRuns) {
     for (let i = 1; i < run.length; i++) {
-      intervals.push((run[i]! / sampleRate - run[i - 1]! / sampleRate) * 1000);
+      intervals.push((secondsAt(run[i]!, sampleRate) - secondsAt(run[i - 1]!, sampleRate)) * 1000);
     }
   }
   const rr = rrStatistics(intervals);

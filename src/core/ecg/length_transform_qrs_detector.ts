@@ -1,4 +1,5 @@
 import { BiquadCascade, biquads } from "./biquad.ts";
+import { positionAt } from "./sample_time.ts";
 
 /**
  * A second QRS detector, deliberately unlike the R-peak detector the metrics use, so that
@@ -78,7 +79,7 @@ class LengthTransformRun {
   private curveLength(): Float64Array {
     const { n, y, fs } = this;
     const knee = constants.slopeKneeMvPerSecond / fs; // millivolts per sample
-    const half = Math.max(1, Math.round((constants.windowSeconds * fs) / 2));
+    const half = Math.max(1, Math.round(positionAt(constants.windowSeconds, fs) / 2));
     const piece = (i: number) => {
       if (i < 1 || i >= n) return 0;
       const dy = y[i]! - y[i - 1]!;
@@ -99,7 +100,7 @@ class LengthTransformRun {
   private initialLevel(): number {
     const { n, fs, length } = this;
     const block = Math.max(1, Math.round(fs));
-    const end = Math.min(n, Math.round(constants.learningSeconds * fs));
+    const end = Math.min(n, Math.round(positionAt(constants.learningSeconds, fs)));
     const maxima: number[] = [];
     for (let from = 0; from < end; from += block) {
       let max = 0;
@@ -115,7 +116,7 @@ class LengthTransformRun {
     const { n, fs, length } = this;
     let level = this.initialLevel();
     if (!(level > 0)) return [];
-    const seconds = (s: number) => Math.max(1, Math.round(s * fs));
+    const seconds = (s: number) => Math.max(1, Math.round(positionAt(s, fs)));
     const refractory = seconds(constants.refractorySeconds);
     const search = seconds(constants.peakSearchSeconds);
     const tWave = seconds(constants.tWaveSeconds);
@@ -127,7 +128,9 @@ class LengthTransformRun {
     let lastPeak = 0;
     let decay = 1;
     const averageRr = () =>
-      recentRr.length > 0 ? rrSum / recentRr.length : constants.decayFallbackSeconds * fs;
+      recentRr.length > 0
+        ? rrSum / recentRr.length
+        : positionAt(constants.decayFallbackSeconds, fs);
     let nextDecayAt = seconds(constants.decayFallbackSeconds);
     for (let i = 1; i < n; i++) {
       if (i >= nextDecayAt) {
@@ -191,12 +194,12 @@ class LengthTransformRun {
    */
   private placeBeat(i: number, centre: number): number {
     const { n, fs, y } = this;
-    const span = Math.max(1, Math.round(constants.baselineSeconds * fs));
+    const span = Math.max(1, Math.round(positionAt(constants.baselineSeconds, fs)));
     const from = Math.max(0, i - span);
     let baseline = 0;
     for (let k = from; k < i; k++) baseline += y[k]!;
     baseline = i > from ? baseline / (i - from) : y[i]!;
-    const reach = Math.max(1, Math.round(constants.placeReachSeconds * fs));
+    const reach = Math.max(1, Math.round(positionAt(constants.placeReachSeconds, fs)));
     let best = centre;
     let bestValue = -1;
     for (let k = Math.max(0, centre - reach); k < Math.min(n, centre + reach + 1); k++) {

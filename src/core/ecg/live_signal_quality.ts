@@ -1,5 +1,6 @@
 import { qualityThresholds as limits } from "./quality_thresholds.ts";
 import { judgeSignalQuality, type QualityWindow } from "./signal_quality.ts";
+import { positionAt } from "./sample_time.ts";
 
 /** How much of the latest signal the live judgement looks at: the detectors' learning, then a window. */
 export const liveQualitySeconds = 10;
@@ -14,8 +15,9 @@ export function liveSignalQuality(
   sampleRate: number,
   values: ArrayLike<number>,
 ): QualityWindow | undefined {
-  if (!(sampleRate > 0) || values.length < 2 * limits.hopSeconds * sampleRate) return undefined;
-  const count = Math.min(values.length, Math.round(liveQualitySeconds * sampleRate));
+  if (!(sampleRate > 0) || values.length < positionAt(2 * limits.hopSeconds, sampleRate))
+    return undefined;
+  const count = Math.min(values.length, Math.round(positionAt(liveQualitySeconds, sampleRate)));
   const latest = new Float64Array(count);
   for (let i = 0; i < count; i++) latest[i] = values[values.length - count + i]!;
   const windows = judgeSignalQuality(sampleRate, latest).windows;

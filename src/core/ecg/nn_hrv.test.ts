@@ -43,7 +43,9 @@ describe("nnHrv", () => {
 
   it("gives the tachogram and the Poincaré pairs, marking what is not NN", () => {
     const hrv = nnHrv(250, [run]);
-    expect(hrv.tachogram.map((p) => [p.timeSeconds, p.rrMs, p.normal])).toEqual([
+    // Intervals are differences of the beats' times, as in the described RR figures.
+    const ms = (v: number) => Math.round(v * 1e6) / 1e6;
+    expect(hrv.tachogram.map((p) => [p.timeSeconds, ms(p.rrMs), p.normal])).toEqual([
       [0.8, 800, true],
       [1.62, 820, true],
       [2.42, 800, true],
@@ -52,7 +54,7 @@ describe("nnHrv", () => {
       [4.82, 800, false],
       [5.66, 840, true],
     ]);
-    expect(hrv.poincare.map((p) => [p.rrMs, p.nextRrMs, p.normal])).toEqual([
+    expect(hrv.poincare.map((p) => [ms(p.rrMs), ms(p.nextRrMs), p.normal])).toEqual([
       [800, 820, true],
       [820, 800, true],
       [800, 480, false],
@@ -70,7 +72,7 @@ describe("nnHrv", () => {
     expect(hrv.poincare).toHaveLength(4);
     // Each run is judged on its own: 1000 ms intervals are normal among themselves.
     expect(hrv.nnCount).toBe(6);
-    expect(hrv.rmssdMs).toBe(0);
+    expect(hrv.rmssdMs).toBeCloseTo(0, 9);
   });
 
   it("counts differences above 50 ms for pNN50", () => {

@@ -1,3 +1,5 @@
+import { secondsAt } from "./sample_time.ts";
+
 /**
  * Heart-rate variability from normal-to-normal (NN) intervals only. An ectopic beat makes a
  * short interval and usually a long one after it; both would swamp the variability of the
@@ -60,10 +62,16 @@ export function nnHrv(sampleRate: number, beatRuns: readonly (readonly number[])
   const differences: number[] = [];
   for (const run of beatRuns) {
     const rr: number[] = [];
-    for (let k = 1; k < run.length; k++) rr.push(((run[k]! - run[k - 1]!) / sampleRate) * 1000);
+    for (let k = 1; k < run.length; k++) {
+      rr.push((secondsAt(run[k]!, sampleRate) - secondsAt(run[k - 1]!, sampleRate)) * 1000);
+    }
     const normal = normalIntervals(rr);
     for (let k = 0; k < rr.length; k++) {
-      tachogram.push({ timeSeconds: run[k + 1]! / sampleRate, rrMs: rr[k]!, normal: normal[k]! });
+      tachogram.push({
+        timeSeconds: secondsAt(run[k + 1]!, sampleRate),
+        rrMs: rr[k]!,
+        normal: normal[k]!,
+      });
       if (normal[k]) nn.push(rr[k]!);
       if (k > 0) {
         const both = normal[k - 1]! && normal[k]!;

@@ -1,4 +1,4 @@
-import { millivoltsToRaw, rawToMillivolts } from "../utils/rt_payload.ts";
+import { millivoltsToRaw, rawToMillivolts } from "../device/realtime_payload.ts";
 
 /**
  * Every constant of the signal-quality judgement, in one table. The thresholds were set on

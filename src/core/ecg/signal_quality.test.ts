@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { realEcg } from "../../test_support/ecg_export_source.ts";
 import { ecg, plus, rhythm, sampleRate, whiteNoise } from "../../test_support/synthetic_beats.ts";
-import { millivoltsToRaw, rawToMillivolts } from "../utils/rt_payload.ts";
+import { millivoltsToRaw, rawToMillivolts } from "../device/realtime_payload.ts";
 import { liveSignalQuality } from "./live_signal_quality.ts";
 import { judgeSignalQuality, type QualityLevel } from "./signal_quality.ts";
 

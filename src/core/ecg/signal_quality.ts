@@ -5,6 +5,7 @@ import { LengthTransformQrsDetector } from "./length_transform_qrs_detector.ts";
 import { qualityThresholds as limits } from "./quality_thresholds.ts";
 import { firstAtOrAfter } from "./sorted_positions.ts";
 import { SuspectBeats } from "./suspect_beats.ts";
+import { positionAt, secondsAt } from "./sample_time.ts";
 
 /**
  * How readable a stretch of ECG is. "good": its beats and numbers can be trusted; "poor": an
@@ -151,7 +152,7 @@ export function judgeSignalQuality(
       windows: [],
       stretches: [],
       goodSeconds: 0,
-      totalSeconds: sampleRate > 0 ? n / sampleRate : 0,
+      totalSeconds: sampleRate > 0 ? secondsAt(n, sampleRate) : 0,
       verdict: "tooShort",
       rPeakPositions: rPeakPositions ?? [],
     };
@@ -186,8 +187,8 @@ export function judgeSignalQuality(
   const stretches = stretchesOf(windows, bounds, sampleRate);
   let goodSamples = 0;
   for (const s of stretches) if (s.level === "good") goodSamples += s.endSample - s.startSample;
-  const goodSeconds = goodSamples / sampleRate;
-  const totalSeconds = n / sampleRate;
+  const goodSeconds = secondsAt(goodSamples, sampleRate);
+  const totalSeconds = secondsAt(n, sampleRate);
   const verdict: QualityVerdict =
     totalSeconds < limits.minGoodSeconds
       ? "tooShort"
@@ -226,7 +227,7 @@ interface JudgingContext {
 
 /** Block boundaries: 0, hop, 2·hop, …, n; the last block takes the remainder. */
 function blockBounds(n: number, sampleRate: number): number[] {
-  const hop = Math.max(1, Math.round(limits.hopSeconds * sampleRate));
+  const hop = Math.max(1, Math.round(positionAt(limits.hopSeconds, sampleRate)));
   const count = Math.max(1, Math.floor(n / hop));
   const bounds: number[] = [];
   for (let b = 0; b < count; b++) bounds.push(b * hop);
@@ -310,7 +311,7 @@ function blockSummaries(x: Float64Array, fs: number, bounds: readonly number[]):
   };
   const n = x.length;
   const first = x[0]!;
-  const half = Math.max(1, Math.round((limits.baselineSeconds * fs) / 2));
+  const half = Math.max(1, Math.round(positionAt(limits.baselineSeconds, fs) / 2));
   // Running sum of x over [i − half, i + half], limited to the recording.
   let runningSum = 0;
   for (let k = 0; k < Math.min(n, half); k++) runningSum += x[k]!;
@@ -375,7 +376,7 @@ function windowIndices(c: JudgingContext, first: number, last: number): QualityI
   const share = (part: number) => (ecgBand > 0 ? part / ecgBand : 0);
   return {
     spreadMv: sum.hHigh - sum.hLow,
-    longestConstantSeconds: longestConstantRun(x, from, to) / fs,
+    longestConstantSeconds: secondsAt(longestConstantRun(x, from, to), fs),
     saturatedShare: saturatedCount(x, from, to) / count,
     driftMv: sum.baseHigh - sum.baseLow,
     kurtosis: m2 > 0 ? m4 / (m2 * m2) : 0,
@@ -437,7 +438,7 @@ function meanRate(beats: readonly number[], from: number, to: number, fs: number
   let end = start;
   while (end < beats.length && beats[end]! < to) end++;
   if (end - start < 2) return undefined;
-  const meanRrSeconds = (beats[end - 1]! - beats[start]!) / fs / (end - start - 1);
+  const meanRrSeconds = secondsAt(beats[end - 1]! - beats[start]!, fs) / (end - start - 1);
   return 60 / meanRrSeconds;
 }
 
@@ -527,8 +528,8 @@ function stretch(
   return {
     startSample,
     endSample,
-    startSeconds: startSample / fs,
-    endSeconds: endSample / fs,
+    startSeconds: secondsAt(startSample, fs),
+    endSeconds: secondsAt(endSample, fs),
     level,
     issues,
   };

@@ -1,5 +1,6 @@
 import { qualityThresholds as limits } from "./quality_thresholds.ts";
 import { countWithin } from "./sorted_positions.ts";
+import { positionAt } from "./sample_time.ts";
 
 /**
  * The detected beats that are most likely not beats: template matching after Orphanidou
@@ -22,8 +23,8 @@ export class SuspectBeats {
   private readonly at: number[] = [];
 
   constructor(x: Float64Array, beats: readonly number[], fs: number) {
-    const reach = Math.max(2, Math.round(limits.qrsReachSeconds * fs));
-    const context = Math.round(limits.contextSeconds * fs);
+    const reach = Math.max(2, Math.round(positionAt(limits.qrsReachSeconds, fs)));
+    const context = Math.round(positionAt(limits.contextSeconds, fs));
     const count = beats.length;
     // The detector may place a beat on its R or its S, and near the start of a recording
     // elsewhere in the QRS; the shapes are lined up on their largest deflection.
@@ -79,7 +80,7 @@ export class SuspectBeats {
 
 /** The largest deflection near `p` from the mean around it. */
 function qrsCentre(x: Float64Array, p: number, fs: number): number {
-  const reach = Math.max(1, Math.round(limits.centreReachSeconds * fs));
+  const reach = Math.max(1, Math.round(positionAt(limits.centreReachSeconds, fs)));
   const from = Math.max(0, p - 2 * reach);
   const to = Math.min(x.length - 1, p + 2 * reach);
   let mean = 0;
