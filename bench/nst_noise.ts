@@ -17,12 +17,12 @@
 // - "mix": the three at equal power.
 //
 // Each generator returns noise of mean square 1 (millivolts²) over its length; `addNoise` scales
-// it. The signal-to-noise ratio is defined as the stress test defines it, from the QRS
-// amplitude rather than the ECG's mean power: A is the mean peak-to-peak amplitude of the QRS
-// complexes (each measured within 50 ms of its reference beat, the largest and smallest 5 %
-// left out), S = A² / 8 (the power of a sinusoid of that peak-to-peak amplitude), N is the
-// noise's mean power over the record, and SNR = 10·log10(S / N) dB. The QRS amplitude is
-// measured per record, so every window of a record gets the same noise level.
+// it. The signal power comes from the QRS amplitude, as in the stress test, rather than from
+// the ECG's mean power: A is the mean peak-to-peak amplitude of the QRS complexes (each
+// measured within 50 ms of its reference beat, the largest and smallest 5 % left out) and
+// S = A² / 8, the power of a sinusoid of that peak-to-peak amplitude. N is the noise's mean
+// power over the record, and SNR = 10·log10(S / N) dB. The QRS amplitude is measured per
+// record, so every window of a record gets the same noise level.
 import { biquads, filtered } from "../src/core/ecg/biquad.ts";
 import { SeededRandom } from "../src/simulator/seeded_random.ts";
 

@@ -12,6 +12,8 @@ export const qualityThresholds = Object.freeze({
   hopSeconds: 2.5,
   /** Below this much good signal no heart rate, RR or HRV is computed. */
   minGoodSeconds: 10,
+  /** The live judgement looks at this much of the latest signal: learning, then a window. */
+  liveSeconds: 10,
 
   /**
    * Under this peak-to-peak spread of the baseline-removed signal a window is a flat line
