@@ -133,3 +133,21 @@ function segments(data: ArrayLike<number>): [number, number][][] {
 export function pageText(page: PdfPage): string {
   return page.texts.map((t) => t.text).join("\n");
 }
+
+/** The page's text as a reader sees its lines: items on one baseline, left to right. */
+export function pageLines(page: PdfPage): string {
+  const lines = new Map<number, PdfTextItem[]>();
+  for (const item of page.texts) {
+    const y = Math.round(item.y * 10) / 10;
+    lines.set(y, [...(lines.get(y) ?? []), item]);
+  }
+  return [...lines.entries()]
+    .sort(([a], [b]) => b - a)
+    .map(([, items]) =>
+      items
+        .sort((a, b) => a.x - b.x)
+        .map((t) => t.text.trim())
+        .join(" "),
+    )
+    .join("\n");
+}

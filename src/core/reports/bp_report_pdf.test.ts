@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { pageText, readPdf, type PdfReadBack } from "../../test_support/pdf_reader.ts";
+import { pageLines, pageText, readPdf, type PdfReadBack } from "../../test_support/pdf_reader.ts";
 import type { BpReading } from "../bp/bp_reading.ts";
 import { LocalDateTime } from "../local_date_time.ts";
 import { bpReportChartColors, createBpReportPdf } from "./bp_report_pdf.ts";
@@ -116,5 +116,55 @@ describe("createBpReportPdf", () => {
     expect(all).toContain("All readings: no readings");
     expect(all).toContain("No readings yet.");
     expect(all).toContain("No readings in this period.");
+  });
+
+  it("means by 7 days the home summary's days, the one it leaves out among them", async () => {
+    // The latest reading is on Mar 14; the report is made on Mar 20.
+    const pdf = await readPdf(
+      await createBpReportPdf({ readings, range: "7d", createdAt: createdAt.plusDays(5) }),
+    );
+    const all = pdf.pages.map(pageText).join("\n");
+    expect(all).toContain("Last 7 days: Mar 8, 2025 – Mar 14, 2025");
+    expect(all).toContain("Mar 8 – Mar 14, 2025: the 7 days ending on the latest reading's day");
+    const rows = pdf.pages.flatMap((page) =>
+      page.texts.filter((t) => /^Mar \d+, 2025$/.test(t.text) && t.x < 100).map((t) => t.text),
+    );
+    expect(rows).toHaveLength(14);
+    expect(rows.at(-1)).toBe("Mar 8, 2025");
+  });
+
+  it("gives the categories' shares in whole percent that add up to 100", async () => {
+    // Three categories of one reading each: 33 + 33 + 33 would make 99.
+    const three: BpReading[] = [
+      [110, 70],
+      [125, 75],
+      [135, 85],
+    ].map(([systolic, diastolic], i) => ({
+      systolic: systolic!,
+      diastolic: diastolic!,
+      heartRate: 70,
+      timestamp: LocalDateTime.of(2025, 3, 14, 8 + i),
+    }));
+    const page = (
+      await readPdf(await createBpReportPdf({ readings: three, range: "all", createdAt }))
+    ).pages[0]!;
+    const shares = page.texts
+      .map((t) => /^(\d+) %$/.exec(t.text)?.[1])
+      .filter((share) => share !== undefined)
+      .map(Number);
+    expect(shares.reduce((a, b) => a + b, 0)).toBe(100);
+    expect(shares.filter((share) => share > 0).sort()).toEqual([33, 33, 34]);
+  });
+
+  it("names the patient of the profile, and leaves lines to write on without one", async () => {
+    const profile = { name: "Anna Example", dateOfBirth: LocalDateTime.of(1960, 3, 5), id: "42" };
+    const named = await readPdf(
+      await createBpReportPdf({ readings, range: "7d", createdAt, profile }),
+    );
+    expect(pageLines(named.pages[0]!)).toContain(
+      "Patient: Anna Example Date of birth: Mar 5, 1960 ID: 42",
+    );
+    const blank = await readPdf(await createBpReportPdf({ readings, range: "7d", createdAt }));
+    expect(pageLines(blank.pages[0]!)).toMatch(/Patient: _+ Date of birth: _+ ID: _+/);
   });
 });

@@ -1,6 +1,6 @@
 import type { PDFDocument, PDFPage } from "pdf-lib";
 import type { BpReading } from "../bp/bp_reading.ts";
-import type { LocalDateTime } from "../local_date_time.ts";
+import { LocalDateTime } from "../local_date_time.ts";
 import { BpCategory, classifyBp } from "../bp/bp_classification.ts";
 import {
   homeBpSessionsText,
@@ -21,11 +21,14 @@ import {
   type BpTrendSeries,
 } from "../bp/bp_trend.ts";
 import { paintBpTrend, type BpTrendColors } from "../bp/bp_trend_painter.ts";
+import { largestRemainderPercentages } from "../rounding.ts";
+import { emptyProfile, profileHeaderFields, type PatientProfile } from "./patient_profile.ts";
 import { PdfChartCanvas, pt } from "./pdf_canvas.ts";
 import {
   a4Portrait,
   color,
   createReportDocument,
+  drawLabelledLine,
   drawPageFooters,
   drawRule,
   drawText,
@@ -37,8 +40,13 @@ export interface BpReportInput {
   /** The whole history, in any order; the report picks the period's readings itself. */
   readonly readings: readonly BpReading[];
   readonly range: BpTrendRange;
-  /** Written on the report; also the end of the period. */
+  /**
+   * Written on the report; also the end of a period of 30 or 90 days. The 7 days are those
+   * of the home summary: they end on the latest reading's day.
+   */
   readonly createdAt: LocalDateTime;
+  /** Whose readings they are; named in the title block where given. */
+  readonly profile?: PatientProfile;
   /** Told the share of the work done, from 0 to 1, as the report is made. */
   readonly onProgress?: (share: number) => void;
   /**
@@ -85,7 +93,8 @@ export function bpReportPeriodText(
  */
 export async function createBpReportPdf(input: BpReportInput): Promise<Uint8Array> {
   const { readings, range, createdAt, onProgress } = input;
-  const series = buildBpTrend(readings, range, createdAt);
+  const summary = summarizeHomeBp(readings);
+  const series = buildBpTrend(readings, range, periodEnd(range, summary, createdAt));
   const { doc, fonts } = await createReportDocument(bpReportTitle, createdAt);
   const periodText = bpReportPeriodText(
     range,
@@ -93,8 +102,8 @@ export async function createBpReportPdf(input: BpReportInput): Promise<Uint8Arra
     series.readings.length ? series.end : undefined,
   );
   const report = new BpReportWriter(doc, fonts);
-  report.titleBlock(periodText, createdAt);
-  report.homeSummary(summarizeHomeBp(readings));
+  report.titleBlock(periodText, createdAt, input.profile ?? emptyProfile);
+  report.homeSummary(summary);
   report.trend(series);
   report.categoryCounts(series.readings);
   await report.readingsTable(series.readings, (rows) => {
@@ -111,6 +120,17 @@ export async function createBpReportPdf(input: BpReportInput): Promise<Uint8Arra
   const bytes = await doc.save({ useObjectStreams: false });
   onProgress?.(1);
   return bytes;
+}
+
+/**
+ * The moment a period ends: the home summary's 7 days end on the latest reading's day, so the
+ * report's 7 days do too, and the day the summary leaves out is in the table; longer periods
+ * end when the report is made.
+ */
+function periodEnd(range: BpTrendRange, summary: HomeBpSummary, createdAt: LocalDateTime) {
+  const lastDay = summary.lastDay;
+  if (range !== "7d" || lastDay === undefined || lastDay.isAfter(createdAt)) return createdAt;
+  return LocalDateTime.of(lastDay.year, lastDay.month, lastDay.day, 23, 59, 59, 999_999);
 }
 
 /** The table's part of the whole work (measured: writing the file takes most of the rest). */
@@ -140,13 +160,15 @@ class BpReportWriter {
     this.page = doc.addPage([pageWidth, pageHeight]);
   }
 
-  titleBlock(periodText: string, createdAt: LocalDateTime): void {
+  titleBlock(periodText: string, createdAt: LocalDateTime, profile: PatientProfile): void {
     this.y -= 18;
     this.text(bpReportTitle, margin, 18, true);
     this.y -= 18;
     this.text(periodText, margin, 10.5);
     const created = `Created ${createdAt.format(`${datePattern}, ${timePattern}`)}`;
     this.rightText(created, 9, ink.secondary);
+    this.y -= 15;
+    drawLabelledLine(this.page, this.fonts, margin, this.y, profileHeaderFields(profile));
     this.y -= 10;
     drawRule(this.page, margin, right, this.y, 0.75);
   }
@@ -415,21 +437,22 @@ function drawCategoryCounts(
     counts.set(category, counts.get(category)! + 1);
   }
   const total = readings.length;
+  const percentages = largestRemainderPercentages(BpCategory.values.map((c) => counts.get(c)!));
   let y = top;
-  for (const category of BpCategory.values) {
+  BpCategory.values.forEach((category, k) => {
     y -= 14;
     const count = counts.get(category)!;
     drawSwatch(page, category, left, y);
     drawText(page, category.label, left + 12, y, { size: 9.5, font: fonts.regular });
     drawText(page, String(count), left + 196, y, { size: 9.5, font: fonts.bold, align: "right" });
-    const share = total > 0 ? `${Math.round((count / total) * 100)} %` : "--";
+    const share = total > 0 ? `${percentages[k]} %` : "--";
     drawText(page, share, left + 240, y, {
       size: 9.5,
       font: fonts.regular,
       color: ink.secondary,
       align: "right",
     });
-  }
+  });
   y -= 6;
   drawRule(page, left, Math.min(right, left + 240), y);
   y -= 12;

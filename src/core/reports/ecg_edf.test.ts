@@ -173,6 +173,35 @@ describe("createEcgEdf", () => {
     expect(records(file)).toHaveLength(expected);
   });
 
+  it("keeps the start's fraction of a second in the first record's time-keeping annotation", () => {
+    const recordedAt = LocalDateTime.of(2025, 1, 5, 15, 7, 12, 250_500);
+    const file = createEcgEdf(exportSource(realEcg.slice(0, 750), { recordedAt }));
+    expect(ascii(file, 176, 8)).toBe("15.07.12");
+    const tals = records(file).map((record) => readTals(record.annotations).tals);
+    expect(tals.map((list) => list[0]!.onset)).toEqual(["+0.2505", "+1.2505", "+2.2505"]);
+    // Every other onset counts from the header's whole second too.
+    const peaks = EcgRPeakDetector.detectRPeakIndices(250, realEcg.slice(0, 750));
+    const rOnsets = tals
+      .flat()
+      .filter((t) => t.texts[0] === "R")
+      .map((t) => t.onset);
+    expect(rOnsets).toEqual(peaks.map((p) => `+${(0.2505 + p / 250).toFixed(4)}`));
+    expect(tals[0]![1]!.onset).toBe("+0.2505");
+  });
+
+  it.each([
+    [{}, "X X X X"],
+    [
+      { name: "Anna  Maria Example", dateOfBirth: LocalDateTime.of(1951, 8, 2), id: "MRN 00123" },
+      "MRN_00123 X 02-AUG-1951 Anna_Maria_Example",
+    ],
+    [{ name: "Zoë Łódź" }, "X X X Zoe_Lodz"],
+    [{ dateOfBirth: LocalDateTime.of(1960, 3, 5) }, "X X 05-MAR-1960 X"],
+  ])("writes the patient field of the profile %j", (profile, expected) => {
+    const file = createEcgEdf(exportSource(realEcg.slice(0, 250)), profile);
+    expect(ascii(file, 8, 80)).toBe(expected.padEnd(80));
+  });
+
   it("widens the range of a flat recording", () => {
     const header = readHeader(createEcgEdf(exportSource(new Array<number>(500).fill(0.5))));
     expect([header.physicalMin[0], header.physicalMax[0]]).toEqual([-0.5, 1.5]);

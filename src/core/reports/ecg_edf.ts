@@ -4,6 +4,7 @@ import { clamp } from "../clamp.ts";
 import { isPrintableAscii, toAsciiText } from "./text_fold.ts";
 import { checkSampleRate, detectEcgBeats, type EcgExportSource } from "./ecg_source.ts";
 import { secondsAt } from "../ecg/sample_time.ts";
+import { emptyProfile, type PatientProfile } from "./patient_profile.ts";
 
 /** The fixed parts of the file: one ECG signal and the annotations, 1 s data records. */
 export const edfLayout = Object.freeze({
@@ -33,7 +34,10 @@ const TAL_END = 0x00;
  * end of the recording when the last record is padded. The header is printable ASCII only;
  * names in other characters are transliterated (ö → o) or become "?".
  */
-export function createEcgEdf(recording: EcgExportSource): Uint8Array {
+export function createEcgEdf(
+  recording: EcgExportSource,
+  profile: PatientProfile = emptyProfile,
+): Uint8Array {
   checkSampleRate(recording);
   const rate = recording.sampleRate;
   const { values, positions } = detectEcgBeats(recording);
@@ -45,7 +49,7 @@ export function createEcgEdf(recording: EcgExportSource): Uint8Array {
   const annotations = annotationRecords(recording, positions, recordCount, n);
   const annotationBytes = Math.max(...annotations.map((bytes) => bytes.length));
   const annotationSamples = Math.ceil(annotationBytes / 2);
-  const header = headerBytes(recording, recordCount, [
+  const header = headerBytes(recording, profile, recordCount, [
     {
       label: edfLayout.ecgLabel,
       transducer: "",
@@ -142,6 +146,11 @@ function decimalText(scaled: number, decimals: number): string {
   return negative && digits !== "0" ? `-${digits}` : digits;
 }
 
+/** The start's fraction of a second, which the header's hh.mm.ss cannot hold (to 1 µs). */
+function startFraction(at: LocalDateTime): number {
+  return at.microsecond / 1_000_000;
+}
+
 /** Seconds as TAL text: "+" and a decimal number without trailing zeros. */
 function onsetText(seconds: number): string {
   return "+" + seconds.toFixed(6).replace(/\.?0+$/, "");
@@ -159,21 +168,24 @@ function annotationRecords(
   sampleCount: number,
 ): Uint8Array[] {
   const rate = recording.sampleRate;
+  // Onsets count from the header's start time, whole seconds; the recording began the
+  // fraction later, which the first record's time-keeping annotation carries.
+  const start = startFraction(recording.recordedAt);
   const tals: string[][] = Array.from({ length: recordCount }, (_, r) => [
-    tal(onsetText(r * edfLayout.recordSeconds), undefined, [""]),
+    tal(onsetText(start + r * edfLayout.recordSeconds), undefined, [""]),
   ]);
   const seconds = secondsAt(sampleCount, rate);
   const device =
     `Device result: ${recording.resultMessage}` +
     (recording.heartRate === undefined ? "" : `, HR ${recording.heartRate} bpm`);
-  tals[0]!.push(tal("+0", durationText(seconds), [device]));
+  tals[0]!.push(tal(onsetText(start), durationText(seconds), [device]));
   for (const p of positions) {
     tals[Math.floor(secondsAt(p, rate))]!.push(
-      tal(onsetText(secondsAt(p, rate)), undefined, ["R"]),
+      tal(onsetText(start + secondsAt(p, rate)), undefined, ["R"]),
     );
   }
   if (sampleCount % rate !== 0) {
-    tals[recordCount - 1]!.push(tal(onsetText(seconds), undefined, ["Recording ends"]));
+    tals[recordCount - 1]!.push(tal(onsetText(start + seconds), undefined, ["Recording ends"]));
   }
   return tals.map((list) => asciiBytes(list.join("")));
 }
@@ -226,15 +238,30 @@ function startDate(at: LocalDateTime): string {
   return `${two(at.day)}.${two(at.month)}.${yy}`;
 }
 
+/** "02-AUG-1951", the EDF+ way of writing a day. */
+function edfDay(at: LocalDateTime): string {
+  return `${two(at.day)}-${months[at.month - 1]}-${String(at.year).padStart(4, "0")}`;
+}
+
+/**
+ * The local patient identification: code, sex, date of birth and name, each "X" where
+ * unknown. The app never asks for the sex.
+ */
+export function edfPatientField(profile: PatientProfile): string {
+  const or = (text: string | undefined) => (text === undefined ? "" : subfield(text)) || "X";
+  const born = profile.dateOfBirth === undefined ? "X" : edfDay(profile.dateOfBirth);
+  return `${or(profile.id)} X ${born} ${or(profile.name)}`;
+}
+
 function headerBytes(
   recording: EcgExportSource,
+  profile: PatientProfile,
   recordCount: number,
   signals: readonly SignalHeader[],
 ): Uint8Array {
   const at = recording.recordedAt;
-  // Patient: code, sex, birth date and name are not known to the application.
-  const patient = "X X X X";
-  const date = `${two(at.day)}-${months[at.month - 1]}-${String(at.year).padStart(4, "0")}`;
+  const patient = edfPatientField(profile);
+  const date = edfDay(at);
   const name = subfield(recording.name);
   const recordingId = `Startdate ${date} X X ${edfLayout.equipment}${name ? " " + name : ""}`;
   const ns = signals.length;

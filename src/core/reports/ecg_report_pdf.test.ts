@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import {
+  pageLines,
   pageText,
   readPdf,
   type PdfPage,
@@ -101,13 +102,26 @@ describe("createEcgReportPdf of a 30 s recording", () => {
       "10 s",
       "20 s",
     ]);
+    // Each row's clock time beneath its start.
+    expect(page.texts.map((t) => t.text).filter((t) => /^\d+:\d\d:\d\d [AP]M$/.test(t))).toEqual([
+      "3:07:12 PM",
+      "3:07:22 PM",
+      "3:07:32 PM",
+    ]);
   });
 
   it("writes the header and the footer, without QTc", () => {
-    const text = pageText(page);
+    const text = pageLines(page);
     expect(text).toContain("ECG #1 (test)");
-    expect(text).toContain("Recorded Jan 5, 2025, 3:07:12 PM · Duration 00:30");
-    expect(text).toContain("HR 74 bpm · Normal sinus rhythm");
+    expect(text).toContain("Recorded: Jan 5, 2025, 3:07:12 PM");
+    expect(text).toContain("Duration: 00:30");
+    expect(text).toContain("Lead: single lead");
+    expect(text).toContain("Device's analysis: HR 74 bpm · Normal sinus rhythm");
+    expect(text).toMatch(/Computed from the trace: HR \d+ bpm/);
+    expect(text).toContain("Interpretation / signature");
+    expect(text).toContain("Print at 100 % (no scaling)");
+    // No profile: lines to write the patient's details on.
+    expect(text).toMatch(/Patient: _+/);
     expect(text).toMatch(
       /HR \d+ bpm · RR avg \d+ ms, min \d+ ms, max \d+ ms · SDNN \d+ ms · \d+ beats detected/,
     );
@@ -134,11 +148,12 @@ describe("createEcgReportPdf", () => {
     expect(trace[2499]![0] - x0).toBeCloseTo((2499 / 250) * 25 * mmPt, 2);
   });
 
+  // Three rows on the first page, beside the interpretation box, four on every other.
   it.each([
     [7490, 3, 1],
-    [7501, 4, 1],
-    [16 * 2500, 16, 4],
-    [16 * 2500 + 1, 17, 5],
+    [7501, 4, 2],
+    [15 * 2500, 15, 4],
+    [15 * 2500 + 1, 16, 5],
   ])("puts %i samples in %i rows on %i pages", async (count, rows, pages) => {
     const values = Array.from({ length: count }, (_, i) => realEcg[i % realEcg.length]!);
     const pdf = await readPdf(await createEcgReportPdf(exportSource(values), { createdAt }));
@@ -191,10 +206,73 @@ describe("createEcgReportPdf", () => {
         },
       ),
     );
-    const text = pageText(pdf.pages[0]!);
+    const text = pageLines(pdf.pages[0]!);
     expect(text).toContain("This recording has no samples.");
-    expect(text).toContain("HR -- · No analysis");
+    expect(text).toContain("Device's analysis: HR -- · No analysis");
     expect(text).toContain("HR -- · RR avg --, min --, max -- · SDNN --");
+  });
+
+  it("never cuts a tall R wave: each row has the room its trace needs, inside the grid", async () => {
+    // R waves of 3.2 mV over a flat baseline: the standard 2 mV above the baseline is too little.
+    const values = Array.from({ length: 7500 }, (_, i) =>
+      i % 200 < 6 ? 3.2 * Math.sin((Math.PI * (i % 200)) / 6) : 0,
+    );
+    const pdf = await readPdf(await createEcgReportPdf(exportSource(values), { createdAt }));
+    const rows = pdf.pages.flatMap((page, pageIndex) => {
+      const ys = horizontalLines(strokesIn(page, ecgPaper.majorColor)[0]!);
+      const [gridBottom, gridTop] = [ys[0]!, ys.at(-1)!];
+      return strokesIn(page, ecgPaper.traceColor)
+        .flatMap((p) => p.subpaths)
+        .filter((points) => points.length > 6)
+        .map((points) => {
+          const y = points.map(([, py]) => py);
+          return {
+            pageIndex,
+            top: Math.max(...y),
+            bottom: Math.min(...y),
+            gridTop,
+            gridBottom,
+            points,
+          };
+        });
+    });
+    expect(rows.map((r) => r.points.length)).toEqual([2500, 2500, 2500]);
+    for (const row of rows) {
+      expect(row.top).toBeLessThanOrEqual(row.gridTop);
+      expect(row.bottom).toBeGreaterThanOrEqual(row.gridBottom);
+      // The full 3.2 mV at 10 mm/mV.
+      expect(row.top - row.points[0]![1]).toBeCloseTo(3.2 * 10 * mmPt, 0);
+    }
+    // On each page a row's trace stays above the next row's highest point.
+    for (let r = 0; r + 1 < rows.length; r++) {
+      if (rows[r]!.pageIndex === rows[r + 1]!.pageIndex) {
+        expect(rows[r]!.bottom).toBeGreaterThan(rows[r + 1]!.top);
+      }
+    }
+  });
+
+  it("draws a row too tall for a page at half the gain, with its pulse, and says so", async () => {
+    const values = Array.from({ length: 2500 }, (_, i) => (i === 1000 ? 14 : 0));
+    const page = (await readPdf(await createEcgReportPdf(exportSource(values), { createdAt })))
+      .pages[0]!;
+    expect(pageText(page)).toContain("5 mm/mV");
+    const [pulse] = calibrationPulses(page);
+    expect(pulse!.height).toBeCloseTo(5 * mmPt, 2);
+  });
+
+  it("names the patient of the profile in the header", async () => {
+    const profile = {
+      name: "Anna Example",
+      dateOfBirth: LocalDateTime.of(1960, 3, 5),
+      id: "MRN 00123",
+    };
+    const pdf = await readPdf(
+      await createEcgReportPdf(exportSource(realEcg.slice(0, 2500)), { createdAt, profile }),
+    );
+    const text = pageLines(pdf.pages[0]!);
+    expect(text).toContain("Patient: Anna Example");
+    expect(text).toContain("Date of birth: Mar 5, 1960");
+    expect(text).toContain("ID: MRN 00123");
   });
 
   it("refuses a sample rate it cannot place on paper", async () => {

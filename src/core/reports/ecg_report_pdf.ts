@@ -1,7 +1,5 @@
 import {
-  clip,
   closePath,
-  endPath,
   fill,
   LineCapStyle,
   LineJoinStyle,
@@ -9,7 +7,6 @@ import {
   moveTo,
   popGraphicsState,
   pushGraphicsState,
-  rectangle,
   setFillingRgbColor,
   setLineCap,
   setLineJoin,
@@ -19,15 +16,18 @@ import {
   type PDFOperator,
   type PDFPage,
 } from "pdf-lib";
-import type { LocalDateTime } from "../local_date_time.ts";
+import { LocalDateTime } from "../local_date_time.ts";
 import type { EcgMetrics } from "../ecg/ecg_metrics.ts";
 import { roundHalfAwayFromZero } from "../rounding.ts";
 import { checkSampleRate, detectEcgBeats, type EcgExportSource } from "./ecg_source.ts";
 import { pt } from "./pdf_canvas.ts";
+import { emptyProfile, profileHeaderFields, type PatientProfile } from "./patient_profile.ts";
 import {
   a4Landscape,
   color,
   createReportDocument,
+  drawLabelledLine,
+  drawRule,
   drawText,
   fitText,
   ink,
@@ -45,17 +45,23 @@ export const ecgPaper = Object.freeze({
   secondsPerRow: 10,
   /** The 1 mV calibration pulse at the start of each row, with baseline before and after it. */
   calibrationWidthMm: 5,
-  calibrationHeightMm: 10,
   calibrationLeadMm: 2.5,
   calibrationZoneMm: 10,
   /** Grid: calibration zone plus 10 s of trace, centred on the page. */
   gridWidthMm: 10 + 10 * 25,
   gridLeftMm: (297 - (10 + 10 * 25)) / 2,
-  gridTopMm: 38,
-  rowHeightMm: 35,
-  /** Baseline of a row below the row's top edge: 2 mV above, 1.5 mV below. */
-  baselineMm: 20,
-  rowsPerPage: 4,
+  gridTopMm: 42,
+  /** The lowest a grid may reach, above the footer. */
+  gridBottomMm: 192,
+  /** A row's least room above and below its baseline: 2 mV and 1.5 mV. */
+  minAboveMm: 20,
+  minBelowMm: 15,
+  /** Room kept between the trace's highest point and the row above (the peak marks sit there). */
+  headroomMm: 4,
+  footroomMm: 1,
+  /** The box for the reader, on the first page beneath the rows. */
+  interpretationHeightMm: 22,
+  interpretationGapMm: 4,
   minorColor: "#f6c1c1",
   majorColor: "#e57373",
   minorLinePt: 0.25,
@@ -70,13 +76,25 @@ export interface EcgReportOptions {
   readonly createdAt: LocalDateTime;
   /** Small marks above the R peaks found by the detector; off by default. */
   readonly markRPeaks?: boolean;
+  /** Whose recording it is; blanks to fill in by hand where absent. */
+  readonly profile?: PatientProfile;
 }
 
 export const ecgReportTitle = "ECG Report";
+export const interpretationBoxTitle = "Interpretation / signature";
+/** Which heart rate is which: the device's own analysis, and the app's from the trace. */
+export const deviceLabel = "Device's analysis:";
+export const computedLabel = "Computed from the trace:";
+export const printAtFullSizeText = "Print at 100 % (no scaling)";
+
+/** The lead the recording was taken with; the device records one and tells nothing more. */
+export function ecgLeadText(): string {
+  return "single lead";
+}
 
 /** The footer's conventions line, for example "25 mm/s · 10 mm/mV · 250 Hz · single lead". */
 export function ecgPaperConventions(sampleRate: number): string {
-  return `${ecgPaper.speedMmPerSecond} mm/s · ${ecgPaper.gainMmPerMillivolt} mm/mV · ${sampleRate} Hz · single lead`;
+  return `${ecgPaper.speedMmPerSecond} mm/s · ${ecgPaper.gainMmPerMillivolt} mm/mV · ${sampleRate} Hz · ${ecgLeadText()}`;
 }
 
 const mm = (value: number) => value * ptPerMm;
@@ -92,11 +110,87 @@ export function computedMetricsText(metrics: EcgMetrics): string {
   );
 }
 
+/** One 10-second row: its samples, where its baseline sits and the gain it is drawn at. */
+export interface EcgRowLayout {
+  /** The row's samples: `from` up to, not including, `to`. */
+  readonly from: number;
+  readonly to: number;
+  /** The value drawn on the baseline: the row's median. */
+  readonly offset: number;
+  /** mm per mV: 10, or a half, a quarter … of it for a row too tall for a page. */
+  readonly gain: number;
+  /** Room above and below the baseline, whole 5 mm squares. */
+  readonly aboveMm: number;
+  readonly belowMm: number;
+}
+
+const squares = (millimetres: number) =>
+  Math.ceil(millimetres / ecgPaper.majorMm - 1e-9) * ecgPaper.majorMm;
+
+/** The most room the rows of the first page have, beneath the header and above the box. */
+const firstPageRoomMm =
+  ecgPaper.gridBottomMm -
+  ecgPaper.gridTopMm -
+  ecgPaper.interpretationHeightMm -
+  ecgPaper.interpretationGapMm;
+
+/**
+ * The rows of a recording. Each row gets the room its trace needs above and below the
+ * baseline, so no deflection is cut or runs into another row; a row that would not fit a
+ * page even so is drawn at half the gain (or less), and says so.
+ */
+export function ecgRowLayouts(values: Float64Array, rate: number): EcgRowLayout[] {
+  const rowSamples = positionAt(ecgPaper.secondsPerRow, rate);
+  const rows: EcgRowLayout[] = [];
+  for (let from = 0; from < values.length; from += rowSamples) {
+    const to = Math.min(values.length, from + rowSamples);
+    const offset = median(values, from, to);
+    let up = 0;
+    let down = 0;
+    for (let i = from; i < to; i++) {
+      const v = values[i]! - offset;
+      if (v > up) up = v;
+      if (-v > down) down = -v;
+    }
+    let gain = ecgPaper.gainMmPerMillivolt;
+    const room = (g: number) => ({
+      aboveMm: Math.max(ecgPaper.minAboveMm, squares(up * g + ecgPaper.headroomMm), squares(g + 2)),
+      belowMm: Math.max(ecgPaper.minBelowMm, squares(down * g + ecgPaper.footroomMm)),
+    });
+    let fit = room(gain);
+    while (fit.aboveMm + fit.belowMm > firstPageRoomMm && gain > 0.01) {
+      gain /= 2;
+      fit = room(gain);
+    }
+    rows.push({ from, to, offset, gain, ...fit });
+  }
+  return rows;
+}
+
+const rowHeightMm = (row: EcgRowLayout) => row.aboveMm + row.belowMm;
+
+/** The rows of each page, in order: as many as fit, the first page leaving room for the box. */
+function pageRows(rows: readonly EcgRowLayout[]): EcgRowLayout[][] {
+  const pages: EcgRowLayout[][] = [[]];
+  let used = 0;
+  for (const row of rows) {
+    const room = pages.length === 1 ? firstPageRoomMm : ecgPaper.gridBottomMm - ecgPaper.gridTopMm;
+    if (used + rowHeightMm(row) > room && pages.at(-1)!.length > 0) {
+      pages.push([]);
+      used = 0;
+    }
+    pages.at(-1)!.push(row);
+    used += rowHeightMm(row);
+  }
+  return pages;
+}
+
 /**
  * The ECG report as PDF bytes: A4 landscape, the whole recording at 25 mm/s and 10 mm/mV in
- * rows of 10 s on a 1 mm / 5 mm grid, each row opened by a 1 mV calibration pulse; the
- * trace is one vector path per row, so the page prints at true scale. No QTc: the
- * application does not measure QT.
+ * rows of 10 s on a 1 mm / 5 mm grid, each row opened by a 1 mV calibration pulse and given
+ * the room its trace needs, so nothing is cut; the trace is one vector path per row, so the
+ * page prints at true scale. The first page has a box for the reader's interpretation. No
+ * QTc: the application does not measure QT.
  */
 export async function createEcgReportPdf(
   recording: EcgExportSource,
@@ -109,24 +203,29 @@ export async function createEcgReportPdf(
     `${ecgReportTitle}: ${recording.name}`,
     options.createdAt,
   );
-  const rowSamples = positionAt(ecgPaper.secondsPerRow, rate);
-  const rowCount = Math.ceil(values.length / rowSamples);
-  const pageCount = Math.max(1, Math.ceil(rowCount / ecgPaper.rowsPerPage));
+  const pages = pageRows(ecgRowLayouts(values, rate));
   const [pageWidth, pageHeight] = a4Landscape;
+  const profile = options.profile ?? emptyProfile;
 
-  for (let p = 0; p < pageCount; p++) {
+  let rowIndex = 0;
+  pages.forEach((rows, p) => {
     const page = doc.addPage([pageWidth, pageHeight]);
-    drawHeader(page, fonts, recording, metrics, positions.length);
-    const firstRow = p * ecgPaper.rowsPerPage;
-    const rows = Math.min(ecgPaper.rowsPerPage, rowCount - firstRow);
-    if (rows <= 0) drawNoSamples(page, fonts);
-    else drawGrid(page, rows);
-    for (let r = 0; r < rows; r++) {
-      const row = firstRow + r;
-      drawRow(page, fonts, values, positions, rate, row, r, rows, options.markRPeaks ?? false);
+    drawHeader(page, fonts, recording, profile, metrics, positions.length);
+    if (rows.length === 0) drawNoSamples(page, fonts);
+    else
+      drawGrid(
+        page,
+        rows.reduce((sum, row) => sum + rowHeightMm(row), 0),
+      );
+    let topMm = ecgPaper.gridTopMm;
+    for (const row of rows) {
+      drawRow(page, fonts, recording, values, positions, row, rowIndex++, topMm, options);
+      topMm += rowHeightMm(row);
     }
-    drawFooter(page, fonts, recording, options, p, pageCount);
-  }
+    if (p === 0)
+      drawInterpretationBox(page, fonts, rows.length === 0 ? ecgPaper.gridTopMm + 16 : topMm);
+    drawFooter(page, fonts, recording, options, p, pages.length);
+  });
   return doc.save({ useObjectStreams: false });
 }
 
@@ -148,45 +247,41 @@ function drawHeader(
   page: PDFPage,
   fonts: PdfFonts,
   recording: EcgExportSource,
+  profile: PatientProfile,
   metrics: EcgMetrics,
   beats: number,
 ): void {
   const left = mm(ecgPaper.gridLeftMm);
   const right = left + mm(ecgPaper.gridWidthMm);
   const nameWidth = right - left - 120;
-  drawText(page, fitText(recording.name, fonts.bold, 14, nameWidth), left, fromTop(page, 14), {
+  drawText(page, fitText(recording.name, fonts.bold, 14, nameWidth), left, fromTop(page, 13), {
     size: 14,
     font: fonts.bold,
   });
-  drawText(page, ecgReportTitle, right, fromTop(page, 14), {
+  drawText(page, ecgReportTitle, right, fromTop(page, 13), {
     size: 11,
     font: fonts.bold,
     color: ink.secondary,
     align: "right",
   });
+  const line = (yMm: number, parts: readonly (readonly [string, string | undefined])[]) =>
+    drawLabelledLine(page, fonts, left, fromTop(page, yMm), parts);
+  line(19.5, profileHeaderFields(profile));
   const recorded = recording.recordedAt.format("MMM d, yyyy, h:mm:ss a");
-  const line = (text: string, x: number, yMm: number, bold = false) =>
-    drawText(page, text, x, fromTop(page, yMm), {
-      size: 9.5,
-      font: bold ? fonts.bold : fonts.regular,
-    });
-  line(`Recorded ${recorded} · Duration ${recording.durationFormatted}`, left, 20.5);
-  const labelWidth = Math.max(
-    fonts.bold.widthOfTextAtSize("Device: ", 9.5),
-    fonts.bold.widthOfTextAtSize("Computed: ", 9.5),
-  );
+  line(25, [
+    ["Recorded:", recorded],
+    ["Duration:", recording.durationFormatted],
+    ["Lead:", ecgLeadText()],
+  ]);
   const deviceRate = recording.heartRate === undefined ? "--" : `${recording.heartRate} bpm`;
-  line("Device:", left, 26, true);
-  line(`HR ${deviceRate} · ${recording.resultMessage}`, left + labelWidth, 26);
+  line(30.5, [[deviceLabel, `HR ${deviceRate} · ${recording.resultMessage}`]]);
   const detected = `${beats} ${beats === 1 ? "beat" : "beats"} detected`;
-  line("Computed:", left, 31.5, true);
-  line(`${computedMetricsText(metrics)} · ${detected}`, left + labelWidth, 31.5);
+  line(36, [[computedLabel, `${computedMetricsText(metrics)} · ${detected}`]]);
 }
 
-function drawGrid(page: PDFPage, rows: number): void {
+function drawGrid(page: PDFPage, heightMm: number): void {
   const x0 = mm(ecgPaper.gridLeftMm);
   const widthMm = ecgPaper.gridWidthMm;
-  const heightMm = rows * ecgPaper.rowHeightMm;
   const top = fromTop(page, ecgPaper.gridTopMm);
   const bottom = top - mm(heightMm);
   const x1 = x0 + mm(widthMm);
@@ -226,12 +321,10 @@ function median(values: Float64Array, from: number, to: number): number {
   return part.length % 2 ? part[mid]! : (part[mid - 1]! + part[mid]!) / 2;
 }
 
-/** Where one 10-second row goes on its page, in points. */
+/** Where one row goes on its page, in points. */
 interface RowPlace {
-  /** The row's samples: `from` up to, not including, `to`. */
-  readonly from: number;
-  readonly to: number;
-  /** The grid's left edge and the row's top, in mm from the page's top. */
+  readonly row: EcgRowLayout;
+  /** The grid's left edge; the row's top, in mm from the page's top. */
   readonly left: number;
   readonly rowTopMm: number;
   /** The row's baseline, where its median value is drawn. */
@@ -243,57 +336,81 @@ interface RowPlace {
 function drawRow(
   page: PDFPage,
   fonts: PdfFonts,
+  recording: EcgExportSource,
   values: Float64Array,
   positions: readonly number[],
-  rate: number,
-  row: number,
-  slot: number,
-  rowsOnPage: number,
-  markRPeaks: boolean,
+  row: EcgRowLayout,
+  index: number,
+  rowTopMm: number,
+  options: EcgReportOptions,
 ): void {
-  const rowSamples = positionAt(ecgPaper.secondsPerRow, rate);
-  const from = row * rowSamples;
+  const rate = recording.sampleRate;
   const left = mm(ecgPaper.gridLeftMm);
-  const rowTopMm = ecgPaper.gridTopMm + slot * ecgPaper.rowHeightMm;
   const place: RowPlace = {
-    from,
-    to: Math.min(values.length, from + rowSamples),
+    row,
     left,
     rowTopMm,
-    base: fromTop(page, rowTopMm + ecgPaper.baselineMm),
+    base: fromTop(page, rowTopMm + row.aboveMm),
     traceLeft: left + mm(ecgPaper.calibrationZoneMm),
     ptPerSample: mm(ecgPaper.speedMmPerSecond) / rate,
   };
-  // Row start time in the left margin, level with the baseline.
-  drawText(page, `${row * ecgPaper.secondsPerRow} s`, left - mm(2), place.base - 3, {
-    size: 8,
-    font: fonts.regular,
-    color: ink.secondary,
-    align: "right",
+  // In the left margin, level with the baseline: the row's start in the recording, its clock
+  // time, and its gain where that is not the standard one.
+  const seconds = index * ecgPaper.secondsPerRow;
+  const margin = { font: fonts.regular, color: ink.secondary, align: "right" } as const;
+  const x = left - mm(2);
+  drawText(page, `${seconds} s`, x, place.base + 1, { ...margin, size: 8 });
+  drawText(page, clockTime(recording.recordedAt, seconds), x, place.base - 7, {
+    ...margin,
+    size: 6.5,
   });
-  drawTrace(page, values, place, rowsOnPage);
-  if (markRPeaks) drawPeakMarks(page, positions, place);
+  if (row.gain !== ecgPaper.gainMmPerMillivolt) {
+    drawText(page, `${row.gain} mm/mV`, x, place.base - 15, {
+      ...margin,
+      size: 6.5,
+      font: fonts.bold,
+      color: ink.warning,
+    });
+  }
+  drawTrace(page, values, place);
+  if (options.markRPeaks) drawPeakMarks(page, positions, place);
 }
 
-/** The calibration pulse and the row's trace, clipped to the grid. */
-function drawTrace(page: PDFPage, values: Float64Array, at: RowPlace, rowsOnPage: number): void {
-  const offset = median(values, at.from, at.to);
-  const ptPerMillivolt = mm(ecgPaper.gainMmPerMillivolt);
+/** The wall-clock time `seconds` into the recording, for example "3:07:22 PM". */
+function clockTime(start: LocalDateTime, seconds: number): string {
+  const at = LocalDateTime.of(
+    start.year,
+    start.month,
+    start.day,
+    start.hour,
+    start.minute,
+    start.second + seconds,
+    start.microsecond,
+  );
+  return at.format("h:mm:ss a");
+}
+
+/** The calibration pulse and the row's trace, which has the room it needs: nothing is cut. */
+function drawTrace(page: PDFPage, values: Float64Array, at: RowPlace): void {
+  const { from, to, offset, gain } = at.row;
+  const ptPerMillivolt = mm(gain);
   const path: PDFOperator[] = [];
-  for (let i = at.from; i < at.to; i++) {
-    const x = pt(at.traceLeft + (i - at.from) * at.ptPerSample);
-    const y = pt(at.base + (values[i]! - offset) * ptPerMillivolt);
-    path.push(i === at.from ? moveTo(x, y) : lineTo(x, y));
+  let open = false;
+  for (let i = from; i < to; i++) {
+    const v = values[i]!;
+    // A gap in the values is a gap in the line, not a jump to the baseline.
+    if (!Number.isFinite(v)) {
+      open = false;
+      continue;
+    }
+    const x = pt(at.traceLeft + (i - from) * at.ptPerSample);
+    const y = pt(at.base + (v - offset) * ptPerMillivolt);
+    path.push(open ? lineTo(x, y) : moveTo(x, y));
+    open = true;
   }
   const trace = color(ecgPaper.traceColor);
-  // Large deflections may cross into the neighbouring rows, as on paper, but not off the grid.
-  const gridTop = fromTop(page, ecgPaper.gridTopMm);
-  const gridHeight = mm(rowsOnPage * ecgPaper.rowHeightMm);
   page.pushOperators(
     pushGraphicsState(),
-    rectangle(pt(at.left), pt(gridTop - gridHeight), pt(mm(ecgPaper.gridWidthMm)), pt(gridHeight)),
-    clip(),
-    endPath(),
     setStrokingRgbColor(trace.red, trace.green, trace.blue),
     setLineWidth(ecgPaper.traceLinePt),
     setLineJoin(LineJoinStyle.Round),
@@ -306,11 +423,11 @@ function drawTrace(page: PDFPage, values: Float64Array, at: RowPlace, rowsOnPage
   );
 }
 
-/** 1 mV high, from the row's baseline, in the zone before the trace. */
-function calibrationPulse({ left, base }: RowPlace): PDFOperator[] {
+/** 1 mV high at the row's gain, from the row's baseline, in the zone before the trace. */
+function calibrationPulse({ left, base, row }: RowPlace): PDFOperator[] {
   const pulseLeft = left + mm(ecgPaper.calibrationLeadMm);
   const pulseRight = pulseLeft + mm(ecgPaper.calibrationWidthMm);
-  const pulseTop = base + mm(ecgPaper.calibrationHeightMm);
+  const pulseTop = base + mm(row.gain);
   return [
     moveTo(pt(left), pt(base)),
     lineTo(pt(pulseLeft), pt(base)),
@@ -321,13 +438,14 @@ function calibrationPulse({ left, base }: RowPlace): PDFOperator[] {
   ];
 }
 
-/** A small triangle above each detected R peak of the row. */
+/** A small triangle above each detected R peak of the row, in the row's headroom. */
 function drawPeakMarks(page: PDFPage, positions: readonly number[], at: RowPlace): void {
   const ops: PDFOperator[] = [];
-  const tip = pt(fromTop(page, at.rowTopMm + 1.5));
+  const tip = pt(fromTop(page, at.rowTopMm + 3.1));
+  const { from, to } = at.row;
   for (const p of positions) {
-    if (p < at.from || p >= at.to) continue;
-    const x = at.traceLeft + (p - at.from) * at.ptPerSample;
+    if (p < from || p >= to) continue;
+    const x = at.traceLeft + (p - from) * at.ptPerSample;
     ops.push(
       moveTo(pt(x), tip),
       lineTo(pt(x - mm(1)), pt(tip + mm(1.6))),
@@ -346,6 +464,35 @@ function drawPeakMarks(page: PDFPage, positions: readonly number[], at: RowPlace
   );
 }
 
+/** A framed box across the grid's width for the reader's interpretation and signature. */
+function drawInterpretationBox(page: PDFPage, fonts: PdfFonts, gridEndMm: number): void {
+  const left = mm(ecgPaper.gridLeftMm);
+  const width = mm(ecgPaper.gridWidthMm);
+  const topMm = gridEndMm + ecgPaper.interpretationGapMm;
+  const height = mm(ecgPaper.interpretationHeightMm);
+  const frame = color(ink.text);
+  page.drawRectangle({
+    x: pt(left),
+    y: pt(fromTop(page, topMm) - height),
+    width: pt(width),
+    height: pt(height),
+    borderColor: frame,
+    borderWidth: 0.6,
+  });
+  drawText(page, interpretationBoxTitle, left + mm(2), fromTop(page, topMm + 4), {
+    size: 8.5,
+    font: fonts.bold,
+  });
+  const signLeft = left + width - mm(80);
+  const signY = fromTop(page, topMm + ecgPaper.interpretationHeightMm - 4);
+  drawRule(page, signLeft, left + width - mm(4), signY + 9, 0.5);
+  drawText(page, "Signature, date", signLeft, signY, {
+    size: 7,
+    font: fonts.regular,
+    color: ink.secondary,
+  });
+}
+
 function drawFooter(
   page: PDFPage,
   fonts: PdfFonts,
@@ -357,7 +504,13 @@ function drawFooter(
   const left = mm(ecgPaper.gridLeftMm);
   const right = left + mm(ecgPaper.gridWidthMm);
   const y = mm(12);
-  drawText(page, ecgPaperConventions(recording.sampleRate), left, y, { size: 9, font: fonts.bold });
+  const conventions = ecgPaperConventions(recording.sampleRate);
+  const width = drawText(page, conventions, left, y, { size: 9, font: fonts.bold });
+  drawText(page, printAtFullSizeText, left + width + 16, y, {
+    size: 9,
+    font: fonts.bold,
+    color: ink.warning,
+  });
   const note =
     `Created ${options.createdAt.format("MMM d, yyyy, h:mm a")} with Hartlume · computed values from ` +
     "the app's beat detector, not a diagnosis" +

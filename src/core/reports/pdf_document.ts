@@ -125,3 +125,25 @@ export function drawPageFooters(
     );
   });
 }
+
+/** Where a report has no value for a field: a line to write it on by hand. */
+export const blankField = "________________";
+
+/**
+ * Bold labels, each followed by its value (or a blank line to write on), along one line from
+ * x with its baseline at y; pairs are `gap` points apart.
+ */
+export function drawLabelledLine(
+  page: PDFPage,
+  fonts: PdfFonts,
+  x: number,
+  y: number,
+  parts: readonly (readonly [string, string | undefined])[],
+  { size = 9.5, gap = 14 }: { size?: number; gap?: number } = {},
+): void {
+  for (const [label, value] of parts) {
+    x += drawText(page, `${label} `, x, y, { size, font: fonts.bold });
+    x += drawText(page, value ?? blankField, x, y, { size, font: fonts.regular });
+    x += gap;
+  }
+}

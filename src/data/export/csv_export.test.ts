@@ -4,7 +4,8 @@ import { LocalDateTime } from "../../core/local_date_time.ts";
 import { BpMeasurement } from "../models/bp_measurement.ts";
 import { EcgRecording, EcgSample } from "../models/ecg_recording.ts";
 import { bpHistoryCsv, bpHistoryCsvFileName } from "./bp_history_csv.ts";
-import { ecgRecordingCsv } from "./ecg_recording_csv.ts";
+import { millivoltsToRaw, rawToMillivolts } from "../../core/device/realtime_payload.ts";
+import { ecgRecordingCsv, millivoltsText } from "./ecg_recording_csv.ts";
 
 const at = (day: number, hour: number, minute = 0) => LocalDateTime.of(2025, 3, day, hour, minute);
 
@@ -55,6 +56,26 @@ describe("CSV", () => {
         "1.000,0.30000000000000004\r\n" +
         "29.996,2\r\n",
     );
+  });
+
+  it.each([
+    [rawToMillivolts(9), "0.022"],
+    [rawToMillivolts(-405), "-1"],
+    [rawToMillivolts(0), "0"],
+    [-0, "0"],
+    [0.1 + 0.2, "0.30000000000000004"],
+    [1e-7, "1e-7"],
+  ])("writes %d as %s", (value, text) => {
+    expect(millivoltsText(value)).toBe(text);
+  });
+
+  it("writes every value the device can send in few decimals that lead back to it", () => {
+    for (let raw = -3000; raw <= 3000; raw++) {
+      const stored = rawToMillivolts(raw);
+      const text = millivoltsText(stored);
+      expect(text.replace(/^-?\d+\.?/, "").length).toBeLessThanOrEqual(3);
+      expect(rawToMillivolts(millivoltsToRaw(Number(text)))).toBe(stored);
+    }
   });
 
   it("writes a long recording in parts that join to whole lines", async () => {

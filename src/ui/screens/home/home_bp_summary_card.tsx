@@ -101,8 +101,15 @@ function SummaryTable({ summary }: { summary: HomeBpSummary }) {
                 {readingsText(group.average?.count ?? 0)}
               </Typography>
             </TableCell>
-            <TableCell sx={{ ...cell, fontWeight: 600, fontSize: 16 }}>
-              {group.average ? `${group.average.systolic}/${group.average.diastolic}` : "--"}
+            <TableCell sx={cell}>
+              <Typography variant="body2" sx={{ fontWeight: 600, fontSize: 16 }}>
+                {group.average ? `${group.average.systolic}/${group.average.diastolic}` : "--"}
+              </Typography>
+              {group.average && (
+                <Typography variant="caption" color="text.secondary" data-testid="mean-pulse">
+                  {`pulse ${group.average.heartRate} bpm`}
+                </Typography>
+              )}
             </TableCell>
             {group.comparisons.length === 0
               ? homeBpThresholds.map((t) => (

@@ -234,7 +234,14 @@ describe("HomeScreen and the user's data", () => {
           .closest("tr")!,
       )
         .getAllByRole("cell")
-        .map((cell) => cell.textContent);
+        // The mean's cell holds the mean, then the mean pulse beneath it.
+        .map((cell) => cell.firstElementChild?.textContent ?? cell.textContent);
+    const meanPulse = (region: HTMLElement, label: string) =>
+      within(
+        within(region)
+          .getByRole("rowheader", { name: new RegExp(label) })
+          .closest("tr")!,
+      ).queryByTestId("mean-pulse")?.textContent;
 
     it("stays out without readings", async () => {
       const { registry } = setUp();
@@ -260,6 +267,7 @@ describe("HomeScreen and the user's data", () => {
       expect(rowText(region, "All")).toEqual(["129/79", "below", "below"]);
       expect(rowText(region, "Mornings")).toEqual(["126/77", "below", "below"]);
       expect(rowText(region, "Evenings")).toEqual(["132/81", "below", "at or above"]);
+      expect(meanPulse(region, "All")).toBe("pulse 70 bpm");
       expect(within(region).getByRole("rowheader", { name: /All/ })).toHaveTextContent(
         "4 readings",
       );
@@ -285,6 +293,7 @@ describe("HomeScreen and the user's data", () => {
       );
       expect(rowText(region, "All")).toEqual(["140/90", "at or above", "at or above"]);
       expect(rowText(region, "Evenings")).toEqual(["--", "--", "--"]);
+      expect(meanPulse(region, "Evenings")).toBeUndefined();
       expect(within(region).getByRole("rowheader", { name: /Evenings/ })).toHaveTextContent(
         "0 readings",
       );
