@@ -8,7 +8,7 @@ import {
   EcgViewerScreenHolder,
   type EcgViewerState,
 } from "../services/ecg/ecg_viewer_screen_holder.ts";
-import { clockProvider } from "./data_providers.ts";
+import { appSettingsNotifierProvider, clockProvider } from "./data_providers.ts";
 import {
   ecgFileRepositoryProvider,
   ecgFilesNotifierProvider,
@@ -62,5 +62,6 @@ export const ecgViewerScreenHolderProvider = screenEntry<EcgViewerScreenHolder, 
     new EcgViewerScreenHolder(
       ref.read(viewerOrientationProvider.holder),
       ref.read(ecgExportServiceProvider),
+      ref.read(appSettingsNotifierProvider.holder),
     ),
 );

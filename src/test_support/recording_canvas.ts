@@ -158,6 +158,12 @@ export class ShapeRecordingCanvas extends RecordingCanvas {
   roundRect(x: number, y: number, width: number, height: number, radius: number): void {
     this.roundRects.push({ x, y, width, height, radius });
   }
+  /** Clipping, dashes and saved states change no recorded shape's geometry. */
+  rect(): void {}
+  clip(): void {}
+  save(): void {}
+  restore(): void {}
+  setLineDash(): void {}
   override fill(): void {
     super.fill();
     this.shapes.push(this.shape("fill", String(this.fillStyle), 0));

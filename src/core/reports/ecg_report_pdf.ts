@@ -16,6 +16,13 @@ import {
   type PDFOperator,
   type PDFPage,
 } from "pdf-lib";
+import {
+  paperColors,
+  paperScaleText,
+  standardGainMmPerMillivolt,
+  standardPaper,
+  standardSpeedMmPerSecond,
+} from "../ecg/ecg_paper.ts";
 import { LocalDateTime } from "../local_date_time.ts";
 import type { EcgMetrics } from "../ecg/ecg_metrics.ts";
 import { roundHalfAwayFromZero } from "../rounding.ts";
@@ -38,8 +45,8 @@ import { positionAt } from "../ecg/sample_time.ts";
 
 /** The paper's conventions and layout, in millimetres unless named otherwise. */
 export const ecgPaper = Object.freeze({
-  speedMmPerSecond: 25,
-  gainMmPerMillivolt: 10,
+  speedMmPerSecond: standardSpeedMmPerSecond,
+  gainMmPerMillivolt: standardGainMmPerMillivolt,
   minorMm: 1,
   majorMm: 5,
   secondsPerRow: 10,
@@ -62,13 +69,13 @@ export const ecgPaper = Object.freeze({
   /** The box for the reader, on the first page beneath the rows. */
   interpretationHeightMm: 22,
   interpretationGapMm: 4,
-  minorColor: "#f6c1c1",
-  majorColor: "#e57373",
+  minorColor: paperColors.minor,
+  majorColor: paperColors.major,
   minorLinePt: 0.25,
   majorLinePt: 0.6,
   traceLinePt: 0.7,
-  traceColor: "#000000",
-  markColor: "#1565c0",
+  traceColor: paperColors.trace,
+  markColor: paperColors.mark,
 });
 
 export interface EcgReportOptions {
@@ -94,7 +101,7 @@ export function ecgLeadText(): string {
 
 /** The footer's conventions line, for example "25 mm/s · 10 mm/mV · 250 Hz · single lead". */
 export function ecgPaperConventions(sampleRate: number): string {
-  return `${ecgPaper.speedMmPerSecond} mm/s · ${ecgPaper.gainMmPerMillivolt} mm/mV · ${sampleRate} Hz · ${ecgLeadText()}`;
+  return `${paperScaleText(standardPaper)} · ${sampleRate} Hz · ${ecgLeadText()}`;
 }
 
 const mm = (value: number) => value * ptPerMm;

@@ -1,19 +1,32 @@
 import { logDiagnostic } from "../../core/diagnostics.ts";
 import { FormatException } from "../../core/format_exception.ts";
-import { isJsonObject, parseJson, stringifyJson, type JsonValue } from "../../core/json.ts";
+import type { ScreenCalibration } from "../../core/ecg/ecg_paper.ts";
+import {
+  isJsonNumber,
+  isJsonObject,
+  JsonDouble,
+  jsonNumberValue,
+  parseJson,
+  stringifyJson,
+  type JsonValue,
+} from "../../core/json.ts";
 import { LocalDateTime } from "../../core/local_date_time.ts";
 import { SerialQueue } from "../../core/serial_queue.ts";
 import { decodeUtf8, joinPath, type FileStore } from "../../platform/files/file_store.ts";
 
-/** The app's own small settings; it lives beside the data but is never part of a backup. */
+/**
+ * The app's own small settings, beside the data. A backup carries the file, and a restore
+ * takes from it only the screen's true-size calibration (the time of the last backup belongs
+ * to the phone it was made on).
+ */
 export const appSettingsFileName = "app_settings.json";
 
 export interface AppSettings {
   /** When the last backup was saved, shared or downloaded; null before the first. */
   readonly lastBackupAt: LocalDateTime | null;
+  /** The true-size calibration of the paper view; null while the screen has none. */
+  readonly screenCalibration: ScreenCalibration | null;
 }
-
-const defaults: AppSettings = { lastBackupAt: null };
 
 type JsonObject = { readonly [key: string]: JsonValue };
 
@@ -33,9 +46,48 @@ export class AppSettingsRepository {
 
   /** Records the time of a backup and gives the settings as they are now. */
   recordBackup(at: LocalDateTime): Promise<AppSettings> {
+    return this.change({ lastBackupAt: at.toIsoString() });
+  }
+
+  /** Keeps the screen's calibration (null forgets it) and gives the settings as they are now. */
+  saveScreenCalibration(calibration: ScreenCalibration | null): Promise<AppSettings> {
+    return this.change({
+      screenCalibration: calibration === null ? null : calibrationJson(calibration),
+    });
+  }
+
+  /**
+   * Takes the calibration of a restored backup when none is stored; answers an undo, or null
+   * when it kept the stored one (a different stored one is never replaced).
+   */
+  restoreScreenCalibration(
+    calibration: ScreenCalibration,
+  ): Promise<{ readonly added: boolean; readonly undo: () => Promise<void> }> {
+    return this.queue.run(async () => {
+      const path = await this.path();
+      const existed = (await this.files.stat(path)) === "file";
+      const previous = existed ? await this.files.readBytes(path) : null;
+      const stored = await this.readObject();
+      if (settingsOf(stored).screenCalibration !== null) {
+        return { added: false, undo: async () => {} };
+      }
+      await this.files.writeText(
+        path,
+        stringifyJson({ ...stored, screenCalibration: calibrationJson(calibration) }),
+      );
+      const undo = () =>
+        this.queue.run(async () => {
+          if (previous === null) await this.files.delete(path);
+          else await this.files.writeBytes(path, previous);
+        });
+      return { added: true, undo };
+    });
+  }
+
+  private change(values: JsonObject): Promise<AppSettings> {
     return this.queue.run(async () => {
       const stored = await this.readObject();
-      const next = { ...stored, lastBackupAt: at.toIsoString() };
+      const next = { ...stored, ...values };
       await this.files.writeText(await this.path(), stringifyJson(next));
       return settingsOf(next);
     });
@@ -60,13 +112,34 @@ export class AppSettingsRepository {
   }
 }
 
+function calibrationJson(calibration: ScreenCalibration): JsonObject {
+  return {
+    devicePixelsPerMm: new JsonDouble(calibration.devicePixelsPerMm),
+    screen: calibration.screen,
+  };
+}
+
+/** A stored calibration, or null for none or one that cannot be used. */
+export function calibrationOf(json: JsonValue | undefined): ScreenCalibration | null {
+  if (!isJsonObject(json)) return null;
+  const perMm = json["devicePixelsPerMm"];
+  const screen = json["screen"];
+  if (!isJsonNumber(perMm) || typeof screen !== "string") return null;
+  const devicePixelsPerMm = jsonNumberValue(perMm);
+  return devicePixelsPerMm > 0 && Number.isFinite(devicePixelsPerMm)
+    ? { devicePixelsPerMm, screen }
+    : null;
+}
+
 function settingsOf(json: JsonObject): AppSettings {
   const at = json["lastBackupAt"];
-  if (typeof at !== "string") return defaults;
-  try {
-    return { lastBackupAt: LocalDateTime.parse(at) };
-  } catch (error) {
-    logDiagnostic("Error loading settings: ", error);
-    return defaults;
+  let lastBackupAt: LocalDateTime | null = null;
+  if (typeof at === "string") {
+    try {
+      lastBackupAt = LocalDateTime.parse(at);
+    } catch (error) {
+      logDiagnostic("Error loading settings: ", error);
+    }
   }
+  return { lastBackupAt, screenCalibration: calibrationOf(json["screenCalibration"]) };
 }

@@ -1,4 +1,5 @@
 import { AsyncValue } from "../../core/async_value.ts";
+import type { ScreenCalibration } from "../../core/ecg/ecg_paper.ts";
 import type { LocalDateTime } from "../../core/local_date_time.ts";
 import { StateHolder } from "../../core/state_holder.ts";
 import type {
@@ -21,5 +22,10 @@ export class AppSettingsNotifier extends StateHolder<AsyncValue<AppSettings>> {
   /** Writes the backup time; a write failure propagates and leaves the state. */
   async recordBackup(at: LocalDateTime): Promise<void> {
     this.setState(AsyncValue.data(await this.repository.recordBackup(at)));
+  }
+
+  /** Writes the screen's calibration (null forgets it); a write failure propagates. */
+  async saveScreenCalibration(calibration: ScreenCalibration | null): Promise<void> {
+    this.setState(AsyncValue.data(await this.repository.saveScreenCalibration(calibration)));
   }
 }

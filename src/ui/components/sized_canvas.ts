@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, type RefObject } from "react";
+import { createRef, useCallback, useEffect, useRef, useState, type RefObject } from "react";
 import { ChartRepaint } from "./chart_repaint.ts";
 
 /** A canvas's size in CSS pixels, its device pixels per CSS pixel, and its size in pixels. */
@@ -38,37 +38,83 @@ export interface SizedCanvas {
  * options may change from render to render; the latest ones are used.
  */
 export function useSizedCanvas(options: SizedCanvasOptions): SizedCanvas {
+  const { boxRef, canvasRefs, invalidate, forceNext } = useLayeredCanvas(options, [
+    { paint: options.paint, frameKey: options.frameKey },
+  ]);
+  return { boxRef, canvasRef: canvasRefs[0]!, invalidate, forceNext };
+}
+
+/** One canvas of a stack: what it is drawn from and how. */
+export interface CanvasLayer {
+  readonly paint: SizedCanvasOptions["paint"];
+  readonly frameKey?: SizedCanvasOptions["frameKey"];
+}
+
+export interface LayeredCanvas {
+  readonly boxRef: RefObject<HTMLDivElement | null>;
+  /** One canvas per layer, bottom first; each is sized like the box. */
+  readonly canvasRefs: readonly RefObject<HTMLCanvasElement | null>[];
+  readonly invalidate: () => void;
+  readonly forceNext: () => void;
+}
+
+/**
+ * Canvases stacked in one box, each painted on its own when what it is drawn from changes,
+ * so that a moving cursor repaints its layer alone. `options` gives `onResize`; `layers` the
+ * paint and frame key of each canvas (their number is fixed for the hook's life).
+ */
+export function useLayeredCanvas(
+  options: Pick<SizedCanvasOptions, "onResize">,
+  layers: readonly CanvasLayer[],
+): LayeredCanvas {
   const boxRef = useRef<HTMLDivElement>(null);
-  const canvasRef = useRef<HTMLCanvasElement>(null);
-  const latest = useRef(options);
-  const repaintRef = useRef<ChartRepaint | null>(null);
+  // One ref per layer, made once: the number of layers is fixed for the hook's life.
+  const [canvasRefs] = useState(() => layers.map(() => createRef<HTMLCanvasElement>()));
+  const latest = useRef({ options, layers });
+  const repaintsRef = useRef<ChartRepaint[]>([]);
   useEffect(() => {
-    latest.current = options;
+    latest.current = { options, layers };
   });
 
   useEffect(() => {
     const box = boxRef.current!;
-    const canvas = canvasRef.current!;
-    const context = canvas.getContext("2d");
     let width = 0;
     let height = 0;
     let pixelRatio = window.devicePixelRatio || 1;
-    // A frame counter stands in for the key of a canvas that paints on every invalidation.
-    let frames = 0;
 
-    const repaint = new ChartRepaint(
-      () => [...(latest.current.frameKey?.() ?? [++frames]), width, height, pixelRatio],
-      () => {
-        const pixelWidth = Math.round(width * pixelRatio);
-        const pixelHeight = Math.round(height * pixelRatio);
-        // Resizing the canvas clears it, so it happens here, right before the new frame.
-        if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
-        if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
-        if (!context || pixelWidth === 0 || pixelHeight === 0) return;
-        latest.current.paint(context, { width, height, pixelRatio, pixelWidth, pixelHeight });
-      },
-    );
-    repaintRef.current = repaint;
+    const repaints = canvasRefs.map((ref, index) => {
+      const canvas = ref.current!;
+      const context = canvas.getContext("2d");
+      // A frame counter stands in for the key of a canvas that paints on every invalidation.
+      let frames = 0;
+      return new ChartRepaint(
+        () => [
+          ...(latest.current.layers[index]!.frameKey?.() ?? [++frames]),
+          width,
+          height,
+          pixelRatio,
+        ],
+        () => {
+          const pixelWidth = Math.round(width * pixelRatio);
+          const pixelHeight = Math.round(height * pixelRatio);
+          // Resizing the canvas clears it, so it happens here, right before the new frame.
+          if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
+          if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
+          if (!context || pixelWidth === 0 || pixelHeight === 0) return;
+          latest.current.layers[index]!.paint(context, {
+            width,
+            height,
+            pixelRatio,
+            pixelWidth,
+            pixelHeight,
+          });
+        },
+      );
+    });
+    repaintsRef.current = repaints;
+    const invalidateAll = () => {
+      for (const repaint of repaints) repaint.invalidate();
+    };
     const cleanups: (() => void)[] = [];
 
     if (typeof ResizeObserver === "function") {
@@ -76,8 +122,8 @@ export function useSizedCanvas(options: SizedCanvasOptions): SizedCanvas {
         if (!entry) return;
         width = entry.contentRect.width;
         height = entry.contentRect.height;
-        latest.current.onResize?.(width, height);
-        repaint.invalidate();
+        latest.current.options.onResize?.(width, height);
+        invalidateAll();
       });
       observer.observe(box);
       cleanups.push(() => observer.disconnect());
@@ -88,7 +134,7 @@ export function useSizedCanvas(options: SizedCanvasOptions): SizedCanvas {
     const onRatioChange = () => {
       pixelRatio = window.devicePixelRatio || 1;
       watchRatio();
-      repaint.invalidate();
+      invalidateAll();
     };
     const watchRatio = () => {
       ratioQuery?.removeEventListener("change", onRatioChange);
@@ -99,15 +145,19 @@ export function useSizedCanvas(options: SizedCanvasOptions): SizedCanvas {
     watchRatio();
     cleanups.push(() => ratioQuery?.removeEventListener("change", onRatioChange));
 
-    repaint.invalidate();
+    invalidateAll();
     return () => {
       for (const cleanup of cleanups) cleanup();
-      repaint.dispose();
-      repaintRef.current = null;
+      for (const repaint of repaints) repaint.dispose();
+      repaintsRef.current = [];
     };
-  }, []);
+  }, [canvasRefs]);
 
-  const invalidate = useCallback(() => repaintRef.current?.invalidate(), []);
-  const forceNext = useCallback(() => repaintRef.current?.forceNext(), []);
-  return { boxRef, canvasRef, invalidate, forceNext };
+  const invalidate = useCallback(() => {
+    for (const repaint of repaintsRef.current) repaint.invalidate();
+  }, []);
+  const forceNext = useCallback(() => {
+    for (const repaint of repaintsRef.current) repaint.forceNext();
+  }, []);
+  return { boxRef, canvasRefs, invalidate, forceNext };
 }

@@ -4,14 +4,16 @@ import AnalyticsOutlinedIcon from "@mui/icons-material/AnalyticsOutlined";
 import CompressIcon from "@mui/icons-material/Compress";
 import ExpandIcon from "@mui/icons-material/Expand";
 import FavoriteIcon from "@mui/icons-material/Favorite";
+import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import FitScreenIcon from "@mui/icons-material/FitScreen";
+import GridOnIcon from "@mui/icons-material/GridOn";
+import GridOnOutlinedIcon from "@mui/icons-material/GridOnOutlined";
 import GrainIcon from "@mui/icons-material/Grain";
 import HeightIcon from "@mui/icons-material/Height";
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import PictureAsPdfOutlinedIcon from "@mui/icons-material/PictureAsPdfOutlined";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import RemoveIcon from "@mui/icons-material/Remove";
-import ShowChartIcon from "@mui/icons-material/ShowChart";
 import StraightenIcon from "@mui/icons-material/Straighten";
 import SwapHorizIcon from "@mui/icons-material/SwapHoriz";
 import TimelineIcon from "@mui/icons-material/Timeline";
@@ -30,7 +32,7 @@ import {
 import {
   useEffect,
   useId,
-  useReducer,
+  useMemo,
   useRef,
   useState,
   type ComponentType,
@@ -41,9 +43,15 @@ import {
 } from "react";
 import { errorText } from "../../../core/app_exception.ts";
 import type { AsyncValue } from "../../../core/async_value.ts";
-import { sampleTimeSeconds } from "../../../core/ecg/sample_time.ts";
+import {
+  paperPixels,
+  screenKey,
+  type PaperPixels,
+  type PaperSettings,
+} from "../../../core/ecg/ecg_paper.ts";
 import type { EcgMetrics } from "../../../core/ecg/ecg_metrics.ts";
 import type { EcgRecording } from "../../../data/models/ecg_recording.ts";
+import { appSettingsNotifierProvider } from "../../../providers/data_providers.ts";
 import { ecgRecordingProvider } from "../../../providers/ecg_providers.ts";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
 import {
@@ -63,23 +71,27 @@ import { useRegistry, useWatch } from "../../registry_scope.tsx";
 import { useScreenHolder } from "../../use_screen_holder.ts";
 import { appColors } from "../../theme/theme_inputs.ts";
 import { ecgViewerScreenHolderProvider } from "../../../providers/ecg_files_providers.ts";
-import { ecgExportNotice } from "../../../services/ecg/ecg_export_service.ts";
+import { ecgViewerNotice } from "../../../services/ecg/ecg_viewer_screen_holder.ts";
 import { minimapBox, minimapPanSeconds } from "./minimap_rule.ts";
-import { cssArgb, viewerChartPalette } from "./widgets/ecg_chart_painter.ts";
+import {
+  ChartOverlayControls,
+  CaliperLayer,
+  CursorInfo,
+  PaperLabels,
+  rPeakYellow,
+  useControllerChanges,
+  WindowRangeLabel,
+} from "./chart_overlays.tsx";
+import { CalibrationDialog, PaperControls } from "./paper_controls.tsx";
+import { cssArgb, describedChartPainter, viewerChartPalette } from "./widgets/ecg_chart_painter.ts";
+import { calibrationZonePx, paperChartPainter } from "./widgets/ecg_paper_painter.ts";
 import { InteractiveEcgChart } from "./widgets/interactive_ecg_chart.tsx";
 import type { EcgChartController } from "../../../services/ecg/ecg_chart_controller.ts";
 
-const rPeakYellow = cssArgb(viewerChartPalette.rPeak);
 const chartBackground = cssArgb(viewerChartPalette.background);
 
 /** A chart wants the width of a desktop window, up to this. */
 const viewerColumnWidth = 1280;
-
-/** Re-renders the calling part on every change the controller announces. */
-function useControllerChanges(controller: EcgChartController): void {
-  const [, changed] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => controller.addListener(changed), [controller]);
-}
 
 /** The chart's accessible name: the recording and the heart rate computed from its beats. */
 function chartLabel(recording: EcgRecording, metrics: EcgMetrics): string {
@@ -94,15 +106,20 @@ export function EcgViewerScreen({ id }: { id: string }) {
   const registry = useRegistry();
   const showNotice = useNotice();
   const {
-    state: { showMetrics, progress },
+    state: { showMetrics, progress, paperView, paper },
     holder,
-  } = useScreenHolder(ecgViewerScreenHolderProvider, (outcome) => {
-    const notice = ecgExportNotice(outcome);
+  } = useScreenHolder(ecgViewerScreenHolderProvider, (event) => {
+    const notice = ecgViewerNotice(event);
     if (notice) showActionNotice(showNotice, notice);
   });
   const entry = ecgRecordingProvider(id);
   const loaded = useWatch(entry);
   const [infoOpen, setInfoOpen] = useState(false);
+  const [calibrating, setCalibrating] = useState(false);
+  const display = useDisplay();
+  const settings = useWatch(appSettingsNotifierProvider);
+  const calibration = settings.kind === "data" ? settings.value.screenCalibration : null;
+  const pixels = paperPixels(calibration, display.screen, display.pixelRatio);
 
   const recording = loaded.kind === "data" ? loaded.value : undefined;
 
@@ -115,6 +132,8 @@ export function EcgViewerScreen({ id }: { id: string }) {
     <ViewerActions
       showMetrics={showMetrics}
       onToggleMetrics={() => holder.toggleMetrics()}
+      paperView={paperView}
+      onTogglePaper={() => holder.togglePaperView()}
       onShowDetails={recording ? showRecordingInfo : null}
       onExportPdf={recording ? () => void holder.exportPdf(recording) : null}
     />
@@ -125,6 +144,9 @@ export function EcgViewerScreen({ id }: { id: string }) {
         recording={recording}
         controller={holder.controllerFor(recording)}
         showMetrics={showMetrics}
+        paper={paperView ? { settings: paper, pixels } : undefined}
+        onChoosePaper={(change) => holder.choosePaper(change)}
+        onCalibrate={() => setCalibrating(true)}
       />
     ) : (
       <RecordingPlaceholder loaded={loaded} />
@@ -163,6 +185,17 @@ export function EcgViewerScreen({ id }: { id: string }) {
         {body}
       </Box>
       <ProgressDialog text={progress} />
+      <CalibrationDialog
+        open={calibrating}
+        current={pixels}
+        pixelRatio={display.pixelRatio}
+        screen={display.screen}
+        onClose={() => setCalibrating(false)}
+        onSave={(value) => {
+          setCalibrating(false);
+          void holder.saveCalibration(value);
+        }}
+      />
       {recording && (
         <RecordingInfoSheet
           recording={recording}
@@ -177,19 +210,34 @@ export function EcgViewerScreen({ id }: { id: string }) {
 function ViewerActions({
   showMetrics,
   onToggleMetrics,
+  paperView,
+  onTogglePaper,
   onShowDetails,
   onExportPdf,
 }: {
   showMetrics: boolean;
   onToggleMetrics: () => void;
+  paperView: boolean;
+  onTogglePaper: () => void;
   /** Null while there is no recording to tell of. */
   onShowDetails: (() => void) | null;
   /** Null while there is no recording to export. */
   onExportPdf: (() => void) | null;
 }) {
   const MetricsToggleIcon = showMetrics ? AnalyticsIcon : AnalyticsOutlinedIcon;
+  const PaperIcon = paperView ? GridOnIcon : GridOnOutlinedIcon;
   return (
     <>
+      <Tooltip title="Paper view" disableInteractive>
+        <IconButton
+          color="inherit"
+          aria-label="Paper view"
+          aria-pressed={paperView}
+          onClick={onTogglePaper}
+        >
+          <PaperIcon />
+        </IconButton>
+      </Tooltip>
       <Tooltip title="Toggle Metrics Panel" disableInteractive>
         <IconButton
           color="inherit"
@@ -250,35 +298,121 @@ function RecordingPlaceholder({ loaded }: { loaded: AsyncValue<EcgRecording | un
   );
 }
 
+/** What the paper view is drawn at: speed and gain, and the screen's millimetres. */
+interface PaperView {
+  readonly settings: PaperSettings;
+  readonly pixels: PaperPixels;
+}
+
+/** The screen's size in device pixels and its pixel ratio, followed as they change. */
+function useDisplay(): { screen: string; pixelRatio: number } {
+  const read = () => {
+    const pixelRatio = window.devicePixelRatio || 1;
+    return { screen: screenKey(window.screen.width, window.screen.height, pixelRatio), pixelRatio };
+  };
+  const [display, setDisplay] = useState(read);
+  useEffect(() => {
+    const update = () =>
+      setDisplay((old) => {
+        const next = read();
+        return next.screen === old.screen && next.pixelRatio === old.pixelRatio ? old : next;
+      });
+    window.addEventListener("resize", update);
+    return () => window.removeEventListener("resize", update);
+  }, []);
+  return display;
+}
+
 function RecordingView({
   recording,
   controller,
   showMetrics,
+  paper,
+  onChoosePaper,
+  onCalibrate,
 }: {
   recording: EcgRecording;
   controller: EcgChartController;
   showMetrics: boolean;
+  paper: PaperView | undefined;
+  onChoosePaper: (change: Partial<PaperSettings>) => void;
+  onCalibrate: () => void;
 }) {
+  const pxPerMm = paper?.pixels.pxPerMm;
+  const speed = paper?.settings.speedMmPerSecond;
+  const gain = paper?.settings.gainMmPerMillivolt;
+  const painter = useMemo(
+    () =>
+      speed !== undefined && gain !== undefined && pxPerMm !== undefined
+        ? paperChartPainter({ speedMmPerSecond: speed, gainMmPerMillivolt: gain }, pxPerMm)
+        : describedChartPainter(viewerChartPalette),
+    [speed, gain, pxPerMm],
+  );
+  useEffect(() => {
+    if (pxPerMm !== undefined) controller.setPaperPixelsPerMm(pxPerMm);
+  }, [controller, pxPerMm]);
+
   return (
     <>
-      <RecordingHeader recording={recording} />
-      {showMetrics && <EcgMetricsPanel controller={controller} />}
+      <Box
+        sx={{
+          flexShrink: 0,
+          // A phone on its side has height for the trace only: header and metrics share a row.
+          [shortLandscape]: { display: "flex", alignItems: "stretch", minWidth: 0 },
+        }}
+      >
+        <RecordingHeader recording={recording} />
+        {showMetrics && <EcgMetricsPanel controller={controller} />}
+      </Box>
       <Box
         data-testid="chart-area"
-        sx={{ flex: 1, minHeight: 96, position: "relative", backgroundColor: chartBackground }}
+        sx={{
+          flex: 1,
+          minHeight: 96,
+          position: "relative",
+          backgroundColor: paper ? "#FFFFFF" : chartBackground,
+        }}
       >
         <InteractiveEcgChart
           controller={controller}
-          palette={viewerChartPalette}
+          painter={painter}
+          painterKey={painter}
           label={chartLabel(recording, controller.metrics)}
-        />
+        >
+          {paper && (
+            <PaperLabels
+              controller={controller}
+              settings={paper.settings}
+              trueSize={paper.pixels.trueSize}
+              zoneWidth={calibrationZonePx(paper.settings, paper.pixels.pxPerMm)}
+            />
+          )}
+          <WindowRangeLabel controller={controller} />
+          <CaliperLayer controller={controller} />
+        </InteractiveEcgChart>
         <Box sx={{ position: "absolute", top: 4, right: 4 }}>
           <CursorInfo controller={controller} />
         </Box>
         <ChartOverlayControls controller={controller} />
       </Box>
-      <ZoomControls controller={controller} />
-      <Minimap controller={controller} />
+      <Box
+        sx={{
+          flexShrink: 0,
+          [shortLandscape]: { display: "flex", alignItems: "center", minWidth: 0 },
+        }}
+      >
+        {paper ? (
+          <PaperControls
+            settings={paper.settings}
+            trueSize={paper.pixels.trueSize}
+            onChoose={onChoosePaper}
+            onCalibrate={onCalibrate}
+          />
+        ) : (
+          <ZoomControls controller={controller} />
+        )}
+        <Minimap controller={controller} />
+      </Box>
     </>
   );
 }
@@ -294,12 +428,17 @@ function RecordingHeader({ recording }: { recording: EcgRecording }) {
         gap: 2,
         px: 2,
         py: 1,
-        [shortLandscape]: { py: 0.5 },
+        [shortLandscape]: { py: 0.5, px: 1.5, gap: 1.5, maxWidth: "42%", flexShrink: 0 },
         backgroundColor: background,
         color: theme.palette.scheme.onSurface,
       }}
     >
-      <Typography variant="subtitle1" component="h2" noWrap sx={{ flex: 1, fontWeight: 500 }}>
+      <Typography
+        variant="subtitle1"
+        component="h2"
+        noWrap
+        sx={{ flex: 1, minWidth: 0, fontWeight: 500 }}
+      >
         {recording.name}
       </Typography>
       <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, flexShrink: 0 }}>
@@ -388,35 +527,100 @@ const metricChips: readonly {
 
 function EcgMetricsPanel({ controller }: { controller: EcgChartController }) {
   const metrics = controller.metrics;
+  const listRef = useRef<HTMLDivElement>(null);
+  const more = useMoreToTheRight(listRef);
   return (
     <Box
-      role="list"
-      aria-label="Computed metrics"
       sx={{
-        display: "flex",
-        gap: "6px",
-        px: 1,
-        py: 0.75,
-        [shortLandscape]: { py: 0.5 },
-        overflowX: "auto",
+        position: "relative",
+        flex: 1,
+        minWidth: 0,
         borderBottom: 1,
         borderColor: "divider",
         flexShrink: 0,
-        scrollbarWidth: "thin",
       }}
     >
-      {metricChips.map((chip) => (
-        <MetricChip
-          key={chip.label}
-          icon={chip.icon}
-          label={chip.label}
-          value={chip.value(metrics)}
-          color={chip.color}
-          tooltip={chip.tooltip}
-        />
-      ))}
+      <Box
+        ref={listRef}
+        role="list"
+        aria-label="Computed metrics"
+        sx={{
+          display: "flex",
+          gap: "6px",
+          px: 1,
+          py: 0.75,
+          [shortLandscape]: { py: 0.5 },
+          overflowX: "auto",
+          scrollbarWidth: "thin",
+        }}
+      >
+        {metricChips.map((chip) => (
+          <MetricChip
+            key={chip.label}
+            icon={chip.icon}
+            label={chip.label}
+            value={chip.value(metrics)}
+            color={chip.color}
+            tooltip={chip.tooltip}
+          />
+        ))}
+      </Box>
+      {more && (
+        // The chips go on past the edge: a fade and an arrow say so, and the arrow scrolls.
+        <Box
+          data-testid="more-metrics"
+          sx={{
+            position: "absolute",
+            top: 0,
+            right: 0,
+            bottom: 0,
+            width: 56,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "flex-end",
+            pr: 0.25,
+            pointerEvents: "none",
+            background: (theme) =>
+              `linear-gradient(to right, transparent, ${theme.palette.background.default} 55%)`,
+          }}
+        >
+          <IconButton
+            size="small"
+            aria-label="More metrics"
+            onClick={() =>
+              listRef.current?.scrollBy({
+                left: listRef.current.clientWidth * 0.7,
+                behavior: "smooth",
+              })
+            }
+            sx={{ pointerEvents: "auto" }}
+          >
+            <ChevronRightIcon fontSize="small" />
+          </IconButton>
+        </Box>
+      )}
     </Box>
   );
+}
+
+/** Whether a scrolling row has more beyond its right edge, followed as it scrolls or resizes. */
+function useMoreToTheRight(ref: RefObject<HTMLElement | null>): boolean {
+  const [more, setMore] = useState(false);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const update = () =>
+      setMore(element.scrollLeft + element.clientWidth < element.scrollWidth - 2);
+    update();
+    element.addEventListener("scroll", update, { passive: true });
+    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(update) : null;
+    observer?.observe(element);
+    return () => {
+      element.removeEventListener("scroll", update);
+      observer?.disconnect();
+    };
+  }, [ref]);
+  return more;
 }
 
 /**
@@ -487,70 +691,6 @@ function MetricChip({
     <Tooltip title={tooltip} describeChild enterTouchDelay={500} disableInteractive>
       {chip}
     </Tooltip>
-  );
-}
-
-function CursorInfo({ controller }: { controller: EcgChartController }) {
-  useControllerChanges(controller);
-  const sample = controller.cursorSample;
-  if (!sample) return null;
-  const time = sampleTimeSeconds(sample.index);
-  const peak = controller.nearestRPeakToCursor;
-  const nearPeak = peak !== undefined && Math.abs(peak.timeSeconds - time) < 0.1;
-  return (
-    <Box
-      data-testid="cursor-info"
-      sx={{
-        backgroundColor: "rgba(0,0,0,0.87)",
-        color: "#FFFFFF",
-        borderRadius: "8px",
-        px: 1,
-        py: 0.75,
-        fontSize: 12,
-        lineHeight: 1.4,
-        fontVariantNumeric: "tabular-nums",
-        pointerEvents: "none",
-      }}
-    >
-      <div>Time: {time.toFixed(3)}s</div>
-      <div>Value: {sample.millivolts.toFixed(3)} mV</div>
-      {nearPeak && (
-        <Box sx={{ mt: "4px", color: rPeakYellow }}>R-Peak: {peak.timeSeconds.toFixed(3)}s</Box>
-      )}
-    </Box>
-  );
-}
-
-/**
- * The R-peak toggle, 4 px from the chart's top left corner. While the chart draws its
- * vertical-zoom badge in that corner, the toggle steps down below it rather than hide it.
- */
-function ChartOverlayControls({ controller }: { controller: EcgChartController }) {
-  useControllerChanges(controller);
-  const shown = controller.showRPeaks;
-  return (
-    <Box
-      sx={{
-        position: "absolute",
-        left: 4,
-        top: controller.yZoom !== 1.0 ? 36 : 4,
-        transition: "top 150ms",
-        backgroundColor: "rgba(0,0,0,0.54)",
-        borderRadius: "8px",
-      }}
-    >
-      <Tooltip title="Toggle R-Peaks" disableInteractive>
-        <IconButton
-          size="small"
-          aria-label="Toggle R-Peaks"
-          aria-pressed={shown}
-          onClick={() => controller.toggleRPeaks()}
-          sx={{ color: shown ? rPeakYellow : appColors.grey }}
-        >
-          <ShowChartIcon fontSize="small" />
-        </IconButton>
-      </Tooltip>
-    </Box>
   );
 }
 

@@ -75,6 +75,13 @@ function loggedController(): {
     get visibleYRange() {
       return controller.visibleYRange;
     },
+    get cursorTime() {
+      return controller.cursorTime;
+    },
+    clearCursor: () => {
+      calls.push(["clearCursor"]);
+      controller.clearCursor();
+    },
     zoom: (factor, options) => {
       calls.push(["zoom", factor, options?.focalPointSeconds ?? NaN]);
       controller.zoom(factor, options);
@@ -150,6 +157,27 @@ describe("pinch", () => {
     clock.advance(1000);
     expect(calls).toEqual([]);
   });
+
+  it.each([
+    ["no cursor before", undefined, ["clearCursor"]],
+    ["a cursor before", 1.5, ["setCursor", 1.5]],
+  ])(
+    "takes back the cursor its first finger's tap placed, leaving %s as it was",
+    (_what, before, undo) => {
+      if (before !== undefined) controller.setCursor(before);
+      calls.length = 0;
+      gestures.pointerDown(at(1, 100, 100));
+      clock.advance(150); // the first finger rests long enough to place the cursor
+      expect(controller.cursorTime).toBe(1);
+      gestures.pointerDown(at(2, 300, 100));
+      expect(calls).toEqual([["setCursor", 1], undo]);
+      expect(controller.cursorTime).toBe(before);
+      gestures.pointerMove(at(2, 350, 100));
+      gestures.pointerUp(at(1, 100, 100));
+      gestures.pointerUp(at(2, 350, 100));
+      expect(controller.cursorTime).toBe(before);
+    },
+  );
 
   it("goes on as a one-finger drag from where the remaining finger is", () => {
     controller.pan(-10);

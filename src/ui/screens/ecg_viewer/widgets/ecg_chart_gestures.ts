@@ -5,10 +5,12 @@ export interface ChartGestureTarget {
   readonly visibleStart: number;
   readonly visibleDuration: number;
   readonly visibleYRange: readonly [number, number];
+  readonly cursorTime: number | undefined;
   zoom(factor: number, options?: { focalPointSeconds?: number }): void;
   pan(deltaSeconds: number): void;
   panY(deltaMillivolts: number): void;
   setCursor(timeSeconds: number): void;
+  clearCursor(): void;
   reset(): void;
 }
 
@@ -67,6 +69,8 @@ interface Press {
   readonly slop: number;
   /** The second touch of a double tap: lifting it in place resets instead of setting a cursor. */
   readonly second: boolean;
+  /** Where the cursor was before the press, to put back should the press become a pinch. */
+  readonly cursorBefore: number | undefined;
   cursorSet: boolean;
   tapTimer: unknown;
   longTimer: unknown;
@@ -122,7 +126,13 @@ export class EcgChartGestures {
       this.startPress(pointer);
       return;
     }
-    // Another finger: whatever one finger was doing becomes a pinch.
+    // Another finger: whatever one finger was doing becomes a pinch, and a cursor its tap
+    // placed goes again, so that no read-out is left without the line it belongs to.
+    const press = this.press;
+    if (press?.cursorSet) {
+      if (press.cursorBefore === undefined) this.target.clearCursor();
+      else this.target.setCursor(press.cursorBefore);
+    }
     this.cancelPress();
     this.longPressId = undefined;
     this.startScale();
@@ -242,6 +252,7 @@ export class EcgChartGestures {
       down: { x: pointer.x, y: pointer.y },
       slop: pointer.kind === "mouse" ? mouseSlopPx : touchSlopPx,
       second,
+      cursorBefore: this.target.cursorTime,
       cursorSet: false,
       tapTimer: undefined,
       longTimer: undefined,

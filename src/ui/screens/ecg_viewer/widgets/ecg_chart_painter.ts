@@ -1,8 +1,8 @@
 import type { Canvas2D } from "../../../../core/drawing_surface.ts";
-import { sampleTimeSeconds } from "../../../../core/ecg/sample_time.ts";
+import { ecgSampleRate, sampleTimeSeconds } from "../../../../core/ecg/sample_time.ts";
 import { clamp } from "../../../../core/clamp.ts";
-import type { RPeak } from "../../../../core/ecg/ecg_metrics.ts";
 import type { EcgSample } from "../../../../data/models/ecg_recording.ts";
+import type { Calipers, EcgChartView } from "../../../../services/ecg/ecg_chart_controller.ts";
 
 /** The chart's colours as 0xAARRGGBB values. */
 export interface EcgChartPalette {
@@ -24,17 +24,34 @@ export const viewerChartPalette: EcgChartPalette = {
   background: 0xff0a0a14,
 };
 
-/** What one frame is drawn from: the chart controller's current values. */
-export interface EcgChartView {
-  readonly visibleStart: number;
-  readonly visibleDuration: number;
-  readonly cursorTime: number | undefined;
-  readonly yZoom: number;
-  readonly showRPeaks: boolean;
-  readonly visibleYRange: readonly [number, number];
-  readonly visibleSamples: readonly EcgSample[];
-  readonly visibleRPeaks: readonly RPeak[];
-  readonly cursorSample: EcgSample | undefined;
+export type {
+  CaliperEnd,
+  Calipers,
+  EcgChartView,
+} from "../../../../services/ecg/ecg_chart_controller.ts";
+
+/** A band of the chart, in CSS pixels from its left edge: `x0` up to `x1`. */
+export interface ChartStrip {
+  readonly x0: number;
+  readonly x1: number;
+}
+
+/**
+ * How one kind of chart draws its two layers. The base (paper, trace, markers) moves with the
+ * trace; `fixedStrips` are the parts of it that stay put while the trace pans (labels, the
+ * calibration pulse), which a pan that moves the picture must paint again. The overlay
+ * (cursor, calipers, badges) is drawn on a layer of its own, over a cleared canvas.
+ */
+export interface ChartLayerPainter {
+  paintBase(
+    canvas: EcgChartCanvas,
+    width: number,
+    height: number,
+    view: EcgChartView,
+    strip?: ChartStrip,
+  ): void;
+  paintOverlay(canvas: EcgChartCanvas, width: number, height: number, view: EcgChartView): void;
+  fixedStrips(width: number, height: number): readonly ChartStrip[];
 }
 
 /**
@@ -44,6 +61,11 @@ export interface EcgChartView {
 export interface EcgChartCanvas extends Omit<Canvas2D, "getImageData"> {
   arc(x: number, y: number, radius: number, startAngle: number, endAngle: number): void;
   roundRect(x: number, y: number, width: number, height: number, radius: number): void;
+  rect(x: number, y: number, width: number, height: number): void;
+  clip(): void;
+  setLineDash(segments: number[]): void;
+  save(): void;
+  restore(): void;
 }
 
 /**
@@ -133,7 +155,7 @@ class LabelLayout {
 /**
  * Draws one frame of the interactive ECG chart onto `canvas`, `width` × `height` logical
  * pixels with the origin at the top left: background, paper grid with labels, the trace,
- * R-peak markers with RR brackets, the cursor and the vertical-zoom badge.
+ * R-peak markers with RR brackets, the cursor, the calipers and the vertical-zoom badge.
  */
 export function paintEcgChart(
   canvas: EcgChartCanvas,
@@ -144,7 +166,23 @@ export function paintEcgChart(
   /** Vertices per stroke of the trace; the benchmark compares against one stroke (Infinity). */
   chunkVertices: number = traceChunkVertices,
 ): void {
-  new FramePainter(canvas, width, height, view, palette, chunkVertices).paint();
+  const painter = new FramePainter(canvas, width, height, view, palette, chunkVertices);
+  painter.paintBase();
+  painter.paintOverlay();
+}
+
+/** The width of the column of amplitude labels at the chart's left edge, in CSS pixels. */
+const labelColumnPx = 52;
+
+/** The described chart, in two layers: base (background, grid, labels, trace, R peaks) and overlay. */
+export function describedChartPainter(palette: EcgChartPalette): ChartLayerPainter {
+  return {
+    paintBase: (canvas, width, height, view, strip) =>
+      new FramePainter(canvas, width, height, view, palette, traceChunkVertices, strip).paintBase(),
+    paintOverlay: (canvas, width, height, view) =>
+      new FramePainter(canvas, width, height, view, palette, traceChunkVertices).paintOverlay(),
+    fixedStrips: () => [{ x0: 0, x1: labelColumnPx }],
+  };
 }
 
 class FramePainter {
@@ -161,6 +199,8 @@ class FramePainter {
     private readonly view: EcgChartView,
     private readonly palette: EcgChartPalette,
     private readonly chunkVertices: number,
+    /** Only this band is painted (after a pan has moved the rest); the whole chart otherwise. */
+    private readonly strip?: ChartStrip,
   ) {
     this.start = view.visibleStart;
     this.duration = view.visibleDuration;
@@ -168,15 +208,41 @@ class FramePainter {
     this.label = new LabelLayout(canvas);
   }
 
-  paint(): void {
+  /** Background, grid with labels, trace and R peaks: the layer that moves with the trace. */
+  paintBase(): void {
     const c = this.canvas;
+    const strip = this.strip;
+    if (strip) {
+      c.save();
+      c.beginPath();
+      c.rect(strip.x0, 0, strip.x1 - strip.x0, this.h);
+      c.clip();
+    }
     c.fillStyle = cssArgb(this.palette.background);
-    c.fillRect(0, 0, this.w, this.h);
+    if (strip) c.fillRect(strip.x0, 0, strip.x1 - strip.x0, this.h);
+    else c.fillRect(0, 0, this.w, this.h);
     this.drawGrid();
     this.drawWaveform();
     if (this.view.showRPeaks) this.drawRPeaks();
+    if (strip) c.restore();
+  }
+
+  /** Cursor, calipers and the vertical-zoom badge, over the base. */
+  paintOverlay(): void {
     if (this.view.cursorTime !== undefined) this.drawCursor(this.view.cursorTime);
+    if (this.view.calipers)
+      drawCalipers(this.canvas, this.w, this.h, this.view.calipers, {
+        x: (t) => this.x(t),
+        y: (v) => this.y(v),
+        color: cssArgb(calipersArgb),
+      });
     this.drawZoomIndicators();
+  }
+
+  /** Whether something spanning x0 … x1 reaches the band painted. */
+  private inStrip(x0: number, x1: number): boolean {
+    const strip = this.strip;
+    return !strip || (x1 >= strip.x0 - 1 && x0 <= strip.x1 + 1);
   }
 
   private x(timeSeconds: number): number {
@@ -212,12 +278,13 @@ class FramePainter {
     this.pen(grid, 0.5);
     for (let t = Math.ceil(this.start / 0.2) * 0.2; t <= end; t += 0.2) {
       const x = this.x(t);
-      this.line(x, 0, x, this.h);
+      if (this.inStrip(x, x)) this.line(x, 0, x, this.h);
     }
     this.pen(majorGrid, 1.0);
     c.fillStyle = cssArgb(majorGrid);
     for (let t = Math.ceil(this.start); t <= end; t += 1.0) {
       const x = this.x(t);
+      if (!this.inStrip(x, x + labelColumnPx)) continue;
       this.line(x, 0, x, this.h);
       label.draw(`${Math.trunc(t)}s`, x + 2, this.h - label.height - 2);
     }
@@ -231,7 +298,7 @@ class FramePainter {
     this.pen(majorGrid, 1.0);
     for (const [v, y] of this.valueLines(steps.major)) {
       this.line(0, y, this.w, y);
-      if (y > label.height + 4 && y < this.h - 4) {
+      if (y > label.height + 4 && y < this.h - 4 && this.inStrip(0, labelColumnPx)) {
         label.draw(`${fixed(v, steps.decimals)}mV`, 2, y - label.height - 2);
       }
     }
@@ -256,31 +323,29 @@ class FramePainter {
   }
 
   private drawWaveform(): void {
-    const samples = this.view.visibleSamples;
-    const count = samples.length;
-    if (count === 0) return;
     const c = this.canvas;
     c.strokeStyle = cssArgb(this.palette.waveform);
     c.lineWidth = 1.5;
-    c.lineCap = "round";
-    c.lineJoin = "round";
-    const lo = -traceClampPx;
-    const hi = this.h + traceClampPx;
-    const pointY = (sample: EcgSample) => clamp(this.y(sample.millivolts), lo, hi);
-    const step = this.chunkVertices - 1;
-    let first = 0;
-    do {
-      const last = Math.min(first + step, count - 1);
-      c.beginPath();
-      let sample = samples[first]!;
-      c.moveTo(this.x(sampleTimeSeconds(sample.index)), pointY(sample));
-      for (let i = first + 1; i <= last; i++) {
-        sample = samples[i]!;
-        c.lineTo(this.x(sampleTimeSeconds(sample.index)), pointY(sample));
-      }
-      c.stroke();
-      first = last;
-    } while (first < count - 1);
+    strokeTrace(
+      c,
+      this.stripSamples(),
+      (t) => this.x(t),
+      (v) => clamp(this.y(v), -traceClampPx, this.h + traceClampPx),
+      this.chunkVertices,
+    );
+  }
+
+  /** The visible samples, or within a painted band those that reach it (and one beyond). */
+  private stripSamples(): readonly EcgSample[] {
+    const samples = this.view.visibleSamples;
+    const strip = this.strip;
+    if (!strip || samples.length === 0) return samples;
+    const time = (x: number) => this.start + (x / this.w) * this.duration;
+    const first = samples[0]!.index;
+    // Samples are consecutive: positions follow from the indexes.
+    const from = Math.max(0, Math.floor(time(strip.x0 - 4) * ecgSampleRate) - first - 1);
+    const to = Math.min(samples.length, Math.ceil(time(strip.x1 + 4) * ecgSampleRate) - first + 2);
+    return from < to ? samples.slice(from, to) : [];
   }
 
   private drawRPeaks(): void {
@@ -362,4 +427,97 @@ class FramePainter {
     c.fillStyle = cssArgb(0xffffffff, 179);
     label.draw(text, 14, 11);
   }
+}
+
+/** The calipers' colour over the described chart's dark paper. */
+const calipersArgb = 0xff4dd0e1;
+
+/** Where calipers are drawn: the chart's mappings and the colour that reads on its paper. */
+export interface CaliperPen {
+  readonly x: (timeSeconds: number) => number;
+  readonly y: (millivolts: number) => number;
+  readonly color: string;
+}
+
+/** The handle's radius at each end of a caliper, in CSS pixels. */
+export const caliperHandleRadiusPx = 7;
+
+/**
+ * Two full-height lines at the caliper's ends joined by a bar near the top, a dot at each
+ * end's value with a short level line, and, when marched out, the interval repeated along
+ * the strip as dashed lines either way from its start.
+ */
+export function drawCalipers(
+  c: EcgChartCanvas,
+  width: number,
+  height: number,
+  calipers: Calipers,
+  pen: CaliperPen,
+): void {
+  const x0 = pen.x(calipers.from.timeSeconds);
+  const x1 = pen.x(calipers.to.timeSeconds);
+  const line = (ax: number, ay: number, bx: number, by: number) => {
+    c.beginPath();
+    c.moveTo(ax, ay);
+    c.lineTo(bx, by);
+    c.stroke();
+  };
+  c.strokeStyle = pen.color;
+  c.fillStyle = pen.color;
+  const step = x1 - x0;
+  if (calipers.marchOut && Math.abs(step) >= 4) {
+    c.lineWidth = 1;
+    c.setLineDash([4, 4]);
+    const first = x0 - Math.ceil(x0 / Math.abs(step)) * Math.abs(step);
+    for (let x = first; x <= width; x += Math.abs(step)) {
+      if (Math.abs(x - x0) < 0.5 || Math.abs(x - x1) < 0.5) continue;
+      line(x, 0, x, height);
+    }
+    c.setLineDash([]);
+  }
+  c.lineWidth = 1.5;
+  line(x0, 0, x0, height);
+  line(x1, 0, x1, height);
+  const barY = 14;
+  line(x0, barY, x1, barY);
+  for (const end of [calipers.from, calipers.to]) {
+    const x = pen.x(end.timeSeconds);
+    const y = pen.y(end.millivolts);
+    c.lineWidth = 1;
+    line(x - 14, y, x + 14, y);
+    c.beginPath();
+    c.arc(x, y, caliperHandleRadiusPx - 3, 0, 2 * Math.PI);
+    c.fill();
+  }
+}
+
+/**
+ * The samples as one line with round caps and joins, stroked in pieces of `chunkVertices`
+ * that share their end points, in the pen already set.
+ */
+export function strokeTrace(
+  c: EcgChartCanvas,
+  samples: readonly EcgSample[],
+  x: (timeSeconds: number) => number,
+  y: (millivolts: number) => number,
+  chunkVertices: number = traceChunkVertices,
+): void {
+  const count = samples.length;
+  if (count === 0) return;
+  c.lineCap = "round";
+  c.lineJoin = "round";
+  const step = chunkVertices - 1;
+  let first = 0;
+  do {
+    const last = Math.min(first + step, count - 1);
+    c.beginPath();
+    let sample = samples[first]!;
+    c.moveTo(x(sampleTimeSeconds(sample.index)), y(sample.millivolts));
+    for (let i = first + 1; i <= last; i++) {
+      sample = samples[i]!;
+      c.lineTo(x(sampleTimeSeconds(sample.index)), y(sample.millivolts));
+    }
+    c.stroke();
+    first = last;
+  } while (first < count - 1);
 }

@@ -1,66 +1,108 @@
 import { Box } from "@mui/material";
-import { useEffect, useId, useRef } from "react";
-import { useSizedCanvas } from "../../../components/sized_canvas.ts";
-import { paintEcgChart, type EcgChartPalette } from "./ecg_chart_painter.ts";
+import { useEffect, useId, useRef, useState, type ReactNode } from "react";
+import { useLayeredCanvas } from "../../../components/sized_canvas.ts";
+import { BaseLayer, paintOverlayLayer } from "./ecg_chart_layers.ts";
+import type { ChartLayerPainter } from "./ecg_chart_painter.ts";
 import { EcgChartGestures, type PointerKind } from "./ecg_chart_gestures.ts";
 import type { EcgChartController } from "../../../../services/ecg/ecg_chart_controller.ts";
 
 const pointerKind = (type: string): PointerKind =>
   type === "mouse" ? "mouse" : type === "pen" ? "pen" : "touch";
 
+/** A pan comes to rest once no frame has moved for this long: the picture is then redrawn whole. */
+const panSettleMs = 150;
+
 /**
- * The zoomable ECG chart: a canvas filling its box, sharp at the device pixel ratio, drawn
- * from the controller and repainted (at most once a frame) when one of the view's values, the
- * box's size or the pixel ratio changes. Touch, mouse, wheel and keys move the view through
- * the controller. `label` is the chart's accessible name.
+ * The zoomable ECG chart: two canvases filling its box, sharp at the device pixel ratio, drawn
+ * from the controller: the base (paper, trace, markers), repainted (at most once a frame)
+ * when the window, the amplitude or the markers change, and an overlay (cursor, calipers,
+ * badges) of its own, so that moving the cursor or a caliper repaints only the overlay. A pan
+ * moves the base's picture and paints what comes into view. Touch, mouse, wheel and keys move
+ * the view through the controller. `label` is the chart's accessible name; `painter` draws
+ * it as described or as paper; `children` lie over it (handles, labels).
  */
 export function InteractiveEcgChart({
   controller,
-  palette,
+  painter,
+  painterKey,
   label,
+  children,
 }: {
   controller: EcgChartController;
-  palette: EcgChartPalette;
+  painter: ChartLayerPainter;
+  /** Changes whenever `painter` draws differently (palette, paper scale). */
+  painterKey: unknown;
   label: string;
+  children?: ReactNode;
 }) {
   const hintId = useId();
   const gesturesRef = useRef<EcgChartGestures | null>(null);
   const size = useRef({ width: 0, height: 0 });
-  const { boxRef, canvasRef, invalidate, forceNext } = useSizedCanvas({
-    frameKey: () => [
-      controller.visibleStart,
-      controller.visibleDuration,
-      controller.cursorTime,
-      controller.yZoom,
-      controller.yOffset,
-      controller.showRPeaks,
-      palette,
+  const [base] = useState(() => new BaseLayer());
+  const settle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const baseKey = () => [
+    controller.visibleDuration,
+    controller.yZoom,
+    controller.yOffset,
+    controller.visibleYRange[0],
+    controller.visibleYRange[1],
+    controller.showRPeaks,
+    painterKey,
+  ];
+  const { boxRef, canvasRefs, invalidate, forceNext } = useLayeredCanvas(
+    {
+      onResize: (width, height) => {
+        size.current = { width, height };
+        gesturesRef.current?.setSize(width, height);
+        controller.setChartSize(width, height);
+      },
+    },
+    [
+      {
+        frameKey: () => [controller.visibleStart, ...baseKey()],
+        paint: (context, layerSize) => {
+          const done = base.paint(context, layerSize, controller, baseKey(), painter);
+          clearTimeout(settle.current);
+          if (done === "shifted") {
+            settle.current = setTimeout(() => {
+              base.invalidate();
+              forceNext();
+            }, panSettleMs);
+          }
+        },
+      },
+      {
+        frameKey: () => [
+          controller.visibleStart,
+          controller.cursorTime,
+          controller.calipers,
+          ...baseKey(),
+        ],
+        paint: (context, layerSize) => paintOverlayLayer(context, layerSize, controller, painter),
+      },
     ],
-    paint: (context, { width, height, pixelWidth, pixelHeight }) => {
-      context.setTransform(pixelWidth / width, 0, 0, pixelHeight / height, 0, 0);
-      paintEcgChart(context, width, height, controller, palette);
-    },
-    onResize: (width, height) => {
-      size.current = { width, height };
-      gesturesRef.current?.setSize(width, height);
-    },
-  });
+  );
 
   useEffect(() => {
+    base.invalidate();
     invalidate();
     return controller.addListener(invalidate);
-  }, [controller, palette, invalidate]);
+  }, [controller, painterKey, invalidate, base]);
+
+  useEffect(() => () => clearTimeout(settle.current), []);
 
   // Labels drawn before the web font arrived used a fallback font.
   useEffect(() => {
     let live = true;
     void document.fonts?.ready.then(() => {
-      if (live) forceNext();
+      if (!live) return;
+      base.invalidate();
+      forceNext();
     });
     return () => {
       live = false;
     };
-  }, [forceNext]);
+  }, [forceNext, base]);
 
   useEffect(() => {
     const box = boxRef.current!;
@@ -75,6 +117,14 @@ export function InteractiveEcgChart({
     };
   }, [controller, boxRef]);
 
+  const [baseRef, overlayRef] = canvasRefs;
+  const canvasStyle = {
+    position: "absolute",
+    inset: 0,
+    width: "100%",
+    height: "100%",
+    display: "block",
+  } as const;
   return (
     <Box
       ref={boxRef}
@@ -95,11 +145,9 @@ export function InteractiveEcgChart({
         "&:focus-visible": { boxShadow: "inset 0 0 0 2px #90CAF9" },
       }}
     >
-      <canvas
-        ref={canvasRef}
-        aria-hidden
-        style={{ position: "absolute", inset: 0, width: "100%", height: "100%", display: "block" }}
-      />
+      <canvas ref={baseRef} aria-hidden data-testid="chart-base" style={canvasStyle} />
+      <canvas ref={overlayRef} aria-hidden data-testid="chart-overlay" style={canvasStyle} />
+      {children}
       <span id={hintId} hidden>
         Drag to pan, pinch or Ctrl and scroll to zoom time, tap to place the cursor, double-tap to
         reset. Keys: arrows pan, plus and minus zoom time, Home resets.
@@ -107,6 +155,9 @@ export function InteractiveEcgChart({
     </Box>
   );
 }
+
+/** Marks an element over the chart whose input is its own, not the chart's gestures. */
+export const chartControlAttribute = "data-chart-control";
 
 /** Hands the box's pointer, wheel and key events to the gestures, in the box's coordinates. */
 function forwardInput(box: HTMLElement, gestures: EcgChartGestures): () => void {
@@ -126,8 +177,15 @@ function forwardInput(box: HTMLElement, gestures: EcgChartGestures): () => void 
     handler: (event: HTMLElementEventMap[K]) => void,
     options?: AddEventListenerOptions,
   ) => {
-    box.addEventListener(type, handler, options);
-    cleanups.push(() => box.removeEventListener(type, handler, options));
+    const guarded = (event: HTMLElementEventMap[K]) => {
+      // Controls over the chart (the caliper handles) handle their own input.
+      if (event.target instanceof Element && event.target.closest(`[${chartControlAttribute}]`)) {
+        return;
+      }
+      handler(event);
+    };
+    box.addEventListener(type, guarded, options);
+    cleanups.push(() => box.removeEventListener(type, guarded, options));
   };
   on("pointerdown", (event) => {
     if (event.pointerType === "mouse" && event.button !== 0) return;
