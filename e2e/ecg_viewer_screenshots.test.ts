@@ -44,6 +44,21 @@ for (const layout of screenshotLayouts) {
         await expect(page.getByRole("dialog", { name: "Recording Details" })).toBeVisible();
         await shot(page, `ecg-viewer-details-${layout.name}-${mode}`);
 
+        await page.keyboard.press("Escape");
+        await expect(page.getByRole("dialog", { name: "Recording Details" })).toBeHidden();
+        await page.getByRole("button", { name: "Toggle Metrics Panel" }).click();
+        await page.getByRole("button", { name: "Calipers" }).click();
+        await expect(page.getByTestId("caliper-info")).toBeVisible();
+        await shot(page, `ecg-viewer-calipers-${layout.name}-${mode}`);
+
+        await page.getByRole("button", { name: "Paper view" }).click();
+        await expect(page.getByTestId("paper-scale")).toHaveText("25 mm/s · 10 mm/mV");
+        await shot(page, `ecg-viewer-paper-${layout.name}-${mode}`);
+        await page.getByRole("button", { name: "True size…" }).click();
+        await expect(page.getByRole("dialog", { name: "True size" })).toBeVisible();
+        await shot(page, `ecg-viewer-calibration-${layout.name}-${mode}`);
+        await page.getByRole("button", { name: "Cancel" }).click();
+
         await page.goto("/ecg-viewer/unknown");
         await expect(page.getByText("Recording not found")).toBeVisible();
         await shot(page, `ecg-viewer-not-found-${layout.name}-${mode}`);

@@ -18,6 +18,7 @@ export function AppTopBar({
   columnWidth,
   wideSideways = false,
   below,
+  manyActions = false,
 }: {
   title: string;
   actions?: ReactNode;
@@ -27,6 +28,11 @@ export function AppTopBar({
   wideSideways?: boolean;
   /** Shown with the bar as it stays at the top: a strip that follows a running job. */
   below?: ReactNode;
+  /**
+   * More actions than leave room for a centred title on a phone held upright: there the title
+   * follows the leading button instead, cut with an ellipsis when it must be.
+   */
+  manyActions?: boolean;
 }) {
   const navigation = useAppNavigator();
   const screen = useScreen();
@@ -71,20 +77,29 @@ export function AppTopBar({
             component="h1"
             tabIndex={-1}
             noWrap
-            sx={{
-              position: "absolute",
-              left: 0,
-              right: 0,
-              textAlign: "center",
-              px: 14,
-              pointerEvents: "none",
-              // Focused by the app, never by the user: no ring around a heading.
-              "&:focus": { outline: "none" },
-            }}
+            sx={[
+              {
+                position: "absolute",
+                left: 0,
+                right: 0,
+                textAlign: "center",
+                px: 14,
+                pointerEvents: "none",
+                // Focused by the app, never by the user: no ring around a heading.
+                "&:focus": { outline: "none" },
+              },
+              manyActions && {
+                position: { xs: "static", sm: "absolute" },
+                flex: { xs: 1, sm: "none" },
+                minWidth: 0,
+                textAlign: { xs: "left", sm: "center" },
+                px: { xs: 0.5, sm: 14 },
+              },
+            ]}
           >
             {title}
           </Typography>
-          <Box sx={{ flex: 1 }} />
+          <Box sx={{ flex: manyActions ? { xs: "none", sm: 1 } : 1 }} />
           <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, zIndex: 1 }}>{actions}</Box>
         </ContentWidth>
       </Toolbar>

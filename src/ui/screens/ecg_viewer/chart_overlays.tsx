@@ -216,7 +216,10 @@ export function CaliperLayer({ controller }: { controller: EcgChartController })
           position: "absolute",
           left: "50%",
           transform: "translateX(-50%)",
-          top: 4,
+          // Low on the chart, clear of the toggles and the cursor's read-out at the top.
+          bottom: 40,
+          maxWidth: "calc(100% - 8px)",
+          whiteSpace: "nowrap",
           display: "flex",
           alignItems: "center",
           gap: 1,

@@ -169,7 +169,7 @@ export function EcgViewerScreen({ id }: { id: string }) {
         pb: bottomInsetPadding,
       }}
     >
-      <AppTopBar title="ECG Viewer" actions={actions} columnWidth={viewerColumnWidth} />
+      <AppTopBar title="ECG Viewer" actions={actions} columnWidth={viewerColumnWidth} manyActions />
       <Box
         component="main"
         sx={{
@@ -549,7 +549,7 @@ function EcgMetricsPanel({ controller }: { controller: EcgChartController }) {
           gap: "6px",
           px: 1,
           py: 0.75,
-          [shortLandscape]: { py: 0.5 },
+          [shortLandscape]: { py: 0.25 },
           overflowX: "auto",
           scrollbarWidth: "thin",
         }}
@@ -656,7 +656,7 @@ function MetricChip({
         flexShrink: 0,
         px: 1,
         py: 0.5,
-        [shortLandscape]: { py: 0.25 },
+        [shortLandscape]: { py: 0 },
         borderRadius: "8px",
         backgroundColor: fill,
         border: `1px solid ${composite(color, 77 / 255, theme.palette.background.default)}`,
@@ -738,7 +738,11 @@ function ZoomControls({ controller }: { controller: EcgChartController }) {
       />
       <Separator />
       <Tooltip title="Reset All (or double-tap chart)" {...stripTooltip}>
-        <IconButton aria-label="Reset All (or double-tap chart)" onClick={() => controller.reset()}>
+        <IconButton
+          aria-label="Reset All (or double-tap chart)"
+          onClick={() => controller.reset()}
+          sx={{ [shortLandscape]: { p: 0.5 } }}
+        >
           <FitScreenIcon />
         </IconButton>
       </Tooltip>
@@ -798,7 +802,13 @@ function ZoomControlGroup({
         {hint && (
           <Typography
             variant="caption"
-            sx={{ fontStyle: "italic", color: "text.secondary", lineHeight: 1.2 }}
+            sx={{
+              fontStyle: "italic",
+              color: "text.secondary",
+              lineHeight: 1.2,
+              // A phone held sideways keeps the height for the trace.
+              [shortLandscape]: { display: "none" },
+            }}
           >
             {hint}
           </Typography>
@@ -908,7 +918,16 @@ function Minimap({ controller }: { controller: EcgChartController }) {
   };
 
   return (
-    <Box sx={{ px: 1, pb: 1, pt: 0.5, flexShrink: 0 }}>
+    <Box
+      sx={{
+        px: 1,
+        pb: 1,
+        pt: 0.5,
+        flexShrink: 0,
+        // Beside the zoom controls on a phone held sideways.
+        [shortLandscape]: { flex: 1, minWidth: 120, py: 0.5 },
+      }}
+    >
       <Box
         ref={barRef}
         data-testid="minimap"

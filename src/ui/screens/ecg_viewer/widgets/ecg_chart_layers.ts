@@ -27,6 +27,9 @@ export interface ShiftableView extends EcgChartView {
   viewAt(start: number): EcgChartView;
 }
 
+/** The fewest samples in the window for which a pan moves the picture (10 s at 250/s). */
+export const minShiftSamples = 2500;
+
 /** How the base was brought up to date. */
 export type BaseRepaint = "whole" | "shifted" | "unchanged";
 
@@ -59,6 +62,9 @@ export class BaseLayer {
     painter: ChartLayerPainter,
     options: { whole?: boolean } = {},
   ): BaseRepaint {
+    // Moving the picture costs about a whole frame of 10 s (measured); below that, a whole
+    // frame is the cheaper.
+    const shiftable = view.visibleSamples.length >= minShiftSamples;
     const { width, height, pixelRatio: ratio } = size;
     const last = this.painted;
     const devicePxPerSecond = (width / view.visibleDuration) * ratio;
@@ -68,7 +74,7 @@ export class BaseLayer {
       last.height === height &&
       last.ratio === ratio &&
       sameValues(last.key, key);
-    if (!options.whole && sameFrame) {
+    if (!options.whole && shiftable && sameFrame) {
       const shift = Math.round((last.start - view.visibleStart) * devicePxPerSecond);
       if (shift === 0) return "unchanged";
       if (Math.abs(shift) < size.pixelWidth / 2) {
@@ -77,6 +83,10 @@ export class BaseLayer {
         return "shifted";
       }
     }
+    // Cleared first: a size in CSS pixels may end inside the last row of device pixels, which
+    // would otherwise keep a trace of the picture before.
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    context.clearRect(0, 0, size.pixelWidth, size.pixelHeight);
     context.setTransform(ratio, 0, 0, ratio, 0, 0);
     painter.paintBase(context, width, height, view);
     this.painted = { start: view.visibleStart, key, width, height, ratio };

@@ -212,6 +212,10 @@ class FramePainter {
   paintBase(): void {
     const c = this.canvas;
     const strip = this.strip;
+    // As a new context has them: a context drawn on before keeps the trace's round caps,
+    // which would lengthen every grid line by half its width.
+    c.lineCap = "butt";
+    c.lineJoin = "miter";
     if (strip) {
       c.save();
       c.beginPath();
@@ -229,6 +233,9 @@ class FramePainter {
 
   /** Cursor, calipers and the vertical-zoom badge, over the base. */
   paintOverlay(): void {
+    // The pen as the trace leaves it on one canvas, so the cursor's ends look the same.
+    this.canvas.lineCap = "round";
+    this.canvas.lineJoin = "round";
     if (this.view.cursorTime !== undefined) this.drawCursor(this.view.cursorTime);
     if (this.view.calipers)
       drawCalipers(this.canvas, this.w, this.h, this.view.calipers, {

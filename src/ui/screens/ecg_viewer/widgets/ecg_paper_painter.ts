@@ -70,6 +70,8 @@ class PaperFrame {
   paintBase(strip?: ChartStrip): void {
     const c = this.c;
     const band = strip ?? { x0: 0, x1: this.w };
+    c.lineCap = "butt";
+    c.lineJoin = "miter";
     c.save();
     c.beginPath();
     c.rect(band.x0, 0, band.x1 - band.x0, this.h);
