@@ -7,6 +7,8 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { LocalDateTime } from "../src/core/local_date_time.ts";
 import { BackupRestorer } from "../src/data/backup/backup_restorer.ts";
+import { AppSettingsRepository } from "../src/data/repositories/app_settings_repository.ts";
+import { PatientProfileRepository } from "../src/data/repositories/patient_profile_repository.ts";
 import { createBackup } from "../src/data/backup/backup_writer.ts";
 import { BpMeasurement } from "../src/data/models/bp_measurement.ts";
 import { EcgRecording, EcgSample } from "../src/data/models/ecg_recording.ts";
@@ -101,6 +103,8 @@ export default async function backupBenchmark(): Promise<void> {
     files: empty,
     history: new BpHistoryRepository(empty),
     recordings: new EcgFileRepository(empty),
+    profiles: new PatientProfileRepository(empty),
+    settings: new AppSettingsRepository(empty),
   });
   const checkStart = performance.now();
   const plan = await restorer.check(backup.archive);

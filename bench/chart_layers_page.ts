@@ -15,7 +15,7 @@ import {
   type LayerContext,
   type LayerSize,
 } from "../src/ui/screens/ecg_viewer/widgets/ecg_chart_layers.ts";
-import { EcgChartController } from "../src/ui/screens/ecg_viewer/widgets/interactive_ecg_chart_controller.ts";
+import { EcgChartController } from "../src/services/ecg/ecg_chart_controller.ts";
 
 export interface LayerCase {
   cssWidth: number;

@@ -6,6 +6,9 @@ import {
   AppSettingsRepository,
   type AppSettings,
 } from "../data/repositories/app_settings_repository.ts";
+import type { PatientProfile } from "../core/reports/patient_profile.ts";
+import { PatientProfileRepository } from "../data/repositories/patient_profile_repository.ts";
+import { PatientProfileNotifier } from "../services/your_data/patient_profile_notifier.ts";
 import { AppSettingsNotifier } from "../services/your_data/app_settings_notifier.ts";
 import { DataExportService } from "../services/your_data/data_export_service.ts";
 import {
@@ -44,6 +47,20 @@ export const appSettingsNotifierProvider = holderEntry<
   (ref) => new AppSettingsNotifier(ref.read(appSettingsRepositoryProvider)),
 );
 
+export const patientProfileRepositoryProvider = objectEntry(
+  "patientProfileRepositoryProvider",
+  (ref) => new PatientProfileRepository(ref.read(fileStoreProvider)),
+);
+
+/** Who the recordings belong to, for the reports; loading starts on first read. */
+export const patientProfileNotifierProvider = holderEntry<
+  PatientProfileNotifier,
+  AsyncValue<PatientProfile>
+>(
+  "patientProfileNotifierProvider",
+  (ref) => new PatientProfileNotifier(ref.read(patientProfileRepositoryProvider)),
+);
+
 export const dataExportServiceProvider = objectEntry(
   "dataExportServiceProvider",
   (ref) =>
@@ -53,6 +70,7 @@ export const dataExportServiceProvider = objectEntry(
       share: ref.read(shareProvider),
       history: ref.read(bpHistoryRepositoryProvider),
       settings: ref.read(appSettingsNotifierProvider.holder),
+      profile: () => ref.read(patientProfileRepositoryProvider).load(),
       now: ref.read(clockProvider),
       appVersion: import.meta.env.VITE_APP_VERSION,
     }),
@@ -68,11 +86,15 @@ export const yourDataNotifierProvider = holderEntry<YourDataNotifier, YourDataSt
         files: ref.read(fileStoreProvider),
         history: ref.read(bpHistoryRepositoryProvider),
         recordings: ref.read(ecgFileRepositoryProvider),
+        profiles: ref.read(patientProfileRepositoryProvider),
+        settings: ref.read(appSettingsRepositoryProvider),
       }),
       storageInfo: ref.read(storageInfoProvider),
       afterRestore: [
         ref.read(bpHistoryNotifierProvider.holder),
         ref.read(ecgFilesNotifierProvider.holder),
+        { refresh: () => ref.read(patientProfileNotifierProvider.holder).reload() },
+        { refresh: () => ref.read(appSettingsNotifierProvider.holder).reload() },
       ],
     }),
 );

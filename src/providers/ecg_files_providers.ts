@@ -8,7 +8,11 @@ import {
   EcgViewerScreenHolder,
   type EcgViewerState,
 } from "../services/ecg/ecg_viewer_screen_holder.ts";
-import { appSettingsNotifierProvider, clockProvider } from "./data_providers.ts";
+import {
+  appSettingsNotifierProvider,
+  clockProvider,
+  patientProfileRepositoryProvider,
+} from "./data_providers.ts";
 import {
   ecgFileRepositoryProvider,
   ecgFilesNotifierProvider,
@@ -30,6 +34,7 @@ export const ecgExportServiceProvider = objectEntry(
       share: ref.read(shareProvider),
       strips: ref.read(ecgImageGeneratorProvider),
       now: ref.read(clockProvider),
+      profile: () => ref.read(patientProfileRepositoryProvider).load(),
     }),
 );
 

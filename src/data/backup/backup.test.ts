@@ -33,6 +33,8 @@ describe("createBackup", () => {
       setAside: { [setAsideName]: "[{broken" },
     });
     await files.writeText("/documents/app_settings.json", '{"lastBackupAt":null}');
+    await files.writeText("/documents/patient_profile.json", '{"name":"Anna Example"}');
+    await files.writeText("/documents/notes.txt", "not the app's");
     const stored = files.snapshot();
     const backup = await createBackup(files, { createdAt, appVersion: "0.1.0" });
 
@@ -41,6 +43,8 @@ describe("createBackup", () => {
       [
         "bp_history.json",
         setAsideName,
+        "app_settings.json",
+        "patient_profile.json",
         `ecg_recordings/${morning.id}.ecg.json`,
         `ecg_recordings/${evening.id}.ecg.json`,
         "manifest.json",

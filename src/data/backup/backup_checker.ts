@@ -1,7 +1,11 @@
 import type { LocalDateTime } from "../../core/local_date_time.ts";
 import { decodeUtf8 } from "../../platform/files/file_store.ts";
 import type { BpMeasurement } from "../models/bp_measurement.ts";
+import type { ScreenCalibration } from "../../core/ecg/ecg_paper.ts";
+import type { PatientProfile } from "../../core/reports/patient_profile.ts";
 import { EcgFileMetadata } from "../models/ecg_recording.ts";
+import { readSettingsFile } from "../repositories/app_settings_repository.ts";
+import { readProfileFile } from "../repositories/patient_profile_repository.ts";
 import {
   BackupRefusal,
   backupEntryKind,
@@ -41,6 +45,10 @@ export interface CheckedBackup {
   readonly readings: readonly BpMeasurement[] | null;
   readonly recordings: readonly CheckedRecording[];
   readonly setAside: readonly CheckedFile[];
+  /** The profile, or null when the backup has none. */
+  readonly profile: PatientProfile | null;
+  /** The screen calibration of the backup's settings, or null when it has none. */
+  readonly screenCalibration: ScreenCalibration | null;
 }
 
 const quote = (path: string) => JSON.stringify(path);
@@ -116,6 +124,8 @@ export async function checkBackup(
   }
 
   let readings: BpMeasurement[] | null = null;
+  let profile: PatientProfile | null = null;
+  let screenCalibration: ScreenCalibration | null = null;
   const recordings: CheckedRecording[] = [];
   const setAside: CheckedFile[] = [];
   let done = 0;
@@ -126,6 +136,8 @@ export async function checkBackup(
     const checked = { path: file.path, entry, sha256: file.sha256 };
     try {
       if (kind.kind === "history") readings = readHistoryFile(bytes);
+      else if (kind.kind === "profile") profile = readProfileFile(bytes);
+      else if (kind.kind === "settings") screenCalibration = readSettingsFile(bytes);
       else if (kind.kind === "recording") {
         const recording = readRecordingFile(bytes, kind.id);
         recordings.push({
@@ -136,7 +148,13 @@ export async function checkBackup(
         });
       } else setAside.push(checked);
     } catch (error) {
-      const what = kind.kind === "history" ? "a readable BP history" : "a readable recording";
+      const what = {
+        history: "a readable BP history",
+        recording: "a readable recording",
+        profile: "a readable profile",
+        settings: "a readable settings file",
+        setAside: "a readable file",
+      }[kind.kind];
       const reason = error instanceof Error ? `: ${error.message}` : "";
       throw new BackupRefusal(`${quote(file.path)} is not ${what}${reason}`);
     }
@@ -149,6 +167,8 @@ export async function checkBackup(
     readings,
     recordings,
     setAside,
+    profile,
+    screenCalibration,
   };
 }
 

@@ -4,7 +4,9 @@ import { LocalDateTime } from "../../core/local_date_time.ts";
 import { decodeUtf8 } from "../../platform/files/file_store.ts";
 import { BpMeasurement } from "../models/bp_measurement.ts";
 import { EcgFileMetadata, EcgRecording } from "../models/ecg_recording.ts";
+import { appSettingsFileName } from "../repositories/app_settings_repository.ts";
 import { bpHistoryFileName, isSetAsideFileName } from "../repositories/bp_history_repository.ts";
+import { patientProfileFileName } from "../repositories/patient_profile_repository.ts";
 import {
   ecgRecordingSuffix,
   ecgRecordingsDirectoryName,
@@ -13,7 +15,9 @@ import {
 /**
  * A backup is a zip archive of the stored files exactly as they are on disk, under their
  * paths below the documents directory, with a manifest that lists each file's size and
- * SHA-256. The index of the recordings is not in it: it is derived from the recordings.
+ * SHA-256: the history, the recordings, the profile and the settings file (whose screen
+ * calibration a restore takes). The index of the recordings is not in it: it is derived from
+ * the recordings.
  */
 export const manifestName = "manifest.json";
 export const backupFormatName = "hartlume-backup";
@@ -36,6 +40,8 @@ export class BackupRefusal extends AppException {
 /** What a path inside a backup stands for; null for anything a backup never holds. */
 export type BackupEntryKind =
   | { readonly kind: "history" }
+  | { readonly kind: "profile" }
+  | { readonly kind: "settings" }
   | { readonly kind: "setAside"; readonly fileName: string }
   | { readonly kind: "recording"; readonly id: string };
 
@@ -44,6 +50,8 @@ const recordingStemPattern = /^[A-Za-z0-9_-]+$/;
 
 export function backupEntryKind(path: string): BackupEntryKind | null {
   if (path === bpHistoryFileName) return { kind: "history" };
+  if (path === patientProfileFileName) return { kind: "profile" };
+  if (path === appSettingsFileName) return { kind: "settings" };
   if (isSetAsideFileName(path)) return { kind: "setAside", fileName: path };
   const prefix = `${ecgRecordingsDirectoryName}/`;
   if (path.startsWith(prefix) && path.endsWith(ecgRecordingSuffix)) {

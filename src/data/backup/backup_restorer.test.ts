@@ -17,6 +17,8 @@ import { blobOf } from "../../test_support/zip_fixtures.ts";
 import { EcgRecording } from "../models/ecg_recording.ts";
 import { BpHistoryRepository } from "../repositories/bp_history_repository.ts";
 import { EcgFileRepository } from "../repositories/ecg_file_repository.ts";
+import { AppSettingsRepository } from "../repositories/app_settings_repository.ts";
+import { PatientProfileRepository } from "../repositories/patient_profile_repository.ts";
 import { BackupRestorer } from "./backup_restorer.ts";
 import { createBackup } from "./backup_writer.ts";
 
@@ -28,7 +30,15 @@ const clock = () => LocalDateTime.of(2025, 3, 11, 7, 0);
 function restorerOver(files: FileStore) {
   const history = new BpHistoryRepository(files, clock);
   const recordings = new EcgFileRepository(files);
-  return { history, recordings, restorer: new BackupRestorer({ files, history, recordings }) };
+  const profiles = new PatientProfileRepository(files);
+  const settings = new AppSettingsRepository(files);
+  return {
+    history,
+    recordings,
+    profiles,
+    settings,
+    restorer: new BackupRestorer({ files, history, recordings, profiles, settings }),
+  };
 }
 
 /** Every file with its text, without the twins a write that broke off leaves (hidden there). */
@@ -57,7 +67,13 @@ describe("BackupRestorer", () => {
     expect([plan.newReadings.length, plan.newRecordings.length, plan.newFiles.length]).toEqual([
       3, 2, 1,
     ]);
-    expect(await restorer.apply(plan)).toEqual({ readings: 3, recordings: 2, files: 1 });
+    expect(await restorer.apply(plan)).toEqual({
+      readings: 3,
+      recordings: 2,
+      files: 1,
+      profile: false,
+      calibration: false,
+    });
 
     expect(filesOf(cleared)).toEqual(before);
     const listed = await new EcgFileRepository(cleared).listRecordings();
@@ -106,7 +122,13 @@ describe("BackupRestorer", () => {
       { kind: "file", fileName: setAside },
     ]);
 
-    expect(await restorer.apply(plan)).toEqual({ readings: 1, recordings: 2, files: 1 });
+    expect(await restorer.apply(plan)).toEqual({
+      readings: 1,
+      recordings: 2,
+      files: 1,
+      profile: false,
+      calibration: false,
+    });
     const after = filesOf(stored);
     for (const [path, text] of Object.entries(before)) {
       if (!path.endsWith("metadata.json") && path !== historyPath) expect(after[path]).toBe(text);
@@ -239,4 +261,46 @@ describe("BackupRestorer", () => {
       });
     },
   );
+
+  it("adds the profile and the screen calibration only where none is stored", async () => {
+    const profile = '{"name":"Anna Example","dateOfBirth":"1960-03-05","id":"42"}';
+    const settings =
+      '{"lastBackupAt":"2025-03-01T08:00:00.000","screenCalibration":' +
+      '{"devicePixelsPerMm":15.5,"screen":"2400x1080"}}';
+    const archive = blobOf(
+      await backupOf({ "patient_profile.json": profile, "app_settings.json": settings }),
+    );
+
+    const empty = new MemoryFileStore();
+    await empty.writeText(`${documents}/app_settings.json`, '{"lastBackupAt":null}');
+    const fresh = restorerOver(empty);
+    const plan = await fresh.restorer.check(archive);
+    expect(plan.newProfile).toEqual({
+      name: "Anna Example",
+      dateOfBirth: LocalDateTime.of(1960, 3, 5),
+      id: "42",
+    });
+    expect(plan.newCalibration).toEqual({ devicePixelsPerMm: 15.5, screen: "2400x1080" });
+    expect(await fresh.restorer.apply(plan)).toMatchObject({ profile: true, calibration: true });
+    expect(await fresh.profiles.load()).toEqual(plan.newProfile);
+    // The time of the last backup belongs to the phone it was made on.
+    expect(await fresh.settings.load()).toEqual({
+      lastBackupAt: null,
+      screenCalibration: { devicePixelsPerMm: 15.5, screen: "2400x1080" },
+    });
+
+    const other = new MemoryFileStore();
+    await other.writeText(`${documents}/patient_profile.json`, '{"name":"Bert"}');
+    await other.writeText(
+      `${documents}/app_settings.json`,
+      '{"screenCalibration":{"devicePixelsPerMm":12.0,"screen":"1920x1080"}}',
+    );
+    const before = filesOf(other);
+    const stored = restorerOver(other);
+    const conflicting = await stored.restorer.check(archive);
+    expect(conflicting.conflicts).toEqual([{ kind: "profile" }, { kind: "calibration" }]);
+    expect([conflicting.newProfile, conflicting.newCalibration]).toEqual([null, null]);
+    await stored.restorer.apply(conflicting);
+    expect(filesOf(other)).toEqual(before);
+  });
 });

@@ -1,4 +1,7 @@
+import { PartlyUndoneError, type Undo } from "../../core/undo.ts";
 import type { FileStore } from "../../platform/files/file_store.ts";
+import type { AppSettingsRepository } from "../repositories/app_settings_repository.ts";
+import type { PatientProfileRepository } from "../repositories/patient_profile_repository.ts";
 import { EcgFileMetadata, EcgRecording } from "../models/ecg_recording.ts";
 import type { BpHistoryRepository } from "../repositories/bp_history_repository.ts";
 import type { EcgFileRepository, RecordingFile } from "../repositories/ecg_file_repository.ts";
@@ -18,12 +21,18 @@ export interface RestoreResult {
   readonly recordings: number;
   /** Set-aside history files. */
   readonly files: number;
+  /** The profile was added (none was stored). */
+  readonly profile: boolean;
+  /** The screen calibration was added (none was stored). */
+  readonly calibration: boolean;
 }
 
 export interface RestoreStores {
   readonly files: FileStore;
   readonly history: BpHistoryRepository;
   readonly recordings: EcgFileRepository;
+  readonly profiles: PatientProfileRepository;
+  readonly settings: AppSettingsRepository;
 }
 
 const encoder = new TextEncoder();
@@ -50,6 +59,33 @@ export class BackupRestorer {
   }
 
   async apply(plan: RestorePlan): Promise<RestoreResult> {
+    // The profile and the calibration first: small writes, undone should the rest fail.
+    const undos: Undo[] = [];
+    let profile = false;
+    let calibration = false;
+    try {
+      if (plan.newProfile !== null) {
+        const added = await this.stores.profiles.restore(plan.newProfile);
+        undos.push(added.undo);
+        profile = added.added;
+      }
+      if (plan.newCalibration !== null) {
+        const added = await this.stores.settings.restoreScreenCalibration(plan.newCalibration);
+        undos.push(added.undo);
+        calibration = added.added;
+      }
+      return { ...(await this.applyData(plan)), profile, calibration };
+    } catch (error) {
+      let undone = true;
+      for (const undo of undos.reverse()) undone = (await undo()) && undone;
+      if (!undone && !(error instanceof PartlyUndoneError)) throw new PartlyUndoneError(error);
+      throw error;
+    }
+  }
+
+  private async applyData(
+    plan: RestorePlan,
+  ): Promise<Omit<RestoreResult, "profile" | "calibration">> {
     const { readListedFile } = await archiveCode();
     const archive = plan.backup.archive;
     const files: { name: string; bytes: Uint8Array }[] = [];

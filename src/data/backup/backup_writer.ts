@@ -2,7 +2,9 @@ import { logDiagnostic } from "../../core/diagnostics.ts";
 import type { LocalDateTime } from "../../core/local_date_time.ts";
 import { joinPath, type FileStore } from "../../platform/files/file_store.ts";
 import { bpHistoryFileName, setAsideFileName } from "../repositories/bp_history_repository.ts";
+import { readSettingsFile } from "../repositories/app_settings_repository.ts";
 import { ecgRecordingsDirectoryName } from "../repositories/ecg_file_repository.ts";
+import { readProfileFile } from "../repositories/patient_profile_repository.ts";
 import {
   backupEntryKind,
   backupFormatVersion,
@@ -39,7 +41,7 @@ const encoder = new TextEncoder();
  * be readable in its own format (so that every backup made here can be restored), hashed and
  * compressed, and then no longer held. Throws when a file cannot be read or the archive not
  * made; damaged content is not an error:
- * - a recording file that cannot be read as a recording is left out and named in `leftOut`;
+ * - a recording, profile or settings file that cannot be read is left out, named in `leftOut`;
  * - a history file that cannot be read goes in under the name the store would set it aside
  *   as, so that a restore brings it back as a set-aside file rather than refusing the backup.
  */
@@ -51,7 +53,7 @@ export async function createBackup(files: FileStore, options: BackupOptions): Pr
     if (entry.kind !== "file") continue;
     const kind = backupEntryKind(entry.name);
     if (kind?.kind === "history") candidates.unshift(entry.name);
-    else if (kind?.kind === "setAside") candidates.push(entry.name);
+    else if (kind && kind.kind !== "recording") candidates.push(entry.name);
   }
   const recordingsDirectory = joinPath(documents, ecgRecordingsDirectoryName);
   if ((await files.stat(recordingsDirectory)) === "directory") {
@@ -78,8 +80,10 @@ export async function createBackup(files: FileStore, options: BackupOptions): Pr
     try {
       if (kind.kind === "history") readHistoryFile(bytes);
       if (kind.kind === "recording") readRecordingFile(bytes, kind.id);
+      if (kind.kind === "profile") readProfileFile(bytes);
+      if (kind.kind === "settings") readSettingsFile(bytes);
     } catch (error) {
-      if (kind.kind === "recording") {
+      if (kind.kind !== "history") {
         logDiagnostic(`Backup leaves out the unreadable file ${path}: `, error);
         leftOut.push(path);
         options.onProgress?.(++done, candidates.length);

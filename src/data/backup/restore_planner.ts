@@ -1,7 +1,15 @@
 import { stringifyJson, parseJson } from "../../core/json.ts";
 import type { LocalDateTime } from "../../core/local_date_time.ts";
 import { decodeUtf8, joinPath, type FileStore } from "../../platform/files/file_store.ts";
+import type { ScreenCalibration } from "../../core/ecg/ecg_paper.ts";
+import {
+  isEmptyProfile,
+  sameProfile,
+  type PatientProfile,
+} from "../../core/reports/patient_profile.ts";
 import type { BpMeasurement } from "../models/bp_measurement.ts";
+import type { AppSettingsRepository } from "../repositories/app_settings_repository.ts";
+import type { PatientProfileRepository } from "../repositories/patient_profile_repository.ts";
 import { EcgRecording } from "../models/ecg_recording.ts";
 import type { BpHistoryRepository } from "../repositories/bp_history_repository.ts";
 import type { EcgFileRepository } from "../repositories/ecg_file_repository.ts";
@@ -16,6 +24,8 @@ export interface PlannedRecording extends CheckedRecording {
 
 /** An item of the backup that differs from the stored item of the same id or name. */
 export type RestoreConflict =
+  | { readonly kind: "profile" }
+  | { readonly kind: "calibration" }
   | { readonly kind: "reading"; readonly id: string; readonly timestamp: LocalDateTime }
   | { readonly kind: "recording"; readonly id: string; readonly name: string }
   | { readonly kind: "file"; readonly fileName: string };
@@ -27,6 +37,10 @@ export interface RestorePlan {
   readonly newRecordings: readonly PlannedRecording[];
   /** Set-aside history files of the backup that the store does not have. */
   readonly newFiles: readonly CheckedFile[];
+  /** The backup's profile, where none is stored. */
+  readonly newProfile: PatientProfile | null;
+  /** The backup's screen calibration, where none is stored. */
+  readonly newCalibration: ScreenCalibration | null;
   /** Items of the backup that are stored already, exactly so; they are skipped. */
   readonly alreadyPresent: number;
   /** Items that share an id (or a set-aside file's name) with different content; skipped. */
@@ -35,7 +49,11 @@ export interface RestorePlan {
 
 export function planIsEmpty(plan: RestorePlan): boolean {
   return (
-    plan.newReadings.length === 0 && plan.newRecordings.length === 0 && plan.newFiles.length === 0
+    plan.newReadings.length === 0 &&
+    plan.newRecordings.length === 0 &&
+    plan.newFiles.length === 0 &&
+    plan.newProfile === null &&
+    plan.newCalibration === null
   );
 }
 
@@ -61,10 +79,30 @@ export async function planRestore(
     readonly files: FileStore;
     readonly history: BpHistoryRepository;
     readonly recordings: EcgFileRepository;
+    readonly profiles: PatientProfileRepository;
+    readonly settings: AppSettingsRepository;
   },
 ): Promise<RestorePlan> {
   let alreadyPresent = 0;
   const conflicts: RestoreConflict[] = [];
+
+  let newProfile: PatientProfile | null = null;
+  if (backup.profile !== null && !isEmptyProfile(backup.profile)) {
+    const stored = await stores.profiles.load();
+    if (isEmptyProfile(stored)) newProfile = backup.profile;
+    else if (sameProfile(stored, backup.profile)) alreadyPresent++;
+    else conflicts.push({ kind: "profile" });
+  }
+  let newCalibration: ScreenCalibration | null = null;
+  if (backup.screenCalibration !== null) {
+    const stored = (await stores.settings.load()).screenCalibration;
+    const same =
+      stored?.screen === backup.screenCalibration.screen &&
+      stored.devicePixelsPerMm === backup.screenCalibration.devicePixelsPerMm;
+    if (stored === null) newCalibration = backup.screenCalibration;
+    else if (same) alreadyPresent++;
+    else conflicts.push({ kind: "calibration" });
+  }
 
   const newReadings: BpMeasurement[] = [];
   if (backup.readings !== null) {
@@ -116,7 +154,16 @@ export async function planRestore(
     }
   }
 
-  return { backup, newReadings, newRecordings, newFiles, alreadyPresent, conflicts };
+  return {
+    backup,
+    newReadings,
+    newRecordings,
+    newFiles,
+    newProfile,
+    newCalibration,
+    alreadyPresent,
+    conflicts,
+  };
 }
 
 /** The same bytes, or the same recording written in another (older) form. */

@@ -18,7 +18,10 @@ describe("AppSettingsRepository", () => {
   ])("loads %s", async (_case, content, lastBackupAt, diagnostics) => {
     const files = new MemoryFileStore();
     if (content !== undefined) await files.writeText(path, content);
-    expect(await new AppSettingsRepository(files).load()).toEqual({ lastBackupAt });
+    expect(await new AppSettingsRepository(files).load()).toEqual({
+      lastBackupAt,
+      screenCalibration: null,
+    });
     expect(lines).toHaveLength(diagnostics);
   });
 
@@ -26,10 +29,37 @@ describe("AppSettingsRepository", () => {
     const files = new MemoryFileStore();
     await files.writeText(path, '{"theme":"dark","lastBackupAt":null}');
     const settings = await new AppSettingsRepository(files).recordBackup(at);
-    expect(settings).toEqual({ lastBackupAt: at });
+    expect(settings).toEqual({ lastBackupAt: at, screenCalibration: null });
     expect(files.snapshot()[path]).toBe(
       '{"theme":"dark","lastBackupAt":"2025-03-10T18:04:09.000"}',
     );
+  });
+
+  it("keeps the screen's calibration beside the backup time, and forgets it on request", async () => {
+    const files = new MemoryFileStore();
+    const repository = new AppSettingsRepository(files);
+    await repository.recordBackup(at);
+    const calibration = { devicePixelsPerMm: 16.0, screen: "2400x1080" };
+    expect(await repository.saveScreenCalibration(calibration)).toEqual({
+      lastBackupAt: at,
+      screenCalibration: calibration,
+    });
+    expect(files.snapshot()[path]).toBe(
+      '{"lastBackupAt":"2025-03-10T18:04:09.000",' +
+        '"screenCalibration":{"devicePixelsPerMm":16.0,"screen":"2400x1080"}}',
+    );
+    expect((await repository.saveScreenCalibration(null)).screenCalibration).toBeNull();
+  });
+
+  it.each([
+    ['{"screenCalibration":{"devicePixelsPerMm":0,"screen":"x"}}'],
+    ['{"screenCalibration":{"devicePixelsPerMm":"16","screen":"x"}}'],
+    ['{"screenCalibration":{"devicePixelsPerMm":16}}'],
+    ['{"screenCalibration":7}'],
+  ])("reads no calibration from %s", async (content) => {
+    const files = new MemoryFileStore();
+    await files.writeText(path, content);
+    expect((await new AppSettingsRepository(files).load()).screenCalibration).toBeNull();
   });
 
   it("fails to load when the file cannot be read, rather than forget the time", async () => {

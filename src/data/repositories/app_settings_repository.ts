@@ -12,7 +12,9 @@ import {
 } from "../../core/json.ts";
 import { LocalDateTime } from "../../core/local_date_time.ts";
 import { SerialQueue } from "../../core/serial_queue.ts";
+import type { Undo } from "../../core/undo.ts";
 import { decodeUtf8, joinPath, type FileStore } from "../../platform/files/file_store.ts";
+import { putBack } from "./patient_profile_repository.ts";
 
 /**
  * The app's own small settings, beside the data. A backup carries the file, and a restore
@@ -57,29 +59,25 @@ export class AppSettingsRepository {
   }
 
   /**
-   * Takes the calibration of a restored backup when none is stored; answers an undo, or null
-   * when it kept the stored one (a different stored one is never replaced).
+   * Takes the calibration of a restored backup when none is stored (a stored one is never
+   * replaced): whether it was added, and how to undo that.
    */
   restoreScreenCalibration(
     calibration: ScreenCalibration,
-  ): Promise<{ readonly added: boolean; readonly undo: () => Promise<void> }> {
+  ): Promise<{ readonly added: boolean; readonly undo: Undo }> {
     return this.queue.run(async () => {
       const path = await this.path();
       const existed = (await this.files.stat(path)) === "file";
       const previous = existed ? await this.files.readBytes(path) : null;
       const stored = await this.readObject();
       if (settingsOf(stored).screenCalibration !== null) {
-        return { added: false, undo: async () => {} };
+        return { added: false, undo: async () => true };
       }
       await this.files.writeText(
         path,
         stringifyJson({ ...stored, screenCalibration: calibrationJson(calibration) }),
       );
-      const undo = () =>
-        this.queue.run(async () => {
-          if (previous === null) await this.files.delete(path);
-          else await this.files.writeBytes(path, previous);
-        });
+      const undo: Undo = () => this.queue.run(() => putBack(this.files, path, previous));
       return { added: true, undo };
     });
   }
@@ -110,6 +108,13 @@ export class AppSettingsRepository {
   private async path(): Promise<string> {
     return joinPath(await this.files.documentsDirectory(), appSettingsFileName);
   }
+}
+
+/** The calibration a settings file holds; throws for content that is not a settings file. */
+export function readSettingsFile(bytes: Uint8Array): ScreenCalibration | null {
+  const json = parseJson(decodeUtf8(bytes, appSettingsFileName));
+  if (!isJsonObject(json)) throw new FormatException("The settings are not a JSON object");
+  return calibrationOf(json["screenCalibration"]);
 }
 
 function calibrationJson(calibration: ScreenCalibration): JsonObject {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { LocalDateTime } from "../../core/local_date_time.ts";
 import { EcgRecording, EcgSample } from "../../data/models/ecg_recording.ts";
+import { realEcg } from "../../test_support/ecg_export_source.ts";
 import { EcgChartController } from "./ecg_chart_controller.ts";
 
 function recordingOf(values: ArrayLike<number>, sampleRate = 250): EcgRecording {
@@ -246,5 +247,75 @@ describe("EcgChartController on recordings shorter than the narrowest window", (
     c.zoom(2);
     expect(c.visibleSamples).toHaveLength(50);
     expect(c.maxScroll).toBe(0);
+  });
+
+  describe("calipers", () => {
+    const real = () => new EcgChartController(recordingOf(realEcg.slice(0, 7500)));
+
+    it("open across the first beat interval of the window's middle and read its RR", () => {
+      const c = real();
+      c.showCalipers();
+      const peaks = c.metrics.rPeaks;
+      const k = peaks.findIndex((p) => p.timeSeconds >= 5 / 3);
+      expect(c.calipers?.from).toEqual({
+        timeSeconds: peaks[k]!.timeSeconds,
+        millivolts: peaks[k]!.amplitude,
+      });
+      const rr = (peaks[k + 1]!.timeSeconds - peaks[k]!.timeSeconds) * 1000;
+      expect(c.caliperReading!.intervalMs).toBeCloseTo(rr, 9);
+      expect(c.caliperReading!.rateBpm).toBeCloseTo(60000 / rr, 9);
+    });
+
+    it("read two R peaks' RR within 4 ms when both ends are dragged near them", () => {
+      const c = real();
+      c.setChartSize(880, 300);
+      c.showCalipers();
+      const peaks = c.metrics.rPeaks;
+      const [a, b] = [peaks[1]!, peaks[2]!];
+      // Dropped 5 px off each peak, as a finger does: each end lands on its peak.
+      const drop = (end: "from" | "to", t: number) =>
+        c.moveCaliperEnd(end, c.timeAtX(c.xOf(t) + 5), c.valueAtY(120), { snap: true });
+      drop("from", a.timeSeconds);
+      drop("to", b.timeSeconds);
+      const rr = (b.timeSeconds - a.timeSeconds) * 1000;
+      expect(Math.abs(c.caliperReading!.intervalMs - rr)).toBeLessThanOrEqual(4);
+      expect(c.caliperReading!.deltaMillivolts).toBeCloseTo(b.amplitude - a.amplitude, 9);
+      // Without a peak close by, an end stays where it was dropped.
+      c.moveCaliperEnd("to", b.timeSeconds + 0.3, 0.5, { snap: true });
+      expect(c.calipers!.to).toEqual({ timeSeconds: b.timeSeconds + 0.3, millivolts: 0.5 });
+    });
+
+    it("march out, close, and stay through a reset", () => {
+      const c = real();
+      c.showCalipers();
+      c.setMarchOut(true);
+      expect(c.calipers!.marchOut).toBe(true);
+      c.reset();
+      expect(c.calipers).toBeDefined();
+      c.hideCalipers();
+      expect([c.calipers, c.caliperReading]).toEqual([undefined, undefined]);
+    });
+  });
+
+  it("shows the cursor's read-out only while its line is in the window", () => {
+    const c = controllerFor(30);
+    expect(c.cursorVisible).toBe(false);
+    c.setCursor(2);
+    expect(c.cursorVisible).toBe(true);
+    c.pan(-10);
+    expect(c.cursorVisible).toBe(false);
+    c.clearCursor();
+    expect(c.cursorTime).toBeUndefined();
+  });
+
+  it("keeps room above the highest value for the R peaks' labels once the chart has a height", () => {
+    const c = controllerFor(10, [250, 500]);
+    const [, spec] = c.visibleYRange;
+    expect(spec).toBeCloseTo(1.1, 12);
+    c.setChartSize(800, 300);
+    const [bottom, top] = c.visibleYRange;
+    // The highest value (1 mV) lies 72 px below the top of a 300 px chart.
+    expect(((top - 1) / (top - bottom)) * 300).toBeCloseTo(72, 9);
+    expect(bottom).toBeCloseTo(-0.1, 12);
   });
 });

@@ -1,5 +1,6 @@
 import { csvMimeType } from "../../core/csv.ts";
 import type { LocalDateTime } from "../../core/local_date_time.ts";
+import type { PatientProfile } from "../../core/reports/patient_profile.ts";
 import { encodePng } from "../../core/raster/png_encoder.ts";
 import type { EcgImageGenerator } from "../../core/utils/ecg_image_generator.ts";
 import { ecgExportFileName, exportMediaTypes } from "../../data/export/export_file_names.ts";
@@ -30,6 +31,8 @@ export interface EcgExportDeps {
   readonly strips: Pick<EcgImageGenerator, "generateEcgImage">;
   /** The creation time printed on a report. */
   readonly now: () => LocalDateTime;
+  /** Whose recording it is, for the report's header and the EDF+ patient field. */
+  readonly profile: () => Promise<PatientProfile>;
 }
 
 interface FormatRule {
@@ -56,7 +59,10 @@ const formats: Record<EcgExportFormat, FormatRule> = {
     make: async (recording, deps) => {
       // The PDF writer is large: it loads with the first report.
       const { createEcgReportPdf } = await import("../../core/reports/ecg_report_pdf.ts");
-      const bytes = await createEcgReportPdf(recording, { createdAt: deps.now() });
+      const bytes = await createEcgReportPdf(recording, {
+        createdAt: deps.now(),
+        profile: await deps.profile(),
+      });
       return bytesBlob(bytes, exportMediaTypes.pdf);
     },
   },
@@ -64,9 +70,12 @@ const formats: Record<EcgExportFormat, FormatRule> = {
     mimeType: exportMediaTypes.edf,
     description: "EDF file",
     via: "share",
-    make: async (recording) => {
-      const { createEcgEdf } = await import("../../core/reports/ecg_edf.ts");
-      return bytesBlob(createEcgEdf(recording), exportMediaTypes.edf);
+    make: async (recording, deps) => {
+      const [{ createEcgEdf }, profile] = await Promise.all([
+        import("../../core/reports/ecg_edf.ts"),
+        deps.profile(),
+      ]);
+      return bytesBlob(createEcgEdf(recording, profile), exportMediaTypes.edf);
     },
   },
   csv: {

@@ -3,6 +3,7 @@ import { csvMimeType } from "../../core/csv.ts";
 import { logDiagnostic } from "../../core/diagnostics.ts";
 import type { LocalDateTime } from "../../core/local_date_time.ts";
 import type { BpTrendRange } from "../../core/bp/bp_trend.ts";
+import type { PatientProfile } from "../../core/reports/patient_profile.ts";
 import { bpReportFileName, exportMediaTypes } from "../../data/export/export_file_names.ts";
 import type { Backup } from "../../data/backup/backup_writer.ts";
 import { backupFileName, backupMimeType } from "../../data/backup/backup_format.ts";
@@ -28,6 +29,8 @@ export interface DataExportServiceOptions {
   readonly share: Share;
   readonly history: BpHistoryRepository;
   readonly settings: AppSettingsNotifier;
+  /** Whose data it is, for the report's header. */
+  readonly profile: () => Promise<PatientProfile>;
   readonly now: () => LocalDateTime;
   readonly appVersion: string;
 }
@@ -128,12 +131,14 @@ export class DataExportService {
       title: "BP report",
       content: async () => {
         // The PDF writer (pdf-lib) loads only when a report is made.
+        const profile = await this.options.profile();
         if (readings.length === 0) throw new AppException("No measurements to export");
         const { createBpReportPdf } = await import("../../core/reports/bp_report_pdf.ts");
         const bytes = await createBpReportPdf({
           readings,
           range,
           createdAt,
+          profile,
           onProgress,
           pause: nextTask,
         });

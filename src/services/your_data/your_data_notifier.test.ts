@@ -175,7 +175,13 @@ describe("YourDataNotifier", () => {
     const restore = notifier.state.restore;
     expect(restore.kind === "planned" && restore.plan.newRecordings.length).toBe(1);
 
-    expect(await notifier.applyRestore()).toEqual({ readings: 1, recordings: 1, files: 0 });
+    expect(await notifier.applyRestore()).toEqual({
+      readings: 1,
+      recordings: 1,
+      files: 0,
+      profile: false,
+      calibration: false,
+    });
     expect(notifier.state.restore).toEqual({ kind: "idle" });
     const history = registry.read(bpHistoryNotifierProvider);
     expect(history.kind === "data" && history.value.map((r) => r.id)).toEqual(["r9"]);

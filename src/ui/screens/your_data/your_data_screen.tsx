@@ -9,8 +9,6 @@ import UploadFileIcon from "@mui/icons-material/UploadFile";
 import {
   Box,
   Button,
-  Card,
-  CardContent,
   CircularProgress,
   Dialog,
   DialogActions,
@@ -30,7 +28,11 @@ import { errorText } from "../../../core/app_exception.ts";
 import { logDiagnostic } from "../../../core/diagnostics.ts";
 import type { LocalDateTime } from "../../../core/local_date_time.ts";
 import type { RestoreResult } from "../../../data/backup/backup_restorer.ts";
-import { planIsEmpty, type RestorePlan } from "../../../data/backup/restore_planner.ts";
+import {
+  planIsEmpty,
+  type RestoreConflict,
+  type RestorePlan,
+} from "../../../data/backup/restore_planner.ts";
 import { useMounted } from "../../../navigation/stack_view.tsx";
 import {
   appSettingsNotifierProvider,
@@ -48,6 +50,8 @@ import { ContentWidth } from "../../components/layout.tsx";
 import { useNotice, type ShowNotice } from "../../components/notices.tsx";
 import { transferNoticeText } from "../../../services/notices/transfer_notice_text.ts";
 import { useBpHistoryCsvExport } from "../../components/transfer_notices.ts";
+import { ProfileSection } from "./profile_section.tsx";
+import { Section } from "./section.tsx";
 import { useRegistry, useWatch } from "../../registry_scope.tsx";
 import { appColors } from "../../theme/theme_inputs.ts";
 import type { BackupResult } from "../../../services/your_data/data_export_service.ts";
@@ -80,6 +84,7 @@ export function YourDataScreen() {
       <Box component="main" sx={{ flex: 1, overflowY: "auto", py: 2 }}>
         <ContentWidth>
           <Stack spacing={2}>
+            <ProfileSection />
             <StoredSection state={state} />
             <BackupSection state={state} />
             <SpreadsheetSection state={state} />
@@ -251,19 +256,6 @@ function SpreadsheetSection({ state }: { state: YourDataState }) {
   );
 }
 
-function Section({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <Card component="section" aria-label={title}>
-      <CardContent sx={{ p: 2, "&:last-child": { pb: 2 } }}>
-        <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600, mb: 1 }}>
-          {title}
-        </Typography>
-        {children}
-      </CardContent>
-    </Card>
-  );
-}
-
 function FactRow({
   icon,
   label,
@@ -373,6 +365,8 @@ function PlanSummary({ fileName, plan }: { fileName: string; plan: RestorePlan }
     count(plan.newReadings.length, "new reading"),
     count(plan.newRecordings.length, "new recording"),
     plan.newFiles.length > 0 ? count(plan.newFiles.length, "set-aside history file") : null,
+    plan.newProfile !== null ? "The profile (name, date of birth, ID)" : null,
+    plan.newCalibration !== null ? "The paper view's true-size calibration" : null,
     `${plan.alreadyPresent} already present`,
   ].filter((line): line is string => line !== null);
   return (
@@ -413,19 +407,11 @@ function PlanSummary({ fileName, plan }: { fileName: string; plan: RestorePlan }
           <List dense aria-label="Conflicts">
             {plan.conflicts.map((conflict) => (
               <ListItem
-                key={
-                  conflict.kind === "file" ? conflict.fileName : `${conflict.kind}:${conflict.id}`
-                }
+                key={conflictKey(conflict)}
                 disableGutters
                 sx={{ overflowWrap: "anywhere" }}
               >
-                <Typography variant="body2">
-                  {conflict.kind === "reading"
-                    ? `Reading of ${dateTimeText(conflict.timestamp)}`
-                    : conflict.kind === "recording"
-                      ? `Recording “${conflict.name}”`
-                      : `File ${conflict.fileName}`}
-                </Typography>
+                <Typography variant="body2">{conflictText(conflict)}</Typography>
               </ListItem>
             ))}
           </List>
@@ -438,6 +424,33 @@ function PlanSummary({ fileName, plan }: { fileName: string; plan: RestorePlan }
       )}
     </>
   );
+}
+
+function conflictKey(conflict: RestoreConflict): string {
+  switch (conflict.kind) {
+    case "file":
+      return conflict.fileName;
+    case "reading":
+    case "recording":
+      return `${conflict.kind}:${conflict.id}`;
+    default:
+      return conflict.kind;
+  }
+}
+
+function conflictText(conflict: RestoreConflict): string {
+  switch (conflict.kind) {
+    case "reading":
+      return `Reading of ${dateTimeText(conflict.timestamp)}`;
+    case "recording":
+      return `Recording “${conflict.name}”`;
+    case "file":
+      return `File ${conflict.fileName}`;
+    case "profile":
+      return "The profile (name, date of birth, ID)";
+    case "calibration":
+      return "The paper view's true-size calibration";
+  }
 }
 
 async function reportBackup(
@@ -470,6 +483,8 @@ function restoredText(result: RestoreResult): string {
     [result.files, "set-aside history file"],
   ] as const;
   const named = parts.filter(([n]) => n > 0).map(([n, noun]) => count(n, noun));
+  if (result.profile) named.push("the profile");
+  if (result.calibration) named.push("the screen calibration");
   return `Restored ${named.join(", ").replace(/, ([^,]*)$/, " and $1")}`;
 }
 

@@ -12,7 +12,7 @@ import {
   type LayerContext,
   type LayerSize,
 } from "./ecg_chart_layers.ts";
-import { EcgChartController } from "./interactive_ecg_chart_controller.ts";
+import { EcgChartController } from "../../../../services/ecg/ecg_chart_controller.ts";
 
 const [cssWidth, cssHeight, ratio] = [880, 300, 2.625];
 const size: LayerSize = {
