@@ -38,12 +38,18 @@ test("home shows the week's means beside the home limits, and nothing without re
   await expect(row("Mornings")).toContainText("129/79");
   await expect(row("Mornings")).toContainText("6 readings");
   await expect(row("Evenings")).toContainText("135/83");
+  // Each mean with the mean pulse beneath it: 66 in the mornings, 70 in the evenings.
   await expect(row("Evenings").getByRole("cell")).toHaveText([
-    "135/83",
+    "135/83pulse 70 bpm",
     "at or above",
     "at or above",
   ]);
-  await expect(row("All").getByRole("cell")).toHaveText(["132/81", "below", "at or above"]);
+  await expect(row("Mornings").getByTestId("mean-pulse")).toHaveText("pulse 66 bpm");
+  await expect(row("All").getByRole("cell")).toHaveText([
+    "132/81pulse 68 bpm",
+    "below",
+    "at or above",
+  ]);
   await expect(summary).toContainText("Mar 3 (1 reading) left out");
   await expect(summary).toContainText("1 reading outside the morning and evening times not used.");
   await expect(summary).toContainText("These are averages of home readings, not a diagnosis.");

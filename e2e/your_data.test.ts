@@ -40,6 +40,9 @@ const stored = {
   ),
 };
 
+const profileText = '{"name":"Anna Example","dateOfBirth":"1960-03-05","id":"MRN 42"}';
+const calibratedSettings = '{"screenCalibration":{"devicePixelsPerMm":16.0,"screen":"2400x1080"}}';
+
 const fact = (page: Page, label: string) =>
   page
     .getByRole("region", { name: "On this device" })
@@ -52,7 +55,11 @@ async function openYourData(page: Page): Promise<void> {
 }
 
 test("back up, clear the site's data, restore from the downloaded file", async ({ page }) => {
-  await start(page, stored);
+  await start(page, {
+    ...stored,
+    "patient_profile.json": profileText,
+    "app_settings.json": calibratedSettings,
+  });
   // Data and no backup yet: home reminds quietly.
   await expect(page.getByRole("region", { name: "Backup reminder" })).toContainText(
     "No backup yet",
@@ -94,14 +101,24 @@ test("back up, clear the site's data, restore from the downloaded file", async (
     "3 new readings",
   );
   await expect(plan).toContainText("2 new recordings");
+  await expect(plan).toContainText("The profile (name, date of birth, ID)");
+  await expect(plan).toContainText("The paper view's true-size calibration");
   await expectAccessibleInBothThemes(page, "the restore plan");
   await plan.getByRole("button", { name: "Restore" }).click();
-  await expect(page.getByText("Restored 3 readings and 2 recordings")).toBeVisible();
+  await expect(
+    page.getByText("Restored 3 readings, 2 recordings, the profile and the screen calibration"),
+  ).toBeVisible();
+  await expect(page.getByRole("textbox", { name: "Name" })).toHaveValue("Anna Example");
   await expect(fact(page, "ECG recordings")).toContainText("2");
 
   // Every file is back as it was, byte for byte, and the index lists both recordings.
   const after = await readDocumentTree(page);
   for (const [path, text] of Object.entries(stored)) expect(after[path], path).toBe(text);
+  expect(after["patient_profile.json"]).toBe(profileText);
+  // Of the settings only the calibration comes back: the last backup was made elsewhere.
+  expect(JSON.parse(after["app_settings.json"]!)).toEqual({
+    screenCalibration: { devicePixelsPerMm: 16, screen: "2400x1080" },
+  });
   expect(after["ecg_recordings/metadata.json"]).toBe(before["ecg_recordings/metadata.json"]);
   const index = JSON.parse(after["ecg_recordings/metadata.json"]!) as { name: string }[];
   expect(index.map((e) => e.name)).toEqual(["Morning", "Evening"]);
@@ -109,6 +126,44 @@ test("back up, clear the site's data, restore from the downloaded file", async (
   await page.getByRole("button", { name: "Back", exact: true }).click();
   await page.getByText("BP History").click();
   await expect(page.getByRole("article")).toHaveCount(3);
+});
+
+test("the profile: saved to its file, a birth date to come refused, named in the EDF+ export", async ({
+  page,
+}) => {
+  await start(page, stored);
+  await openYourData(page);
+  const form = page.getByRole("form", { name: "Profile" });
+  const save = form.getByRole("button", { name: "Save profile" });
+  await expect(save).toBeDisabled();
+  await form.getByRole("textbox", { name: "Name" }).fill("  Anna   Example ");
+  await form.getByLabel("Date of birth").fill("2999-01-01");
+  await expect(form).toContainText("Enter a date of birth between 1900 and today");
+  await expect(save).toBeDisabled();
+  await expectAccessibleInBothThemes(page, "the profile with a refused date");
+  await form.getByLabel("Date of birth").fill("1960-03-05");
+  await form.getByRole("textbox", { name: "ID" }).fill("MRN 42");
+  await save.click();
+  await expect(page.getByText("Profile saved")).toBeVisible();
+  await expect(save).toBeDisabled();
+  expect((await readDocumentTree(page))["patient_profile.json"]).toBe(profileText);
+  await expectAccessibleInBothThemes(page, "the profile, saved");
+
+  await page.getByRole("button", { name: "Back", exact: true }).click();
+  await page.getByRole("button", { name: /ECG Files/ }).click();
+  await page.getByRole("button", { name: "More options for Morning" }).click();
+  const downloading = page.waitForEvent("download");
+  await page.getByRole("menuitem", { name: "Export EDF" }).click();
+  const edf = await readFile((await (await downloading).path())!);
+  expect(String.fromCharCode(...edf.subarray(8, 88)).trimEnd()).toBe(
+    "MRN_42 X 05-MAR-1960 Anna_Example",
+  );
+
+  await page.getByRole("button", { name: "Back", exact: true }).click();
+  await openYourData(page);
+  await form.getByRole("button", { name: "Clear" }).click();
+  await expect(page.getByText("Profile cleared")).toBeVisible();
+  expect((await readDocumentTree(page))["patient_profile.json"]).toBeUndefined();
 });
 
 test("a file that is no backup is refused with its reason", async ({ page }) => {

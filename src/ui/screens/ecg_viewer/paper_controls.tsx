@@ -15,6 +15,7 @@ import {
   ToggleButtonGroup,
   Typography,
   useMediaQuery,
+  type Theme,
 } from "@mui/material";
 import { useId, useState } from "react";
 import {
@@ -50,6 +51,12 @@ export function PaperControls({
   const speedId = useId();
   const gainId = useId();
   const group = { display: "flex", alignItems: "center", gap: 1, flexShrink: 0 } as const;
+  // The strip's own text colour, which reads on it at 4.5:1 and more.
+  const choice = {
+    py: 0.25,
+    textTransform: "none",
+    color: (theme: Theme) => theme.palette.scheme.onSurfaceVariant,
+  } as const;
   return (
     <Box
       data-testid="paper-controls"
@@ -84,7 +91,7 @@ export function PaperControls({
           }
         >
           {paperSpeeds.map((speed) => (
-            <ToggleButton key={speed} value={speed} sx={{ py: 0.25, textTransform: "none" }}>
+            <ToggleButton key={speed} value={speed} sx={choice}>
               {`${speed} mm/s`}
             </ToggleButton>
           ))}
@@ -106,7 +113,7 @@ export function PaperControls({
           {[...paperGains]
             .sort((a, b) => a - b)
             .map((gain) => (
-              <ToggleButton key={gain} value={gain} sx={{ py: 0.25, textTransform: "none" }}>
+              <ToggleButton key={gain} value={gain} sx={choice}>
                 {`${gain} mm/mV`}
               </ToggleButton>
             ))}

@@ -11,7 +11,7 @@ import {
   sameProfile,
   type PatientProfile,
 } from "../../../core/reports/patient_profile.ts";
-import { useMounted } from "../../../navigation/stack_view.tsx";
+import { useMounted, useShown } from "../../../navigation/stack_view.tsx";
 import {
   clockProvider,
   patientProfileNotifierProvider,
@@ -65,11 +65,17 @@ export function profileOfFields(
  */
 export function ProfileSection() {
   const stored = useWatch(patientProfileNotifierProvider);
+  // The form is made anew once a save has changed what is stored: the section outlives it.
+  const shown = useShown();
   return (
     <Section title="Profile">
       {stored.kind === "data" ? (
         // A new form whenever the stored profile changes (a restore, another save).
-        <ProfileForm key={JSON.stringify(fieldsOf(stored.value))} stored={stored.value} />
+        <ProfileForm
+          key={JSON.stringify(fieldsOf(stored.value))}
+          stored={stored.value}
+          shown={shown}
+        />
       ) : (
         <Typography variant="body2" color={stored.kind === "error" ? "error" : "text.secondary"}>
           {stored.kind === "error"
@@ -81,7 +87,7 @@ export function ProfileSection() {
   );
 }
 
-function ProfileForm({ stored }: { stored: PatientProfile }) {
+function ProfileForm({ stored, shown }: { stored: PatientProfile; shown: () => boolean }) {
   const registry = useRegistry();
   const showNotice = useNotice();
   const mounted = useMounted();
@@ -95,14 +101,13 @@ function ProfileForm({ stored }: { stored: PatientProfile }) {
     setSaving(true);
     try {
       await registry.read(patientProfileNotifierProvider.holder).save(profile);
-      if (mounted()) {
+      if (shown()) {
         showNotice(isEmptyProfile(profile) ? "Profile cleared" : "Profile saved", {
           tone: "success",
         });
       }
     } catch (error) {
-      if (mounted())
-        showNotice(`Could not save the profile: ${errorText(error)}`, { tone: "error" });
+      if (shown()) showNotice(`Could not save the profile: ${errorText(error)}`, { tone: "error" });
     } finally {
       if (mounted()) setSaving(false);
     }
