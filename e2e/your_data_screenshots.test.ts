@@ -63,11 +63,19 @@ for (const [device, viewport] of [
     await page.getByRole("banner").getByRole("button", { name: "Your data" }).click();
     await expect(page.getByText("Persistent storage")).toBeVisible();
     await shot("your-data");
+    const form = page.getByRole("form", { name: "Profile" });
+    await form.getByRole("textbox", { name: "Name" }).fill("Anna Example");
+    await form.getByLabel("Date of birth").fill("1960-03-05");
+    await form.getByRole("textbox", { name: "ID" }).fill("MRN 42");
+    await shot("your-data-profile-filled");
+    await form.getByRole("button", { name: "Save profile" }).click();
+    await expect(page.getByText("Profile saved")).toBeVisible();
+    await shot("your-data-profile-saved");
     const [download] = await Promise.all([
       page.waitForEvent("download"),
       page.getByRole("button", { name: "Back up now" }).click(),
     ]);
-    await expect(page.getByRole("status")).toBeVisible();
+    await expect(page.getByRole("status").filter({ hasText: "Downloaded" })).toBeVisible();
     await shot("your-data-backed-up");
     const backup = test.info().outputPath(download.suggestedFilename());
     await download.saveAs(backup);
