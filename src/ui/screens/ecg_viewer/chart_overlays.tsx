@@ -2,7 +2,14 @@ import CloseIcon from "@mui/icons-material/Close";
 import SettingsEthernetIcon from "@mui/icons-material/SettingsEthernet";
 import ShowChartIcon from "@mui/icons-material/ShowChart";
 import { Box, IconButton, Tooltip } from "@mui/material";
-import { useEffect, useReducer, useRef, type KeyboardEvent, type PointerEvent } from "react";
+import {
+  useEffect,
+  useReducer,
+  useRef,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+} from "react";
 import { paperScaleText, type PaperSettings } from "../../../core/ecg/ecg_paper.ts";
 import { ecgSampleRate, sampleTimeSeconds } from "../../../core/ecg/sample_time.ts";
 import { appColors } from "../../theme/theme_inputs.ts";
@@ -16,6 +23,39 @@ export const rPeakYellow = cssArgb(viewerChartPalette.rPeak);
 export function useControllerChanges(controller: EcgChartController): void {
   const [, changed] = useReducer((n: number) => n + 1, 0);
   useEffect(() => controller.addListener(changed), [controller]);
+}
+
+/** An on/off button named by its tooltip, which says by `aria-pressed` whether it is on. */
+export function ToggleIconButton({
+  title,
+  pressed,
+  onToggle,
+  children,
+  small = false,
+  color,
+}: {
+  title: string;
+  pressed: boolean;
+  onToggle: () => void;
+  children: ReactNode;
+  small?: boolean;
+  /** Its colour; the bar's text colour where absent. */
+  color?: string;
+}) {
+  return (
+    <Tooltip title={title} disableInteractive>
+      <IconButton
+        color="inherit"
+        size={small ? "small" : "medium"}
+        aria-label={title}
+        aria-pressed={pressed}
+        onClick={onToggle}
+        sx={color === undefined ? undefined : { color }}
+      >
+        {children}
+      </IconButton>
+    </Tooltip>
+  );
 }
 
 /** Dark boxes over the chart: white text on them reads at far more than 4.5:1 on any paper. */
@@ -70,28 +110,24 @@ export function ChartOverlayControls({ controller }: { controller: EcgChartContr
         borderRadius: "8px",
       }}
     >
-      <Tooltip title="Toggle R-Peaks" disableInteractive>
-        <IconButton
-          size="small"
-          aria-label="Toggle R-Peaks"
-          aria-pressed={shown}
-          onClick={() => controller.toggleRPeaks()}
-          sx={{ color: shown ? rPeakYellow : appColors.grey }}
-        >
-          <ShowChartIcon fontSize="small" />
-        </IconButton>
-      </Tooltip>
-      <Tooltip title="Calipers" disableInteractive>
-        <IconButton
-          size="small"
-          aria-label="Calipers"
-          aria-pressed={calipers}
-          onClick={() => (calipers ? controller.hideCalipers() : controller.showCalipers())}
-          sx={{ color: calipers ? "#4DD0E1" : appColors.grey }}
-        >
-          <SettingsEthernetIcon fontSize="small" />
-        </IconButton>
-      </Tooltip>
+      <ToggleIconButton
+        title="Toggle R-Peaks"
+        pressed={shown}
+        onToggle={() => controller.toggleRPeaks()}
+        small
+        color={shown ? rPeakYellow : appColors.grey}
+      >
+        <ShowChartIcon fontSize="small" />
+      </ToggleIconButton>
+      <ToggleIconButton
+        title="Calipers"
+        pressed={calipers}
+        onToggle={() => (calipers ? controller.hideCalipers() : controller.showCalipers())}
+        small
+        color={calipers ? "#4DD0E1" : appColors.grey}
+      >
+        <SettingsEthernetIcon fontSize="small" />
+      </ToggleIconButton>
     </Box>
   );
 }

@@ -79,10 +79,11 @@ import {
   CursorInfo,
   PaperLabels,
   rPeakYellow,
+  ToggleIconButton,
   useControllerChanges,
   WindowRangeLabel,
 } from "./chart_overlays.tsx";
-import { CalibrationDialog, PaperControls } from "./paper_controls.tsx";
+import { CalibrationDialog, controlStripSx, PaperControls } from "./paper_controls.tsx";
 import { cssArgb, describedChartPainter, viewerChartPalette } from "./widgets/ecg_chart_painter.ts";
 import { calibrationZonePx, paperChartPainter } from "./widgets/ecg_paper_painter.ts";
 import { InteractiveEcgChart } from "./widgets/interactive_ecg_chart.tsx";
@@ -228,26 +229,16 @@ function ViewerActions({
   const PaperIcon = paperView ? GridOnIcon : GridOnOutlinedIcon;
   return (
     <>
-      <Tooltip title="Paper view" disableInteractive>
-        <IconButton
-          color="inherit"
-          aria-label="Paper view"
-          aria-pressed={paperView}
-          onClick={onTogglePaper}
-        >
-          <PaperIcon />
-        </IconButton>
-      </Tooltip>
-      <Tooltip title="Toggle Metrics Panel" disableInteractive>
-        <IconButton
-          color="inherit"
-          aria-label="Toggle Metrics Panel"
-          aria-pressed={showMetrics}
-          onClick={onToggleMetrics}
-        >
-          <MetricsToggleIcon />
-        </IconButton>
-      </Tooltip>
+      <ToggleIconButton title="Paper view" pressed={paperView} onToggle={onTogglePaper}>
+        <PaperIcon />
+      </ToggleIconButton>
+      <ToggleIconButton
+        title="Toggle Metrics Panel"
+        pressed={showMetrics}
+        onToggle={onToggleMetrics}
+      >
+        <MetricsToggleIcon />
+      </ToggleIconButton>
       <Tooltip title="Export PDF" disableInteractive>
         <span>
           <IconButton
@@ -699,26 +690,7 @@ function ZoomControls({ controller }: { controller: EcgChartController }) {
   // The hint names the gesture the pointer in hand can make.
   const finePointer = useMediaQuery("(pointer: fine)");
   return (
-    <Box
-      sx={{
-        display: "flex",
-        alignItems: "center",
-        // Centred while it fits; from its start when it scrolls, so nothing is out of reach.
-        justifyContent: "safe center",
-        columnGap: 1.5,
-        // A phone held upright has height to spare and too little width: two rows there.
-        flexWrap: { xs: "wrap", sm: "nowrap" },
-        px: 1,
-        py: 0.5,
-        [shortLandscape]: { py: 0 },
-        flexShrink: 0,
-        overflowX: "auto",
-        borderTop: 1,
-        borderColor: "divider",
-        backgroundColor: (theme) => theme.palette.scheme.surfaceContainerHighest,
-        scrollbarWidth: "thin",
-      }}
-    >
+    <Box sx={{ ...controlStripSx, columnGap: 1.5 }}>
       <ZoomControlGroup
         label="Time"
         icon={<HeightIcon sx={{ transform: "rotate(90deg)" }} />}

@@ -33,6 +33,70 @@ import { shortLandscape } from "../../components/layout.tsx";
 /** A bank card's short side, ISO/IEC 7810 ID-1. */
 const bankCardHeightMm = 53.98;
 
+/** The strip of controls under the chart, zoom or paper: it scrolls sideways when it must. */
+export const controlStripSx = {
+  display: "flex",
+  alignItems: "center",
+  // Centred while it fits; from its start when it scrolls, so nothing is out of reach.
+  justifyContent: "safe center",
+  // A phone held upright has height to spare and too little width: two rows there.
+  flexWrap: { xs: "wrap", sm: "nowrap" },
+  px: 1,
+  py: 0.5,
+  [shortLandscape]: { py: 0 },
+  flexShrink: 0,
+  overflowX: "auto",
+  borderTop: 1,
+  borderColor: "divider",
+  backgroundColor: (theme: Theme) => theme.palette.scheme.surfaceContainerHighest,
+  scrollbarWidth: "thin",
+} as const;
+
+/** One of a few numbers to choose, each with its unit, in the strip's own text colour. */
+function ChoiceGroup({
+  label,
+  choices,
+  unit,
+  value,
+  onChoose,
+}: {
+  label: string;
+  choices: readonly number[];
+  unit: string;
+  value: number;
+  onChoose: (value: number) => void;
+}) {
+  const labelId = useId();
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 1, flexShrink: 0 }}>
+      <Typography id={labelId} variant="body2" sx={{ fontWeight: 500 }}>
+        {label}
+      </Typography>
+      <ToggleButtonGroup
+        size="small"
+        exclusive
+        aria-labelledby={labelId}
+        value={value}
+        onChange={(_event, chosen: number | null) => chosen && onChoose(chosen)}
+      >
+        {choices.map((choice) => (
+          <ToggleButton
+            key={choice}
+            value={choice}
+            sx={{
+              py: 0.25,
+              textTransform: "none",
+              color: (theme) => theme.palette.scheme.onSurfaceVariant,
+            }}
+          >
+            {`${choice} ${unit}`}
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
+    </Box>
+  );
+}
+
 /**
  * Under the paper: its speed and gain, and the true-size calibration. Stands in the place of
  * the zoom controls, since paper has a fixed scale.
@@ -48,77 +112,22 @@ export function PaperControls({
   onChoose: (change: Partial<PaperSettings>) => void;
   onCalibrate: () => void;
 }) {
-  const speedId = useId();
-  const gainId = useId();
-  const group = { display: "flex", alignItems: "center", gap: 1, flexShrink: 0 } as const;
-  // The strip's own text colour, which reads on it at 4.5:1 and more.
-  const choice = {
-    py: 0.25,
-    textTransform: "none",
-    color: (theme: Theme) => theme.palette.scheme.onSurfaceVariant,
-  } as const;
   return (
-    <Box
-      data-testid="paper-controls"
-      sx={{
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "safe center",
-        columnGap: 2,
-        rowGap: 0.5,
-        flexWrap: { xs: "wrap", sm: "nowrap" },
-        px: 1,
-        py: 0.5,
-        [shortLandscape]: { py: 0.25 },
-        flexShrink: 0,
-        overflowX: "auto",
-        borderTop: 1,
-        borderColor: "divider",
-        backgroundColor: (theme) => theme.palette.scheme.surfaceContainerHighest,
-      }}
-    >
-      <Box sx={group}>
-        <Typography id={speedId} variant="body2" sx={{ fontWeight: 500 }}>
-          Speed
-        </Typography>
-        <ToggleButtonGroup
-          size="small"
-          exclusive
-          aria-labelledby={speedId}
-          value={settings.speedMmPerSecond}
-          onChange={(_event, value: number | null) =>
-            value && onChoose({ speedMmPerSecond: value })
-          }
-        >
-          {paperSpeeds.map((speed) => (
-            <ToggleButton key={speed} value={speed} sx={choice}>
-              {`${speed} mm/s`}
-            </ToggleButton>
-          ))}
-        </ToggleButtonGroup>
-      </Box>
-      <Box sx={group}>
-        <Typography id={gainId} variant="body2" sx={{ fontWeight: 500 }}>
-          Gain
-        </Typography>
-        <ToggleButtonGroup
-          size="small"
-          exclusive
-          aria-labelledby={gainId}
-          value={settings.gainMmPerMillivolt}
-          onChange={(_event, value: number | null) =>
-            value && onChoose({ gainMmPerMillivolt: value })
-          }
-        >
-          {[...paperGains]
-            .sort((a, b) => a - b)
-            .map((gain) => (
-              <ToggleButton key={gain} value={gain} sx={choice}>
-                {`${gain} mm/mV`}
-              </ToggleButton>
-            ))}
-        </ToggleButtonGroup>
-      </Box>
+    <Box data-testid="paper-controls" sx={{ ...controlStripSx, columnGap: 2, rowGap: 0.5 }}>
+      <ChoiceGroup
+        label="Speed"
+        choices={paperSpeeds}
+        unit="mm/s"
+        value={settings.speedMmPerSecond}
+        onChoose={(speedMmPerSecond) => onChoose({ speedMmPerSecond })}
+      />
+      <ChoiceGroup
+        label="Gain"
+        choices={[...paperGains].sort((a, b) => a - b)}
+        unit="mm/mV"
+        value={settings.gainMmPerMillivolt}
+        onChoose={(gainMmPerMillivolt) => onChoose({ gainMmPerMillivolt })}
+      />
       <Button
         size="small"
         startIcon={<CreditCardIcon />}
