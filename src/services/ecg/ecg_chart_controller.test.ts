@@ -310,8 +310,8 @@ describe("EcgChartController on recordings shorter than the narrowest window", (
 
   it("keeps room above the highest value for the R peaks' labels once the chart has a height", () => {
     const c = controllerFor(10, [250, 500]);
-    const [, spec] = c.visibleYRange;
-    expect(spec).toBeCloseTo(1.1, 12);
+    const [, fitted] = c.visibleYRange;
+    expect(fitted).toBeCloseTo(1.1, 12);
     c.setChartSize(800, 300);
     const [bottom, top] = c.visibleYRange;
     // The highest value (1 mV) lies 72 px below the top of a 300 px chart.
