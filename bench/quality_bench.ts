@@ -3,7 +3,8 @@
 // noise stress test did it (nst_noise.ts: baseline wander, muscle artefact, electrode motion
 // and their mix, at 24, 18, 12, 6, 0 and -6 dB). A window counts as judged good when the
 // computed heart rate of its good stretches is shown, that is with 10 s of good signal. On
-// those windows the heart rate is compared with the reference beats of the window; "no gate"
+// those windows the heart rate is compared with the reference beats of the window (a beat
+// within the match tolerance of either end counts as the detector can see it); "no gate"
 // is today's heart rate over every window. The thresholds were set on the six tuning
 // records; the six others are reported on their own. Speed: judging a 30 s and a 24 h
 // recording, next to the R-peak detection the viewer runs anyway.
@@ -79,8 +80,11 @@ export default function qualityBenchmark(): void {
       for (let w = 0; (w + 1) * size <= values.length; w++) {
         const from = w * size;
         const window = values.subarray(from, from + size);
-        const reference = beats.filter((b) => b >= from && b < from + size).map((b) => b - from);
         const positions = EcgRPeakDetector.detectRPeakIndices(fs, window);
+        const nearby = beats
+          .filter((b) => b >= from - tolerance && b < from + size + tolerance)
+          .map((b) => b - from);
+        const reference = beatsOfWindow(nearby, positions, tolerance, size);
         const quality = judgeSignalQuality(fs, window, positions);
         const gated = metricsFromGoodStretches(quality, window).metrics.heartRateBpm;
         const ungated = EcgMetrics.fromPeakPositions(fs, window, positions).heartRateBpm;
@@ -186,10 +190,12 @@ export default function qualityBenchmark(): void {
       clean.filter((o) => !noisyRecords.has(o.record)),
     ),
   );
-  const misreadTen = clean.filter((o) => !noisyRecords.has(o.record) && !ungatedOk(o)).length;
+  const ten = clean.filter((o) => !noisyRecords.has(o.record));
+  const misreadTen = ten.filter((o) => !ungatedOk(o)).length;
   console.log(
-    `  (on ${misreadTen} of those ${clean.filter((o) => !noisyRecords.has(o.record)).length} ` +
-      `windows today's heart rate is more than ${hrToleranceBpm} bpm off: the detector misreads them)`,
+    `  (on ${misreadTen} of those ${ten.length} windows today's heart rate is more than ` +
+      `${hrToleranceBpm} bpm off: the detector misreads them; a gate that passes none of them ` +
+      `judges at most ${percent(ten.length - misreadTen, ten.length)} good)`,
   );
   const noisyStretches = clean.filter((o) => noisyRecords.has(o.record) && !ungatedOk(o));
   console.log(
@@ -222,6 +228,24 @@ function summaryRow(name: string, list: readonly Outcome[]): string {
 
 const percent = (part: number, whole: number) =>
   whole === 0 ? "--" : `${((100 * part) / whole).toFixed(1)} %`;
+
+/**
+ * The reference beats a window holds, with the edges handled as `beatErrors` handles them: a
+ * reference beat lies up to the tolerance away from the detector's mark of the same QRS, so
+ * within the tolerance of either end a beat counts when a detection inside the window matches
+ * it (also one just outside, whose R peak lies inside) and is left out when none does (its
+ * QRS is cut by the window's end). `nearby`: the reference beats within the tolerance of the
+ * window, relative to its start.
+ */
+function beatsOfWindow(
+  nearby: readonly number[],
+  detections: readonly number[],
+  tolerance: number,
+  size: number,
+): number[] {
+  const matched = (b: number) => detections.some((p) => Math.abs(p - b) <= tolerance);
+  return nearby.filter((b) => (b >= tolerance && b < size - tolerance) || matched(b));
+}
 
 /** 60000 over the mean reference RR interval; undefined below two beats. */
 function heartRate(beats: readonly number[]): number | undefined {
