@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { realEcg } from "../../test_support/ecg_export_source.ts";
-import { ecg, rhythm, sampleRate } from "../../test_support/synthetic_beats.ts";
+import { ecg, plus, rhythm, sampleRate } from "../../test_support/synthetic_beats.ts";
 import { EcgRPeakDetector } from "../utils/ecg_r_peak_detector.ts";
 import { LengthTransformQrsDetector } from "./length_transform_qrs_detector.ts";
 
@@ -36,6 +36,20 @@ describe("LengthTransformQrsDetector", () => {
     const found = detect(sampleRate, values);
     expect(unmatched(truth, found)).toEqual([]);
     expect(unmatched(found, truth)).toEqual([]);
+  });
+
+  it("takes a tall T wave that peaks 0.42 s after its R for no beat", () => {
+    const beats = rhythm(30, 60);
+    const tPeaks = beats.map((b) => b.seconds + 0.42);
+    const values = plus(ecg(30, beats), (i) => {
+      let v = 0;
+      for (const t of tPeaks) v += 0.7 * Math.exp(-0.5 * ((i / sampleRate - t) / 0.035) ** 2);
+      return v;
+    });
+    const truth = beats.map((b) => Math.round(b.seconds * sampleRate));
+    const found = detect(sampleRate, values);
+    expect(unmatched(found, truth)).toEqual([]);
+    expect(unmatched(truth, found)).toEqual([]);
   });
 
   it("gives strictly ascending positions", () => {

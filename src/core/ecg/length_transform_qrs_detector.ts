@@ -48,9 +48,9 @@ const constants = {
   baselineSeconds: 0.12,
   /**
    * Within this distance after a beat, a crossing counts only when its length reaches this
-   * share of that beat's.
+   * share of that beat's. A tall T wave can peak 0.4 s after its R (long QT, slow rates).
    */
-  tWaveSeconds: 0.4,
+  tWaveSeconds: 0.45,
   tWaveShare: 0.6,
   /** After this many average RR intervals without a beat the threshold halves, and so on. */
   decayAfterRr: 1.5,
