@@ -4,7 +4,8 @@ import { SeededRandom } from "../simulator/seeded_random.ts";
 
 export const sampleRate = 250;
 
-export type BeatKind = "N" | "V";
+/** Normal, premature ventricular, and premature ventricular from another focus. */
+export type BeatKind = "N" | "V" | "W";
 
 interface Wave {
   /** Centre relative to the R peak, and widths before and after it, in seconds. */
@@ -28,6 +29,19 @@ const ventricular: readonly Wave[] = [
   { at: 0.07, amplitude: -0.55, rise: 0.026, fall: 0.035 },
   { at: 0.28, amplitude: -0.38, rise: 0.065, fall: 0.05 },
 ];
+
+/** A second ventricular shape: mostly negative, wider, with an upright T wave. */
+const otherVentricular: readonly Wave[] = [
+  { at: -0.03, amplitude: 0.25, rise: 0.012, fall: 0.012 },
+  { at: 0.01, amplitude: -1.3, rise: 0.028, fall: 0.034 },
+  { at: 0.27, amplitude: 0.45, rise: 0.06, fall: 0.055 },
+];
+
+const shapes: Readonly<Record<BeatKind, readonly Wave[]>> = {
+  N: normal,
+  V: ventricular,
+  W: otherVentricular,
+};
 
 export interface Beat {
   readonly seconds: number;
@@ -61,7 +75,7 @@ export function ecg(durationSeconds: number, beats: readonly Beat[]): Float64Arr
   const n = Math.round(durationSeconds * sampleRate);
   const out = new Float64Array(n);
   for (const beat of beats) {
-    const waves = beat.kind === "N" ? normal : ventricular;
+    const waves = shapes[beat.kind];
     const from = Math.max(0, Math.floor((beat.seconds - 0.5) * sampleRate));
     const to = Math.min(n, Math.ceil((beat.seconds + 0.6) * sampleRate));
     for (let i = from; i < to; i++) {

@@ -12,6 +12,12 @@ const rail = rawToMillivolts(millivoltsToRaw(Infinity));
 const sine = (hz: number, mv: number) => (i: number) =>
   mv * Math.sin((2 * Math.PI * hz * i) / sampleRate);
 const noise = whiteNoise(n, 0.3);
+/** Every third beat premature ventricular (beats 1, 4, 7, …), from two foci in turn. */
+const twoShapes = rhythm(
+  seconds,
+  72,
+  Array.from({ length: 12 }, (_, k) => 3 * k + 1),
+).map((beat, k) => (k % 6 === 4 ? { ...beat, kind: "W" as const } : beat));
 /** Between 10 and 20 s the lead slips on and off: steps between −3 and +3 mV every 1.5 s. */
 const leadOff = clean.map((v, i) =>
   i >= 10 * sampleRate && i < 20 * sampleRate ? (Math.floor(i / 375) % 2 ? 3 : -3) : v,
@@ -42,6 +48,15 @@ describe("judgeSignalQuality on made-up recordings", () => {
       "good",
       30,
       undefined,
+    ],
+    ["premature beats of two shapes", ecg(30, twoShapes), "good", 30, undefined],
+    ["breathing that moves the baseline 1 mV", plus(clean, sine(0.25, 0.5)), "good", 30, undefined],
+    [
+      "baseline wander of 3 mV, beyond a report row",
+      plus(clean, sine(0.2, 1.5)),
+      "tooNoisy",
+      0,
+      "Hold still",
     ],
     ["a little 50 Hz hum (0.05 mV)", plus(clean, sine(50, 0.05)), "good", 30, undefined],
     ["a flat line", new Float64Array(n), "tooNoisy", 0, "Check the contact"],
@@ -80,6 +95,7 @@ describe("judgeSignalQuality on made-up recordings", () => {
       ["saturation", "leadOff"],
     ],
     ["strong 50 Hz hum", plus(clean, sine(50, 0.2)), "poor", ["mainsHum"]],
+    ["baseline wander of 3 mV", plus(clean, sine(0.2, 1.5)), "poor", ["baselineDrift"]],
   ] as const)("names what is wrong with %s", (_, values, level, issues) => {
     for (const window of judgeSignalQuality(sampleRate, values).windows) {
       expect(window.level).toBe(level);
