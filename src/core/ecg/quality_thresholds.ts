@@ -40,9 +40,12 @@ export const qualityThresholds = Object.freeze({
   /** The baseline is the mean over this span centred on each sample. */
   baselineSeconds: 1,
   /**
-   * The baseline's rise and fall within a window. A row of the ECG report shows 2 mV above
-   * and 1.5 mV below its baseline, so a baseline moving more than this takes the QRS off the
-   * row; 0.9 % of clean windows go beyond it, two thirds of those with baseline wander at −6 dB.
+   * The baseline's rise and fall within a window. The viewer spans the recording's whole
+   * range and a report row grows to its trace, so neither loses a wandering trace, and the
+   * beats are read right through wander; a rise and fall beyond this within 5 s is a body or
+   * an electrode moving. 0.9 % of clean windows go beyond it; about 3 % carry as much wander
+   * as the stress test's baseline wander at 0 dB, so a limit low enough to fail that fails
+   * them too.
    */
   driftPoorMv: 2,
   /** Beyond this the lead has most likely come off or been pressed on again. */
