@@ -221,6 +221,16 @@ describe("calendar arithmetic", () => {
       "2025-03-30T00:00:00.000",
     );
   });
+
+  it.each([
+    [LocalDateTime.of(2025, 1, 5, 15, 7, 12), 10_004, "2025-01-05T15:07:22.004"],
+    [LocalDateTime.of(2025, 12, 31, 23, 59, 59, 999_000), 1.5, "2026-01-01T00:00:00.000500"],
+    [LocalDateTime.of(2025, 3, 1, 0, 0, 0), -4, "2025-02-28T23:59:59.996"],
+    // A wall time with no daylight-saving shift: the stored parts move by the span alone.
+    [LocalDateTime.of(2025, 3, 30, 1, 59, 59), 90_000, "2025-03-30T02:01:29.000"],
+  ])("%s plus %d ms is %s", (start, millis, expected) => {
+    expect(start.plusMillis(millis).toIsoString()).toBe(expected);
+  });
 });
 
 describe("toWallClockMillis", () => {

@@ -200,6 +200,19 @@ export class LocalDateTime {
     );
   }
 
+  /** The wall time `millis` milliseconds later (earlier when negative), to the microsecond. */
+  plusMillis(millis: number): LocalDateTime {
+    return LocalDateTime.of(
+      this.year,
+      this.month,
+      this.day,
+      this.hour,
+      this.minute,
+      this.second,
+      this.microsecond + Math.round(millis * 1000),
+    );
+  }
+
   /** Negative when this is earlier than `other`, positive when later, 0 when equal. */
   compareTo(other: LocalDateTime): number {
     // Field by field, with nothing allocated: a sort of a long history compares thousands.
