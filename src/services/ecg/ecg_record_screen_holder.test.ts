@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DataType } from "../../core/device/realtime_records.ts";
+import { DataType, type RtData } from "../../core/device/realtime_records.ts";
 import type { EcgRecording } from "../../data/models/ecg_recording.ts";
 import { EcgRecordingNotifier, EcgRecordingState } from "./ecg_recording_session.ts";
 import { EcgFileRepository } from "../../data/repositories/ecg_file_repository.ts";
 import { captureDiagnostics } from "../../test_support/diagnostics.ts";
-import { ecgMeasuring, ecgResult, ramp } from "../../test_support/ecg_record_fakes.ts";
+import { deviceBlock, ecgMeasuring, ecgResult, ramp } from "../../test_support/ecg_record_fakes.ts";
 import { FailingFileStore } from "../../test_support/failing_file_store.ts";
 import { flush, measuringFakes } from "../../test_support/measuring_fakes.ts";
 import { BleConnectionState } from "../device/ble_service.ts";
@@ -87,10 +87,10 @@ describe("EcgRecordScreenHolder", () => {
       expect(session.state.durationMs).toBeUndefined();
 
       vi.setSystemTime(new Date(2025, 0, 5, 15, 7, 42));
-      await send(ecgMeasuring(400, 71, ramp(3)), ecgMeasuring(900, 73, ramp(2, 3)));
+      await send(ecgMeasuring(12, 71, ramp(3)), ecgMeasuring(20, 73, ramp(2, 3)));
       expect([...session.state.samples].map((s) => s.index)).toEqual([0, 1, 2, 3, 4]);
       expect(millivolts(session)).toEqual(ramp(5));
-      expect([session.state.durationMs, session.state.heartRate]).toEqual([900, 73]);
+      expect([session.state.durationMs, session.state.heartRate]).toEqual([20, 73]);
 
       // Other kinds, and a result record without its result, change nothing.
       const before = session.state;
@@ -112,14 +112,19 @@ describe("EcgRecordScreenHolder", () => {
       expect(saved!.recordedAt.toIsoString()).toBe("2025-01-05T15:07:12.000");
     });
 
-    it("keep a session in recording or complete going rather than restarting it", async () => {
-      const { notifier, session, send } = setUp();
+    it("keep a recording going across the screen's closing while nothing went missing", async () => {
+      const { notifier, reopen, session, send } = setUp();
       notifier.open();
-      await send(ecgMeasuring(500, 70, ramp(4)), ecgResult(0, 70, 30, 0));
-      // Samples that follow the result still join the completed session.
-      await send(ecgMeasuring(600, 70, ramp(2, 4)));
-      expect(session.state.state).toBe(EcgRecordingState.complete);
-      expect(millivolts(session)).toEqual(ramp(6));
+      await send(deviceBlock(0, 250), deviceBlock(250, 125));
+      notifier.dispose();
+      // Away for a second: the device kept what was not fetched, and sends it on return.
+      const back = reopen();
+      await send(deviceBlock(375, 250), deviceBlock(625, 250));
+      expect(session.state.state).toBe(EcgRecordingState.recording);
+      expect(millivolts(session)).toEqual(ramp(875));
+      expect(session.state.hasGaps).toBe(false);
+      await send(ecgResult(0, 70, 30, 0));
+      expect(await back.save(async () => "Whole")).toBe("saved");
     });
 
     it("are ignored while the screen is closed; the session waits for its return", async () => {
@@ -216,20 +221,39 @@ describe("EcgRecordScreenHolder", () => {
       expect(await stored()).toEqual([]);
     });
 
-    it("keeps the result shown when Save was pressed and the samples received until the name came", async () => {
-      const { notifier, send, stored } = setUp();
+    it("of an interrupted recording keeps the samples received until the name came", async () => {
+      const { notifier, send, setLink, stored } = setUp();
       notifier.open();
-      await send(ecgMeasuring(500, 70, ramp(3)), ecgResult(0, 70, 30, 0));
+      await send(deviceBlock(0, 3));
+      await setLink(BleConnectionState.disconnected);
       let answer = (_: string) => {};
       const saving = notifier.save(() => new Promise((resolve) => (answer = resolve)));
       // While the dialog is open: a second Save does nothing, and records still arrive.
       expect(await notifier.save(async () => "other")).toBe("cancelled");
-      await send(ecgMeasuring(600, 71, ramp(2, 3)), ecgResult(0, 99, 99, 9));
+      await setLink(BleConnectionState.connected);
+      await send(deviceBlock(3, 2, 71));
       answer("Dialog");
       expect(await saving).toBe("saved");
       const [saved] = await stored();
       expect(saved!.samples.map((s) => s.millivolts)).toEqual(ramp(5));
+      expect([saved!.heartRate, saved!.resultCode]).toEqual([71, undefined]);
+    });
+
+    it("keeps the result shown when Save was pressed, though a new measurement began meanwhile", async () => {
+      const { notifier, session, send, stored } = setUp();
+      notifier.open();
+      await send(deviceBlock(0, 3), ecgResult(0, 70, 30, 0));
+      let answer = (_: string) => {};
+      const saving = notifier.save(() => new Promise((resolve) => (answer = resolve)));
+      await send(deviceBlock(0, 2, 71));
+      answer("Dialog");
+      expect(await saving).toBe("saved");
+      const [saved] = await stored();
+      expect(saved!.samples.map((s) => s.millivolts)).toEqual(ramp(3));
       expect([saved!.heartRate, saved!.qrsCount, saved!.pvcCount]).toEqual([70, 30, 0]);
+      // The new one goes on, shown now that nothing earlier waits.
+      expect([notifier.state.earlier, millivolts(session)]).toEqual([null, ramp(2)]);
+      expect(session.state.state).toBe(EcgRecordingState.recording);
     });
 
     it("that fails is logged and reported, publishes no saving state, and can be tried again", async () => {
@@ -250,6 +274,185 @@ describe("EcgRecordScreenHolder", () => {
       files.failWrite = false;
       expect(await saveAs("Morning")).toBe("saved");
       expect((await stored()).map((r) => r.samples.length)).toEqual([3]);
+    });
+  });
+
+  describe("a new measurement", () => {
+    it("after a finished unsaved one offers that first; the new one records apart meanwhile", async () => {
+      const { notifier, session, send, saveAs, stored, events, refreshes } = setUp();
+      notifier.open();
+      await send(deviceBlock(0, 250), deviceBlock(250, 250), ecgResult(0, 70, 30, 0));
+      vi.setSystemTime(new Date(2025, 0, 5, 15, 8, 0));
+      await send(deviceBlock(0, 125, 80), deviceBlock(125, 125, 81));
+      const earlier = notifier.state.earlier!;
+      expect(notifier.shown).toBe(earlier);
+      expect([earlier.state, earlier.samples.length, earlier.result?.qrsCount]).toEqual([
+        EcgRecordingState.complete,
+        500,
+        30,
+      ]);
+      expect([session.state.state, millivolts(session)]).toEqual([
+        EcgRecordingState.recording,
+        ramp(250),
+      ]);
+      expect([notifier.canFinish, notifier.leavesUnsaved]).toEqual([true, true]);
+
+      expect(await saveAs("First")).toBe("saved");
+      await flush();
+      expect(events).toEqual([{ kind: "saved", names: ["First"], earlier: true }]);
+      expect([notifier.state.earlier, notifier.shown]).toEqual([null, session.state]);
+      expect([notifier.canFinish, notifier.leavesUnsaved, refreshes()]).toEqual([false, false, 1]);
+
+      // The new one is whole, with its own start and result.
+      await send(deviceBlock(250, 125, 82), ecgResult(1, 125, 60, 0));
+      expect(await saveAs("Second")).toBe("saved");
+      const byName = new Map((await stored()).map((r) => [r.name, r]));
+      const first = byName.get("First")!;
+      const second = byName.get("Second")!;
+      expect(first.samples.map((s) => s.millivolts)).toEqual(ramp(500));
+      expect([first.resultCode, first.qrsCount, first.recordedAt.toIsoString()]).toEqual([
+        0,
+        30,
+        "2025-01-05T15:07:12.000",
+      ]);
+      expect(second.samples.map((s) => s.millivolts)).toEqual(ramp(375));
+      expect([second.resultCode, second.qrsCount, second.recordedAt.toIsoString()]).toEqual([
+        1,
+        60,
+        "2025-01-05T15:08:00.000",
+      ]);
+      expect(session.state.state).toBe(EcgRecordingState.idle);
+    });
+
+    it("that the device began while the screen was closed offers the unfinished one", async () => {
+      const { notifier, reopen, session, send, stored } = setUp();
+      notifier.open();
+      await send(deviceBlock(0, 250, 74), deviceBlock(250, 250, 75));
+      notifier.dispose();
+      const back = reopen();
+      // A lower elapsed time: the device finished that one and began another.
+      await send(deviceBlock(0, 100));
+      expect(back.state.earlier!.samples.length).toBe(500);
+      expect(session.state.samples.length).toBe(100);
+      expect(await back.save(async () => "Unfinished")).toBe("saved");
+      const [saved] = await stored();
+      expect([saved!.samples.length, saved!.resultCode, saved!.heartRate]).toEqual([
+        500,
+        undefined,
+        75,
+      ]);
+    });
+
+    it("Discard drops the earlier one only, and the screen opened again still offers it", async () => {
+      const { notifier, reopen, session, send, stored } = setUp();
+      notifier.open();
+      await send(deviceBlock(0, 50), ecgResult(0, 70, 30, 0), deviceBlock(0, 40));
+      await send(ecgResult(0, 70, 31, 0), deviceBlock(0, 30));
+      // Two wait, oldest first; leaving and coming back keeps both.
+      notifier.dispose();
+      const back = reopen();
+      expect(back.state.earlier!.samples.length).toBe(50);
+      back.discard();
+      expect(back.state.earlier!.samples.length).toBe(40);
+      back.discard();
+      expect(back.state.earlier).toBeNull();
+      expect(millivolts(session)).toEqual(ramp(30));
+      // The device's result of the live measurement is not the one discarded.
+      await send(ecgResult(0, 70, 31, 0));
+      expect(session.state.state).toBe(EcgRecordingState.complete);
+      expect(await stored()).toEqual([]);
+    });
+  });
+
+  describe("a gap", () => {
+    /** 2 s kept up with, then 8 s of the device's samples lost, then 2.5 s more. */
+    const interrupted = [
+      deviceBlock(0, 250, 66),
+      deviceBlock(250, 250, 67),
+      // The device held its last 500 samples, and sends them over two replies.
+      ecgMeasuring(12_000, 72, ramp(250, 2500)),
+      ecgMeasuring(12_500, 73, ramp(375, 2750)),
+      ecgResult(0, 74, 50, 1),
+    ];
+
+    it("stores each part as a recording of its own, at its own time, the result with the last", async () => {
+      const { notifier, session, send, stored, events } = setUp();
+      notifier.open();
+      await send(...interrupted);
+      expect(session.state.hasGaps).toBe(true);
+      let asked = 0;
+      expect(await notifier.save(async (parts) => ((asked = parts), "Walk"))).toBe("saved");
+      expect(asked).toBe(2);
+      const byName = new Map((await stored()).map((r) => [r.name, r]));
+      const first = byName.get("Walk")!;
+      const second = byName.get("Walk (part 2)")!;
+      expect(first.samples.map((s) => s.millivolts)).toEqual(ramp(500));
+      expect(second.samples.map((s) => s.millivolts)).toEqual(ramp(625, 2500));
+      expect(second.samples.map((s) => s.index)).toEqual(ramp(625).map((_, i) => i));
+      // The second part began 10 s into the measurement, as the device's elapsed time tells.
+      expect([first.recordedAt.toIsoString(), second.recordedAt.toIsoString()]).toEqual([
+        "2025-01-05T15:07:12.000",
+        "2025-01-05T15:07:22.000",
+      ]);
+      expect([first.resultCode, first.heartRate, first.qrsCount, first.pvcCount]).toEqual([
+        undefined,
+        67,
+        undefined,
+        undefined,
+      ]);
+      expect([second.resultCode, second.heartRate, second.qrsCount, second.pvcCount]).toEqual([
+        0, 74, 50, 1,
+      ]);
+      await flush();
+      expect(events).toEqual([{ kind: "saved", names: ["Walk", "Walk (part 2)"], earlier: false }]);
+    });
+
+    it("checks every part's name, and a taken one writes nothing", async () => {
+      const { notifier, session, send, saveAs, stored, events } = setUp();
+      notifier.open();
+      await send(deviceBlock(0, 10), ecgResult());
+      expect(await saveAs("walk (PART 2)")).toBe("saved");
+      await send(...interrupted);
+      expect(await saveAs("Walk")).toBe("duplicate");
+      await flush();
+      expect(events.at(-1)).toEqual({ kind: "duplicate", name: "Walk (part 2)", part: 2 });
+      expect((await stored()).map((r) => r.name)).toEqual(["walk (PART 2)"]);
+      expect(session.state.state).toBe(EcgRecordingState.complete);
+    });
+
+    it("with a part that fails to write leaves none of them stored", async () => {
+      const { notifier, session, files, send, saveAs, stored } = setUp();
+      notifier.open();
+      await send(...interrupted);
+      const write = files.writeText.bind(files);
+      let recordingWrites = 0;
+      vi.spyOn(files, "writeText").mockImplementation(async (path, text) => {
+        if (path.endsWith(".ecg.json") && ++recordingWrites === 2) throw new Error("disk full");
+        return write(path, text);
+      });
+      expect(await saveAs("Walk")).toBe("failed");
+      expect(await stored()).toEqual([]);
+      expect(session.state.hasGaps).toBe(true);
+      expect(lines).toEqual(["Error saving ECG recording: Error: disk full"]);
+    });
+  });
+
+  describe("leaving", () => {
+    it.each<{ with: string; records: RtData[]; unsaved: boolean }>([
+      { with: "nothing recorded", records: [], unsaved: false },
+      { with: "a recording under way", records: [deviceBlock(0, 10)], unsaved: false },
+      { with: "a result without samples", records: [ecgResult()], unsaved: false },
+      { with: "a finished recording", records: [deviceBlock(0, 10), ecgResult()], unsaved: true },
+      {
+        with: "an earlier recording on offer",
+        records: [deviceBlock(0, 10), ecgResult(), deviceBlock(0, 5)],
+        unsaved: true,
+      },
+    ])("with $with leaves a finished recording unsaved: $unsaved", async ({ records, unsaved }) => {
+      const { notifier, send } = setUp();
+      notifier.open();
+      await send(...records);
+      expect(notifier.leavesUnsaved).toBe(unsaved);
     });
   });
 
