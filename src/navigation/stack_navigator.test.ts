@@ -149,6 +149,97 @@ describe("go", () => {
   });
 });
 
+describe("a leave guard", () => {
+  /** A guard that asks: each question waits until the test answers it. */
+  function asking() {
+    const answers: ((leave: boolean) => void)[] = [];
+    const guard = vi.fn(() => new Promise<boolean>((resolve) => answers.push(resolve)));
+    const answer = async (leave: boolean) => {
+      answers.shift()!(leave);
+      await settle();
+    };
+    return { guard, answer };
+  }
+
+  it("keeps its screen on a pop until it lets go, and a no keeps it", async () => {
+    const { history, navigator } = start();
+    const result = navigator.push<string>("/ecg-record");
+    const { guard, answer } = asking();
+    navigator.setLeaveGuard(navigator.top.key, guard);
+    navigator.pop("done");
+    // One question at a time: another pop, or a go, meanwhile does nothing.
+    navigator.pop();
+    navigator.go("/ecg-files");
+    expect(guard).toHaveBeenCalledTimes(1);
+    expect(stackOf(navigator)).toEqual(["/", "/ecg-record"]);
+    await answer(false);
+    expect(stackOf(navigator)).toEqual(["/", "/ecg-record"]);
+
+    navigator.pop("done");
+    await answer(true);
+    await expect(result).resolves.toBe("done");
+    expect(stackOf(navigator)).toEqual(["/"]);
+    expectInStep(history, navigator);
+  });
+
+  it("is asked by go, for each screen it replaces, top first; a screen without one is not", async () => {
+    const { history, navigator } = start();
+    void navigator.push("/ecg-record");
+    const order: string[] = [];
+    navigator.setLeaveGuard(navigator.top.key, () => (order.push("record"), true));
+    void navigator.push("/scan");
+    navigator.setLeaveGuard(navigator.top.key, async () => (order.push("scan"), true));
+    navigator.go("/ecg-files");
+    await settle();
+    expect(order).toEqual(["scan", "record"]);
+    expect(stackOf(navigator)).toEqual(["/ecg-files"]);
+    expectInStep(history, navigator);
+  });
+
+  it("that answers at once keeps pop and go synchronous", () => {
+    const { navigator } = start();
+    void navigator.push("/ecg-record");
+    navigator.setLeaveGuard(navigator.top.key, () => true);
+    navigator.pop();
+    expect(stackOf(navigator)).toEqual(["/"]);
+    void navigator.push("/ecg-record");
+    navigator.setLeaveGuard(navigator.top.key, () => false);
+    navigator.go("/ecg-files");
+    expect(stackOf(navigator)).toEqual(["/", "/ecg-record"]);
+    navigator.setLeaveGuard(navigator.top.key, null);
+    navigator.go("/ecg-files");
+    expect(stackOf(navigator)).toEqual(["/ecg-files"]);
+  });
+
+  it("puts the history back while the user's back gesture is asked about", async () => {
+    const { history, navigator } = start();
+    void navigator.push("/ecg-record");
+    const { guard, answer } = asking();
+    navigator.setLeaveGuard(navigator.top.key, guard);
+    history.back();
+    await settle();
+    // The screen stays, and so does its entry: the URL shows it again.
+    expect(stackOf(navigator)).toEqual(["/", "/ecg-record"]);
+    expectInStep(history, navigator);
+    // Back again while the question is open asks nothing more.
+    history.back();
+    await settle();
+    expect(guard).toHaveBeenCalledTimes(1);
+    expectInStep(history, navigator);
+
+    await answer(false);
+    expect(stackOf(navigator)).toEqual(["/", "/ecg-record"]);
+    expectInStep(history, navigator);
+
+    history.back();
+    await settle();
+    await answer(true);
+    expect(stackOf(navigator)).toEqual(["/"]);
+    expectInStep(history, navigator);
+    expect(history.snapshot.index).toBe(0);
+  });
+});
+
 describe("forward", () => {
   it("into an entry the user went back from is undone", async () => {
     const { history, navigator } = start();

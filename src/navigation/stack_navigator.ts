@@ -11,6 +11,12 @@ interface Slot extends StackEntry {
   resolve: (result: unknown) => void;
 }
 
+/**
+ * Asked before a screen closes by pop, go or the back gesture: true lets it close. A screen that
+ * has something to lose asks its user, and answers once they have chosen.
+ */
+export type LeaveGuard = () => boolean | Promise<boolean>;
+
 let nextKey = 0;
 
 /**
@@ -30,6 +36,9 @@ export class StackNavigator {
   /** History writes wait while a traversal started by us is under way. */
   private traversing = false;
   private traversalTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly guards = new Map<string, LeaveGuard>();
+  /** A guard's question is open: other ways out wait for its answer. */
+  private asking = false;
 
   constructor(
     private readonly history: HistoryPort,
@@ -66,6 +75,18 @@ export class StackNavigator {
     };
   }
 
+  /**
+   * Lets the screen of entry `key` decide whether it may close (null: it always may). The
+   * guard is asked when a pop, a go or the user's back gesture would close that screen; the
+   * screen closes only when it answers true, and while a question is open, nothing else closes.
+   * The back gesture has moved the browser's history already: it is put back while the guard
+   * is asked.
+   */
+  setLeaveGuard(key: string, guard: LeaveGuard | null): void {
+    if (guard) this.guards.set(key, guard);
+    else this.guards.delete(key);
+  }
+
   /** Opens `location` on top; resolves with the value it is popped with (undefined if none). */
   push<T = unknown>(location: string): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
@@ -78,12 +99,7 @@ export class StackNavigator {
 
   /** Replaces the whole stack with `location`; the replaced screens' results are undefined. */
   go(location: string): void {
-    const replaced = this.slots;
-    this.slots = [makeSlot(location)];
-    this.inStepDepth = -1;
-    for (const slot of [...replaced].reverse()) slot.resolve(undefined);
-    this.syncHistory();
-    this.changed();
+    this.whenLeft(this.slots, () => this.goNow(location));
   }
 
   /**
@@ -96,17 +112,70 @@ export class StackNavigator {
       return;
     }
     const top = this.slots[this.slots.length - 1]!;
-    this.slots = this.slots.slice(0, -1);
-    this.inStepDepth = Math.min(this.inStepDepth, this.slots.length - 1);
-    top.resolve(result);
-    this.syncHistory();
-    this.changed();
+    this.whenLeft([top], () => {
+      if (this.top === top) this.popNow(result);
+    });
   }
 
   dispose(): void {
     this.unsubscribePop();
     clearTimeout(this.traversalTimer);
     this.listeners.clear();
+    this.guards.clear();
+  }
+
+  /**
+   * Runs `leave` once the guards of `closing` have let their screens go: at once when none
+   * stands in the way, later when one asks its user, never when one says no or a question is
+   * open already.
+   */
+  private whenLeft(closing: readonly Slot[], leave: () => void): void {
+    if (this.asking) return;
+    const guards = closing.flatMap((slot) => this.guards.get(slot.key) ?? []).reverse();
+    // Guards that answer at once keep the navigation synchronous.
+    let waiting: Promise<boolean> | null = null;
+    let next = 0;
+    while (next < guards.length && waiting === null) {
+      let answer: boolean | Promise<boolean>;
+      try {
+        answer = guards[next++]!();
+      } catch {
+        return;
+      }
+      if (answer === false) return;
+      if (answer !== true) waiting = answer;
+    }
+    if (waiting === null) return leave();
+    this.asking = true;
+    void (async () => {
+      try {
+        if (!(await waiting)) return;
+        while (next < guards.length) if (!(await guards[next++]!())) return;
+      } catch {
+        return;
+      } finally {
+        this.asking = false;
+      }
+      leave();
+    })();
+  }
+
+  private goNow(location: string): void {
+    const replaced = this.slots;
+    this.slots = [makeSlot(location)];
+    this.inStepDepth = -1;
+    for (const slot of [...replaced].reverse()) slot.resolve(undefined);
+    this.syncHistory();
+    this.changed();
+  }
+
+  private popNow(result: unknown): void {
+    const top = this.slots[this.slots.length - 1]!;
+    this.slots = this.slots.slice(0, -1);
+    this.inStepDepth = Math.min(this.inStepDepth, this.slots.length - 1);
+    top.resolve(result);
+    this.syncHistory();
+    this.changed();
   }
 
   private handlePop(state: unknown): void {
@@ -115,13 +184,29 @@ export class StackNavigator {
     const depth = depthOf(state);
     const ours = this.slots.length - 1;
     if (!ownTraversal && depth !== null && depth < ours) {
-      // The user went back: close every screen above that entry.
-      const closed = this.slots.slice(depth + 1);
-      this.slots = this.slots.slice(0, depth + 1);
-      this.inStepDepth = Math.min(this.inStepDepth, depth);
-      for (const slot of closed.reverse()) slot.resolve(undefined);
-      this.changed();
+      // The user went back: close every screen above that entry, once their guards agree.
+      const closing = this.slots.slice(depth + 1);
+      let closedAtOnce = false;
+      this.whenLeft(closing, () => {
+        closedAtOnce = true;
+        this.closeAbove(closing);
+      });
+      // A guard is asking, or said no: the history shows the stack again meanwhile.
+      if (!closedAtOnce) this.syncHistory();
+      return;
     }
+    this.syncHistory();
+  }
+
+  /** Closes `closing`, the top of the stack as it was, and whatever was pushed on it since. */
+  private closeAbove(closing: readonly Slot[]): void {
+    const at = this.slots.indexOf(closing[0]!);
+    if (at < 0) return this.syncHistory();
+    const closed = this.slots.slice(at);
+    this.slots = this.slots.slice(0, at);
+    this.inStepDepth = Math.min(this.inStepDepth, at - 1);
+    for (const slot of closed.reverse()) slot.resolve(undefined);
+    this.changed();
     this.syncHistory();
   }
 

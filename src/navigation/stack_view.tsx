@@ -12,7 +12,7 @@ import {
   type ReactNode,
 } from "react";
 import { matchRoute, type RoutePattern } from "./route_matcher.ts";
-import type { StackEntry, StackNavigator } from "./stack_navigator.ts";
+import type { LeaveGuard, StackEntry, StackNavigator } from "./stack_navigator.ts";
 
 /** A route of the table: pattern, name and the screen it shows. */
 export interface AppRoute extends RoutePattern {
@@ -22,6 +22,8 @@ export interface AppRoute extends RoutePattern {
 }
 
 export interface ScreenInfo {
+  /** The stack entry's key: the screen's own, for as long as it stays on the stack. */
+  readonly key: string;
   readonly location: string;
   readonly params: Readonly<Record<string, string>>;
   /** True while this screen is the one on top (the others stay mounted, hidden and inert). */
@@ -108,6 +110,43 @@ export function useShown(): () => boolean {
   return useCallback(() => mounted() && top.current, [mounted]);
 }
 
+/**
+ * Lets the calling screen keep the user from leaving it by accident: while it is shown, `guard`
+ * is asked before a pop, a go or the back gesture closes it, and the screen closes only when
+ * the guard answers true (see `StackNavigator.setLeaveGuard`). The latest `guard` is the one
+ * asked.
+ */
+export function useLeaveGuard(guard: LeaveGuard): void {
+  const navigator = useContext(NavigatorContext);
+  const { key } = useScreen();
+  const latest = useRef(guard);
+  useLayoutEffect(() => {
+    latest.current = guard;
+  });
+  useEffect(() => {
+    if (!navigator) return;
+    navigator.setLeaveGuard(key, () => latest.current());
+    return () => navigator.setLeaveGuard(key, null);
+  }, [navigator, key]);
+}
+
+/**
+ * While `active`, closing or reloading the page makes the browser ask first (its own words:
+ * a page may not choose them). Browsers ask only once the user has interacted with the page.
+ */
+export function useUnloadWarning(active: boolean): void {
+  useEffect(() => {
+    if (!active) return;
+    const warn = (event: BeforeUnloadEvent) => {
+      event.preventDefault();
+      // Older browsers ask only when a text is set.
+      event.returnValue = "";
+    };
+    window.addEventListener("beforeunload", warn);
+    return () => window.removeEventListener("beforeunload", warn);
+  }, [active]);
+}
+
 /** Renders every screen of the stack; only the top one is visible and reachable. */
 export function StackView({
   navigator,
@@ -163,8 +202,8 @@ function ScreenSlot({
   const match = useMemo(() => matchRoute(routes, entry.location), [routes, entry.location]);
   const params = match?.params;
   const info = useMemo<ScreenInfo>(
-    () => ({ location: entry.location, params: params ?? {}, isTop, arrived }),
-    [entry.location, params, isTop, arrived],
+    () => ({ key: entry.key, location: entry.location, params: params ?? {}, isTop, arrived }),
+    [entry.key, entry.location, params, isTop, arrived],
   );
   // The screen element is built once per entry, so a covered screen keeps its state.
   const content = useMemo(
