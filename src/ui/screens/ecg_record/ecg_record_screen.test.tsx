@@ -5,7 +5,12 @@ import { EcgRecording, EcgSample } from "../../../data/models/ecg_recording.ts";
 import { ecgFileRepositoryProvider } from "../../../providers/ecg_providers.ts";
 import { BleConnectionState } from "../../../services/device/ble_service.ts";
 import { captureDiagnostics } from "../../../test_support/diagnostics.ts";
-import { ecgMeasuring, ecgResult, ramp } from "../../../test_support/ecg_record_fakes.ts";
+import {
+  deviceBlock,
+  ecgMeasuring,
+  ecgResult,
+  ramp,
+} from "../../../test_support/ecg_record_fakes.ts";
 import { ManualFrames } from "../../../test_support/manual_frames.ts";
 import { openMeasuringScreen, settle } from "../../../test_support/measuring_screen.tsx";
 import { RecordingCanvas } from "../../../test_support/recording_canvas.ts";
@@ -268,6 +273,110 @@ describe("EcgRecordScreen", () => {
     expect(notice).toHaveTextContent("Device disconnected");
     expect(within(notice).getByRole("button", { name: "Reconnect" })).toBeVisible();
     expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("offers an unsaved recording when the device begins another, which shows once it is saved", async () => {
+    const { send, navigator, stored } = await open();
+    await send(deviceBlock(0, 250), deviceBlock(250, 250), ecgResult(0, 70, 30, 0));
+    await send(deviceBlock(0, 125, 90));
+    const alert = screen.getByRole("alert");
+    expect(alert).toHaveTextContent("An earlier recording was not saved");
+    expect(alert).toHaveTextContent("A new ECG has started on the device and is being recorded.");
+    // The earlier one, with its result, and nothing of the new one.
+    expect(status()).toHaveTextContent("Recording Complete");
+    expect(status()).toHaveTextContent("2.0s - 500 samples");
+    expect(screen.getByTestId("ecg-result")).toHaveTextContent("QRS30beats");
+    expect(screen.queryByRole("img", { name: "Heart rate 90 bpm" })).toBeNull();
+
+    await saveAs("First");
+    expect(screen.getByRole("status")).toHaveTextContent("Saved “First”");
+    expect(navigator.entries.map((e) => e.location)).toEqual(["/", "/ecg-record"]);
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(status()).toHaveTextContent("Recording...");
+    expect(status()).toHaveTextContent("0.5s - 125 samples");
+    expect(button("Save")).toBeNull();
+    expect(await stored()).toEqual(["First"]);
+  });
+
+  it("says a recording with a gap is interrupted, with its real length, and stores its parts", async () => {
+    const { send, navigator, stored } = await open();
+    await send(deviceBlock(0, 250), ecgMeasuring(8000, 72, ramp(250, 1750)), ecgResult());
+    expect(status()).toHaveTextContent("Recording interrupted");
+    expect(status()).toHaveTextContent("2.0s - 500 samples in 2 parts");
+    expect(screen.getByRole("note")).toHaveTextContent(
+      "Part of this ECG did not reach the app, so it is stored as 2 recordings",
+    );
+    fireEvent.click(button("Save")!);
+    const dialog = await screen.findByRole("dialog", { name: "Save Recording" });
+    const field = within(dialog).getByRole("textbox", { name: "Recording Name" });
+    expect(field).toHaveAccessibleDescription(/stored as 2 recordings/);
+    fireEvent.change(field, { target: { value: "Walk" } });
+    expect(dialog).toHaveTextContent(
+      "This ECG has gaps, so it is stored as 2 recordings, one for each unbroken part: “Walk” and “Walk (part 2)”.",
+    );
+    fireEvent.submit(field.closest("form")!);
+    await settle();
+    expect(navigator.entries.map((e) => e.location)).toEqual(["/ecg-files"]);
+    expect((await stored()).sort()).toEqual(["Walk", "Walk (part 2)"]);
+  });
+
+  describe("on leaving with a finished recording unsaved", () => {
+    const question = () => screen.findByRole("dialog", { name: "Save this recording?" });
+    const answer = async (name: string) => {
+      fireEvent.click(within(await question()).getByRole("button", { name }));
+      await settle();
+    };
+
+    it("asks, and Cancel stays", async () => {
+      const { send, navigator } = await open();
+      await send(deviceBlock(0, 250), ecgResult());
+      act(() => navigator.pop());
+      expect(await question()).toHaveTextContent(
+        "It has not been saved yet. If you leave without saving it, it is lost.",
+      );
+      await answer("Cancel");
+      await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+      expect(navigator.entries.map((e) => e.location)).toEqual(["/", "/ecg-record"]);
+      expect(status()).toHaveTextContent("Recording Complete");
+    });
+
+    it("asks on the back gesture too, and Discard leaves without it", async () => {
+      const { send, navigator, history, stored } = await open();
+      await send(deviceBlock(0, 250), ecgResult());
+      act(() => history.back());
+      await settle();
+      await answer("Discard");
+      expect(navigator.entries.map((e) => e.location)).toEqual(["/"]);
+      expect(history.location).toBe("/");
+      expect(await stored()).toEqual([]);
+    });
+
+    it("Save asks for the name and stores it", async () => {
+      const { send, navigator, stored } = await open();
+      await send(deviceBlock(0, 250), ecgResult());
+      act(() => navigator.pop());
+      await answer("Save");
+      const dialog = await screen.findByRole("dialog", { name: "Save Recording" });
+      fireEvent.change(within(dialog).getByRole("textbox", { name: "Recording Name" }), {
+        target: { value: "Kept" },
+      });
+      fireEvent.click(within(dialog).getByRole("button", { name: "Save" }));
+      await settle();
+      expect(navigator.entries.map((e) => e.location)).toEqual(["/ecg-files"]);
+      expect(await stored()).toEqual(["Kept"]);
+    });
+
+    it("asks nothing mid-recording, when nothing is recorded, or once it was saved", async () => {
+      const { send, navigator } = await open();
+      act(() => navigator.pop());
+      expect(navigator.entries.map((e) => e.location)).toEqual(["/"]);
+      act(() => void navigator.push("/ecg-record"));
+      await settle();
+      await send(deviceBlock(0, 250));
+      act(() => navigator.pop());
+      expect(navigator.entries.map((e) => e.location)).toEqual(["/"]);
+      expect(screen.queryByRole("dialog")).toBeNull();
+    });
   });
 
   it.each([

@@ -1,13 +1,17 @@
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
+import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
 import FavoriteIcon from "@mui/icons-material/Favorite";
 import FiberManualRecordIcon from "@mui/icons-material/FiberManualRecord";
 import LinkOffIcon from "@mui/icons-material/LinkOff";
 import RadioButtonUncheckedIcon from "@mui/icons-material/RadioButtonUnchecked";
-import { Alert, Box, Button, Card, Typography } from "@mui/material";
+import { Alert, AlertTitle, Box, Button, Card, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import type { ElementType } from "react";
 import { errorText } from "../../../core/app_exception.ts";
 import type { EcgResult } from "../../../core/device/realtime_records.ts";
+import { ecgSampleRate, secondsAt } from "../../../core/ecg/sample_time.ts";
+import { useLeaveGuard, useUnloadWarning } from "../../../navigation/stack_view.tsx";
+import type { EcgSaveEvent } from "../../../services/ecg/ecg_record_screen_holder.ts";
 import {
   EcgRecordingState,
   type EcgRecordingSession,
@@ -33,6 +37,7 @@ import { useNotice } from "../../components/notices.tsx";
 import { ValueReadout } from "../../components/value_readout.tsx";
 import { useWatch } from "../../registry_scope.tsx";
 import { appColors } from "../../theme/theme_inputs.ts";
+import { useLeaveQuestion } from "./leave_question_dialog.tsx";
 import { LiveEcgChart } from "./live_ecg_chart.tsx";
 import { useSaveRecordingDialog } from "./save_recording_dialog.tsx";
 
@@ -42,12 +47,37 @@ interface Status {
   readonly Icon: ElementType;
 }
 
-const statuses: Record<EcgRecordingState | "interrupted", Status> = {
+type StatusKind = EcgRecordingState | "linkLost" | "cutShort";
+
+const statuses: Record<StatusKind, Status> = {
   idle: { text: "Waiting for device", color: appColors.grey, Icon: RadioButtonUncheckedIcon },
   recording: { text: "Recording...", color: appColors.red, Icon: FiberManualRecordIcon },
   complete: { text: "Recording Complete", color: appColors.green, Icon: CheckCircleIcon },
-  interrupted: { text: "Recording interrupted", color: appColors.orange, Icon: LinkOffIcon },
+  linkLost: { text: "Recording interrupted", color: appColors.orange, Icon: LinkOffIcon },
+  // Samples went missing, or the device moved on before its result.
+  cutShort: { text: "Recording interrupted", color: appColors.orange, Icon: ErrorOutlineIcon },
 };
+
+/** The status of the recording shown: an earlier one has ended, whatever it reached. */
+function statusKind(shown: EcgRecordingSession, earlier: boolean, linkLost: boolean): StatusKind {
+  switch (shown.state) {
+    case EcgRecordingState.idle:
+      return "idle";
+    case EcgRecordingState.complete:
+      return shown.hasGaps ? "cutShort" : "complete";
+    case EcgRecordingState.recording:
+      if (earlier) return "cutShort";
+      return linkLost ? "linkLost" : "recording";
+  }
+}
+
+/** The words of a save's outcome that keeps the user on this screen. */
+function saveNotice(event: Exclude<EcgSaveEvent, { kind: "saved" }>): string {
+  if (event.kind === "saveFailed") return `Save failed: ${errorText(event.error)}`;
+  return event.part === 1
+    ? "A recording with this name already exists"
+    : `A recording named “${event.name}” already exists`;
+}
 
 /** The width of the column beside the chart on a phone held sideways. */
 const sidePanelWidthPx = 340;
@@ -60,31 +90,57 @@ export function EcgRecordScreen() {
   const connected = useWatch(isConnectedProvider);
   const session = useWatch(ecgRecordingNotifierProvider);
   const {
-    state: { interrupted, saving },
+    state: { interrupted, saving, earlier },
     holder,
   } = useMeasuringScreen(ecgRecordScreenHolderProvider, {
-    // An interrupted recording says so in its own strip, which stays.
-    saysSo: (holder) => holder.state.interrupted,
+    // An interrupted recording says so in its own strip, which stays while it is shown.
+    saysSo: (holder) => holder.state.interrupted && holder.state.earlier === null,
     onEvent: (event) => {
-      if (event.kind === "saved") navigation.go(paths.ecgFiles);
-      else if (event.kind === "duplicate") {
-        showNotice("A recording with this name already exists", { tone: "warning" });
+      if (event.kind !== "saved") {
+        showNotice(saveNotice(event), { tone: event.kind === "duplicate" ? "warning" : "error" });
+      } else if (event.earlier) {
+        // The new recording is shown now, and goes on here.
+        const parts = event.names.length > 1 ? ` in ${event.names.length} parts` : "";
+        showNotice(`Saved “${event.names[0]}”${parts}`, { tone: "success" });
       } else {
-        // The session stays, so that the user can try again.
-        showNotice(`Save failed: ${errorText(event.error)}`, { tone: "error" });
+        navigation.go(paths.ecgFiles);
       }
     },
   });
   const { dialog, askName } = useSaveRecordingDialog();
+  const { dialog: leaveQuestion, askOnLeaving } = useLeaveQuestion();
 
-  const { state, result } = session;
-  const shownInterrupted = interrupted && state === EcgRecordingState.recording;
+  // A finished recording is not left behind unsaved without a word.
+  useLeaveGuard(() => {
+    if (!holder.leavesUnsaved) return true;
+    return (async () => {
+      while (holder.leavesUnsaved) {
+        const answer = await askOnLeaving();
+        if (answer === "stay") return false;
+        if (answer === "save") {
+          // The save ends where one from the Save button does.
+          void holder.save(askName);
+          return false;
+        }
+        holder.discard();
+      }
+      return true;
+    })();
+  });
+  // Closing the app loses what only memory holds, finished or not.
+  useUnloadWarning(earlier !== null || !session.samples.isEmpty);
+
+  const shown = earlier ?? session;
+  const { state, result } = shown;
+  const shownInterrupted = earlier === null && interrupted && state === EcgRecordingState.recording;
   const showResult = state === EcgRecordingState.complete && result !== undefined;
+  const parts = shown.parts.length;
+  const notes = earlier !== null || shownInterrupted || parts > 1;
   const { canFinish } = holder;
   // Top to bottom on a phone held upright and on a desktop.
   const areas = [
     "status",
-    ...(shownInterrupted ? ["alert"] : []),
+    ...(notes ? ["notes"] : []),
     "chart",
     ...(showResult ? ["result"] : []),
     ...(canFinish ? ["actions"] : []),
@@ -141,15 +197,21 @@ export function EcgRecordScreen() {
         >
           <Box sx={{ gridArea: "status" }}>
             <StatusArea
-              session={session}
-              status={statuses[shownInterrupted ? "interrupted" : state]}
+              session={shown}
+              status={statuses[statusKind(shown, earlier !== null, shownInterrupted)]}
             />
           </Box>
-          {shownInterrupted && (
-            <InterruptedAlert
-              connected={connected}
-              onReconnect={() => void navigation.push(paths.scan)}
-            />
+          {notes && (
+            <Box sx={{ gridArea: "notes", display: "flex", flexDirection: "column", gap: 1 }}>
+              {earlier !== null && <EarlierAlert />}
+              {shownInterrupted && (
+                <InterruptedAlert
+                  connected={connected}
+                  onReconnect={() => void navigation.push(paths.scan)}
+                />
+              )}
+              {parts > 1 && <GapNote parts={parts} />}
+            </Box>
           )}
           {showResult && result && <ResultCard result={result} />}
           {canFinish && (
@@ -161,10 +223,30 @@ export function EcgRecordScreen() {
             />
           )}
         </Box>
-        <ChartArea session={session} />
+        <ChartArea session={shown} />
       </ContentWidth>
       {dialog}
+      {leaveQuestion}
     </Box>
+  );
+}
+
+/** A finished recording waits for a decision while the device records the next one. */
+function EarlierAlert() {
+  return (
+    <Alert severity="info">
+      <AlertTitle>An earlier recording was not saved</AlertTitle>A new ECG has started on the device
+      and is being recorded. Save or discard this one to see it.
+    </Alert>
+  );
+}
+
+/** Samples went missing: what is shown is kept as parts, each at its own time. */
+function GapNote({ parts }: { parts: number }) {
+  return (
+    <Alert severity="warning" icon={false} role="note">
+      {`Part of this ECG did not reach the app, so it is stored as ${parts} recordings, one for each unbroken part.`}
+    </Alert>
   );
 }
 
@@ -179,7 +261,6 @@ function InterruptedAlert({
   return (
     <Alert
       severity="warning"
-      sx={{ gridArea: "alert" }}
       action={
         connected ? undefined : (
           <Button color="inherit" size="small" onClick={onReconnect}>
@@ -200,7 +281,8 @@ function StatusArea({ session, status }: { session: EcgRecordingSession; status:
   const theme = useTheme();
   const { background, color } = accentOnTint(status.color, theme.palette.background.default);
   const heart = readableAccent(appColors.pink, background, iconContrast);
-  const { durationMs, heartRate, samples } = session;
+  const { heartRate } = session;
+  const progress = progressLine(session);
   const { Icon } = status;
   return (
     <Box
@@ -225,9 +307,9 @@ function StatusArea({ session, status }: { session: EcgRecordingSession; status:
         >
           {status.text}
         </Typography>
-        {durationMs !== undefined && (
+        {progress !== null && (
           <Typography variant="body2" sx={{ color: "text.primary" }}>
-            {`${(durationMs / 1000).toFixed(1)}s - ${samples.length} samples`}
+            {progress}
           </Typography>
         )}
       </Box>
@@ -245,6 +327,19 @@ function StatusArea({ session, status }: { session: EcgRecordingSession; status:
       )}
     </Box>
   );
+}
+
+/**
+ * The device's elapsed time and the samples received; with gaps, the time those samples last
+ * (the time really recorded) and the parts they make.
+ */
+function progressLine({ durationMs, samples, parts }: EcgRecordingSession): string | null {
+  if (parts.length > 1) {
+    const recorded = secondsAt(samples.length, ecgSampleRate);
+    return `${recorded.toFixed(1)}s - ${samples.length} samples in ${parts.length} parts`;
+  }
+  if (durationMs === undefined) return null;
+  return `${(durationMs / 1000).toFixed(1)}s - ${samples.length} samples`;
 }
 
 /** Black paper for the live chart, or the prompt while nothing has been recorded. */
@@ -269,7 +364,7 @@ function ChartArea({ session }: { session: EcgRecordingSession }) {
           Start ECG recording on device
         </Typography>
       ) : (
-        <LiveEcgChart samples={session.samples} />
+        <LiveEcgChart samples={session.samples} first={session.lastStretchFirst} />
       )}
     </Box>
   );

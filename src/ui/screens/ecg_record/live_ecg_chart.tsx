@@ -5,16 +5,16 @@ import { useSizedCanvas } from "../../components/sized_canvas.ts";
 import { liveEcgWindow, paintLiveEcg } from "./live_ecg_chart_painter.ts";
 
 /**
- * The last 2.5 seconds of the live ECG on a canvas that fills its box. It is painted again
+ * The last 2.5 seconds of the live ECG (since its last gap, from sample `first`) on a canvas that fills its box. It is painted again
  * for every new sample list (a new snapshot with samples), at most once per animation frame,
  * and draws only its window however long the recording grows.
  */
-export function LiveEcgChart({ samples }: { samples: EcgSampleList }) {
+export function LiveEcgChart({ samples, first = 0 }: { samples: EcgSampleList; first?: number }) {
   const { boxRef, canvasRef, invalidate } = useSizedCanvas({
-    frameKey: () => [samples],
-    paint: (context, size) => paintLiveEcg(context, liveEcgWindow(samples), size),
+    frameKey: () => [samples, first],
+    paint: (context, size) => paintLiveEcg(context, liveEcgWindow(samples, first), size),
   });
-  useEffect(() => invalidate(), [samples, invalidate]);
+  useEffect(() => invalidate(), [samples, first, invalidate]);
   return (
     <Box ref={boxRef} sx={{ position: "absolute", inset: 0 }}>
       <canvas

@@ -33,17 +33,23 @@ const lines = (points: readonly (readonly [number, number])[]) =>
 
 describe("live ECG chart", () => {
   it.each([
-    [1000, 375, 999],
-    [625, 0, 624],
-    [300, 0, 299],
-  ])("of %i samples shows indexes %i to %i", (count, first, last) => {
-    const window = liveEcgWindow(flat(count));
-    expect([window.length, window[0]!.index, window.at(-1)!.index]).toEqual([
-      last - first + 1,
-      first,
-      last,
-    ]);
-  });
+    [1000, 0, 375, 999],
+    [625, 0, 0, 624],
+    [300, 0, 0, 299],
+    // After a gap the trace starts again with the samples that follow it.
+    [1000, 800, 800, 999],
+    [1000, 200, 375, 999],
+  ])(
+    "of %i samples, the last stretch from %i, shows indexes %i to %i",
+    (count, from, first, last) => {
+      const window = liveEcgWindow(flat(count), from);
+      expect([window.length, window[0]!.index, window.at(-1)!.index]).toEqual([
+        last - first + 1,
+        first,
+        last,
+      ]);
+    },
+  );
 
   it.each([
     ["within ±0.5 mV", [-0.5, 0.2, 0.5], [-1.2, 1.2]],

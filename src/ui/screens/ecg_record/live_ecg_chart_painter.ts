@@ -35,9 +35,13 @@ export interface LiveEcgCanvas extends Pick<
   setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
 }
 
-/** The samples the chart shows: the last 625 of the session, or all while there are fewer. */
-export function liveEcgWindow(samples: EcgSampleList): EcgPoint[] {
-  return samples.slice(-liveWindowSamples);
+/**
+ * The samples the chart shows: the last 625 of the session, or all while there are fewer,
+ * from `first` on (the first sample after the session's last gap), so that no time is
+ * squeezed out of the trace.
+ */
+export function liveEcgWindow(samples: EcgSampleList, first = 0): EcgPoint[] {
+  return samples.slice(Math.max(first, samples.length - liveWindowSamples));
 }
 
 /**

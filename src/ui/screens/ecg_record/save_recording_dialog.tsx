@@ -3,21 +3,25 @@ import {
   Dialog,
   DialogActions,
   DialogContent,
+  DialogContentText,
   DialogTitle,
   TextField,
 } from "@mui/material";
 import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from "react";
+import { partNames } from "../../../services/ecg/ecg_record_screen_holder.ts";
 
 /**
  * The "Save Recording" dialog, asked for by a promise: it settles with the trimmed name, or
  * with null for Cancel, Escape or a tap outside. Save (or Enter) with a blank name does nothing.
- * Each opening starts with an empty field that has the focus.
+ * Each opening starts with an empty field that has the focus. A recording of several `parts`
+ * is stored as that many recordings: the dialog says so, with their names.
  */
 export function useSaveRecordingDialog(): {
   dialog: ReactNode;
-  askName: () => Promise<string | null>;
+  askName: (parts?: number) => Promise<string | null>;
 } {
   const [open, setOpen] = useState(false);
+  const [parts, setParts] = useState(1);
   // A new form for each opening, so that it starts empty.
   const [opening, setOpening] = useState(0);
   const answer = useRef<((name: string | null) => void) | null>(null);
@@ -26,10 +30,11 @@ export function useSaveRecordingDialog(): {
   useEffect(() => () => answer.current?.(null), []);
 
   const askName = useCallback(
-    () =>
+    (parts = 1) =>
       new Promise<string | null>((resolve) => {
         answer.current?.(null);
         answer.current = resolve;
+        setParts(parts);
         setOpening((n) => n + 1);
         setOpen(true);
       }),
@@ -49,7 +54,7 @@ export function useSaveRecordingDialog(): {
       fullWidth
       maxWidth="xs"
     >
-      <NameForm key={opening} titleId={titleId} onAnswer={close} />
+      <NameForm key={opening} titleId={titleId} parts={parts} onAnswer={close} />
     </Dialog>
   );
   return { dialog, askName };
@@ -58,17 +63,25 @@ export function useSaveRecordingDialog(): {
 /** The dialog's content; the dialog drops it, and its text, once it has closed. */
 function NameForm({
   titleId,
+  parts,
   onAnswer,
 }: {
   titleId: string;
+  parts: number;
   onAnswer: (name: string | null) => void;
 }) {
   const [text, setText] = useState("");
   const formId = useId();
+  const partsId = useId();
   return (
     <>
       <DialogTitle id={titleId}>Save Recording</DialogTitle>
       <DialogContent>
+        {parts > 1 && (
+          <DialogContentText id={partsId} sx={{ mb: 1 }}>
+            {partsText(text.trim(), parts)}
+          </DialogContentText>
+        )}
         <form
           id={formId}
           noValidate
@@ -89,7 +102,12 @@ function NameForm({
             value={text}
             onChange={(event) => setText(event.target.value)}
             slotProps={{
-              htmlInput: { autoCapitalize: "words", autoComplete: "off", enterKeyHint: "done" },
+              htmlInput: {
+                autoCapitalize: "words",
+                autoComplete: "off",
+                enterKeyHint: "done",
+                "aria-describedby": parts > 1 ? partsId : undefined,
+              },
             }}
           />
         </form>
@@ -102,4 +120,16 @@ function NameForm({
       </DialogActions>
     </>
   );
+}
+
+/** What the dialog says of a recording with gaps: how many recordings it makes, and their names. */
+export function partsText(name: string, parts: number): string {
+  const lead = `This ECG has gaps, so it is stored as ${parts} recordings, one for each unbroken part`;
+  if (!name) return `${lead}: the name you give, then the same with “(part 2)” and so on.`;
+  const names = partNames(name, parts).map((n) => `“${n}”`);
+  const listed =
+    parts <= 3
+      ? `${names.slice(0, -1).join(", ")} and ${names.at(-1)}`
+      : `${names[0]}, ${names[1]} … ${names.at(-1)}`;
+  return `${lead}: ${listed}.`;
 }
