@@ -1,6 +1,7 @@
 import { expect, type Page } from "./fixtures.ts";
 import {
   connectDevice,
+  deviceName,
   holdClock,
   openPanel,
   readDocumentTree,
@@ -25,11 +26,14 @@ export interface StoredFile {
 export const status = (page: Page) => page.getByTestId("ecg-status");
 export const saveButton = (page: Page) => page.getByRole("button", { name: "Save", exact: true });
 
-/** Home at a tenfold device clock, linked to the simulated device, on the record screen. */
-export async function openRecordScreen(page: Page): Promise<void> {
+/**
+ * Home at a faster device clock (tenfold unless told), linked to the simulated device, on the
+ * record screen.
+ */
+export async function openRecordScreen(page: Page, timeScale = 10): Promise<void> {
   await page.clock.install();
   await start(page);
-  await page.goto("/?timeScale=10");
+  await page.goto(`/?timeScale=${timeScale}`);
   await expect(page.getByText("Not Connected")).toBeVisible();
   await connectDevice(page);
   await page.getByRole("button", { name: /ECG Recording/ }).click();
@@ -60,6 +64,62 @@ export async function shownSamples(page: Page): Promise<number> {
   const match = /- (\d+) samples/.exec((await status(page).textContent()) ?? "");
   return match ? Number(match[1]) : 0;
 }
+
+/** Presses Start ECG while the page's clock holds still; the ECG starts at a known moment. */
+export async function pressEcgOnHeldClock(page: Page): Promise<void> {
+  await holdClock(page);
+  const panel = await openPanel(page);
+  await panel.getByRole("button", { name: "Start ECG" }).click();
+  await page.clock.runFor(500);
+  await expect(panel).toBeHidden();
+}
+
+/**
+ * Goes home from the record screen and comes back after `awayMs` of the page's clock, which
+ * holds still otherwise (hold it first): only the time away passes for the device.
+ */
+export async function leaveFor(page: Page, awayMs: number): Promise<void> {
+  await page.getByRole("button", { name: "Back" }).click();
+  const tile = page.getByRole("button", { name: /ECG Recording/ });
+  await expect(tile).toBeVisible();
+  await page.clock.runFor(awayMs);
+  await tile.click();
+  await expect(status(page)).toBeVisible();
+}
+
+/** From the strip of a lost link: Reconnect, the device in the scan list, back on the screen. */
+export async function reconnect(page: Page): Promise<void> {
+  await page.getByRole("alert").getByRole("button", { name: "Reconnect" }).click();
+  await expect(page).toHaveURL(/\/scan$/);
+  const device = page.getByRole("main").getByRole("listitem").filter({ hasText: deviceName });
+  await runUntil(page, () => device.isVisible(), 250);
+  await device.click();
+  await expect(page).toHaveURL(/\/ecg-record$/);
+}
+
+/**
+ * Freezes the page for `ms` of its clock, as a phone's browser freezes a page in the background:
+ * nothing runs meanwhile, and on thawing the clock has jumped, each timer firing once. The
+ * page's clock flows with real time, and would replay every poll of the frozen span on thawing;
+ * so it holds still while the page is frozen, and jumps as the browser's does once it thaws.
+ */
+export async function freezePage(page: Page, ms: number): Promise<void> {
+  await holdClock(page);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Page.setWebLifecycleState", { state: "frozen" });
+  await cdp.send("Page.setWebLifecycleState", { state: "active" });
+  await cdp.detach();
+  await page.clock.fastForward(ms);
+  await page.clock.resume();
+}
+
+/** Runs the page's clock, a step at a time, until the device's result is shown. */
+export async function recordToTheResult(page: Page, stepMs = 250): Promise<void> {
+  await runUntil(page, () => page.getByTestId("ecg-result").isVisible(), stepMs);
+}
+
+/** Milliseconds from one stored start time to another (local ISO text, to the millisecond). */
+export const millisBetween = (from: string, to: string) => Date.parse(to) - Date.parse(from);
 
 /** Runs the page's clock, a poll at a time, until the device's result is shown. */
 export async function recordToTheEnd(page: Page): Promise<void> {
