@@ -4,6 +4,7 @@ import {
   loseLinkMidRecording,
   openRecordScreen,
   pressEcg,
+  recordAnotherFromTheList,
   recordToTheEnd,
   saveAs,
   saveButton,
@@ -58,11 +59,7 @@ test.describe("ECG recording", () => {
     expect(stored.index).toMatchObject([{ name: "Morning walk", sampleCount: 7500 }]);
 
     // Another recording under the same name in other letters is refused, and kept.
-    await page.getByRole("button", { name: "Home", exact: true }).click();
-    await page.getByRole("button", { name: /ECG Recording/ }).click();
-    await expect(status(page)).toContainText("Waiting for device");
-    await pressEcg(page);
-    await recordToTheEnd(page);
+    await recordAnotherFromTheList(page);
     await saveAs(page, "morning WALK");
     const notice = page.getByRole("status").filter({ hasText: "A recording with this name" });
     await expect(notice).toHaveText("A recording with this name already exists");
@@ -206,10 +203,7 @@ for (const colorScheme of ["light", "dark"] as const) {
       await dialog.getByRole("button", { name: "Save" }).click();
       await expect(page).toHaveURL(/\/ecg-files$/);
 
-      await page.getByRole("button", { name: "Home", exact: true }).click();
-      await page.getByRole("button", { name: /ECG Recording/ }).click();
-      await pressEcg(page);
-      await recordToTheEnd(page);
+      await recordAnotherFromTheList(page);
       await saveAs(page, "first");
       await expect(page.getByRole("status")).toHaveText(
         "A recording with this name already exists",

@@ -9,6 +9,7 @@ import {
   pressEcg,
   pressEcgOnHeldClock,
   reconnect,
+  recordAnotherFromTheList,
   recordToTheEnd,
   recordToTheResult,
   saveAs,
@@ -44,25 +45,28 @@ async function partsOf(page: Page, name: string, count: number): Promise<StoredF
 }
 
 /**
- * Two parts of a 30 s ECG agree with the device's clock, within one packet of samples
- * (`packet`): the first holds what arrived before the gap, the second lies as far after the
- * first's start as the device's elapsed time says and reaches the ECG's end, and neither
- * overlaps the other. The result goes with the last part.
+ * Two parts of a 30 s ECG agree with the device's clock: the first holds what arrived before
+ * the gap (`before` samples), the second lies as far after the first's start as the device's
+ * elapsed time says and reaches the ECG's end, and neither overlaps the other. Each part's
+ * start is the device's elapsed time at its first sample, to the millisecond here, where the
+ * device caught up on its backlog (a stretch that ends while the device is still behind is
+ * placed within one block of samples). The result goes with the last part.
  */
-function expectTwoTrueParts([first, second]: StoredFile[], before: number, packet: number) {
-  expect(Math.abs(first!.samples.length - before)).toBeLessThanOrEqual(packet);
-  const gapStartMs = first!.samples.length * msPerSample;
+function expectTwoTrueParts([first, second]: StoredFile[], before: number) {
+  expect(first!.samples.length).toBe(before);
   const secondStartMs = millisBetween(first!.recordedAt, second!.recordedAt);
-  expect(secondStartMs).toBeGreaterThan(gapStartMs);
-  expect(
-    Math.abs(secondStartMs + second!.samples.length * msPerSample - ecgMs),
-  ).toBeLessThanOrEqual(packet * msPerSample);
-  expect(first!.samples.length + second!.samples.length).toBeLessThan(7500);
+  expect(secondStartMs).toBeGreaterThan(first!.samples.length * msPerSample);
+  const secondEndMs = secondStartMs + second!.samples.length * msPerSample;
+  expect(Math.abs(secondEndMs - ecgMs)).toBeLessThanOrEqual(2 * msPerSample);
   for (const part of [first!, second!]) {
     expect(part.samples.map((s) => s.index)).toEqual(part.samples.map((_, i) => i));
   }
-  expect([first!.resultCode, first!.qrsCount]).toEqual([null, null]);
-  expect(first!.heartRate).toBeGreaterThan(30);
+  // No result for the first part: the heart rate of its last progress report.
+  expect([first!.resultCode, first!.qrsCount, typeof first!.heartRate]).toEqual([
+    null,
+    null,
+    "number",
+  ]);
   expect(second!.resultCode).not.toBeNull();
 }
 
@@ -126,13 +130,15 @@ test.describe("one measurement per recording", () => {
     await pressEcgOnHeldClock(page);
     const before = await shownSamples(page);
     expect(before).toBeGreaterThan(0);
-    // 30 s of the device's clock away: its ECG has ended, and it holds its last 20 s.
-    await leaveFor(page, 3000);
+    // 27 s of the device's clock away: its ECG ended 2 s ago, and it holds its last 20 s.
+    await leaveFor(page, 2700);
     await recordToTheResult(page);
     await page.clock.resume();
     await saveInTwoParts(page, "Away");
-    // One packet carries up to 2500 samples at this clock.
-    expectTwoTrueParts(await partsOf(page, "Away", 2), before, 2500);
+    const parts = await partsOf(page, "Away", 2);
+    expectTwoTrueParts(parts, before);
+    // The device held samples 10 s to 30 s into its ECG.
+    expect(parts[1]!.samples.length).toBe(5000);
   });
 
   test("a link lost for 5 s mid-recording", async ({ page }) => {
@@ -148,19 +154,19 @@ test.describe("one measurement per recording", () => {
     await reconnect(page);
     await recordToTheResult(page);
     await saveInTwoParts(page, "Link");
-    expectTwoTrueParts(await partsOf(page, "Link", 2), before, 500);
+    expectTwoTrueParts(await partsOf(page, "Link", 2), before);
   });
 
   test("the page frozen for 5 s mid-recording", async ({ page }) => {
     await openRecordScreen(page, 2);
     await pressEcg(page);
     await runUntil(page, async () => (await shownSamples(page)) >= 500, 250);
+    await holdClock(page);
     const before = await shownSamples(page);
     await freezePage(page, 5000);
     await recordToTheResult(page);
     await saveInTwoParts(page, "Frozen");
-    // The page's clock flowed between reading the count and the freeze: a poll may have come.
-    expectTwoTrueParts(await partsOf(page, "Frozen", 2), before, 500);
+    expectTwoTrueParts(await partsOf(page, "Frozen", 2), before);
   });
 
   test("leaving with a finished recording unsaved asks first", async ({ page }) => {
@@ -202,10 +208,7 @@ test.describe("one measurement per recording", () => {
     await expect(page).toHaveURL(/\/ecg-files$/);
 
     // Discard: gone, and home.
-    await page.getByRole("button", { name: "Home", exact: true }).click();
-    await page.getByRole("button", { name: /ECG Recording/ }).click();
-    await pressEcg(page);
-    await recordToTheEnd(page);
+    await recordAnotherFromTheList(page);
     await page.goBack();
     await question.getByRole("button", { name: "Discard" }).click();
     await expect(page.getByRole("button", { name: /ECG Recording/ })).toBeVisible();
@@ -229,7 +232,7 @@ for (const colorScheme of ["light", "dark"] as const) {
     }) => {
       await openRecordScreen(page);
       await pressEcgOnHeldClock(page);
-      await leaveFor(page, 3000);
+      await leaveFor(page, 2700);
       await recordToTheResult(page);
       await page.clock.resume();
       await expect(page.getByRole("note")).toBeVisible();

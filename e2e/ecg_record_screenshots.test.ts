@@ -1,9 +1,13 @@
 import { expect, test, type Page } from "./fixtures.ts";
 import {
+  leaveFor,
   loseLinkMidRecording,
   openRecordScreen,
   pressEcg,
+  pressEcgOnHeldClock,
+  recordAnotherFromTheList,
   recordToTheEnd,
+  recordToTheResult,
   saveAs,
   saveButton,
   shownSamples,
@@ -60,10 +64,7 @@ for (const layout of layouts) {
         await dialog.getByRole("button", { name: "Save" }).click();
         await expect(page).toHaveURL(/\/ecg-files$/);
 
-        await page.getByRole("button", { name: "Home", exact: true }).click();
-        await page.getByRole("button", { name: /ECG Recording/ }).click();
-        await pressEcg(page);
-        await recordToTheEnd(page);
+        await recordAnotherFromTheList(page);
         await saveAs(page, "morning walk");
         await expect(page.getByRole("status")).toBeVisible();
         await shot(page, name("duplicate"));
@@ -74,6 +75,41 @@ for (const layout of layouts) {
         await loseLinkMidRecording(page);
         await expect(page.getByRole("alert")).toBeVisible();
         await shot(page, name("interrupted"));
+      });
+
+      test("in parts, its dialog, an earlier one on offer, saved, the question on leaving", async ({
+        page,
+      }) => {
+        const name = (state: string) => `ecg-record-${state}-${layout.name}-${mode}`;
+        await openRecordScreen(page);
+        await noNotice(page);
+        await pressEcgOnHeldClock(page);
+        await leaveFor(page, 2700);
+        await recordToTheResult(page);
+        await page.clock.resume();
+        await expect(page.getByRole("note")).toBeVisible();
+        await shot(page, name("parts"));
+        await saveButton(page).click();
+        const dialog = page.getByRole("dialog", { name: "Save Recording" });
+        await dialog.getByRole("textbox", { name: "Recording Name" }).fill("Evening walk");
+        await expect(dialog).toContainText("stored as 2 recordings");
+        await shot(page, name("parts-dialog"));
+        await dialog.getByRole("button", { name: "Cancel" }).click();
+        await expect(dialog).toBeHidden();
+
+        await pressEcg(page);
+        const earlier = page.getByRole("alert").filter({ hasText: "An earlier recording" });
+        await runUntil(page, () => earlier.isVisible(), 250);
+        await shot(page, name("earlier"));
+        await page.getByRole("button", { name: "Back" }).click();
+        const question = page.getByRole("dialog", { name: "Save this recording?" });
+        await expect(question).toBeVisible();
+        await shot(page, name("leave-question"));
+        await question.getByRole("button", { name: "Cancel" }).click();
+        await expect(question).toBeHidden();
+        await saveAs(page, "Evening walk");
+        await expect(page.getByRole("status")).toContainText("Saved “Evening walk” in 2 parts");
+        await shot(page, name("saved-earlier"));
       });
     });
   }

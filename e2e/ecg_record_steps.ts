@@ -100,11 +100,11 @@ export async function reconnect(page: Page): Promise<void> {
 /**
  * Freezes the page for `ms` of its clock, as a phone's browser freezes a page in the background:
  * nothing runs meanwhile, and on thawing the clock has jumped, each timer firing once. The
- * page's clock flows with real time, and would replay every poll of the frozen span on thawing;
- * so it holds still while the page is frozen, and jumps as the browser's does once it thaws.
+ * page's clock, held by the caller, stands still while the page is frozen (flowing, it would
+ * replay every poll of the frozen span on thawing), jumps as the browser's does once it thaws,
+ * and flows again.
  */
 export async function freezePage(page: Page, ms: number): Promise<void> {
-  await holdClock(page);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Page.setWebLifecycleState", { state: "frozen" });
   await cdp.send("Page.setWebLifecycleState", { state: "active" });
@@ -125,6 +125,15 @@ export const millisBetween = (from: string, to: string) => Date.parse(to) - Date
 export async function recordToTheEnd(page: Page): Promise<void> {
   await runUntil(page, () => saveButton(page).isVisible(), 500);
   await expect(status(page)).toContainText("Recording Complete");
+}
+
+/** From the recordings list, where a save leads: home, the record screen, a new ECG to its end. */
+export async function recordAnotherFromTheList(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Home", exact: true }).click();
+  await page.getByRole("button", { name: /ECG Recording/ }).click();
+  await expect(status(page)).toContainText("Waiting for device");
+  await pressEcg(page);
+  await recordToTheEnd(page);
 }
 
 export async function saveAs(page: Page, name: string): Promise<void> {

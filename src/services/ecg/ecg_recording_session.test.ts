@@ -188,6 +188,7 @@ describe("EcgRecordingNotifier.addMeasuring", () => {
   const recording = EcgRecordingState.recording;
   const complete = EcgRecordingState.complete;
   const whole = (count: number) => ({ state: recording, samples: count, parts: [[0, count, 0]] });
+  const inParts = (samples: number, ...parts: number[][]) => ({ state: recording, samples, parts });
 
   it.each<{
     case: string;
@@ -221,14 +222,7 @@ describe("EcgRecordingNotifier.addMeasuring", () => {
         late(1250, 250, ms(1625)),
         late(1500, 250, ms(1750)),
       ],
-      live: {
-        state: recording,
-        samples: 1000,
-        parts: [
-          [0, 250, 0],
-          [250, 1000, 1000],
-        ],
-      },
+      live: inParts(1000, [0, 250, 0], [250, 1000, 1000]),
     },
     {
       case: "a shortfall of one block is no gap",
@@ -238,14 +232,7 @@ describe("EcgRecordingNotifier.addMeasuring", () => {
     {
       case: "a shortfall of one sample more is a gap",
       records: [deviceBlock(0, 250), late(250, 250, ms(751))],
-      live: {
-        state: recording,
-        samples: 500,
-        parts: [
-          [0, 250, 0],
-          [250, 500, 501],
-        ],
-      },
+      live: inParts(500, [0, 250, 0], [250, 500, 501]),
     },
     {
       case: "a gap before a stretch that began late, after the one of an earlier gap",
@@ -255,15 +242,7 @@ describe("EcgRecordingNotifier.addMeasuring", () => {
         late(3000, 100, ms(3100)),
         deviceBlock(3100, 100),
       ],
-      live: {
-        state: recording,
-        samples: 400,
-        parts: [
-          [0, 100, 0],
-          [100, 200, 1000],
-          [200, 400, 3000],
-        ],
-      },
+      live: inParts(400, [0, 100, 0], [100, 200, 1000], [200, 400, 3000]),
     },
     {
       case: "blocks without an elapsed time follow on",
@@ -297,17 +276,10 @@ describe("EcgRecordingNotifier.addMeasuring", () => {
         ecgResult(),
         ecgMeasuring(ms(50), 70),
       ],
-      live: { state: recording, samples: 0, parts: [] },
+      live: inParts(0),
       unsaved: [
         { ...whole(250), state: complete },
-        {
-          state: complete,
-          samples: 200,
-          parts: [
-            [0, 100, 0],
-            [100, 200, 600],
-          ],
-        },
+        { ...inParts(200, [0, 100, 0], [100, 200, 600]), state: complete },
       ],
     },
     {

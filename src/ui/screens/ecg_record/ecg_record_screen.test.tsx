@@ -281,7 +281,9 @@ describe("EcgRecordScreen", () => {
     await send(deviceBlock(0, 125, 90));
     const alert = screen.getByRole("alert");
     expect(alert).toHaveTextContent("An earlier recording was not saved");
-    expect(alert).toHaveTextContent("A new ECG has started on the device and is being recorded.");
+    expect(alert).toHaveTextContent(
+      /^An earlier recording was not savedRecorded at \d{1,2}:\d\d [AP]M\. A new ECG is being recorded meanwhile: save or discard this one to see it\.$/,
+    );
     // The earlier one, with its result, and nothing of the new one.
     expect(status()).toHaveTextContent("Recording Complete");
     expect(status()).toHaveTextContent("2.0s - 500 samples");
@@ -304,7 +306,7 @@ describe("EcgRecordScreen", () => {
     expect(status()).toHaveTextContent("Recording interrupted");
     expect(status()).toHaveTextContent("2.0s - 500 samples in 2 parts");
     expect(screen.getByRole("note")).toHaveTextContent(
-      "Part of this ECG did not reach the app, so it is stored as 2 recordings",
+      "Part of this ECG did not arrive, so it is stored as 2 recordings, one per unbroken part.",
     );
     fireEvent.click(button("Save")!);
     const dialog = await screen.findByRole("dialog", { name: "Save Recording" });

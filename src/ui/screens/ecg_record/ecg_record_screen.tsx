@@ -9,6 +9,7 @@ import { useTheme } from "@mui/material/styles";
 import type { ElementType } from "react";
 import { errorText } from "../../../core/app_exception.ts";
 import type { EcgResult } from "../../../core/device/realtime_records.ts";
+import type { LocalDateTime } from "../../../core/local_date_time.ts";
 import { ecgSampleRate, secondsAt } from "../../../core/ecg/sample_time.ts";
 import { useLeaveGuard, useUnloadWarning } from "../../../navigation/stack_view.tsx";
 import type { EcgSaveEvent } from "../../../services/ecg/ecg_record_screen_holder.ts";
@@ -203,7 +204,7 @@ export function EcgRecordScreen() {
           </Box>
           {notes && (
             <Box sx={{ gridArea: "notes", display: "flex", flexDirection: "column", gap: 1 }}>
-              {earlier !== null && <EarlierAlert />}
+              {earlier !== null && <EarlierAlert recordedAt={earlier.recordedAt} />}
               {shownInterrupted && (
                 <InterruptedAlert
                   connected={connected}
@@ -232,11 +233,12 @@ export function EcgRecordScreen() {
 }
 
 /** A finished recording waits for a decision while the device records the next one. */
-function EarlierAlert() {
+function EarlierAlert({ recordedAt }: { recordedAt: LocalDateTime | undefined }) {
+  const when = recordedAt ? `Recorded at ${recordedAt.format("h:mm a")}. ` : "";
   return (
     <Alert severity="info">
-      <AlertTitle>An earlier recording was not saved</AlertTitle>A new ECG has started on the device
-      and is being recorded. Save or discard this one to see it.
+      <AlertTitle>An earlier recording was not saved</AlertTitle>
+      {`${when}A new ECG is being recorded meanwhile: save or discard this one to see it.`}
     </Alert>
   );
 }
@@ -245,7 +247,7 @@ function EarlierAlert() {
 function GapNote({ parts }: { parts: number }) {
   return (
     <Alert severity="warning" icon={false} role="note">
-      {`Part of this ECG did not reach the app, so it is stored as ${parts} recordings, one for each unbroken part.`}
+      {`Part of this ECG did not arrive, so it is stored as ${parts} recordings, one per unbroken part.`}
     </Alert>
   );
 }

@@ -6,7 +6,8 @@ import {
   DialogContentText,
   DialogTitle,
 } from "@mui/material";
-import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from "react";
+import { useId, type ReactNode } from "react";
+import { useAskedDialog } from "../../components/asked_dialog.ts";
 
 /** What the user chose on leaving with a recording unsaved. */
 export type LeaveAnswer = "save" | "discard" | "stay";
@@ -20,26 +21,9 @@ export function useLeaveQuestion(): {
   dialog: ReactNode;
   askOnLeaving: () => Promise<LeaveAnswer>;
 } {
-  const [open, setOpen] = useState(false);
-  const answer = useRef<((choice: LeaveAnswer) => void) | null>(null);
+  const { open, ask: askOnLeaving, answer: close } = useAskedDialog<LeaveAnswer>("stay");
   const titleId = useId();
   const textId = useId();
-  useEffect(() => () => answer.current?.("stay"), []);
-
-  const askOnLeaving = useCallback(
-    () =>
-      new Promise<LeaveAnswer>((resolve) => {
-        answer.current?.("stay");
-        answer.current = resolve;
-        setOpen(true);
-      }),
-    [],
-  );
-  const close = (choice: LeaveAnswer) => {
-    answer.current?.(choice);
-    answer.current = null;
-    setOpen(false);
-  };
 
   const dialog = (
     <Dialog

@@ -7,8 +7,9 @@ import {
   DialogTitle,
   TextField,
 } from "@mui/material";
-import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from "react";
+import { useCallback, useId, useState, type ReactNode } from "react";
 import { partNames } from "../../../services/ecg/ecg_record_screen_holder.ts";
+import { useAskedDialog } from "../../components/asked_dialog.ts";
 
 /**
  * The "Save Recording" dialog, asked for by a promise: it settles with the trimmed name, or
@@ -20,31 +21,16 @@ export function useSaveRecordingDialog(): {
   dialog: ReactNode;
   askName: (parts?: number) => Promise<string | null>;
 } {
-  const [open, setOpen] = useState(false);
+  const { open, opening, ask, answer: close } = useAskedDialog<string | null>(null);
   const [parts, setParts] = useState(1);
-  // A new form for each opening, so that it starts empty.
-  const [opening, setOpening] = useState(0);
-  const answer = useRef<((name: string | null) => void) | null>(null);
   const titleId = useId();
-  // Leaving the screen with the dialog open answers it, so that the save it waits for ends.
-  useEffect(() => () => answer.current?.(null), []);
-
   const askName = useCallback(
-    (parts = 1) =>
-      new Promise<string | null>((resolve) => {
-        answer.current?.(null);
-        answer.current = resolve;
-        setParts(parts);
-        setOpening((n) => n + 1);
-        setOpen(true);
-      }),
-    [],
+    (parts = 1) => {
+      setParts(parts);
+      return ask();
+    },
+    [ask],
   );
-  const close = (name: string | null) => {
-    answer.current?.(name);
-    answer.current = null;
-    setOpen(false);
-  };
 
   const dialog = (
     <Dialog
