@@ -1,6 +1,7 @@
 // A 10-minute live ECG session: 1200 deliveries of 125 samples (two device replies a second
 // at 250 samples/s), each published as a new snapshot. The session shares one append-only
-// buffer between snapshots; the naive way copies the whole list into every snapshot.
+// buffer between snapshots; the naive way copies the whole list into every snapshot. The same
+// deliveries as device records show what the rules of measurements and gaps add.
 import { EcgSample } from "../src/data/models/ecg_recording.ts";
 import { EcgRecordingNotifier } from "../src/services/ecg/ecg_recording_session.ts";
 import { bestOf, fmt } from "./timing.ts";
@@ -8,6 +9,8 @@ import { bestOf, fmt } from "./timing.ts";
 const deliveries = 1200;
 const perDelivery = 125;
 const goalRatio = 50;
+/** Two device replies a second. */
+const deliveryMs = 500;
 
 /** The straightforward holder: a fresh copy of the whole recording in every snapshot. */
 class CopyingSession {
@@ -36,6 +39,18 @@ export default function sessionBenchmark(): void {
     notifier.startRecording();
     for (let k = 0; k < deliveries; k++) notifier.addSamples(block);
   });
+  // The record screen's way: each delivery a device record, whose elapsed time the session
+  // checks for a gap and a new measurement, and whose progress it publishes too.
+  const recordMs = bestOf(5, () => {
+    const notifier = new EcgRecordingNotifier();
+    notifier.addListener((session) => {
+      seen += session.samples.length;
+    });
+    for (let k = 0; k < deliveries; k++) {
+      notifier.addMeasuring({ duration: (k + 1) * deliveryMs, heartRate: 70 }, block);
+    }
+    if (notifier.state.hasGaps) throw new Error("a gap where none is");
+  });
   const copyMs = bestOf(3, () => {
     const session = new CopyingSession();
     for (let k = 0; k < deliveries; k++) {
@@ -50,6 +65,7 @@ export default function sessionBenchmark(): void {
     `10 min live session: ${deliveries} x addSamples(${perDelivery}) = ${samples} samples`,
   );
   console.log(`shared append-only buffer: ${fmt(sharedMs)} ms`);
+  console.log(`as device records:         ${fmt(recordMs)} ms (gaps and measurements checked)`);
   console.log(`full copy per snapshot:    ${fmt(copyMs)} ms`);
   console.log(
     `speed-up ${fmt(ratio)}x (goal >= ${goalRatio}x: ${ratio >= goalRatio ? "met" : "MISSED"})`,
