@@ -140,6 +140,11 @@ export class EcgRecordScreenHolder extends MeasuringScreenHolder<EcgRecordState,
     );
   }
 
+  /** A save is asking for the name or writing: Discard and another Save wait for it. */
+  get saveUnderWay(): boolean {
+    return this.busy;
+  }
+
   /** Drops the recording shown; the device's repeats of a live result are ignored from now on. */
   discard(): void {
     if (!this.canFinish || this.busy) return;

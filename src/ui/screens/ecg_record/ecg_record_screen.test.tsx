@@ -368,6 +368,19 @@ describe("EcgRecordScreen", () => {
       expect(await stored()).toEqual(["Kept"]);
     });
 
+    it("keeps the screen and the name dialog on the back gesture while a save asks for the name", async () => {
+      const { send, navigator, history } = await open();
+      await send(deviceBlock(0, 250), ecgResult());
+      fireEvent.click(button("Save")!);
+      await screen.findByRole("dialog", { name: "Save Recording" });
+      act(() => history.back());
+      await settle();
+      expect(screen.queryByRole("dialog", { name: "Save this recording?" })).toBeNull();
+      expect(screen.getByRole("dialog", { name: "Save Recording" })).toBeVisible();
+      expect(navigator.entries.map((e) => e.location)).toEqual(["/", "/ecg-record"]);
+      expect(history.location).toBe("/ecg-record");
+    });
+
     it("asks nothing mid-recording, when nothing is recorded, or once it was saved", async () => {
       const { send, navigator } = await open();
       act(() => navigator.pop());

@@ -114,6 +114,8 @@ export function EcgRecordScreen() {
   // A finished recording is not left behind unsaved without a word.
   useLeaveGuard(() => {
     if (!holder.leavesUnsaved) return true;
+    // The back gesture while the name is asked for: the save dialog stays, and so does the screen.
+    if (holder.saveUnderWay) return false;
     return (async () => {
       while (holder.leavesUnsaved) {
         const answer = await askOnLeaving();
