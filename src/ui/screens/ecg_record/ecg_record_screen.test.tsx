@@ -349,7 +349,8 @@ describe("EcgRecordScreen", () => {
       await settle();
       await answer("Discard");
       expect(navigator.entries.map((e) => e.location)).toEqual(["/"]);
-      expect(history.location).toBe("/");
+      // The history steps back in a task of its own, as a browser's does.
+      await waitFor(() => expect(history.location).toBe("/"));
       expect(await stored()).toEqual([]);
     });
 
