@@ -1,20 +1,33 @@
-// Signal-quality judgement on the MIT-BIH Arrhythmia records: every record cut into 10 s
-// windows, each judged as a recording of its own, clean and with noise added the way the
-// noise stress test did it (nst_noise.ts: baseline wander, muscle artefact, electrode motion
-// and their mix, at 24, 18, 12, 6, 0 and -6 dB). A window counts as judged good when the
-// computed heart rate of its good stretches is shown, that is with 10 s of good signal. On
-// those windows the heart rate is compared with the reference beats of the window (a beat
-// within the match tolerance of either end counts as the detector can see it); "no gate"
-// is today's heart rate over every window. The thresholds were set on the six tuning
-// records; the six others are reported on their own. Speed: judging a 30 s and a 24 h
-// recording, next to the R-peak detection the viewer runs anyway.
+// Signal-quality judgement on the MIT-BIH Arrhythmia records, clean and with noise added the
+// way the noise stress test did it (nst_noise.ts: baseline wander, muscle artefact, electrode
+// motion and their mix, at 24, 18, 12, 6, 0 and -6 dB), scored on 10 s windows two ways:
 //
-// HARTLUME_QUALITY_DUMP=<file> also writes the indices of every judged 5 s window, one JSON
-// object a line, for setting the thresholds.
+// - "as used": every record cut into consecutive 30 s recordings, the device's length, each
+//   analysed as the viewer does (`analyseEcg`: one detection, the judgement in 5 s windows
+//   over the whole recording); each of its three 10 s windows counts as judged good when all
+//   of it is good, and its heart rate is that of the app's good-stretch metrics over the
+//   intervals inside it.
+// - "10 s alone": every 10 s window analysed as a recording of its own (so the detector
+//   learns its thresholds afresh in each); judged good when its heart rate is shown, that
+//   is with 10 s of good signal.
+//
+// On good windows the heart rate is compared with the reference beats of the window (a beat
+// within the match tolerance of either end counts as the detector can see it); "no gate" is
+// the heart rate of every detected beat of the window, as the app showed it before any
+// judgement. The thresholds were set on the six tuning records; the six others are reported
+// on their own. Speed: judging a 30 s and a 24 h recording, next to the R-peak detection the
+// viewer runs anyway.
+//
+// HARTLUME_QUALITY_DUMP=<file> also writes the indices of every judged 5 s window of both
+// ways, one JSON object a line, for setting the thresholds.
 import { writeFileSync } from "node:fs";
-import { metricsFromGoodStretches } from "../src/core/ecg/good_stretch_metrics.ts";
-import { judgeSignalQuality } from "../src/core/ecg/signal_quality.ts";
-import { EcgMetrics } from "../src/core/ecg/ecg_metrics.ts";
+import { analyseEcg } from "../src/core/ecg/ecg_analysis.ts";
+import {
+  metricsFromGoodStretches,
+  type GoodStretchMetrics,
+} from "../src/core/ecg/good_stretch_metrics.ts";
+import { judgeSignalQuality, type SignalQuality } from "../src/core/ecg/signal_quality.ts";
+import { EcgMetrics, rrStatistics } from "../src/core/ecg/ecg_metrics.ts";
 import { EcgRPeakDetector } from "../src/core/utils/ecg_r_peak_detector.ts";
 import {
   ecgDataDirectory,
@@ -28,6 +41,8 @@ import { bestOf, fmt } from "./timing.ts";
 
 const fs = 250;
 const windowSeconds = 10;
+/** The device records this long. */
+const recordingSeconds = 30;
 const snrs = [24, 18, 12, 6, 0, -6] as const;
 const hrToleranceBpm = 3;
 /** A detection matches a reference beat within 150 ms. */
@@ -47,6 +62,10 @@ interface Outcome {
   readonly detectorMisreads: boolean;
 }
 
+/** The two ways of scoring, each with its outcomes per condition. */
+const modes = ["as used", "10 s alone"] as const;
+type Mode = (typeof modes)[number];
+
 type Condition = { kind: "clean" } | { kind: NoiseKind; snrDb: number };
 
 const conditionName = (c: Condition) => (c.kind === "clean" ? "clean" : `${c.kind} ${c.snrDb} dB`);
@@ -62,8 +81,13 @@ export default function qualityBenchmark(): void {
   const names = recordNames(directory);
   const conditions: Condition[] = [{ kind: "clean" }];
   for (const kind of noiseKinds) for (const snrDb of snrs) conditions.push({ kind, snrDb });
-  const outcomes = new Map<string, Outcome[]>(conditions.map((c) => [conditionName(c), []]));
+  const outcomes = {} as Record<Mode, Map<string, Outcome[]>>;
+  for (const mode of modes) {
+    outcomes[mode] = new Map(conditions.map((c) => [conditionName(c), []]));
+  }
   const records = names.map((name) => loadRecord(directory, name));
+  const size = windowSeconds * fs;
+  const recordingSize = recordingSeconds * fs;
 
   for (const [r, record] of records.entries()) {
     const beats = record.beats360.map((b) => Math.round((b * fs) / record.sourceFs));
@@ -75,49 +99,70 @@ export default function qualityBenchmark(): void {
         const noise = generateNoise(condition.kind, values.length, fs, seed);
         values = addNoise(values, noise, amplitude, condition.snrDb);
       }
-      const list = outcomes.get(conditionName(condition))!;
-      const size = windowSeconds * fs;
+      const name = conditionName(condition);
+      const dumpWindows = (mode: Mode, window: number, from: number, quality: SignalQuality) => {
+        if (!dumpPath) return;
+        const positions = quality.rPeakPositions;
+        const reference = referenceBeats(beats, from, quality.sampleCount, positions);
+        for (const q of quality.windows) {
+          const ref = reference.filter((b) => b >= q.startSample && b < q.endSample);
+          const mine = positions.filter((p) => p >= q.startSample && p < q.endSample);
+          const refHr = heartRate(ref);
+          const hr = heartRate(mine);
+          dump.push(
+            JSON.stringify({
+              record: record.record,
+              condition: name,
+              mode,
+              window: window + Math.floor(q.startSample / size),
+              start: q.startSample,
+              level: q.level,
+              issues: q.issues,
+              ...q.indices,
+              ...beatErrors(ref, mine, tolerance, q.startSample, q.endSample),
+              hrError: hr === undefined || refHr === undefined ? undefined : Math.abs(hr - refHr),
+            }),
+          );
+        }
+      };
+
+      // As used: 30 s recordings analysed whole, scored on their 10 s windows.
+      const asUsed = outcomes["as used"].get(name)!;
+      for (let k = 0; (k + 1) * recordingSize <= values.length; k++) {
+        const from = k * recordingSize;
+        const analysis = analyseEcg(fs, values.subarray(from, from + recordingSize));
+        for (let w = 0; w < recordingSize / size; w++) {
+          const start = w * size;
+          const positions = analysis.rPeakPositions
+            .filter((p) => p >= start && p < start + size)
+            .map((p) => p - start);
+          const gated = allGood(analysis.quality, start, start + size)
+            ? goodRateWithin(analysis.goodStretches, start, start + size)
+            : undefined;
+          asUsed.push(
+            outcome(record.record, (k * recordingSize) / size + w, beats, from + start, positions, {
+              gated,
+              ungated: heartRate(positions),
+            }),
+          );
+        }
+        dumpWindows("as used", (k * recordingSize) / size, from, analysis.quality);
+      }
+
+      // Each 10 s window alone.
+      const alone = outcomes["10 s alone"].get(name)!;
       for (let w = 0; (w + 1) * size <= values.length; w++) {
         const from = w * size;
         const window = values.subarray(from, from + size);
         const positions = EcgRPeakDetector.detectRPeakIndices(fs, window);
-        const nearby = beats
-          .filter((b) => b >= from - tolerance && b < from + size + tolerance)
-          .map((b) => b - from);
-        const reference = beatsOfWindow(nearby, positions, tolerance, size);
         const quality = judgeSignalQuality(fs, window, positions);
-        const gated = metricsFromGoodStretches(quality, window).metrics.heartRateBpm;
-        const ungated = EcgMetrics.fromPeakPositions(fs, window, positions).heartRateBpm;
-        const referenceHr = heartRate(reference);
-        const error = (hr: number | undefined) =>
-          hr === undefined || referenceHr === undefined ? undefined : Math.abs(hr - referenceHr);
-        list.push({
-          record: record.record,
-          window: w,
-          judgedGood: gated !== undefined,
-          gatedErrorBpm: error(gated),
-          ungatedErrorBpm: error(ungated),
-          detectorMisreads: misreads(beatErrors(reference, positions, tolerance, 0, size)),
-        });
-        if (dumpPath) {
-          for (const q of quality.windows) {
-            const ref = reference.filter((b) => b >= q.startSample && b < q.endSample);
-            const mine = positions.filter((p) => p >= q.startSample && p < q.endSample);
-            dump.push(
-              JSON.stringify({
-                record: record.record,
-                condition: conditionName(condition),
-                window: w,
-                start: q.startSample,
-                level: q.level,
-                issues: q.issues,
-                ...q.indices,
-                ...beatErrors(ref, mine, tolerance, q.startSample, q.endSample),
-                hrError: error(ungated),
-              }),
-            );
-          }
-        }
+        alone.push(
+          outcome(record.record, w, beats, from, positions, {
+            gated: metricsFromGoodStretches(quality, window).metrics.heartRateBpm,
+            ungated: EcgMetrics.fromPeakPositions(fs, window, positions).heartRateBpm,
+          }),
+        );
+        dumpWindows("10 s alone", w, from, quality);
       }
     }
   }
@@ -125,86 +170,144 @@ export default function qualityBenchmark(): void {
 
   const tuning = new Set(tuningRecords);
   const reported = names.filter((n) => !tuning.has(n));
+  const cleanCount = outcomes["as used"].get("clean")!.length;
   console.log(
-    `Signal quality on ${names.length} MIT-BIH records in ${windowSeconds} s windows ` +
-      `(${outcomes.get("clean")!.length} windows per condition); a window is judged good when ` +
-      `it has ${windowSeconds} s of good signal, so that its heart rate is shown. "HR ok": ` +
-      `within ${hrToleranceBpm} bpm of the reference beats' rate. "no gate": today's heart ` +
-      `rate over every window.`,
+    `Signal quality on ${names.length} MIT-BIH records, scored on ${windowSeconds} s windows ` +
+      `(${cleanCount} per condition). "as used": each record cut into ${recordingSeconds} s ` +
+      `recordings analysed whole as the viewer does; a window is judged good when all its ` +
+      `${windowSeconds} s are good. "10 s alone": each window analysed as a recording of its ` +
+      `own, judged good when its heart rate is shown. "HR ok": within ${hrToleranceBpm} bpm ` +
+      `of the reference beats' rate. "no gate": the rate of every detected beat of the window.`,
   );
   console.log(
     `Tuning records: ${tuningRecords.join(" ")}; reported records: ${reported.join(" ")}.`,
   );
-  const header = "condition          judged good  HR ok on good  | no gate: HR ok";
   const groups: [string, (o: Outcome) => boolean][] = [
     ["reported six", (o) => !tuning.has(o.record)],
     ["tuning six", (o) => tuning.has(o.record)],
     ["all twelve", () => true],
   ];
+  const listsOf = (pick: (m: Map<string, Outcome[]>) => Outcome[]) =>
+    modes.map((mode) => pick(outcomes[mode]));
   for (const [title, member] of groups) {
     console.log(`\n${title}, per noise and SNR`);
-    console.log(header);
+    console.log(header("condition"));
     for (const condition of conditions) {
-      const list = outcomes.get(conditionName(condition))!.filter(member);
-      console.log(summaryRow(conditionName(condition), list));
+      const lists = listsOf((m) => m.get(conditionName(condition))!.filter(member));
+      console.log(summaryRow(conditionName(condition), lists));
     }
   }
 
   console.log(
     "\nall twelve, per SNR, the four noises together (goals: <= 10 % good at 0 dB and below; HR ok >= 99 %)",
   );
-  console.log(header);
-  console.log(summaryRow("clean", outcomes.get("clean")!));
-  for (const snrDb of snrs) {
-    const list = conditions
-      .filter((c) => c.kind !== "clean" && c.snrDb === snrDb)
-      .flatMap((c) => outcomes.get(conditionName(c))!);
-    console.log(summaryRow(`${snrDb} dB`, list));
-  }
-  const lowSnr = conditions
-    .filter((c) => c.kind !== "clean" && c.snrDb <= 0)
-    .flatMap((c) => outcomes.get(conditionName(c))!);
-  console.log(summaryRow("0 and -6 dB", lowSnr));
-  const everyGood = [...outcomes.values()].flat();
-  console.log(summaryRow("every condition", everyGood));
-
-  console.log(
-    "\nclean windows per record (goal: >= 97 % good on the ten records without marked noise)",
-  );
-  console.log(
-    "record (t: tuning) judged good  HR ok on good  | no gate: HR ok   misread by the detector: judged good",
-  );
-  const clean = outcomes.get("clean")!;
-  for (const name of names) {
-    const list = clean.filter((o) => o.record === name);
-    const misread = list.filter((o) => o.detectorMisreads);
-    const misreadGood = misread.filter((o) => o.judgedGood).length;
-    console.log(
-      `${summaryRow(name + (tuning.has(name) ? " (t)" : ""), list)}   ` +
-        `${misreadGood} of ${misread.length}`,
-    );
-  }
+  console.log(header("condition"));
   console.log(
     summaryRow(
-      "ten w/o 105, 108",
-      clean.filter((o) => !noisyRecords.has(o.record)),
+      "clean",
+      listsOf((m) => m.get("clean")!),
     ),
   );
-  const ten = clean.filter((o) => !noisyRecords.has(o.record));
-  const misreadTen = ten.filter((o) => !ungatedOk(o)).length;
+  const noisy = (keep: (snrDb: number) => boolean) => (m: Map<string, Outcome[]>) =>
+    conditions
+      .filter((c) => c.kind !== "clean" && keep(c.snrDb))
+      .flatMap((c) => m.get(conditionName(c))!);
+  for (const snrDb of snrs) {
+    console.log(summaryRow(`${snrDb} dB`, listsOf(noisy((s) => s === snrDb))));
+  }
+  console.log(summaryRow("0 and -6 dB", listsOf(noisy((s) => s <= 0))));
   console.log(
-    `  (on ${misreadTen} of those ${ten.length} windows today's heart rate is more than ` +
-      `${hrToleranceBpm} bpm off: the detector misreads them; a gate that passes none of them ` +
-      `judges at most ${percent(ten.length - misreadTen, ten.length)} good)`,
-  );
-  const noisyStretches = clean.filter((o) => noisyRecords.has(o.record) && !ungatedOk(o));
-  console.log(
-    `105 and 108: of their ${noisyStretches.length} clean windows where noise makes today's heart ` +
-      `rate more than ${hrToleranceBpm} bpm off, ${noisyStretches.filter((o) => o.judgedGood).length} ` +
-      `are judged good`,
+    summaryRow(
+      "every condition",
+      listsOf((m) => [...m.values()].flat()),
+    ),
   );
 
+  console.log(
+    "\nclean windows per record (goal: >= 97 % good on the ten records without marked noise); " +
+      "misread: windows whose detected beats differ from the reference, and how many of them " +
+      "are judged good",
+  );
+  console.log(`${header("record (t: tuning)")}  misread: as used | 10 s alone`);
+  const clean = listsOf((m) => m.get("clean")!);
+  const misreadCell = (list: readonly Outcome[]) => {
+    const misread = list.filter((o) => o.detectorMisreads);
+    return `${misread.filter((o) => o.judgedGood).length} of ${misread.length}`;
+  };
+  for (const name of names) {
+    const lists = clean.map((list) => list.filter((o) => o.record === name));
+    console.log(
+      `${summaryRow(name + (tuning.has(name) ? " (t)" : ""), lists)}  ` +
+        `${misreadCell(lists[0]!).padStart(13)} | ${misreadCell(lists[1]!)}`,
+    );
+  }
+  const ten = clean.map((list) => list.filter((o) => !noisyRecords.has(o.record)));
+  console.log(summaryRow("ten w/o 105, 108", ten));
+  for (const [m, mode] of modes.entries()) {
+    const list = ten[m]!;
+    const misreadTen = list.filter((o) => !ungatedOk(o)).length;
+    console.log(
+      `  ${mode}: on ${misreadTen} of those ${list.length} windows the ungated heart rate is ` +
+        `more than ${hrToleranceBpm} bpm off (the detector misreads them); a gate that passes ` +
+        `none of them judges at most ${percent(list.length - misreadTen, list.length)} good`,
+    );
+  }
+  for (const [m, mode] of modes.entries()) {
+    const noisyStretches = clean[m]!.filter((o) => noisyRecords.has(o.record) && !ungatedOk(o));
+    console.log(
+      `105 and 108, ${mode}: of their ${noisyStretches.length} clean windows where the ungated ` +
+        `heart rate is more than ${hrToleranceBpm} bpm off, ` +
+        `${noisyStretches.filter((o) => o.judgedGood).length} are judged good`,
+    );
+  }
+
   speed(records.map((r) => r.millivolts));
+}
+
+/** The outcome of one window starting at `from` of the record, with the window's detections. */
+function outcome(
+  record: string,
+  window: number,
+  beats: readonly number[],
+  from: number,
+  positions: readonly number[],
+  rates: { gated: number | undefined; ungated: number | undefined },
+): Outcome {
+  const size = windowSeconds * fs;
+  const reference = referenceBeats(beats, from, size, positions);
+  const referenceHr = heartRate(reference);
+  const error = (hr: number | undefined) =>
+    hr === undefined || referenceHr === undefined ? undefined : Math.abs(hr - referenceHr);
+  return {
+    record,
+    window,
+    judgedGood: rates.gated !== undefined,
+    gatedErrorBpm: error(rates.gated),
+    ungatedErrorBpm: error(rates.ungated),
+    detectorMisreads: misreads(beatErrors(reference, positions, tolerance, 0, size)),
+  };
+}
+
+/** Whether every stretch that overlaps [from, to) is good. */
+function allGood(quality: SignalQuality, from: number, to: number): boolean {
+  return quality.stretches.every(
+    (s) => s.endSample <= from || s.startSample >= to || s.level === "good",
+  );
+}
+
+/**
+ * The heart rate the app's good-stretch metrics give over [from, to): from the intervals of
+ * the good stretches whose two beats lie inside it; undefined when the app shows no numbers.
+ */
+function goodRateWithin(good: GoodStretchMetrics, from: number, to: number): number | undefined {
+  const intervals: number[] = [];
+  for (const run of good.beatRuns) {
+    for (let i = 1; i < run.length; i++) {
+      if (run[i - 1]! >= from && run[i]! < to)
+        intervals.push(((run[i]! - run[i - 1]!) / fs) * 1000);
+    }
+  }
+  return rrStatistics(intervals)?.heartRateBpm;
 }
 
 function within(o: Outcome): boolean {
@@ -215,39 +318,50 @@ function ungatedOk(o: Outcome): boolean {
   return o.ungatedErrorBpm !== undefined && o.ungatedErrorBpm <= hrToleranceBpm;
 }
 
-function summaryRow(name: string, list: readonly Outcome[]): string {
-  const good = list.filter((o) => o.judgedGood);
-  return [
-    name.padEnd(19),
-    percent(good.length, list.length).padStart(11),
-    percent(good.filter(within).length, good.length).padStart(14),
-    "  | ",
-    percent(list.filter(ungatedOk).length, list.length).padStart(13),
-  ].join("");
+/** Good, HR ok on good and no gate's HR ok, for each mode in the order of `modes`. */
+function summaryRow(name: string, lists: readonly (readonly Outcome[])[]): string {
+  const cells = lists.map((list) => {
+    const good = list.filter((o) => o.judgedGood);
+    return [
+      percent(good.length, list.length).padStart(8),
+      percent(good.filter(within).length, good.length).padStart(9),
+      percent(list.filter(ungatedOk).length, list.length).padStart(9),
+    ].join("");
+  });
+  return name.padEnd(19) + cells.join("  ||");
+}
+
+function header(first: string): string {
+  const top = modes.map((mode) => `  ${mode}`.padEnd(26)).join("  ||");
+  const cells = modes.map(() => "    good    HR ok  no gate").join("  ||");
+  return `${"".padEnd(19)}${top}\n${first.padEnd(19)}${cells}`;
 }
 
 const percent = (part: number, whole: number) =>
   whole === 0 ? "--" : `${((100 * part) / whole).toFixed(1)} %`;
 
 /**
- * The reference beats a window holds, with the edges handled as `beatErrors` handles them: a
- * reference beat lies up to the tolerance away from the detector's mark of the same QRS, so
- * within the tolerance of either end a beat counts when a detection inside the window matches
- * it (also one just outside, whose R peak lies inside) and is left out when none does (its
- * QRS is cut by the window's end). `nearby`: the reference beats within the tolerance of the
- * window, relative to its start.
+ * The reference beats of the window of `size` samples from `from` of the record, relative to
+ * its start, with the edges handled as `beatErrors` handles them: a reference beat lies up to
+ * the tolerance away from the detector's mark of the same QRS, so within the tolerance of
+ * either end a beat counts when one of the window's detections (`positions`, relative to its
+ * start) matches it (also a beat just outside, whose R peak lies inside) and is left out when
+ * none does (its QRS is cut by the window's end, or its R peak lies just outside).
  */
-function beatsOfWindow(
-  nearby: readonly number[],
-  detections: readonly number[],
-  tolerance: number,
+function referenceBeats(
+  beats: readonly number[],
+  from: number,
   size: number,
+  positions: readonly number[],
 ): number[] {
-  const matched = (b: number) => detections.some((p) => Math.abs(p - b) <= tolerance);
+  const nearby = beats
+    .filter((b) => b >= from - tolerance && b < from + size + tolerance)
+    .map((b) => b - from);
+  const matched = (b: number) => positions.some((p) => Math.abs(p - b) <= tolerance);
   return nearby.filter((b) => (b >= tolerance && b < size - tolerance) || matched(b));
 }
 
-/** 60000 over the mean reference RR interval; undefined below two beats. */
+/** 60 over the mean interval of these beat positions; undefined below two. */
 function heartRate(beats: readonly number[]): number | undefined {
   if (beats.length < 2) return undefined;
   return (60 * (beats.length - 1)) / ((beats[beats.length - 1]! - beats[0]!) / fs);
