@@ -42,12 +42,14 @@ export const qualityThresholds = Object.freeze({
   /**
    * The baseline's rise and fall within a window. The viewer spans the recording's whole
    * range and a report row grows to its trace, so neither loses a wandering trace, and the
-   * beats are read right through wander; a rise and fall beyond this within 5 s is a body or
-   * an electrode moving. 0.9 % of clean windows go beyond it; about 3 % carry as much wander
-   * as the stress test's baseline wander at 0 dB, so a limit low enough to fail that fails
-   * them too.
+   * beats are read right through wander; but a baseline that swings as far as a QRS complex
+   * is tall buries the waveform's own shape (the stress test's baseline wander at 0 dB moves
+   * it about one QRS amplitude), and beyond this within 5 s it is a body or an electrode
+   * moving. Set so that at 0 dB at most 10 % of the tuning records' 10 s windows (of 30 s recordings) are good (2 mV
+   * let 16 % through): 1.25 mV costs 0.4 points of their clean windows; 1.4 % of clean 5 s
+   * windows lie beyond it (0.8 % beyond 2 mV). Breathing of 1 mV stays good.
    */
-  driftPoorMv: 2,
+  driftPoorMv: 1.25,
   /** Beyond this the lead has most likely come off or been pressed on again. */
   driftUnusableMv: 6,
 
@@ -88,7 +90,10 @@ export const qualityThresholds = Object.freeze({
   agreementGood: 0.9,
   agreementUnusable: 0.5,
   matchSeconds: 0.15,
-  /** A beat only one detector found this close to either end of a recording is not held against it. */
+  /**
+   * A beat this close to either end of a recording may be cut there: one only one detector
+   * found, or one whose shape is odd, is not held against it.
+   */
   edgeSeconds: 0.3,
 
   /**
@@ -105,6 +110,12 @@ export const qualityThresholds = Object.freeze({
   smallBeatShare: 0.6,
   splitShare: 1.3,
   earlyLikenessMin: 0.95,
+  /**
+   * A small, odd beat this early after the beat before it (of the typical interval), with the
+   * beat after it no sooner than a split interval would bring it, is an ectopic beat with its
+   * pause (the tuning records' small ventricular beats), not an artefact.
+   */
+  prematureShare: 0.8,
   edgeIntervalShare: 0.5,
 
   /** A mean rate outside this range is not a heart. */

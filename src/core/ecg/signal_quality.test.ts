@@ -52,6 +52,13 @@ describe("judgeSignalQuality on made-up recordings", () => {
     ["premature beats of two shapes", ecg(30, twoShapes), "good", 30, undefined],
     ["breathing that moves the baseline 1 mV", plus(clean, sine(0.25, 0.5)), "good", 30, undefined],
     [
+      "baseline wander as tall as the QRS (1.5 mV)",
+      plus(clean, sine(0.2, 0.75)),
+      "tooNoisy",
+      0,
+      "Hold still",
+    ],
+    [
       "baseline wander of 3 mV (a body or an electrode moving)",
       plus(clean, sine(0.2, 1.5)),
       "tooNoisy",

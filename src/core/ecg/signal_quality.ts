@@ -63,7 +63,10 @@ export interface QualityIndices {
   readonly longestConstantSeconds: number;
   /** Share of samples at the device's range limits or clipped flat at the window's extremes. */
   readonly saturatedShare: number;
-  /** Rise and fall of the baseline (a centred one-second mean), millivolts. */
+  /**
+   * Rise and fall of the baseline (a centred one-second mean) over the window less its first
+   * and last half second, millivolts.
+   */
   readonly driftMv: number;
   /** Kurtosis of the baseline-removed signal: 3 for Gaussian noise, higher for an ECG (kSQI). */
   readonly kurtosis: number;
@@ -235,6 +238,8 @@ function blockBounds(n: number, sampleRate: number): number[] {
   return bounds;
 }
 
+type BlockPart = "head" | "body" | "tail";
+
 const bandNames = ["qrsBand", "ecgBand", "mains50", "mains60", "besideMains", "highBand"] as const;
 type BandName = (typeof bandNames)[number];
 
@@ -245,11 +250,15 @@ interface Summary {
   s2: number;
   s3: number;
   s4: number;
-  /** Extremes of h and of the baseline. */
+  /** Extremes of h. */
   hLow: number;
   hHigh: number;
-  baseLow: number;
-  baseHigh: number;
+  /**
+   * Extremes of the baseline over the block's first half baseline span, its middle and its
+   * last half span: a window leaves out its own first and last, where the centred mean
+   * already sees what lies beyond the window (a lead coming off just after it).
+   */
+  base: Record<BlockPart, { low: number; high: number }>;
   /**
    * Energies of the bands; `besideMains` is what broadband noise puts into a band as wide as
    * the mains resonators, beside them.
@@ -267,13 +276,16 @@ function emptySummary(): Summary {
     s4: 0,
     hLow: Infinity,
     hHigh: -Infinity,
-    baseLow: Infinity,
-    baseHigh: -Infinity,
+    base: {
+      head: { low: Infinity, high: -Infinity },
+      body: { low: Infinity, high: -Infinity },
+      tail: { low: Infinity, high: -Infinity },
+    },
     bands,
   };
 }
 
-/** `into` grown by `part`. */
+/** `into` grown by `part`, but for the baseline's extremes. */
 function addSummary(into: Summary, part: Summary): void {
   into.s1 += part.s1;
   into.s2 += part.s2;
@@ -281,8 +293,6 @@ function addSummary(into: Summary, part: Summary): void {
   into.s4 += part.s4;
   into.hLow = Math.min(into.hLow, part.hLow);
   into.hHigh = Math.max(into.hHigh, part.hHigh);
-  into.baseLow = Math.min(into.baseLow, part.baseLow);
-  into.baseHigh = Math.max(into.baseHigh, part.baseHigh);
   for (const name of bandNames) into.bands[name] += part.bands[name];
 }
 
@@ -339,8 +349,9 @@ function blockSummaries(x: Float64Array, fs: number, bounds: readonly number[]):
       sum.s4 += h2 * h2;
       if (h < sum.hLow) sum.hLow = h;
       if (h > sum.hHigh) sum.hHigh = h;
-      if (baseline < sum.baseLow) sum.baseLow = baseline;
-      if (baseline > sum.baseHigh) sum.baseHigh = baseline;
+      const part = sum.base[i - from < half ? "head" : to - i <= half ? "tail" : "body"];
+      if (baseline < part.low) part.low = baseline;
+      if (baseline > part.high) part.high = baseline;
       shifted[i - from] = x[i]! - first;
     }
     for (const name of bandNames) {
@@ -378,7 +389,7 @@ function windowIndices(c: JudgingContext, first: number, last: number): QualityI
     spreadMv: sum.hHigh - sum.hLow,
     longestConstantSeconds: secondsAt(longestConstantRun(x, from, to), fs),
     saturatedShare: saturatedCount(x, from, to) / count,
-    driftMv: sum.baseHigh - sum.baseLow,
+    driftMv: baselineDrift(c.summaries, first, last),
     kurtosis: m2 > 0 ? m4 / (m2 * m2) : 0,
     qrsBandShare: share(qrsBand),
     mainsShare: share(Math.max(0, Math.max(mains50, mains60) - besideMains)),
@@ -387,6 +398,31 @@ function windowIndices(c: JudgingContext, first: number, last: number): QualityI
     suspectBeats: c.suspects.within(from, to),
     rateBpm: meanRate(c.primary, from, to, fs),
   };
+}
+
+/**
+ * The baseline's rise and fall over the blocks `first` … `last`, less the window's first and
+ * last half baseline span (all of it when the window is too short for that).
+ */
+function baselineDrift(summaries: readonly Summary[], first: number, last: number): number {
+  let low = Infinity;
+  let high = -Infinity;
+  const take = (extremes: { low: number; high: number }) => {
+    low = Math.min(low, extremes.low);
+    high = Math.max(high, extremes.high);
+  };
+  for (let b = first; b <= last; b++) {
+    const { head, body, tail } = summaries[b]!.base;
+    take(body);
+    if (b > first) take(head);
+    if (b < last) take(tail);
+  }
+  if (high < low) {
+    for (let b = first; b <= last; b++) {
+      for (const part of Object.values(summaries[b]!.base)) take(part);
+    }
+  }
+  return high - low;
 }
 
 function longestConstantRun(x: Float64Array, from: number, to: number): number {

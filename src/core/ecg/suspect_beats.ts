@@ -7,16 +7,19 @@ import { positionAt } from "./sample_time.ts";
  * (2015), made tolerant of ectopic beats. Each beat is compared with the other beats within
  * `contextSeconds` of it; its likeness is the best correlation of its QRS with theirs. It is
  * suspect when it resembles none (likeness below `likenessMin`) and is small (below
- * `smallBeatShare` of their median QRS amplitude), or when, without closely resembling any
- * (`earlyLikenessMin`), it comes early: the intervals before and after it add up to less
- * than `splitShare` of the typical interval there (the upper quartile, which extra beats do
- * not pull down), as an artefact between two beats does; the first and last beat of a
- * recording, with one interval only, when that interval is below `edgeIntervalShare` of the
- * typical one. An ectopic beat resembles other ectopic beats, or is large, or comes with its
- * pause; the beats of an irregular rhythm have the shape of the others; so they pass, while
- * a movement artefact that both detectors took for a beat mostly does not. A beat near
- * either end of the recording is compared over the part of its QRS that is there. Pure;
- * never throws.
+ * `smallBeatShare` of their median QRS amplitude), unless it comes with its pause (premature,
+ * under `prematureShare` of the typical interval after the beat before it, and the beat after
+ * it no sooner than a split interval would bring it, as after a ventricular ectopic beat); or
+ * when, without closely resembling any (`earlyLikenessMin`), it comes early: the intervals
+ * before and after it add up to less than `splitShare` of the typical interval there (the
+ * upper quartile, which extra beats do not pull down), as an artefact between two beats does;
+ * the first and last beat of a recording, with one interval only, when that interval is below
+ * `edgeIntervalShare` of the typical one. An ectopic beat resembles other ectopic beats, or is
+ * large, or comes with its pause; the beats of an irregular rhythm have the shape of the
+ * others; so they pass, while a movement artefact that both detectors took for a beat mostly
+ * does not. A beat within `edgeSeconds` of either end of the recording may be cut there (the
+ * detector also marks the tail of a beat that began before the recording) and is not held
+ * against it, as `BeatAgreement` does not hold such beats. Pure; never throws.
  */
 export class SuspectBeats {
   /** Positions of the suspect beats, ascending. */
@@ -26,30 +29,26 @@ export class SuspectBeats {
     const reach = Math.max(2, Math.round(positionAt(limits.qrsReachSeconds, fs)));
     const context = Math.round(positionAt(limits.contextSeconds, fs));
     const count = beats.length;
-    // The detector may place a beat on its R or its S, and near the start of a recording
-    // elsewhere in the QRS; the shapes are lined up on their largest deflection.
+    const edge = positionAt(limits.edgeSeconds, fs);
+    // The detector may place a beat on its R or its S; the shapes are lined up on their
+    // largest deflection.
     const centres = beats.map((p) => qrsCentre(x, p, fs));
-    const fullShapes = centres.map((c) =>
+    const shapes = centres.map((c) =>
       c - reach >= 0 && c + reach < x.length ? qrsShape(x, c, reach) : undefined,
     );
-    const shapeAt = (k: number, r: number) =>
-      r === reach ? fullShapes[k] : qrsShape(x, centres[k]!, r);
     let lo = 0;
     let hi = 0;
     for (let k = 0; k < count; k++) {
       const p = beats[k]!;
-      const c = centres[k]!;
       while (beats[lo]! < p - context) lo++;
       while (hi + 1 < count && beats[hi + 1]! <= p + context) hi++;
-      const r = Math.min(reach, c, x.length - 1 - c);
-      if (r < reach / 2) continue; // too little of it to judge
-      const own = shapeAt(k, r)!;
+      const own = shapes[k];
+      if (p < edge || p >= x.length - edge || !own) continue;
       let likeness = -1;
       const amplitudes: number[] = [];
       for (let j = lo; j <= hi; j++) {
-        const q = centres[j]!;
-        if (j === k || q - r < 0 || q + r >= x.length) continue;
-        const other = shapeAt(j, r)!;
+        const other = shapes[j];
+        if (j === k || !other) continue;
         let product = 0;
         for (let i = 0; i < own.shape.length; i++) product += own.shape[i]! * other.shape[i]!;
         if (product > likeness) likeness = product;
@@ -59,16 +58,18 @@ export class SuspectBeats {
       const intervals: number[] = [];
       for (let j = lo + 1; j <= hi; j++) intervals.push(beats[j]! - beats[j - 1]!);
       const typicalRr = upperQuartile(intervals);
-      const small =
-        likeness < limits.likenessMin && own.amplitude < limits.smallBeatShare * median(amplitudes);
       let early: boolean;
+      let withPause = false;
       if (k > 0 && k + 1 < count) {
         early = beats[k + 1]! - beats[k - 1]! < limits.splitShare * typicalRr;
+        withPause = !early && p - beats[k - 1]! < limits.prematureShare * typicalRr;
       } else {
         const interval = k === 0 ? beats[1]! - p : p - beats[k - 1]!;
         early = interval < limits.edgeIntervalShare * typicalRr;
       }
-      if (small || (early && likeness < limits.earlyLikenessMin)) this.at.push(p);
+      const small =
+        likeness < limits.likenessMin && own.amplitude < limits.smallBeatShare * median(amplitudes);
+      if ((small && !withPause) || (early && likeness < limits.earlyLikenessMin)) this.at.push(p);
     }
   }
 
