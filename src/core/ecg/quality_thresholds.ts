@@ -92,7 +92,7 @@ export const qualityThresholds = Object.freeze({
   matchSeconds: 0.15,
   /**
    * A beat this close to either end of a recording may be cut there: one only one detector
-   * found, or one whose shape is odd, is not held against it.
+   * found, or one that is small and odd, is not held against it.
    */
   edgeSeconds: 0.3,
 

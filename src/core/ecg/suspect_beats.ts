@@ -18,8 +18,9 @@ import { positionAt } from "./sample_time.ts";
  * large, or comes with its pause; the beats of an irregular rhythm have the shape of the
  * others; so they pass, while a movement artefact that both detectors took for a beat mostly
  * does not. A beat within `edgeSeconds` of either end of the recording may be cut there (the
- * detector also marks the tail of a beat that began before the recording) and is not held
- * against it, as `BeatAgreement` does not hold such beats. Pure; never throws.
+ * detector also marks the tail of a beat that began before the recording): it is not held
+ * against it for being small and odd, only for coming early, and one whose QRS the ends cut
+ * is not judged at all. Pure; never throws.
  */
 export class SuspectBeats {
   /** Positions of the suspect beats, ascending. */
@@ -43,7 +44,8 @@ export class SuspectBeats {
       while (beats[lo]! < p - context) lo++;
       while (hi + 1 < count && beats[hi + 1]! <= p + context) hi++;
       const own = shapes[k];
-      if (p < edge || p >= x.length - edge || !own) continue;
+      if (!own) continue;
+      const cut = p < edge || p >= x.length - edge;
       let likeness = -1;
       const amplitudes: number[] = [];
       for (let j = lo; j <= hi; j++) {
@@ -69,7 +71,8 @@ export class SuspectBeats {
       }
       const small =
         likeness < limits.likenessMin && own.amplitude < limits.smallBeatShare * median(amplitudes);
-      if ((small && !withPause) || (early && likeness < limits.earlyLikenessMin)) this.at.push(p);
+      if ((small && !withPause && !cut) || (early && likeness < limits.earlyLikenessMin))
+        this.at.push(p);
     }
   }
 
