@@ -101,6 +101,7 @@ const deviceApis = [
   ["navigator", "wakeLock"],
   ["navigator", "share"],
   ["navigator", "canShare"],
+  ["navigator", "locks"],
   ["window", "showSaveFilePicker"],
   ["window", "showOpenFilePicker"],
   ["screen", "orientation"],
@@ -162,7 +163,7 @@ export default tseslint.config(
       "no-restricted-properties": ["error", ...deviceApis],
       "no-restricted-globals": [
         "error",
-        ...["showSaveFilePicker", "showOpenFilePicker"].map((name) => ({
+        ...["showSaveFilePicker", "showOpenFilePicker", "BroadcastChannel"].map((name) => ({
           name,
           message: "device APIs are reached through a port in src/platform",
         })),

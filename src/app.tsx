@@ -19,6 +19,7 @@ import { simulatorTabHeight } from "./ui/components/layout.tsx";
 import { NoticeHost } from "./ui/components/notices.tsx";
 import { ScreenLoading } from "./ui/components/screen_loading.tsx";
 import { RegistryScope } from "./ui/registry_scope.tsx";
+import { OtherWindowScreen } from "./ui/screens/other_window/other_window_screen.tsx";
 import { themes } from "./ui/theme/theme.ts";
 import type { ColorMode } from "./ui/theme/theme_inputs.ts";
 import { whenIdle } from "./ui/when_idle.ts";
@@ -127,5 +128,20 @@ export function HartlumeApp({
         </NoticeHost>
       </ThemeProvider>
     </RegistryScope>
+  );
+}
+
+/** What a window shows while another one runs the app (see `OtherWindowScreen`). */
+export function OtherWindowApp() {
+  const mode = useSystemColorMode();
+  useEffect(() => {
+    document.title = appTitle;
+    document.documentElement.style.colorScheme = mode;
+  }, [mode]);
+  return (
+    <ThemeProvider theme={themes[mode]}>
+      <CssBaseline />
+      <OtherWindowScreen />
+    </ThemeProvider>
   );
 }

@@ -5,7 +5,7 @@ import "@fontsource/roboto/latin-600.css";
 import "@fontsource/roboto/latin-700.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { HartlumeApp } from "./app.tsx";
+import { HartlumeApp, OtherWindowApp } from "./app.tsx";
 import { override, Registry, type Override } from "./core/registry.ts";
 import { preloadScreens } from "./app_router.tsx";
 import { browserHistory } from "./navigation/history_port.ts";
@@ -24,6 +24,8 @@ import { WebOrientation } from "./platform/device_features/web_orientation.ts";
 import { WebBluetoothCentral } from "./platform/ble/web_bluetooth_central.ts";
 import { WebPermissions } from "./platform/device_features/web_permissions.ts";
 import { WebShare } from "./platform/share_and_downloads/web_share.ts";
+import type { TabCoordination } from "./platform/tabs/tab_coordination.ts";
+import { browserTabCoordination } from "./platform/tabs/web_tab_coordination.ts";
 import {
   appUpdatesProvider,
   bleCentralProvider,
@@ -36,6 +38,7 @@ import {
   wakeLockProvider,
   shareProvider,
   storageInfoProvider,
+  tabCoordinationProvider,
 } from "./providers/platform_providers.ts";
 import { simulatorProvider } from "./providers/simulator_providers.ts";
 import { whenIdle } from "./ui/when_idle.ts";
@@ -84,10 +87,11 @@ function simulatorTimeScale(): number {
  * go out as plain downloads, never through a save picker or the share sheet, so that browser
  * tests catch every one of them.
  */
-function fileOverrides(useSimulator: boolean): Override[] {
+function fileOverrides(useSimulator: boolean, tabs: TabCoordination): Override[] {
   const downloads = new BrowserDownloads(browserDownloadsHost({ usePicker: !useSimulator }));
   return [
     override(fileStoreProvider, new OpfsFileStore()),
+    override(tabCoordinationProvider, tabs),
     override(downloadsProvider, downloads),
     override(
       shareProvider,
@@ -101,9 +105,12 @@ function fileOverrides(useSimulator: boolean): Override[] {
  * The platform adapters: the simulated hardware, or the browser's own facilities. The simulator
  * is loaded only when it is chosen, so the production build's first load carries none of it.
  */
-async function platformOverrides(useSimulator: boolean): Promise<Override[]> {
+async function platformOverrides(
+  useSimulator: boolean,
+  tabs: TabCoordination,
+): Promise<Override[]> {
   const common = [
-    ...fileOverrides(useSimulator),
+    ...fileOverrides(useSimulator, tabs),
     override(drawingSurfaceProvider, offscreenDrawingSurface),
     override(wakeLockProvider, ScreenWakeLock.forBrowser()),
     ...(import.meta.env.PROD ? [override(appUpdatesProvider, new PwaAppUpdates())] : []),
@@ -133,7 +140,17 @@ async function platformOverrides(useSimulator: boolean): Promise<Override[]> {
 const useSimulator = simulatorChosen();
 // The first screen's code loads beside start-up, not after it.
 const firstScreen = preloadScreens(window.location.pathname, whenIdle);
-const registry = new Registry({ overrides: await platformOverrides(useSimulator) });
+const tabs = await browserTabCoordination();
+if (tabs.waitFor) {
+  // Another window runs the app and this browser cannot share it: this one waits its turn.
+  const waiting = createRoot(document.getElementById("root")!);
+  waiting.render(<OtherWindowApp />);
+  await tabs.waitFor;
+  waiting.unmount();
+}
+const registry = new Registry({
+  overrides: await platformOverrides(useSimulator, tabs.coordination),
+});
 // One navigator for the page's life, made after the address lost its simulator parameter.
 const stackNavigator = new StackNavigator(browserHistory());
 // The registry lives as long as the page; its entries release their resources when it goes.

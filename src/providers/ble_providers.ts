@@ -1,9 +1,20 @@
-import { derivedEntry, objectEntry, screenEntry, streamEntry } from "../core/registry.ts";
+import {
+  derivedEntry,
+  holderEntry,
+  objectEntry,
+  screenEntry,
+  streamEntry,
+} from "../core/registry.ts";
 import { BleConnectionState, BleService } from "../services/device/ble_service.ts";
+import { DeviceClaim, type DeviceClaimState } from "../services/device/device_claim.ts";
 import { DeviceProtocol } from "../services/device/device_protocol.ts";
 import { ScanScreenHolder, type ScanState } from "../services/device/scan_screen_holder.ts";
 import { HomeScreenHolder, type LinkPermissionState } from "../services/home/home_screen_holder.ts";
-import { bleCentralProvider, permissionsProvider } from "./platform_providers.ts";
+import {
+  bleCentralProvider,
+  permissionsProvider,
+  tabCoordinationProvider,
+} from "./platform_providers.ts";
 
 // Entries of the device link. Each object lives until the registry closes.
 
@@ -49,6 +60,12 @@ export const connectedDeviceNameProvider = derivedEntry<string | null>(
   },
 );
 
+/** Whether this window uses the device, or another window of the app does. */
+export const deviceClaimProvider = holderEntry<DeviceClaim, DeviceClaimState>(
+  "deviceClaimProvider",
+  (ref) => new DeviceClaim(ref.read(tabCoordinationProvider), ref.read(bleServiceProvider)),
+);
+
 /** The home screen's permission check, once per opening of the screen. */
 export const homeScreenHolderProvider = screenEntry<HomeScreenHolder, LinkPermissionState>(
   "homeScreenHolderProvider",
@@ -64,5 +81,6 @@ export const scanScreenHolderProvider = screenEntry<ScanScreenHolder, ScanState>
       permissions: ref.read(permissionsProvider),
       link: ref.read(bleServiceProvider),
       protocol: ref.read(deviceProtocolProvider),
+      claim: ref.read(deviceClaimProvider.holder),
     }),
 );

@@ -10,11 +10,20 @@ import {
   type BpMeasureState,
 } from "../services/bp/bp_measure_screen_holder.ts";
 import { bleServiceProvider, deviceProtocolProvider } from "./ble_providers.ts";
-import { fileStoreProvider, wakeLockProvider } from "./platform_providers.ts";
+import {
+  fileStoreProvider,
+  tabCoordinationProvider,
+  wakeLockProvider,
+} from "./platform_providers.ts";
 
 export const bpHistoryRepositoryProvider = objectEntry(
   "bpHistoryRepositoryProvider",
-  (ref) => new BpHistoryRepository(ref.read(fileStoreProvider)),
+  (ref) =>
+    new BpHistoryRepository(
+      ref.read(fileStoreProvider),
+      undefined,
+      ref.read(tabCoordinationProvider),
+    ),
 );
 
 /** The history list; `.holder` gives the notifier for adding, deleting and refreshing. */

@@ -23,6 +23,7 @@ import {
   fileStoreProvider,
   shareProvider,
   storageInfoProvider,
+  tabCoordinationProvider,
 } from "./platform_providers.ts";
 
 // Entries of the user's data as a whole: settings, backup, restore and exports.
@@ -35,7 +36,8 @@ export const clockProvider = objectEntry<() => LocalDateTime>(
 
 export const appSettingsRepositoryProvider = objectEntry(
   "appSettingsRepositoryProvider",
-  (ref) => new AppSettingsRepository(ref.read(fileStoreProvider)),
+  (ref) =>
+    new AppSettingsRepository(ref.read(fileStoreProvider), ref.read(tabCoordinationProvider)),
 );
 
 /** The app's own settings (the time of the last backup); loading starts on first read. */

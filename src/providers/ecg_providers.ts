@@ -17,11 +17,16 @@ import {
   type ViewerOrientationState,
 } from "../services/ecg/viewer_orientation_notifier.ts";
 import { bleServiceProvider, deviceProtocolProvider } from "./ble_providers.ts";
-import { fileStoreProvider, orientationProvider, wakeLockProvider } from "./platform_providers.ts";
+import {
+  fileStoreProvider,
+  orientationProvider,
+  tabCoordinationProvider,
+  wakeLockProvider,
+} from "./platform_providers.ts";
 
 export const ecgFileRepositoryProvider = objectEntry(
   "ecgFileRepositoryProvider",
-  (ref) => new EcgFileRepository(ref.read(fileStoreProvider)),
+  (ref) => new EcgFileRepository(ref.read(fileStoreProvider), ref.read(tabCoordinationProvider)),
 );
 
 /** The recordings list; loading starts as soon as the entry is first read. */

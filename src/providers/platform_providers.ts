@@ -11,6 +11,7 @@ import type { PrinterLink } from "../platform/printer/printer_link.ts";
 import type { Share } from "../platform/share_and_downloads/share.ts";
 import type { StorageInfo } from "../platform/files/storage_info.ts";
 import type { WakeLock } from "../platform/device_features/wake_lock.ts";
+import { aloneInTab, type TabCoordination } from "../platform/tabs/tab_coordination.ts";
 
 // The platform adapters. Start-up chooses them (browser or simulator) and tests pass fakes;
 // both do so by overriding these entries when they build the registry.
@@ -60,4 +61,13 @@ export const shareProvider = objectEntry<Share>("shareProvider", missing("share"
 export const storageInfoProvider = objectEntry<StorageInfo>(
   "storageInfoProvider",
   missing("storage information"),
+);
+
+/**
+ * The locks and announcements the app's pages share (an installed window and a browser tab
+ * work on the same files). Start-up chooses the browser's; a registry of a test stands alone.
+ */
+export const tabCoordinationProvider = objectEntry<TabCoordination>(
+  "tabCoordinationProvider",
+  () => aloneInTab,
 );

@@ -28,8 +28,11 @@ describe("AppSettingsRepository", () => {
   it("writes the backup time and keeps keys it does not know", async () => {
     const files = new MemoryFileStore();
     await files.writeText(path, '{"theme":"dark","lastBackupAt":null}');
-    const settings = await new AppSettingsRepository(files).recordBackup(at);
-    expect(settings).toEqual({ lastBackupAt: at, screenCalibration: null });
+    const change = await new AppSettingsRepository(files).recordBackup(at);
+    expect(change).toEqual({
+      before: { lastBackupAt: null, screenCalibration: null },
+      after: { lastBackupAt: at, screenCalibration: null },
+    });
     expect(files.snapshot()[path]).toBe(
       '{"theme":"dark","lastBackupAt":"2025-03-10T18:04:09.000"}',
     );

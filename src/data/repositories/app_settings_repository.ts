@@ -12,8 +12,10 @@ import {
 } from "../../core/json.ts";
 import { LocalDateTime } from "../../core/local_date_time.ts";
 import { SerialQueue } from "../../core/serial_queue.ts";
+import type { Unsubscribe } from "../../core/streams.ts";
 import type { Undo } from "../../core/undo.ts";
 import { decodeUtf8, joinPath, type FileStore } from "../../platform/files/file_store.ts";
+import { aloneInTab, type TabCoordination } from "../../platform/tabs/tab_coordination.ts";
 import { putBack } from "./patient_profile_repository.ts";
 
 /**
@@ -22,6 +24,8 @@ import { putBack } from "./patient_profile_repository.ts";
  * to the phone it was made on).
  */
 export const appSettingsFileName = "app_settings.json";
+/** The lock every change of the settings runs under, in every page of the app. */
+export const appSettingsLockName = "app_settings";
 
 export interface AppSettings {
   /** When the last backup was saved, shared or downloaded; null before the first. */
@@ -32,30 +36,77 @@ export interface AppSettings {
 
 type JsonObject = { readonly [key: string]: JsonValue };
 
+/** The settings before and after a change (the same when there was nothing to change). */
+export interface SettingsChange {
+  readonly before: AppSettings;
+  readonly after: AppSettings;
+}
+
 /**
  * The settings file, `{"lastBackupAt":"2025-03-07T09:05:00.000"}`. Loading throws only when
  * the file cannot be read; a missing or damaged file gives the defaults (a damaged one with a
- * diagnostic line). Writes run one at a time and keep keys this version does not know.
+ * diagnostic line). Writes run one at a time, in this page and under the lock
+ * `appSettingsLockName` across the app's pages, re-read the file inside it and keep keys this
+ * version does not know; the other pages are told of each.
  */
 export class AppSettingsRepository {
   private readonly queue = new SerialQueue();
 
-  constructor(private readonly files: FileStore) {}
+  constructor(
+    private readonly files: FileStore,
+    private readonly tabs: TabCoordination = aloneInTab,
+  ) {}
+
+  /** Calls `listener` whenever another page of the app has changed the settings. */
+  changedElsewhere(listener: () => void): Unsubscribe {
+    return this.tabs.listen((topic) => {
+      if (topic === appSettingsLockName) listener();
+    });
+  }
 
   async load(): Promise<AppSettings> {
     return settingsOf(await this.readObject());
   }
 
-  /** Records the time of a backup and gives the settings as they are now. */
-  recordBackup(at: LocalDateTime): Promise<AppSettings> {
-    return this.change({ lastBackupAt: at.toIsoString() });
+  /** Records the time of a backup. */
+  recordBackup(at: LocalDateTime): Promise<SettingsChange> {
+    return this.change((stored) => ({ ...stored, lastBackupAt: at.toIsoString() }));
+  }
+
+  /**
+   * Records the time of a backup that was restored, when it is later than the last backup
+   * known here: the data is then as safe as that backup. (The time a backup's own settings
+   * file holds is that of another phone, and is never taken.)
+   */
+  recordRestoredBackup(at: LocalDateTime): Promise<SettingsChange> {
+    return this.change((stored) => {
+      const known = settingsOf(stored).lastBackupAt;
+      return known !== null && !at.isAfter(known)
+        ? null
+        : { ...stored, lastBackupAt: at.toIsoString() };
+    });
+  }
+
+  /**
+   * Puts back the backup time from before `recorded` (none: `previous` null) while the file
+   * still holds `recorded`: a hand-over that failed or was cancelled made no backup.
+   */
+  undoBackupTime(recorded: LocalDateTime, previous: LocalDateTime | null): Promise<SettingsChange> {
+    return this.change((stored) => {
+      const known = settingsOf(stored).lastBackupAt;
+      if (known === null || known.compareTo(recorded) !== 0) return null;
+      const { lastBackupAt: _dropped, ...rest } = stored;
+      return previous === null ? rest : { ...rest, lastBackupAt: previous.toIsoString() };
+    });
   }
 
   /** Keeps the screen's calibration (null forgets it) and gives the settings as they are now. */
-  saveScreenCalibration(calibration: ScreenCalibration | null): Promise<AppSettings> {
-    return this.change({
+  async saveScreenCalibration(calibration: ScreenCalibration | null): Promise<AppSettings> {
+    const { after } = await this.change((stored) => ({
+      ...stored,
       screenCalibration: calibration === null ? null : calibrationJson(calibration),
-    });
+    }));
+    return after;
   }
 
   /**
@@ -65,7 +116,7 @@ export class AppSettingsRepository {
   restoreScreenCalibration(
     calibration: ScreenCalibration,
   ): Promise<{ readonly added: boolean; readonly undo: Undo }> {
-    return this.queue.run(async () => {
+    return this.exclusive(async () => {
       const path = await this.path();
       const existed = (await this.files.stat(path)) === "file";
       const previous = existed ? await this.files.readBytes(path) : null;
@@ -77,18 +128,33 @@ export class AppSettingsRepository {
         path,
         stringifyJson({ ...stored, screenCalibration: calibrationJson(calibration) }),
       );
-      const undo: Undo = () => this.queue.run(() => putBack(this.files, path, previous));
+      this.tabs.announce(appSettingsLockName);
+      const undo: Undo = () =>
+        this.exclusive(() => putBack(this.files, path, previous)).finally(() =>
+          this.tabs.announce(appSettingsLockName),
+        );
       return { added: true, undo };
     });
   }
 
-  private change(values: JsonObject): Promise<AppSettings> {
-    return this.queue.run(async () => {
+  /** Writes what `edit` makes of the stored object, unless it gives null. */
+  private change(edit: (stored: JsonObject) => JsonObject | null): Promise<SettingsChange> {
+    return this.exclusive(async () => {
       const stored = await this.readObject();
-      const next = { ...stored, ...values };
+      const before = settingsOf(stored);
+      const next = edit(stored);
+      if (next === null) return { before, after: before, written: false };
       await this.files.writeText(await this.path(), stringifyJson(next));
-      return settingsOf(next);
+      return { before, after: settingsOf(next), written: true };
+    }).then(({ before, after, written }) => {
+      if (written) this.tabs.announce(appSettingsLockName);
+      return { before, after };
     });
+  }
+
+  /** Runs `task` alone: after this page's earlier operations, under the lock of every page. */
+  private exclusive<T>(task: () => Promise<T>): Promise<T> {
+    return this.queue.run(() => this.tabs.withLock(appSettingsLockName, task));
   }
 
   private async readObject(): Promise<JsonObject> {

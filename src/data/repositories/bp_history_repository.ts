@@ -5,10 +5,14 @@ import { parseJson, stringifyJson } from "../../core/json.ts";
 import { LocalDateTime } from "../../core/local_date_time.ts";
 import { SerialQueue } from "../../core/serial_queue.ts";
 import { PartlyUndoneError, type Undo } from "../../core/undo.ts";
+import type { Unsubscribe } from "../../core/streams.ts";
 import { joinPath, type FileStore } from "../../platform/files/file_store.ts";
+import { aloneInTab, type TabCoordination } from "../../platform/tabs/tab_coordination.ts";
 import { BpMeasurement } from "../models/bp_measurement.ts";
 
 export const bpHistoryFileName = "bp_history.json";
+/** The lock every change of the history runs under, in every page of the app. */
+export const bpHistoryLockName = "bp_history";
 
 const loadErrorPrefix = "Error loading BP history: ";
 
@@ -50,21 +54,33 @@ type ReadOutcome =
  * file cannot be looked up, read or written; only damaged content is not an error: it loads
  * as an empty history, and a save or delete first sets the damaged file aside under a new
  * name, so that no write ever replaces readings it could not load.
+ *
+ * Each save and delete is a whole-file read-modify-write, so operations run one at a time: in
+ * this page through a queue, across the app's pages (an installed window and a browser tab)
+ * under the lock `bpHistoryLockName`, reading the file afresh inside it. After a change the
+ * other pages are told, so that their lists follow.
  */
 export class BpHistoryRepository {
   private resolvedFile: Promise<string> | undefined;
-  /** One operation at a time: each save and delete is a whole-file read-modify-write. */
   private readonly queue = new SerialQueue();
   private setAsideName: string | undefined;
 
   constructor(
     private readonly files: FileStore,
     private readonly now: () => LocalDateTime = LocalDateTime.now,
+    private readonly tabs: TabCoordination = aloneInTab,
   ) {}
+
+  /** Calls `listener` whenever another page of the app has changed the history. */
+  changedElsewhere(listener: () => void): Unsubscribe {
+    return this.tabs.listen((topic) => {
+      if (topic === bpHistoryLockName) listener();
+    });
+  }
 
   /** Every stored reading, newest first; an empty list when the file is missing or damaged. */
   loadAll(): Promise<BpMeasurement[]> {
-    return this.queue.run(async () => {
+    return this.exclusive(async () => {
       try {
         const outcome = await this.read();
         return outcome.kind === "loaded" ? outcome.list : [];
@@ -106,7 +122,7 @@ export class BpHistoryRepository {
     readings: readonly BpMeasurement[],
     files: readonly { readonly name: string; readonly bytes: Uint8Array }[],
   ): Promise<{ readonly added: number; readonly undo: Undo }> {
-    return this.queue.run(async () => {
+    return this.change(async () => {
       const file = await this.historyFile();
       const directory = file.slice(0, file.length - bpHistoryFileName.length);
       const outcome = await this.read();
@@ -128,7 +144,7 @@ export class BpHistoryRepository {
             );
       const previous = outcome.kind === "missing" ? null : await this.files.readBytes(file);
       const steps: (() => Promise<void>)[] = [];
-      const undo: Undo = () => this.queue.run(() => undoSteps(steps));
+      const undo: Undo = () => this.change(() => undoSteps(steps));
       try {
         for (const { name, bytes } of files) {
           if (!isSetAsideFileName(name)) throw new AppException(`Not a set-aside file: ${name}`);
@@ -166,7 +182,7 @@ export class BpHistoryRepository {
   }
 
   private write(change: (list: BpMeasurement[]) => BpMeasurement[]): Promise<void> {
-    return this.queue.run(async () => {
+    return this.change(async () => {
       const outcome = await this.read();
       // Encoded first: a reading that cannot be written must not cost the set-aside either.
       const list = change(outcome.kind === "loaded" ? outcome.list : []);
@@ -174,6 +190,16 @@ export class BpHistoryRepository {
       if (outcome.kind === "damaged") await this.setAside();
       await this.files.writeText(await this.historyFile(), text);
     });
+  }
+
+  /** Runs `task` alone: after this page's earlier operations, under the lock of every page. */
+  private exclusive<T>(task: () => Promise<T>): Promise<T> {
+    return this.queue.run(() => this.tabs.withLock(bpHistoryLockName, task));
+  }
+
+  /** An operation that may change the file; the other pages are told once it has settled. */
+  private change<T>(task: () => Promise<T>): Promise<T> {
+    return this.exclusive(task).finally(() => this.tabs.announce(bpHistoryLockName));
   }
 
   /** The stored list; throws when the file cannot be read, reports damaged content. */

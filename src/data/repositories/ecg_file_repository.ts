@@ -4,12 +4,16 @@ import { FormatException, isContentDamage } from "../../core/format_exception.ts
 import { parseJson, stringifyJson } from "../../core/json.ts";
 import { SerialQueue } from "../../core/serial_queue.ts";
 import { PartlyUndoneError, type Undo } from "../../core/undo.ts";
+import type { Unsubscribe } from "../../core/streams.ts";
 import { joinPath, type FileStore } from "../../platform/files/file_store.ts";
+import { aloneInTab, type TabCoordination } from "../../platform/tabs/tab_coordination.ts";
 import { EcgFileMetadata, EcgRecording } from "../models/ecg_recording.ts";
 
 export const ecgRecordingsDirectoryName = "ecg_recordings";
 const indexName = "metadata.json";
 export const ecgRecordingSuffix = ".ecg.json";
+/** The lock every operation on the recordings runs under, in every page of the app. */
+export const ecgRecordingsLockName = "ecg_recordings";
 
 /**
  * A recording id names a file inside the recordings directory, so it must be a plain file
@@ -59,7 +63,9 @@ export interface RecordingFile {
  * read, listed, written or deleted; damaged content is not an error: a damaged recording is
  * absent (and left out of a rebuilt index), a damaged index is rebuilt.
  *
- * The operations run one at a time in one queue. A save or delete changes the one entry of
+ * The operations run one at a time: in this page through one queue, across the app's pages
+ * (an installed window and a browser tab) under the lock `ecgRecordingsLockName`, reading the
+ * index afresh inside it; after a change the other pages are told. A save or delete changes the one entry of
  * its recording in the index, which therefore stays what a rebuild from the files would give;
  * the full rebuild runs only when the index is missing or damaged. When the index write after
  * a recording's change fails, the change is undone, so that index and files still agree.
@@ -69,6 +75,8 @@ export interface RecordingFile {
 export class EcgFileRepository implements EcgRepositoryOperations {
   private resolvedDirectory: Promise<string> | undefined;
   private readonly queue = new SerialQueue();
+  /** Counts the index writes, so that an operation knows whether it changed anything. */
+  private indexWrites = 0;
   /** Set when a failed change could not be undone: the index is rebuilt before it is used. */
   private indexInDoubt = false;
   private readonly inQueue: EcgRepositoryOperations = {
@@ -79,7 +87,17 @@ export class EcgFileRepository implements EcgRepositoryOperations {
     nameExists: (name) => this.nameExistsNow(name),
   };
 
-  constructor(private readonly files: FileStore) {}
+  constructor(
+    private readonly files: FileStore,
+    private readonly tabs: TabCoordination = aloneInTab,
+  ) {}
+
+  /** Calls `listener` whenever another page of the app has changed the recordings. */
+  changedElsewhere(listener: () => void): Unsubscribe {
+    return this.tabs.listen((topic) => {
+      if (topic === ecgRecordingsLockName) listener();
+    });
+  }
 
   /** documents/ecg_recordings, created on first use and remembered for the run. */
   get recordingsDirectory(): Promise<string> {
@@ -96,27 +114,27 @@ export class EcgFileRepository implements EcgRepositoryOperations {
 
   /** Writes the recording as <id>.ecg.json, replacing a file of that name, and indexes it. */
   saveRecording(recording: EcgRecording): Promise<void> {
-    return this.queue.run(() => this.saveRecordingNow(recording));
+    return this.exclusive(() => this.saveRecordingNow(recording));
   }
 
   /** The index, newest first; rebuilt from the recording files when missing or damaged. */
   listRecordings(): Promise<EcgFileMetadata[]> {
-    return this.queue.run(() => this.listRecordingsNow());
+    return this.exclusive(() => this.listRecordingsNow());
   }
 
   /** The recording, or undefined when there is none or its content is damaged. */
   loadRecording(id: string): Promise<EcgRecording | undefined> {
-    return this.queue.run(() => this.loadRecordingNow(id));
+    return this.exclusive(() => this.loadRecordingNow(id));
   }
 
   /** Deletes <id>.ecg.json when there is one and drops its entry from the index. */
   deleteRecording(id: string): Promise<void> {
-    return this.queue.run(() => this.deleteRecordingNow(id));
+    return this.exclusive(() => this.deleteRecordingNow(id));
   }
 
   /** Whether a stored recording has this name, ignoring letter case only. */
   nameExists(name: string): Promise<boolean> {
-    return this.queue.run(() => this.nameExistsNow(name));
+    return this.exclusive(() => this.nameExistsNow(name));
   }
 
   /**
@@ -125,7 +143,22 @@ export class EcgFileRepository implements EcgRepositoryOperations {
    * batch to end, and so never finish inside it.
    */
   runExclusive<T>(batch: (operations: EcgRepositoryOperations) => Promise<T>): Promise<T> {
-    return this.queue.run(() => batch(this.inQueue));
+    return this.exclusive(() => batch(this.inQueue));
+  }
+
+  /**
+   * Runs `task` alone: after this page's earlier operations, under the lock of every page.
+   * When it wrote the index, the other pages are told once it has settled.
+   */
+  private exclusive<T>(task: () => Promise<T>): Promise<T> {
+    return this.queue.run(async () => {
+      const writesBefore = this.indexWrites;
+      try {
+        return await this.tabs.withLock(ecgRecordingsLockName, task);
+      } finally {
+        if (this.indexWrites !== writesBefore) this.tabs.announce(ecgRecordingsLockName);
+      }
+    });
   }
 
   private async saveRecordingNow(recording: EcgRecording): Promise<void> {
@@ -165,7 +198,7 @@ export class EcgFileRepository implements EcgRepositoryOperations {
     recordings: AsyncIterable<RecordingFile>,
     between: () => Promise<Undo>,
   ): Promise<number> {
-    return this.queue.run(async () => {
+    return this.exclusive(async () => {
       const directory = await this.recordingsDirectory;
       const entries = await this.currentIndex(directory);
       const written: string[] = [];
@@ -306,6 +339,7 @@ export class EcgFileRepository implements EcgRepositoryOperations {
   }
 
   private async writeIndex(directory: string, entries: readonly EcgFileMetadata[]) {
+    this.indexWrites++;
     await this.files.writeText(
       joinPath(directory, indexName),
       stringifyJson(entries.map((entry) => entry.toJson())),

@@ -1,5 +1,6 @@
 import { AsyncValue } from "../../core/async_value.ts";
 import { StateHolder } from "../../core/state_holder.ts";
+import type { Unsubscribe } from "../../core/streams.ts";
 import type { BpMeasurement } from "../../data/models/bp_measurement.ts";
 import type { BpHistoryRepository } from "../../data/repositories/bp_history_repository.ts";
 
@@ -10,10 +11,13 @@ import type { BpHistoryRepository } from "../../data/repositories/bp_history_rep
 export class BpHistoryNotifier extends StateHolder<AsyncValue<readonly BpMeasurement[]>> {
   /** Tells the user where a damaged history was kept; a screen shows it until dismissed. */
   readonly setAsideNotice = new SetAsideNotifier();
+  private readonly stopFollowing: Unsubscribe;
 
   constructor(private readonly repository: BpHistoryRepository) {
     super(AsyncValue.loading());
     void this.loadHistory();
+    // A save or delete in another window: the list follows, like after one here.
+    this.stopFollowing = repository.changedElsewhere(() => void this.loadHistory());
   }
 
   /** Writes the reading, then reloads; a write failure propagates and leaves the state. */
@@ -50,6 +54,7 @@ export class BpHistoryNotifier extends StateHolder<AsyncValue<readonly BpMeasure
   }
 
   override dispose(): void {
+    this.stopFollowing();
     this.setAsideNotice.dispose();
     super.dispose();
   }

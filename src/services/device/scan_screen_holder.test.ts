@@ -33,6 +33,8 @@ interface Setup {
   central?: FakeBleCentral;
   permissions?: FakePermissions;
   finds?: BleScanResult[];
+  /** Whether the device is this window's (default) or another window's. */
+  deviceElsewhere?: () => boolean;
 }
 
 /** A scanner over fakes, not opened yet. */
@@ -50,11 +52,19 @@ function made(options: Setup = {}) {
       if (deviceInfoRequests.failWith) throw deviceInfoRequests.failWith;
     },
   };
-  const scanner = new ScanScreenHolder({ central, permissions, link, protocol });
+  const uses = { taken: 0, ended: 0 };
+  const claim = {
+    use: async () => {
+      if (options.deviceElsewhere?.()) return null;
+      uses.taken++;
+      return () => void uses.ended++;
+    },
+  };
+  const scanner = new ScanScreenHolder({ central, permissions, link, protocol, claim });
   const events: ScanEvent[] = [];
   scanner.events.listen((event) => events.push(event));
   const names = () => scanner.state.results.map((l) => l.displayName);
-  return { scanner, central, permissions, deviceInfoRequests, events, names };
+  return { scanner, central, permissions, deviceInfoRequests, events, names, uses };
 }
 
 /** A scanner over fakes whose screen has opened. */
@@ -127,6 +137,28 @@ describe("ScanScreenHolder", () => {
       expect(permissions.asked).toEqual(["bluetoothScan", "bluetoothConnect", "locationWhenInUse"]);
       scanner.dispose();
     });
+  });
+
+  it("says so and neither asks nor scans while another window uses the device; scans once it is free", async () => {
+    let elsewhere = true;
+    const { scanner, central, permissions, uses } = opened({ deviceElsewhere: () => elsewhere });
+    await advance(10);
+    expect(scanner.state).toEqual({
+      isScanning: false,
+      statusMessage: "Hartlume is open in another window",
+      results: [],
+    });
+    expect(permissions.requests).toBe(0);
+    expect(central.startScanCalls).toEqual([]);
+
+    elsewhere = false;
+    void scanner.startScan();
+    await advance(10);
+    expect(scanner.state.statusMessage).toBe("Scanning for devices...");
+    expect(permissions.requests).toBe(1);
+    scanner.dispose();
+    await advance(10);
+    expect(uses).toEqual({ taken: 1, ended: 1 });
   });
 
   it("lists named devices once each, ranked, and counts them when the 15 s are up", async () => {

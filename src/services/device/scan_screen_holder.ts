@@ -12,6 +12,8 @@ import type { BleCentral, BleScanResult } from "../../platform/ble/ble_central.t
 import { linkPermissions, type Permissions } from "../../platform/device_features/permissions.ts";
 import type { BleService } from "./ble_service.ts";
 import type { DeviceProtocol } from "./device_protocol.ts";
+import type { DeviceClaim } from "./device_claim.ts";
+import { openElsewhereText } from "./open_elsewhere_text.ts";
 
 /** How long the scan waits for the adapter to report "on" before calling it off. */
 export const adapterWaitMs = 5_000;
@@ -50,6 +52,8 @@ export interface ScanScreenDeps {
   readonly permissions: Permissions;
   readonly link: Pick<BleService, "connect">;
   readonly protocol: Pick<DeviceProtocol, "getDeviceInfo">;
+  /** Which window of the app uses the device; only that one scans. */
+  readonly claim: Pick<DeviceClaim, "use">;
 }
 
 const initialState: ScanState = {
@@ -84,6 +88,8 @@ export class ScanScreenHolder extends ScreenHolder<ScanState, ScanEvent> {
   private scanRun = 0;
   /** Ends the running scan's wait early once the scan is stopped. */
   private endWait: (() => void) | null = null;
+  /** Ends this screen's use of the device (the lock stays while the link is up). */
+  private endUse: (() => void) | null = null;
 
   constructor(private readonly deps: ScanScreenDeps) {
     super(initialState);
@@ -96,6 +102,12 @@ export class ScanScreenHolder extends ScreenHolder<ScanState, ScanEvent> {
   /** Scans again without repeating the checks (the refresh and "Scan Again" buttons). */
   async startScan(): Promise<void> {
     if (this.isDisposed) return;
+    if (!this.endUse) {
+      // Another window had the device at opening and may have let it go since: the checks
+      // that did not run then run now.
+      await this.checkAndScan();
+      return;
+    }
     if (this.scanning) await this.stopScan();
     if (this.isDisposed) return;
     const { central } = this.deps;
@@ -159,11 +171,29 @@ export class ScanScreenHolder extends ScreenHolder<ScanState, ScanEvent> {
   override dispose(): void {
     if (this.isDisposed) return;
     void this.stopScan();
+    this.endUse?.();
+    this.endUse = null;
     super.dispose();
+  }
+
+  /** Takes the device for this screen; says so and answers false when another window has it. */
+  private async takeDevice(): Promise<boolean> {
+    const endUse = await this.deps.claim.use();
+    if (this.isDisposed) {
+      endUse?.();
+      return false;
+    }
+    if (!endUse) {
+      this.publish(openElsewhereText);
+      return false;
+    }
+    this.endUse = endUse;
+    return true;
   }
 
   private async checkAndScan(): Promise<void> {
     const { central, permissions } = this.deps;
+    if (!(await this.takeDevice())) return;
     this.publish("Checking permissions...");
     const answers = await permissions.requestAll(linkPermissions);
     if (this.isDisposed) return;

@@ -2,6 +2,7 @@ import { AsyncValue } from "../../core/async_value.ts";
 import type { ScreenCalibration } from "../../core/ecg/ecg_paper.ts";
 import type { LocalDateTime } from "../../core/local_date_time.ts";
 import { StateHolder } from "../../core/state_holder.ts";
+import type { Unsubscribe } from "../../core/streams.ts";
 import type {
   AppSettings,
   AppSettingsRepository,
@@ -9,9 +10,18 @@ import type {
 
 /** The settings as screens watch them: loading, then the settings or the read error. */
 export class AppSettingsNotifier extends StateHolder<AsyncValue<AppSettings>> {
+  private readonly stopFollowing: Unsubscribe;
+
   constructor(private readonly repository: AppSettingsRepository) {
     super(AsyncValue.loading());
     void this.reload();
+    // A backup or a calibration in another window: the screens follow.
+    this.stopFollowing = repository.changedElsewhere(() => void this.reload());
+  }
+
+  override dispose(): void {
+    this.stopFollowing();
+    super.dispose();
   }
 
   /** Reads the file again (a failed read is shown as the error state). */
@@ -19,9 +29,26 @@ export class AppSettingsNotifier extends StateHolder<AsyncValue<AppSettings>> {
     this.setState(await AsyncValue.guard(() => this.repository.load()));
   }
 
-  /** Writes the backup time; a write failure propagates and leaves the state. */
-  async recordBackup(at: LocalDateTime): Promise<void> {
-    this.setState(AsyncValue.data(await this.repository.recordBackup(at)));
+  /**
+   * Writes the backup time and gives the one it replaced; a write failure propagates and
+   * leaves the state.
+   */
+  async recordBackup(at: LocalDateTime): Promise<LocalDateTime | null> {
+    const { before, after } = await this.repository.recordBackup(at);
+    this.setState(AsyncValue.data(after));
+    return before.lastBackupAt;
+  }
+
+  /** Puts the time from before a backup back; like `recordBackup`. */
+  async undoBackupTime(recorded: LocalDateTime, previous: LocalDateTime | null): Promise<void> {
+    this.setState(
+      AsyncValue.data((await this.repository.undoBackupTime(recorded, previous)).after),
+    );
+  }
+
+  /** Writes a restored backup's time when it is later than the known one; like `recordBackup`. */
+  async recordRestoredBackup(at: LocalDateTime): Promise<void> {
+    this.setState(AsyncValue.data((await this.repository.recordRestoredBackup(at)).after));
   }
 
   /** Writes the screen's calibration (null forgets it); a write failure propagates. */

@@ -157,6 +157,7 @@ describe("BpHistoryScreen", () => {
   it("shows the load error's text", async () => {
     const failing = {
       loadAll: () => Promise.reject(new AppException("boom")),
+      changedElsewhere: () => () => {},
     } as unknown as BpHistoryRepository;
     await open(undefined, [[bpHistoryRepositoryProvider, failing]]);
     expect(screen.getByText("Error loading history: Exception: boom")).toBeVisible();

@@ -32,6 +32,7 @@ import {
   bleServiceProvider,
   connectedDeviceNameProvider,
   connectionStateProvider,
+  deviceClaimProvider,
   isConnectedProvider,
   homeScreenHolderProvider,
 } from "../../../providers/ble_providers.ts";
@@ -41,6 +42,7 @@ import {
 } from "../../../providers/printer_providers.ts";
 import { paths, type AppLocation, useAppNavigator } from "../../route_paths.ts";
 import type { BleConnectionState } from "../../../services/device/ble_service.ts";
+import { openElsewhereText } from "../../../services/device/open_elsewhere_text.ts";
 import { CardRow } from "../../components/card_row.tsx";
 import { ContentWidth, IconCircle } from "../../components/layout.tsx";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
@@ -109,6 +111,7 @@ export function HomeScreen() {
   const batteryLevel = useWatch(batteryLevelProvider);
   const isPrinterConnected = useWatch(isPrinterConnectedProvider);
   const printerName = useWatch(connectedPrinterNameProvider);
+  const deviceElsewhere = useWatch(deviceClaimProvider) === "elsewhere";
 
   // Once per opening: a home screen covered and uncovered again does not ask again.
   useScreenHolder(homeScreenHolderProvider, () =>
@@ -141,6 +144,7 @@ export function HomeScreen() {
               isConnected={isConnected}
               deviceName={deviceName}
               batteryLevel={batteryLevel}
+              deviceElsewhere={deviceElsewhere}
               onConnect={open(paths.scan)}
               onDisconnect={() => void registry.read(bleServiceProvider).disconnect()}
             />
@@ -177,6 +181,7 @@ function ConnectionCard({
   isConnected,
   deviceName,
   batteryLevel,
+  deviceElsewhere,
   onConnect,
   onDisconnect,
 }: {
@@ -184,6 +189,8 @@ function ConnectionCard({
   isConnected: boolean;
   deviceName: string | null;
   batteryLevel: number | null;
+  /** Another window of the app uses the device: this one does not connect. */
+  deviceElsewhere: boolean;
   onConnect: () => void;
   onDisconnect: () => void;
 }) {
@@ -205,6 +212,10 @@ function ConnectionCard({
             {deviceName ? (
               <Typography variant="body2" color="text.secondary" noWrap>
                 {deviceName}
+              </Typography>
+            ) : !isConnected && deviceElsewhere ? (
+              <Typography variant="body2" color="text.secondary">
+                {openElsewhereText}
               </Typography>
             ) : null}
           </Box>
@@ -230,7 +241,13 @@ function ConnectionCard({
               Disconnect
             </Button>
           ) : (
-            <Button fullWidth variant="contained" startIcon={<LinkIcon />} onClick={onConnect}>
+            <Button
+              fullWidth
+              variant="contained"
+              startIcon={<LinkIcon />}
+              disabled={deviceElsewhere}
+              onClick={onConnect}
+            >
               Connect Device
             </Button>
           )}
