@@ -151,6 +151,11 @@ if (tabs.waitFor) {
 const registry = new Registry({
   overrides: await platformOverrides(useSimulator, tabs.coordination),
 });
+if (useSimulator) {
+  // Browser tests drive two windows at once, and only one of them may use the device.
+  const { installSimulatorStoreHooks } = await import("./providers/simulator_store_hooks.ts");
+  installSimulatorStoreHooks(registry);
+}
 // One navigator for the page's life, made after the address lost its simulator parameter.
 const stackNavigator = new StackNavigator(browserHistory());
 // The registry lives as long as the page; its entries release their resources when it goes.
