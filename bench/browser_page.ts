@@ -39,7 +39,12 @@ export async function openBenchPage(entry: string): Promise<{
   const code = await bundle(entry);
   const browser = await launchChromium();
   const page = await browser.newPage();
-  await page.setContent("<!doctype html><html><body></body></html>");
+  // A page of a local origin, which is a secure context (crypto.subtle, the private files).
+  const origin = "http://127.0.0.1:9";
+  await page.route(`${origin}/**`, (route) =>
+    route.fulfill({ contentType: "text/html", body: "<!doctype html><html><body></body></html>" }),
+  );
+  await page.goto(`${origin}/bench`);
   await page.addScriptTag({ content: code });
   const session = await browser.newBrowserCDPSession();
   const rendererCpuMs = async () => {

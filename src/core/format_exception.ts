@@ -16,3 +16,17 @@ export class FormatException extends Error {
 export function isContentDamage(error: unknown): error is FormatException {
   return error instanceof FormatException;
 }
+
+/**
+ * Damaged content of one stored file, told so that the user learns which file and what is
+ * wrong with it in plain words (`fault`); the log keeps the technical cause.
+ */
+export class DamagedFileError extends FormatException {
+  constructor(
+    readonly fileName: string,
+    readonly fault: string,
+  ) {
+    super(`${fileName} is damaged: ${fault}`);
+    this.name = "DamagedFileError";
+  }
+}

@@ -32,11 +32,16 @@ export function requireInteger(json: JsonObject, key: string): number {
   return value;
 }
 
-/** Any number, an integer read as a double. */
+/**
+ * Any finite number, an integer read as a double. A number too large for a double (1e999)
+ * reads as infinite and is refused like any other fault of the content.
+ */
 export function requireNumber(json: JsonObject, key: string): number {
   const value = json[key];
   if (!isJsonNumber(value)) throw new FormatException(`"${key}" must be a number`);
-  return jsonNumberValue(value);
+  const number = jsonNumberValue(value);
+  if (!Number.isFinite(number)) throw new FormatException(`"${key}" must be a finite number`);
+  return number;
 }
 
 export function requireArray(json: JsonObject, key: string): readonly JsonValue[] {

@@ -71,6 +71,7 @@ export const dataExportServiceProvider = objectEntry(
       downloads: ref.read(downloadsProvider),
       share: ref.read(shareProvider),
       history: ref.read(bpHistoryRepositoryProvider),
+      recordings: ref.read(ecgFileRepositoryProvider),
       settings: ref.read(appSettingsNotifierProvider.holder),
       profile: () => ref.read(patientProfileRepositoryProvider).load(),
       now: ref.read(clockProvider),
@@ -98,6 +99,7 @@ export const yourDataNotifierProvider = holderEntry<YourDataNotifier, YourDataSt
         { refresh: () => ref.read(patientProfileNotifierProvider.holder).reload() },
         { refresh: () => ref.read(appSettingsNotifierProvider.holder).reload() },
       ],
+      settings: ref.read(appSettingsNotifierProvider.holder),
     }),
 );
 

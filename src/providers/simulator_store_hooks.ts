@@ -1,6 +1,6 @@
 import { LocalDateTime } from "../core/local_date_time.ts";
 import type { Registry } from "../core/registry.ts";
-import { ecgSampleRate } from "../core/stored_ecg.ts";
+import { ecgSampleRate } from "../core/ecg/sample_time.ts";
 import { BpMeasurement } from "../data/models/bp_measurement.ts";
 import { EcgRecording, EcgSample } from "../data/models/ecg_recording.ts";
 import { bpHistoryNotifierProvider } from "./bp_providers.ts";

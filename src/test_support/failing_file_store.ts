@@ -11,7 +11,7 @@ export class FailingFileStore extends MemoryFileStore {
 
   override async writeText(path: string, text: string) {
     this.writes++;
-    if (this.failWrite) throw new Error("disk full");
+    if (this.failWrite) throw new DOMException("disk full", "QuotaExceededError");
     return super.writeText(path, text);
   }
 

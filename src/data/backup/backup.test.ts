@@ -1,3 +1,4 @@
+import { readFile } from "node:fs/promises";
 import { unzipSync } from "fflate";
 import { describe, expect, it } from "vitest";
 import { LocalDateTime } from "../../core/local_date_time.ts";
@@ -5,6 +6,7 @@ import {
   backupOf,
   historyPath,
   manifestOf,
+  documents,
   reading,
   recording,
   recordingFile,
@@ -12,7 +14,13 @@ import {
 } from "../../test_support/backup_fixtures.ts";
 import { captureDiagnostics } from "../../test_support/diagnostics.ts";
 import { blobOf, withListedSize, zipOf } from "../../test_support/zip_fixtures.ts";
+import { MemoryFileStore } from "../../platform/files/memory_file_store.ts";
+import { AppSettingsRepository } from "../repositories/app_settings_repository.ts";
+import { PatientProfileRepository } from "../repositories/patient_profile_repository.ts";
+import { BpHistoryRepository } from "../repositories/bp_history_repository.ts";
+import { EcgFileRepository } from "../repositories/ecg_file_repository.ts";
 import { checkBackup } from "./backup_checker.ts";
+import { BackupRestorer } from "./backup_restorer.ts";
 import { backupFileName, parseManifest } from "./backup_format.ts";
 import { createBackup } from "./backup_writer.ts";
 
@@ -71,7 +79,14 @@ describe("createBackup", () => {
     await files.writeText(recordingFile("broken"), '{"id":"broken"');
     const backup = await createBackup(files, { createdAt, appVersion: "0.1.0" });
 
-    expect(backup.leftOut).toEqual(["ecg_recordings/broken.ecg.json"]);
+    expect(backup.leftOut).toEqual([
+      {
+        kind: "recording",
+        name: "broken.ecg.json",
+        file: "ecg_recordings/broken.ecg.json",
+        reason: "damaged",
+      },
+    ]);
     expect(backup.damagedHistoryAs).toBe("bp_history.damaged-20250310-180409.json");
     const archive = await unzip(backup.archive);
     expect(text(archive["bp_history.damaged-20250310-180409.json"])).toBe(
@@ -194,6 +209,27 @@ describe("checkBackup", () => {
       `it holds the recording "${morning.id}", not its own id`,
     ],
     [
+      "a recording name that is not the one way an id is written (%41 for A)",
+      async () => backupOf({ "ecg_recordings/%41.ecg.json": recordingText }),
+      'The archive holds an entry that is not part of a backup: "ecg_recordings/%41.ecg.json"',
+    ],
+    [
+      "a recording name whose id would name a path (a%2Fb is a/b)",
+      async () => backupOf({ "ecg_recordings/a%2Fb.ecg.json": recordingText }),
+      'The archive holds an entry that is not part of a backup: "ecg_recordings/a%2Fb.ecg.json"',
+    ],
+    [
+      "a manifest id that the entry's name does not carry",
+      async () =>
+        zipOf({
+          ...good,
+          "manifest.json": await manifestOf(good, (m) => {
+            (m.files as { path: string; id?: string }[])[1]!.id = "someone else";
+          }),
+        }),
+      `The manifest lists "${recordingPath}" under the id "someone else", which its name does not carry`,
+    ],
+    [
       "a history that is not a list of readings",
       async () => backupOf({ "bp_history.json": '[{"id":"r1","systolic":"120"}]' }),
       '"bp_history.json" is not a readable BP history',
@@ -202,5 +238,109 @@ describe("checkBackup", () => {
     const refusal = checkBackup(blobOf(await make()));
     await expect(refusal).rejects.toMatchObject({ name: "BackupRefusal" });
     await expect(refusal).rejects.toThrow(message);
+  });
+});
+
+/** A restorer into these files, with every store of them. */
+const restorerInto = (files: MemoryFileStore) =>
+  new BackupRestorer({
+    files,
+    history: new BpHistoryRepository(files),
+    recordings: new EcgFileRepository(files),
+    profiles: new PatientProfileRepository(files),
+    settings: new AppSettingsRepository(files),
+  });
+
+describe("recordings of any id the store accepts", () => {
+  const odd = ["rec.1", "my rec", "Zoë’s ECG", "50%", "a\u202eb", "~"];
+  const escaped = [
+    "rec%2E1",
+    "my%20rec",
+    "Zo%C3%AB%E2%80%99s%20ECG",
+    "50%25",
+    "a%E2%80%AEb",
+    "%7E",
+  ];
+
+  it.each(odd.map((id, i) => [id, escaped[i]!]))(
+    "backs up %j under the entry name %s and restores it to the same id",
+    async (id, stem) => {
+      const files = await seededStore({ recordings: [recording(id, `Recording ${id}`, 3)] });
+      const backup = await createBackup(files, { createdAt, appVersion: "0.1.0" });
+      expect(backup.leftOut).toEqual([]);
+      const archive = await unzip(backup.archive);
+      const name = `ecg_recordings/${stem}.ecg.json`;
+      expect(Object.keys(archive).sort()).toEqual([name, "manifest.json"]);
+      expect(parseManifest(text(archive["manifest.json"])).files).toEqual([
+        { path: name, id, size: archive[name]!.length, sha256: expect.any(String) },
+      ]);
+
+      const empty = new MemoryFileStore(documents);
+      const restorer = restorerInto(empty);
+      expect(await restorer.apply(await restorer.check(backup.archive))).toMatchObject({
+        recordings: 1,
+      });
+      expect(empty.snapshot()[recordingFile(id)]).toBe(text(archive[name]));
+      const listed = await new EcgFileRepository(empty).listRecordings();
+      expect(listed.map((e) => e.id)).toEqual([id]);
+    },
+  );
+
+  it("names what it cannot take in: a damaged file, a file of another id, a listed recording whose file has gone", async () => {
+    const files = await seededStore({ recordings: [morning, evening] });
+    const listed = await new EcgFileRepository(files).listRecordings();
+    await files.delete(recordingFile(evening.id));
+    await files.writeText(recordingFile("copy"), morning.toJsonText());
+    await files.writeText(recordingFile("cut"), morning.toJsonText().slice(0, 120));
+    const backup = await createBackup(files, { createdAt, appVersion: "0.1.0", listed });
+    expect(backup.leftOut).toEqual([
+      {
+        kind: "recording",
+        name: "Evening",
+        file: `ecg_recordings/${evening.id}.ecg.json`,
+        reason: "missing",
+      },
+      {
+        kind: "recording",
+        name: "Morning",
+        file: "ecg_recordings/copy.ecg.json",
+        reason: "damaged",
+      },
+      {
+        kind: "recording",
+        name: "cut.ecg.json",
+        file: "ecg_recordings/cut.ecg.json",
+        reason: "damaged",
+      },
+    ]);
+    expect((await checkBackup(backup.archive)).recordings.map((r) => r.id)).toEqual([morning.id]);
+  });
+});
+
+describe("a backup written by version 0.1.0", () => {
+  it("still checks and restores: two readings, two recordings, a damaged earlier history", async () => {
+    const bytes = await readFile(new URL("./testdata/hartlume-backup-0.1.0.zip", import.meta.url));
+    const empty = new MemoryFileStore(documents);
+    const restorer = restorerInto(empty);
+    const plan = await restorer.check(blobOf(new Uint8Array(bytes)));
+    expect(plan.backup.createdAt).toEqual(LocalDateTime.of(2025, 3, 10, 18, 4, 9));
+    expect(plan.backup.appVersion).toBe("0.1.0");
+    expect(await restorer.apply(plan)).toEqual({
+      readings: 2,
+      recordings: 2,
+      files: 1,
+      profile: false,
+      calibration: false,
+    });
+    const readings = await new BpHistoryRepository(empty).loadAll();
+    expect(readings.map((r) => r.systolic)).toEqual([138, 121]);
+    const listed = await new EcgFileRepository(empty).listRecordings();
+    expect(listed.map((e) => [e.name, e.sampleCount])).toEqual([
+      ["Evening walk", 25],
+      ["Morning", 40],
+    ]);
+    expect(empty.snapshot()["/documents/bp_history.damaged-20250301-120000.json"]).toBe(
+      '[{"id":"r1","systolic":120.0}]',
+    );
   });
 });

@@ -15,7 +15,13 @@ import {
   readRecordingFile,
   sha256Hex,
 } from "./backup_format.ts";
-import { readZipDirectory, readZipEntry, ZipFormatError, type ZipEntry } from "./zip_reader.ts";
+import {
+  readZipDirectory,
+  readZipEntry,
+  ZipArchive,
+  ZipFormatError,
+  type ZipEntry,
+} from "./zip_reader.ts";
 
 /** The largest file a backup may hold: far above a day-long recording (about 750 MB). */
 export const maxBackupFileBytes = 1 << 30;
@@ -89,7 +95,8 @@ export async function checkBackup(
   if (manifestEntry.uncompressedSize > maxManifestBytes) {
     throw new BackupRefusal("The backup's manifest is too large");
   }
-  const manifestBytes = await refuseZipFaults(() => readZipEntry(archive, manifestEntry));
+  const source = new ZipArchive(archive);
+  const manifestBytes = await refuseZipFaults(() => readZipEntry(source, manifestEntry));
   let manifest;
   try {
     manifest = parseManifest(decodeUtf8(manifestBytes, manifestName));
@@ -131,9 +138,14 @@ export async function checkBackup(
   let done = 0;
   for (const file of manifest.files) {
     const entry = byName.get(file.path)!;
-    const bytes = await readListedFile(archive, entry, file.sha256);
+    const bytes = await readListedFile(source, entry, file.sha256);
     const kind = backupEntryKind(file.path)!;
     const checked = { path: file.path, entry, sha256: file.sha256 };
+    if (kind.kind === "recording" && file.id !== undefined && file.id !== kind.id) {
+      throw new BackupRefusal(
+        `The manifest lists ${quote(file.path)} under the id ${quote(file.id)}, which its name does not carry`,
+      );
+    }
     try {
       if (kind.kind === "history") readings = readHistoryFile(bytes);
       else if (kind.kind === "profile") profile = readProfileFile(bytes);
@@ -177,7 +189,7 @@ export async function checkBackup(
  * checksum. Used again when the file is restored, since the archive is read a second time.
  */
 export async function readListedFile(
-  archive: Blob,
+  archive: Blob | ZipArchive,
   entry: ZipEntry,
   sha256: string,
 ): Promise<Uint8Array> {

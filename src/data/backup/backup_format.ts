@@ -10,14 +10,16 @@ import { patientProfileFileName } from "../repositories/patient_profile_reposito
 import {
   ecgRecordingSuffix,
   ecgRecordingsDirectoryName,
+  isRecordingId,
 } from "../repositories/ecg_file_repository.ts";
 
 /**
  * A backup is a zip archive of the stored files exactly as they are on disk, under their
- * paths below the documents directory, with a manifest that lists each file's size and
- * SHA-256: the history, the recordings, the profile and the settings file (whose screen
- * calibration a restore takes). The index of the recordings is not in it: it is derived from
- * the recordings.
+ * paths below the documents directory (a recording's id escaped where it has characters a
+ * portable name cannot: see `recordingPath`), with a manifest that lists each file's size and
+ * SHA-256, and each recording's id: the history, the recordings, the profile and the settings
+ * file (whose screen calibration a restore takes). The index of the recordings is not in it:
+ * it is derived from the recordings.
  */
 export const manifestName = "manifest.json";
 export const backupFormatName = "hartlume-backup";
@@ -45,8 +47,54 @@ export type BackupEntryKind =
   | { readonly kind: "setAside"; readonly fileName: string }
   | { readonly kind: "recording"; readonly id: string };
 
-/** Recording ids are UUIDs; any plain name of letters, digits, "_" and "-" is accepted. */
-const recordingStemPattern = /^[A-Za-z0-9_-]+$/;
+/** The characters a recording's id keeps in its entry name; every other one is escaped. */
+const plainIdCharacter = /[A-Za-z0-9_-]/;
+const escapedStemPattern = /^(?:[A-Za-z0-9_-]|%[0-9A-F]{2})+$/;
+const utf8 = new TextEncoder();
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+/**
+ * The entry name of a recording: "ecg_recordings/<id>.ecg.json", where every character of the
+ * id outside letters, digits, "_" and "-" is written as "%XX" per UTF-8 byte (upper-case hex).
+ * A UUID keeps its name as it is; "rec.1" becomes "rec%2E1", "my rec" "my%20rec". The name
+ * is plain ASCII that every zip tool and file system takes, and it gives the id back.
+ */
+export function recordingPath(id: string): string {
+  let stem = "";
+  for (const character of id) {
+    if (plainIdCharacter.test(character)) stem += character;
+    else
+      for (const byte of utf8.encode(character))
+        stem += `%${byte.toString(16).toUpperCase().padStart(2, "0")}`;
+  }
+  return `${ecgRecordingsDirectoryName}/${stem}${ecgRecordingSuffix}`;
+}
+
+/** The id an entry name stands for; null when it is not the one way `recordingPath` writes it. */
+function recordingIdOf(stem: string): string | null {
+  if (!escapedStemPattern.test(stem)) return null;
+  const bytes: number[] = [];
+  for (let i = 0; i < stem.length; i++) {
+    if (stem[i] === "%") {
+      bytes.push(parseInt(stem.slice(i + 1, i + 3), 16));
+      i += 2;
+    } else bytes.push(stem.charCodeAt(i));
+  }
+  let id: string;
+  try {
+    id = strictUtf8.decode(new Uint8Array(bytes));
+  } catch {
+    return null;
+  }
+  // One name per id: "%41" for "A" would be a second.
+  if (
+    !isRecordingId(id) ||
+    recordingPath(id) !== `${ecgRecordingsDirectoryName}/${stem}${ecgRecordingSuffix}`
+  ) {
+    return null;
+  }
+  return id;
+}
 
 export function backupEntryKind(path: string): BackupEntryKind | null {
   if (path === bpHistoryFileName) return { kind: "history" };
@@ -55,19 +103,16 @@ export function backupEntryKind(path: string): BackupEntryKind | null {
   if (isSetAsideFileName(path)) return { kind: "setAside", fileName: path };
   const prefix = `${ecgRecordingsDirectoryName}/`;
   if (path.startsWith(prefix) && path.endsWith(ecgRecordingSuffix)) {
-    const stem = path.slice(prefix.length, path.length - ecgRecordingSuffix.length);
-    if (recordingStemPattern.test(stem)) return { kind: "recording", id: stem };
+    const id = recordingIdOf(path.slice(prefix.length, path.length - ecgRecordingSuffix.length));
+    if (id !== null) return { kind: "recording", id };
   }
   return null;
 }
 
-/** The archive path of a recording file. */
-export function recordingPath(id: string): string {
-  return `${ecgRecordingsDirectoryName}/${id}${ecgRecordingSuffix}`;
-}
-
 export interface ManifestFile {
   readonly path: string;
+  /** A recording's id, which its path carries escaped; absent for other files and in backups of 0.1.0. */
+  readonly id?: string;
   readonly size: number;
   /** Lower-case hexadecimal. */
   readonly sha256: string;
@@ -88,7 +133,12 @@ export function manifestText(manifest: BackupManifest): string {
       formatVersion: manifest.formatVersion,
       appVersion: manifest.appVersion,
       createdAt: manifest.createdAt.toIsoString(),
-      files: manifest.files.map((f) => ({ path: f.path, size: f.size, sha256: f.sha256 })),
+      files: manifest.files.map((f) => ({
+        path: f.path,
+        ...(f.id === undefined ? {} : { id: f.id }),
+        size: f.size,
+        sha256: f.sha256,
+      })),
     },
     null,
     2,
@@ -136,6 +186,10 @@ export function parseManifest(text: string): BackupManifest {
     const path = isJsonObject(file) ? file["path"] : undefined;
     const size = isJsonObject(file) ? file["size"] : undefined;
     const sha256 = isJsonObject(file) ? file["sha256"] : undefined;
+    const id = isJsonObject(file) ? file["id"] : undefined;
+    if (id !== undefined && typeof id !== "string") {
+      throw new BackupRefusal("The backup's manifest lists a file with an id that is not text");
+    }
     if (
       typeof path !== "string" ||
       !isJsonInteger(size) ||
@@ -147,7 +201,7 @@ export function parseManifest(text: string): BackupManifest {
         "The backup's manifest lists a file without a path, size or checksum",
       );
     }
-    listed.push({ path, size, sha256 });
+    listed.push(id === undefined ? { path, size, sha256 } : { path, id, size, sha256 });
   }
   return { formatVersion: version, appVersion, createdAt, files: listed };
 }

@@ -98,7 +98,8 @@ describe("BackupRestorer", () => {
         ),
       ),
       [`ecg_recordings/${id(1)}.ecg.json`]: recording(id(1), "Morning", 1).toJsonText(),
-      [`ecg_recordings/${id(2)}.ecg.json`]: recording(id(2), "Evening", 2, 9).toJsonText(),
+      // Stored as "Evening": the conflict names both.
+      [`ecg_recordings/${id(2)}.ecg.json`]: recording(id(2), "Evening walk", 2, 9).toJsonText(),
       [`ecg_recordings/${id(4)}.ecg.json`]: recording(id(4), "morning", 6).toJsonText(),
       [`ecg_recordings/${id(5)}.ecg.json`]: recording(id(5), "EVENING", 7).toJsonText(),
       [setAside]: "other",
@@ -117,8 +118,13 @@ describe("BackupRestorer", () => {
     expect(plan.newFiles.map((f) => f.path)).toEqual(["bp_history.damaged-20250302-120000.json"]);
     expect(plan.alreadyPresent).toBe(2);
     expect(plan.conflicts).toEqual([
-      { kind: "reading", id: "changed", timestamp: reading("changed", 0, 2).timestamp },
-      { kind: "recording", id: id(2), name: "Evening" },
+      {
+        kind: "reading",
+        id: "changed",
+        stored: reading("changed", 130, 2),
+        backup: reading("changed", 131, 2),
+      },
+      { kind: "recording", id: id(2), storedName: "Evening", backupName: "Evening walk" },
       { kind: "file", fileName: setAside },
     ]);
 
@@ -171,7 +177,10 @@ describe("BackupRestorer", () => {
     const plan = await restorerOver(stored).restorer.check(blobOf(archive));
     expect(plan.alreadyPresent).toBe(1);
     expect(plan.newRecordings).toEqual([]);
-    expect(plan.conflicts).toEqual([{ kind: "recording", id: id(2), name: "Noon" }]);
+    // The damaged stored file is in no list: it has no name to tell.
+    expect(plan.conflicts).toEqual([
+      { kind: "recording", id: id(2), storedName: null, backupName: "Noon" },
+    ]);
   });
 
   it("restores next to a damaged history by setting that aside first", async () => {

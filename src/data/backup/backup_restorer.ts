@@ -6,6 +6,7 @@ import { EcgFileMetadata, EcgRecording } from "../models/ecg_recording.ts";
 import type { BpHistoryRepository } from "../repositories/bp_history_repository.ts";
 import type { EcgFileRepository, RecordingFile } from "../repositories/ecg_file_repository.ts";
 import type { PlannedRecording, RestorePlan } from "./restore_planner.ts";
+import type { ZipArchive } from "./zip_reader.ts";
 
 // The archive code (and its inflate) loads only when a backup is restored.
 const archiveCode = () =>
@@ -13,7 +14,8 @@ const archiveCode = () =>
     import("./backup_checker.ts"),
     import("./backup_format.ts"),
     import("./restore_planner.ts"),
-  ]).then(([checker, format, planner]) => ({ ...checker, ...format, ...planner }));
+    import("./zip_reader.ts"),
+  ]).then(([checker, format, planner, zip]) => ({ ...checker, ...format, ...planner, ...zip }));
 
 /** What a restore added. */
 export interface RestoreResult {
@@ -86,8 +88,9 @@ export class BackupRestorer {
   private async applyData(
     plan: RestorePlan,
   ): Promise<Omit<RestoreResult, "profile" | "calibration">> {
-    const { readListedFile } = await archiveCode();
-    const archive = plan.backup.archive;
+    const { readListedFile, ZipArchive } = await archiveCode();
+    // One reader for the whole restore: the files are read in the order the archive has them.
+    const archive = new ZipArchive(plan.backup.archive);
     const files: { name: string; bytes: Uint8Array }[] = [];
     for (const file of plan.newFiles) {
       files.push({
@@ -119,7 +122,7 @@ export class BackupRestorer {
  * under the new name.
  */
 async function* restoredRecordings(
-  archive: Blob,
+  archive: ZipArchive,
   planned: readonly PlannedRecording[],
 ): AsyncGenerator<RecordingFile> {
   const { readListedFile, readRecordingFile } = await archiveCode();

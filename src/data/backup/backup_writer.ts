@@ -2,11 +2,19 @@ import { logDiagnostic } from "../../core/diagnostics.ts";
 import type { LocalDateTime } from "../../core/local_date_time.ts";
 import { joinPath, type FileStore } from "../../platform/files/file_store.ts";
 import { bpHistoryFileName, setAsideFileName } from "../repositories/bp_history_repository.ts";
+import { isJsonObject, parseJson } from "../../core/json.ts";
+import type { EcgFileMetadata } from "../models/ecg_recording.ts";
 import { readSettingsFile } from "../repositories/app_settings_repository.ts";
-import { ecgRecordingsDirectoryName } from "../repositories/ecg_file_repository.ts";
+import {
+  ecgRecordingSuffix,
+  ecgRecordingsDirectoryName,
+  isRecordingId,
+} from "../repositories/ecg_file_repository.ts";
 import { readProfileFile } from "../repositories/patient_profile_repository.ts";
 import {
   backupEntryKind,
+  recordingPath,
+  type BackupEntryKind,
   backupFormatVersion,
   backupMimeType,
   manifestName,
@@ -23,78 +31,130 @@ export interface BackupOptions {
   readonly appVersion: string;
   /** Told after each file, with how many are done of how many. */
   readonly onProgress?: (done: number, total: number) => void;
+  /**
+   * The recordings the list shows (the index), so that one whose file has gone is named
+   * rather than silently missing; none when the index could not be read.
+   */
+  readonly listed?: readonly EcgFileMetadata[];
+}
+
+/** A stored file, or a recording the list shows, that the backup could not take in. */
+export interface LeftOutFile {
+  readonly kind: "recording" | "profile" | "settings";
+  /** A recording's name where its file or the list tells it, else the file's name. */
+  readonly name: string;
+  /** Its file below the documents directory. */
+  readonly file: string;
+  readonly reason: "damaged" | "missing";
 }
 
 export interface Backup {
   readonly archive: Blob;
   readonly files: readonly ManifestFile[];
-  /** Stored files whose content could not be read; they stay on the device, not in the archive. */
-  readonly leftOut: readonly string[];
+  /** What stays on the device only, named for the user. */
+  readonly leftOut: readonly LeftOutFile[];
   /** The name a damaged history file has in the archive, when there was one. */
   readonly damagedHistoryAs: string | null;
 }
 
 const encoder = new TextEncoder();
 
+interface Candidate {
+  /** Below the documents directory. */
+  readonly file: string;
+  readonly kind: BackupEntryKind;
+}
+
 /**
  * Packs the stored files into a backup archive, one file at a time: each is read, checked to
  * be readable in its own format (so that every backup made here can be restored), hashed and
- * compressed, and then no longer held. Throws when a file cannot be read or the archive not
- * made; damaged content is not an error:
- * - a recording, profile or settings file that cannot be read is left out, named in `leftOut`;
+ * compressed, and then no longer held. Every recording file whose name is a recording id goes
+ * in, under the escaped name of `recordingPath` with its id in the manifest. Throws when a
+ * file cannot be read or the archive not made; damaged content is not an error:
+ * - a recording, profile or settings file that cannot be read (a recording as the one of its
+ *   id) is left out and named in `leftOut`, and so is a recording the list shows whose file
+ *   has gone;
  * - a history file that cannot be read goes in under the name the store would set it aside
  *   as, so that a restore brings it back as a set-aside file rather than refusing the backup.
  */
 export async function createBackup(files: FileStore, options: BackupOptions): Promise<Backup> {
   const documents = await files.documentsDirectory();
   const stamp = options.createdAt.format("yyyyMMdd-HHmmss");
-  const candidates: string[] = [];
+  const candidates: Candidate[] = [];
   for (const entry of await files.list(documents)) {
     if (entry.kind !== "file") continue;
     const kind = backupEntryKind(entry.name);
-    if (kind?.kind === "history") candidates.unshift(entry.name);
-    else if (kind && kind.kind !== "recording") candidates.push(entry.name);
+    if (kind?.kind === "history") candidates.unshift({ file: entry.name, kind });
+    else if (kind && kind.kind !== "recording") candidates.push({ file: entry.name, kind });
   }
+  const leftOut: LeftOutFile[] = [];
+  const listedName = new Map((options.listed ?? []).map((entry) => [entry.id, entry.name]));
   const recordingsDirectory = joinPath(documents, ecgRecordingsDirectoryName);
+  const recordingFiles = new Set<string>();
   if ((await files.stat(recordingsDirectory)) === "directory") {
-    const names: string[] = [];
+    const recordings: Candidate[] = [];
     for (const entry of await files.list(recordingsDirectory)) {
-      const path = `${ecgRecordingsDirectoryName}/${entry.name}`;
-      if (entry.kind === "file" && backupEntryKind(path)?.kind === "recording") names.push(path);
+      if (entry.kind !== "file" || !entry.name.endsWith(ecgRecordingSuffix)) continue;
+      const id = entry.name.slice(0, entry.name.length - ecgRecordingSuffix.length);
+      recordingFiles.add(id);
+      const file = `${ecgRecordingsDirectoryName}/${entry.name}`;
+      if (isRecordingId(id)) recordings.push({ file, kind: { kind: "recording", id } });
+      else leftOut.push({ kind: "recording", name: entry.name, file, reason: "damaged" });
     }
-    candidates.push(...names.sort());
+    recordings.sort((a, b) => (a.file < b.file ? -1 : a.file > b.file ? 1 : 0));
+    candidates.push(...recordings);
+  }
+  for (const [id, name] of listedName) {
+    if (!recordingFiles.has(id)) {
+      leftOut.push({
+        kind: "recording",
+        name,
+        file: `${ecgRecordingsDirectoryName}/${id}${ecgRecordingSuffix}`,
+        reason: "missing",
+      });
+    }
   }
 
   const zip = new ZipBlobWriter(options.createdAt.toDate(), 1);
   const listed: ManifestFile[] = [];
-  const leftOut: string[] = [];
   let damagedHistoryAs: string | null = null;
   let done = 0;
-  for (const path of candidates) {
-    const full = joinPath(documents, path);
+  for (const { file, kind } of candidates) {
+    const full = joinPath(documents, file);
     // A file deleted since the listing is simply no longer part of the data.
     if ((await files.stat(full)) !== "file") continue;
     const bytes = await files.readBytes(full);
-    let archivePath = path;
-    const kind = backupEntryKind(path)!;
+    let archivePath = kind.kind === "recording" ? recordingPath(kind.id) : file;
     try {
       if (kind.kind === "history") readHistoryFile(bytes);
       if (kind.kind === "recording") readRecordingFile(bytes, kind.id);
       if (kind.kind === "profile") readProfileFile(bytes);
       if (kind.kind === "settings") readSettingsFile(bytes);
     } catch (error) {
-      if (kind.kind !== "history") {
-        logDiagnostic(`Backup leaves out the unreadable file ${path}: `, error);
-        leftOut.push(path);
+      if (kind.kind === "recording" || kind.kind === "profile" || kind.kind === "settings") {
+        logDiagnostic(`Backup leaves out the unreadable file ${file}: `, error);
+        const name =
+          kind.kind === "recording"
+            ? (listedName.get(kind.id) ?? nameInFile(bytes) ?? file.slice(file.indexOf("/") + 1))
+            : file;
+        leftOut.push({ kind: kind.kind, name, file, reason: "damaged" });
         options.onProgress?.(++done, candidates.length);
         continue;
       }
-      archivePath = freeSetAsideName(stamp, candidates);
+      archivePath = freeSetAsideName(
+        stamp,
+        candidates.map((c) => c.file),
+      );
       damagedHistoryAs = archivePath;
       logDiagnostic(`Backup keeps the unreadable ${bpHistoryFileName} as ${archivePath}: `, error);
     }
     zip.add(archivePath, bytes);
-    listed.push({ path: archivePath, size: bytes.length, sha256: await sha256Hex(bytes) });
+    const sha256 = await sha256Hex(bytes);
+    listed.push(
+      kind.kind === "recording"
+        ? { path: archivePath, id: kind.id, size: bytes.length, sha256 }
+        : { path: archivePath, size: bytes.length, sha256 },
+    );
     options.onProgress?.(++done, candidates.length);
   }
   const manifest = manifestText({
@@ -105,6 +165,17 @@ export async function createBackup(files: FileStore, options: BackupOptions): Pr
   });
   zip.add(manifestName, encoder.encode(manifest));
   return { archive: zip.finish(backupMimeType), files: listed, leftOut, damagedHistoryAs };
+}
+
+/** The "name" a damaged recording file still tells, if any. */
+function nameInFile(bytes: Uint8Array): string | null {
+  try {
+    const json = parseJson(new TextDecoder().decode(bytes));
+    const name = isJsonObject(json) ? json["name"] : undefined;
+    return typeof name === "string" && name.trim() !== "" ? name : null;
+  } catch {
+    return null;
+  }
 }
 
 function freeSetAsideName(stamp: string, taken: readonly string[]): string {

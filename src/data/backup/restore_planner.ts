@@ -1,5 +1,4 @@
 import { stringifyJson, parseJson } from "../../core/json.ts";
-import type { LocalDateTime } from "../../core/local_date_time.ts";
 import { decodeUtf8, joinPath, type FileStore } from "../../platform/files/file_store.ts";
 import type { ScreenCalibration } from "../../core/ecg/ecg_paper.ts";
 import {
@@ -12,7 +11,7 @@ import type { AppSettingsRepository } from "../repositories/app_settings_reposit
 import type { PatientProfileRepository } from "../repositories/patient_profile_repository.ts";
 import { EcgRecording } from "../models/ecg_recording.ts";
 import type { BpHistoryRepository } from "../repositories/bp_history_repository.ts";
-import type { EcgFileRepository } from "../repositories/ecg_file_repository.ts";
+import { ecgRecordingSuffix, type EcgFileRepository } from "../repositories/ecg_file_repository.ts";
 import type { CheckedBackup, CheckedFile, CheckedRecording } from "./backup_checker.ts";
 import { readListedFile } from "./backup_checker.ts";
 import { readRecordingFile, sha256Hex } from "./backup_format.ts";
@@ -22,12 +21,26 @@ export interface PlannedRecording extends CheckedRecording {
   readonly restoredName: string;
 }
 
-/** An item of the backup that differs from the stored item of the same id or name. */
+/**
+ * An item of the backup that differs from the stored item of the same id or name: both are
+ * named, since the stored one stays and the backup's is skipped.
+ */
 export type RestoreConflict =
   | { readonly kind: "profile" }
   | { readonly kind: "calibration" }
-  | { readonly kind: "reading"; readonly id: string; readonly timestamp: LocalDateTime }
-  | { readonly kind: "recording"; readonly id: string; readonly name: string }
+  | {
+      readonly kind: "reading";
+      readonly id: string;
+      readonly stored: BpMeasurement;
+      readonly backup: BpMeasurement;
+    }
+  | {
+      readonly kind: "recording";
+      readonly id: string;
+      /** Null when the stored file is damaged and the list does not name it. */
+      readonly storedName: string | null;
+      readonly backupName: string;
+    }
   | { readonly kind: "file"; readonly fileName: string };
 
 /** What a restore will do. It never overwrites or deletes: it only adds what is new. */
@@ -106,19 +119,25 @@ export async function planRestore(
 
   const newReadings: BpMeasurement[] = [];
   if (backup.readings !== null) {
-    const stored = new Map<string, string>();
-    for (const reading of await stores.history.loadAll())
-      stored.set(reading.id, readingText(reading));
+    const stored = new Map<string, { reading: BpMeasurement; text: string }>();
+    for (const reading of await stores.history.loadAll()) {
+      stored.set(reading.id, { reading, text: readingText(reading) });
+    }
     for (const reading of backup.readings) {
       const text = readingText(reading);
       const existing = stored.get(reading.id);
       if (existing === undefined) {
         newReadings.push(reading);
-        stored.set(reading.id, text);
-      } else if (existing === text) {
+        stored.set(reading.id, { reading, text });
+      } else if (existing.text === text) {
         alreadyPresent++;
       } else {
-        conflicts.push({ kind: "reading", id: reading.id, timestamp: reading.timestamp });
+        conflicts.push({
+          kind: "reading",
+          id: reading.id,
+          stored: existing.reading,
+          backup: reading,
+        });
       }
     }
   }
@@ -127,17 +146,27 @@ export async function planRestore(
   if (backup.recordings.length > 0) {
     const directory = await stores.recordings.recordingsDirectory;
     const index = await stores.recordings.listRecordings();
+    const storedNames = new Map(index.map((entry) => [entry.id, entry.name]));
     const taken = new Set(index.map((entry) => entry.name.toLowerCase()));
+    // One listing, not a look-up per recording: a backup may hold thousands.
+    const present = await namesIn(stores.files, directory);
     for (const recording of backup.recordings) {
-      const path = joinPath(directory, recording.path.slice(recording.path.indexOf("/") + 1));
-      if ((await stores.files.stat(path)) === null) {
+      const fileName = recording.id + ecgRecordingSuffix;
+      if (!present.has(fileName)) {
         const restoredName = freeRecordingName(recording.name, taken);
         taken.add(restoredName.toLowerCase());
         newRecordings.push({ ...recording, restoredName });
-      } else if (await sameRecording(stores.files, path, backup.archive, recording)) {
+      } else if (
+        await sameRecording(stores.files, joinPath(directory, fileName), backup.archive, recording)
+      ) {
         alreadyPresent++;
       } else {
-        conflicts.push({ kind: "recording", id: recording.id, name: recording.name });
+        conflicts.push({
+          kind: "recording",
+          id: recording.id,
+          storedName: storedNames.get(recording.id) ?? null,
+          backupName: recording.name,
+        });
       }
     }
   }
@@ -145,9 +174,10 @@ export async function planRestore(
   const newFiles: CheckedFile[] = [];
   if (backup.setAside.length > 0) {
     const documents = await stores.files.documentsDirectory();
+    const present = await namesIn(stores.files, documents);
     for (const file of backup.setAside) {
       const path = joinPath(documents, file.path);
-      if ((await stores.files.stat(path)) === null) newFiles.push(file);
+      if (!present.has(file.path)) newFiles.push(file);
       else if ((await sha256Hex(await stores.files.readBytes(path))) === file.sha256) {
         alreadyPresent++;
       } else conflicts.push({ kind: "file", fileName: file.path });
@@ -164,6 +194,12 @@ export async function planRestore(
     alreadyPresent,
     conflicts,
   };
+}
+
+/** The names of a directory's entries; none when it does not exist. */
+async function namesIn(files: FileStore, directory: string): Promise<Set<string>> {
+  if ((await files.stat(directory)) !== "directory") return new Set();
+  return new Set((await files.list(directory)).map((entry) => entry.name));
 }
 
 /** The same bytes, or the same recording written in another (older) form. */

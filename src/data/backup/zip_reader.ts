@@ -41,6 +41,42 @@ async function bytesAt(archive: Blob, start: number, end: number): Promise<Uint8
 }
 
 /**
+ * Reads a zip archive in windows of 1 MiB: a small entry's header, name and data come from
+ * the window already read, so that an archive of thousands of small entries costs a read per
+ * megabyte rather than three per entry (each read of a Blob costs a round trip in a browser).
+ * Reading entries in archive order makes every read after the first a hit.
+ */
+export class ZipArchive {
+  private windowStart = 0;
+  private window: Uint8Array = new Uint8Array(0);
+
+  constructor(
+    readonly blob: Blob,
+    private readonly windowBytes = readSize,
+  ) {}
+
+  get size(): number {
+    return this.blob.size;
+  }
+
+  /** The bytes from `start` to `end` (clamped to the archive). */
+  async bytesAt(start: number, end: number): Promise<Uint8Array> {
+    const last = Math.min(end, this.blob.size);
+    if (start >= this.windowStart && last <= this.windowStart + this.window.length) {
+      return this.window.subarray(start - this.windowStart, last - this.windowStart);
+    }
+    if (last - start > this.windowBytes) return bytesAt(this.blob, start, last);
+    this.windowStart = start;
+    this.window = await bytesAt(
+      this.blob,
+      start,
+      Math.min(this.blob.size, start + this.windowBytes),
+    );
+    return this.window.subarray(0, last - start);
+  }
+}
+
+/**
  * The entries of a zip archive, read from its central directory (never from the whole
  * archive). Throws `ZipFormatError` for anything else, for a split or 64-bit archive, and
  * for a directory that does not fit in the file.
@@ -117,14 +153,17 @@ export async function readZipDirectory(archive: Blob): Promise<ZipEntry[]> {
  * most a few megabytes made), must reach that size exactly and must match its CRC-32. Only
  * this entry is held in memory.
  */
-export async function readZipEntry(archive: Blob, entry: ZipEntry): Promise<Uint8Array> {
+export async function readZipEntry(
+  source: Blob | ZipArchive,
+  entry: ZipEntry,
+): Promise<Uint8Array> {
+  const archive = source instanceof ZipArchive ? source : new ZipArchive(source);
   const quoted = JSON.stringify(entry.name);
   if (entry.flags & encryptedFlag) throw new ZipFormatError(`${quoted} is encrypted`);
   if (entry.method !== stored && entry.method !== deflated) {
     throw new ZipFormatError(`${quoted} uses a compression method this app does not read`);
   }
-  const header = await bytesAt(
-    archive,
+  const header = await archive.bytesAt(
     entry.localHeaderOffset,
     entry.localHeaderOffset + localHeaderSize,
   );
@@ -133,8 +172,7 @@ export async function readZipEntry(archive: Blob, entry: ZipEntry): Promise<Uint
     throw new ZipFormatError(`${quoted} has no valid local header`);
   }
   const nameLength = hv.getUint16(26, true);
-  const localName = await bytesAt(
-    archive,
+  const localName = await archive.bytesAt(
     entry.localHeaderOffset + localHeaderSize,
     entry.localHeaderOffset + localHeaderSize + nameLength,
   );
@@ -154,7 +192,7 @@ export async function readZipEntry(archive: Blob, entry: ZipEntry): Promise<Uint
       throw new ZipFormatError(`${quoted} is not as large as its listed size`);
     }
     for (let at = start; at < end; at += readSize) {
-      const part = await bytesAt(archive, at, Math.min(end, at + readSize));
+      const part = await archive.bytesAt(at, Math.min(end, at + readSize));
       out.set(part, written);
       written += part.length;
     }
@@ -169,7 +207,7 @@ export async function readZipEntry(archive: Blob, entry: ZipEntry): Promise<Uint
       written += chunk.length;
     });
     for (let at = start; at < end; at += readSize) {
-      const part = await bytesAt(archive, at, Math.min(end, at + readSize));
+      const part = await archive.bytesAt(at, Math.min(end, at + readSize));
       for (let i = 0; i < part.length; i += inflateInputSize) {
         const last = at + readSize >= end && i + inflateInputSize >= part.length;
         try {

@@ -1,3 +1,4 @@
+import { AppException } from "../../core/app_exception.ts";
 import { Zip, ZipDeflate } from "fflate";
 
 /** The most a zip without its 64-bit extension can hold: sizes, offsets and entry count. */
@@ -37,7 +38,8 @@ export class ZipBlobWriter {
   /** Adds one file, compressed; its bytes are not kept once they are compressed. */
   add(name: string, bytes: Uint8Array): void {
     if (this.finished) throw new Error("The archive is already finished");
-    if (++this.entries >= zipEntryLimit) throw new Error("Too many files for one zip archive");
+    if (++this.entries >= zipEntryLimit)
+      throw new AppException("Too many files for one zip archive");
     const entry = new ZipDeflate(name, { level: this.level });
     entry.mtime = this.modifiedAt;
     this.zip.add(entry);
@@ -56,7 +58,8 @@ export class ZipBlobWriter {
 
   private flush(): void {
     if (this.failure) throw this.failure;
-    if (this.bytesWritten >= zipSizeLimit) throw new Error("Too much data for one zip archive");
+    if (this.bytesWritten >= zipSizeLimit)
+      throw new AppException("Too much data for one zip archive");
     if (this.chunks.length === 0) return;
     this.parts.push(new Blob(this.chunks));
     this.chunks = [];

@@ -186,26 +186,30 @@ describe("EcgRecording.fromJson", () => {
       "Invalid date format: yesterday",
     ],
     ["samples that are no array", (j) => (j.samples = {}), '"samples" must be an array'],
-    ["a sample that is no object", (j) => (j.samples = [1]), "A sample must be a JSON object"],
+    [
+      "a sample that is no object",
+      (j) => (j.samples = [1]),
+      "Sample 1 of 1: A sample must be a JSON object",
+    ],
     [
       "a sample index of 1.5",
       (j) => (j.samples = [{ index: 1.5, millivolts: 0 }]),
-      integer("index"),
+      `Sample 1 of 1: ${integer("index")}`,
     ],
     [
       "a sample index as text",
       (j) => (j.samples = [{ index: "0", millivolts: 0 }]),
-      integer("index"),
+      `Sample 1 of 1: ${integer("index")}`,
     ],
     [
       "a sample without millivolts",
-      (j) => (j.samples = [{ index: 0 }]),
-      '"millivolts" must be a number',
+      (j) => (j.samples = [{ index: 0, millivolts: 0.5 }, { index: 1 }]),
+      'Sample 2 of 2: "millivolts" must be a number',
     ],
     [
       "millivolts as text",
       (j) => (j.samples = [{ index: 0, millivolts: "0.5" }]),
-      '"millivolts" must be a number',
+      'Sample 1 of 1: "millivolts" must be a number',
     ],
     [
       "a resultCode of 1.0",
@@ -223,10 +227,18 @@ describe("EcgRecording.fromJson", () => {
     [
       "a sample index beyond 2^53 - 1",
       (j) => (j.samples = [{ index: 2 ** 60, millivolts: 0 }]),
-      integer("index"),
+      `Sample 1 of 1: ${integer("index")}`,
     ],
   ])("refuses %s as damaged content", (_, patch, message) => {
     expectDamage(read(patch), message);
+  });
+
+  it("refuses millivolts beyond any double (1e999), which would read as infinite", () => {
+    const text = stringifyJson({ ...valid(), samples: [{ index: 0, millivolts: 7 }] });
+    expectDamage(
+      () => EcgRecording.fromJson(parseJson(text.replace('"millivolts":7', '"millivolts":1e999'))),
+      'Sample 1 of 1: "millivolts" must be a finite number',
+    );
   });
 
   it("reads integers up to 2^53 - 1 and writes no integer it would refuse", () => {

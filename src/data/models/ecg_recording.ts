@@ -28,6 +28,20 @@ export function formatEcgDuration(seconds: number): string {
   return `${pad2(Math.floor(secs / 60))}:${pad2(secs % 60)}`;
 }
 
+/** A sample of a recording file that is not a valid sample; `position` counts from 1. */
+export class DamagedSampleError extends FormatException {
+  constructor(
+    readonly position: number,
+    count: number,
+    cause: unknown,
+  ) {
+    super(
+      `Sample ${position} of ${count}: ${cause instanceof Error ? cause.message : String(cause)}`,
+    );
+    this.name = "DamagedSampleError";
+  }
+}
+
 /** One point of the waveform. */
 export class EcgSample {
   constructor(
@@ -225,7 +239,13 @@ export class EcgRecording {
     const sampleRate = requireInteger(object, "sampleRate");
     const items = requireArray(object, "samples");
     const samples: EcgSample[] = new Array<EcgSample>(items.length);
-    for (let i = 0; i < items.length; i++) samples[i] = EcgSample.fromJson(items[i]!);
+    for (let i = 0; i < items.length; i++) {
+      try {
+        samples[i] = EcgSample.fromJson(items[i]!);
+      } catch (error) {
+        throw new DamagedSampleError(i + 1, items.length, error);
+      }
+    }
     return new EcgRecording({
       id,
       name,

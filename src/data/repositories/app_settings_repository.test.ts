@@ -65,6 +65,42 @@ describe("AppSettingsRepository", () => {
     expect((await new AppSettingsRepository(files).load()).screenCalibration).toBeNull();
   });
 
+  it.each([
+    ["no backup time yet", null, at, at],
+    ["an older one", at.plusDays(-3), at, at],
+    ["a newer one", at.plusDays(2), at, at.plusDays(2)],
+  ])(
+    "takes a restored backup's time over %s only when it is later",
+    async (_, known, restored, kept) => {
+      const files = new MemoryFileStore();
+      const repository = new AppSettingsRepository(files);
+      if (known) await repository.recordBackup(known);
+      const { after } = await repository.recordRestoredBackup(restored);
+      expect(after.lastBackupAt).toEqual(kept);
+      expect((await repository.load()).lastBackupAt).toEqual(kept);
+    },
+  );
+
+  it("puts the time from before a backup back only while the file still holds that backup's", async () => {
+    const files = new MemoryFileStore();
+    const repository = new AppSettingsRepository(files);
+    await files.writeText(path, '{"theme":"dark"}');
+    await repository.recordBackup(at);
+    await repository.undoBackupTime(at, null);
+    expect(files.snapshot()[path]).toBe('{"theme":"dark"}');
+
+    const earlier = at.plusDays(-1);
+    await repository.recordBackup(earlier);
+    await repository.recordBackup(at);
+    // Another window backed up meanwhile: its time stays.
+    const later = at.plusDays(1);
+    await repository.recordBackup(later);
+    await repository.undoBackupTime(at, earlier);
+    expect((await repository.load()).lastBackupAt).toEqual(later);
+    await repository.undoBackupTime(later, earlier);
+    expect((await repository.load()).lastBackupAt).toEqual(earlier);
+  });
+
   it("fails to load when the file cannot be read, rather than forget the time", async () => {
     const files = new MemoryFileStore();
     await files.writeText(path, '{"lastBackupAt":"2025-03-10T18:04:09.000"}');

@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { DamagedFileError } from "../../core/format_exception.ts";
 import { parseJson, stringifyJson, type JsonValue } from "../../core/json.ts";
 import { LocalDateTime } from "../../core/local_date_time.ts";
 import { MemoryFileStore } from "../../platform/files/memory_file_store.ts";
@@ -202,15 +203,33 @@ describe("EcgFileRepository save, list and load", () => {
     expect(await store.stat(`${dir}/bad.ecg.json`)).toBe("file");
   });
 
-  it("gives no recording for a file it cannot read, and none for a missing id", async () => {
-    const bad = recording("bad", "Bad", 11).toJsonText().replace('"sampleRate":250,', "");
-    const { repository } = await setUp({ "bad.ecg.json": bad });
-    expect(await repository.loadRecording("bad")).toBeUndefined();
+  it("says which file is damaged and what is wrong, and gives no recording for a missing id", async () => {
+    const text = recording("bad", "Bad", 11).toJsonText();
+    const { repository } = await setUp({
+      "bad.ecg.json": text.replace('"sampleRate":250,', ""),
+      "nan.ecg.json": recording("nan", "NaN", 11)
+        .toJsonText()
+        .replace(/("index":2,"millivolts":)[^}]*/, "$1NaN"),
+      "huge.ecg.json": recording("huge", "Huge", 11)
+        .toJsonText()
+        .replace(/("index":1,"millivolts":)[^}]*/, "$11e999"),
+    });
+    await expect(repository.loadRecording("bad")).rejects.toEqual(
+      new DamagedFileError("bad.ecg.json", "it is not a recording this app can read"),
+    );
+    await expect(repository.loadRecording("nan")).rejects.toThrow(
+      "nan.ecg.json is damaged: it is not a recording this app can read",
+    );
+    await expect(repository.loadRecording("huge")).rejects.toEqual(
+      new DamagedFileError("huge.ecg.json", "sample 2 has no valid value"),
+    );
     expect(lines).toEqual([
       'Error loading ECG recording: FormatException: "sampleRate" must be an integer',
+      "Error loading ECG recording: FormatException: Unexpected character at offset 174",
+      'Error loading ECG recording: DamagedSampleError: Sample 2 of 3: "millivolts" must be a finite number',
     ]);
     expect(await repository.loadRecording("missing")).toBeUndefined();
-    expect(lines).toHaveLength(1);
+    expect(lines).toHaveLength(3);
   });
 
   it("leaves the old file in place when a save breaks off, and reports the error", async () => {
@@ -411,14 +430,14 @@ describe("EcgFileRepository index upkeep", () => {
     expect(lines.some((l) => l.startsWith("Error reading ECG file"))).toBe(false);
   });
 
-  it("fails a load that cannot read the file; damaged content gives no recording", async () => {
+  it("fails a load that cannot read the file, and one of damaged content as damaged", async () => {
     const { store, repository } = await setUp({
       "a.ecg.json": recording("a", "A", 9).toJsonText(),
       "bad.ecg.json": "{",
     });
     store.failRead = (path) => path.endsWith("a.ecg.json");
     await expect(repository.loadRecording("a")).rejects.toThrow("cannot read");
-    expect(await repository.loadRecording("bad")).toBeUndefined();
+    await expect(repository.loadRecording("bad")).rejects.toBeInstanceOf(DamagedFileError);
     expect(lines).toEqual([
       `Error loading ECG recording: Error: cannot read ${dir}/a.ecg.json`,
       "Error loading ECG recording: FormatException: Expected a key at offset 1",

@@ -1,13 +1,13 @@
 import { AppException } from "../../core/app_exception.ts";
 import { logDiagnostic } from "../../core/diagnostics.ts";
-import { FormatException, isContentDamage } from "../../core/format_exception.ts";
+import { DamagedFileError, FormatException, isContentDamage } from "../../core/format_exception.ts";
 import { parseJson, stringifyJson } from "../../core/json.ts";
 import { SerialQueue } from "../../core/serial_queue.ts";
 import { PartlyUndoneError, type Undo } from "../../core/undo.ts";
 import type { Unsubscribe } from "../../core/streams.ts";
 import { joinPath, type FileStore } from "../../platform/files/file_store.ts";
 import { aloneInTab, type TabCoordination } from "../../platform/tabs/tab_coordination.ts";
-import { EcgFileMetadata, EcgRecording } from "../models/ecg_recording.ts";
+import { DamagedSampleError, EcgFileMetadata, EcgRecording } from "../models/ecg_recording.ts";
 
 export const ecgRecordingsDirectoryName = "ecg_recordings";
 const indexName = "metadata.json";
@@ -18,8 +18,9 @@ export const ecgRecordingsLockName = "ecg_recordings";
 /**
  * A recording id names a file inside the recordings directory, so it must be a plain file
  * name stem: an id that came from a link ("../bp_history", "a/b") must not reach other files.
+ * Any other text is accepted (files such as "rec.1.ecg.json" or "my rec.ecg.json" are listed).
  */
-function isPlainStem(id: string): boolean {
+export function isRecordingId(id: string): boolean {
   // eslint-disable-next-line no-control-regex
   return id !== "" && id !== "." && id !== ".." && !/[/\\\u0000-\u001f]/.test(id);
 }
@@ -46,6 +47,17 @@ function insertEntry(entries: EcgFileMetadata[], entry: EcgFileMetadata): void {
   let at = entries.findIndex((e) => compareEntries(entry, e) < 0);
   if (at < 0) at = entries.length;
   entries.splice(at, 0, entry);
+}
+
+/**
+ * Raised when recordings to add meet, inside the lock, what their plan did not see: a
+ * recording of one of their ids or names stored since (in another window). Nothing is added.
+ */
+export class StoredMeanwhileError extends AppException {
+  constructor(message: string) {
+    super(message);
+    this.name = "StoredMeanwhileError";
+  }
 }
 
 /**
@@ -122,7 +134,10 @@ export class EcgFileRepository implements EcgRepositoryOperations {
     return this.exclusive(() => this.listRecordingsNow());
   }
 
-  /** The recording, or undefined when there is none or its content is damaged. */
+  /**
+   * The recording, or undefined when there is none; throws `DamagedFileError` when its file's
+   * content is damaged, naming the file and what is wrong.
+   */
   loadRecording(id: string): Promise<EcgRecording | undefined> {
     return this.exclusive(() => this.loadRecordingNow(id));
   }
@@ -162,7 +177,7 @@ export class EcgFileRepository implements EcgRepositoryOperations {
   }
 
   private async saveRecordingNow(recording: EcgRecording): Promise<void> {
-    if (!isPlainStem(recording.id)) {
+    if (!isRecordingId(recording.id)) {
       throw new AppException(`Invalid recording id: ${JSON.stringify(recording.id)}`);
     }
     const directory = await this.recordingsDirectory;
@@ -205,12 +220,18 @@ export class EcgFileRepository implements EcgRepositoryOperations {
       let undoBetween: Undo | undefined;
       try {
         for await (const { metadata: m, bytes } of recordings) {
-          if (!isPlainStem(m.id)) {
+          if (!isRecordingId(m.id)) {
             throw new AppException(`Invalid recording id: ${JSON.stringify(m.id)}`);
           }
           const path = joinPath(directory, m.id + ecgRecordingSuffix);
           if ((await this.files.stat(path)) !== null) {
-            throw new AppException(`A recording with the id ${m.id} is stored already`);
+            throw new StoredMeanwhileError(`A recording with the id ${m.id} is stored already`);
+          }
+          const name = m.name.toLowerCase();
+          if (entries.some((e) => e.name.toLowerCase() === name)) {
+            throw new StoredMeanwhileError(
+              `A recording named ${JSON.stringify(m.name)} is stored already`,
+            );
           }
           const entry = new EcgFileMetadata(
             m.id,
@@ -244,7 +265,7 @@ export class EcgFileRepository implements EcgRepositoryOperations {
   }
 
   private async loadRecordingNow(id: string): Promise<EcgRecording | undefined> {
-    if (!isPlainStem(id)) {
+    if (!isRecordingId(id)) {
       // It came from outside (a link) and names no file here: there is no such recording.
       logDiagnostic(
         "Error loading ECG recording: ",
@@ -252,14 +273,21 @@ export class EcgFileRepository implements EcgRepositoryOperations {
       );
       return undefined;
     }
+    const fileName = id + ecgRecordingSuffix;
     try {
-      const path = joinPath(await this.recordingsDirectory, id + ecgRecordingSuffix);
+      const path = joinPath(await this.recordingsDirectory, fileName);
       if ((await this.files.stat(path)) !== "file") return undefined;
       return EcgRecording.fromJson(parseJson(await this.files.readText(path)));
     } catch (error) {
       logDiagnostic("Error loading ECG recording: ", error);
-      if (isContentDamage(error)) return undefined;
-      throw error;
+      if (!isContentDamage(error)) throw error;
+      // Said as what it is, not as a recording that is not there.
+      throw new DamagedFileError(
+        fileName,
+        error instanceof DamagedSampleError
+          ? `sample ${error.position} has no valid value`
+          : "it is not a recording this app can read",
+      );
     }
   }
 
@@ -267,7 +295,7 @@ export class EcgFileRepository implements EcgRepositoryOperations {
     const directory = await this.recordingsDirectory;
     const index = await this.currentIndex(directory);
     // An id that is no plain name names no recording here: nothing to delete.
-    const path = isPlainStem(id) ? joinPath(directory, id + ecgRecordingSuffix) : null;
+    const path = isRecordingId(id) ? joinPath(directory, id + ecgRecordingSuffix) : null;
     const exists = path !== null && (await this.files.stat(path)) === "file";
     // The index first: should the delete then fail, the old index goes back, and a recording
     // is never listed without its file.

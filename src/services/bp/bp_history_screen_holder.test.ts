@@ -87,7 +87,7 @@ describe("BpHistoryScreenHolder exports", () => {
     const { holder, notices } = await open();
     const first = holder.exportReport("30d");
     await holder.exportReport("30d");
-    expect(notices()).toEqual(["Export failed: Error: A report is already being made"]);
+    expect(notices()).toEqual(["Export failed: Exception: A report is already being made"]);
     await first;
 
     registry.close();
@@ -127,8 +127,10 @@ describe("BpHistoryScreenHolder deleting and printing", () => {
     holder.askDelete(reading("r1", 120, 1));
     await holder.answerDelete(true);
     expect(shown()).toEqual(["r1"]);
-    expect(notices()).toEqual(["Delete failed: Error: disk full"]);
-    expect(lines).toEqual(["Error deleting BP measurement: Error: disk full"]);
+    expect(notices()).toEqual([
+      "Delete failed: Your phone's storage is full. Free some space and try again.",
+    ]);
+    expect(lines).toEqual(["Error deleting BP measurement: QuotaExceededError: disk full"]);
   });
 
   it("prints a reading and the whole list once there is a printer, one job at a time", async () => {

@@ -1,3 +1,4 @@
+import { AppException } from "../../core/app_exception.ts";
 import type { AsyncValue } from "../../core/async_value.ts";
 import type { BpTrendRange } from "../../core/bp/bp_trend.ts";
 import { logDiagnostic } from "../../core/diagnostics.ts";
@@ -134,7 +135,10 @@ export class BpHistoryScreenHolder extends ScreenHolder<BpHistoryState, BpHistor
    */
   async exportReport(range: BpTrendRange): Promise<void> {
     if (this.state.report !== null) {
-      this.emit({ kind: "exportFailed", error: new Error("A report is already being made") });
+      this.emit({
+        kind: "exportFailed",
+        error: new AppException("A report is already being made"),
+      });
       return;
     }
     this.setState({ ...this.state, report: 0 });

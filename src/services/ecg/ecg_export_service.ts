@@ -1,4 +1,5 @@
 import { csvMimeType } from "../../core/csv.ts";
+import { logDiagnostic } from "../../core/diagnostics.ts";
 import type { LocalDateTime } from "../../core/local_date_time.ts";
 import type { PatientProfile } from "../../core/reports/patient_profile.ts";
 import { encodePng } from "../../core/raster/png_encoder.ts";
@@ -161,6 +162,7 @@ export async function runEcgExport(
     });
     return { kind: "exported", outcome };
   } catch (error) {
+    logDiagnostic(ecgExportTexts[format].failure, error);
     return { kind: "exportFailed", format, error };
   } finally {
     hideProgress();

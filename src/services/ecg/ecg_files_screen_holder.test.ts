@@ -399,16 +399,22 @@ describe("EcgFilesScreenHolder", () => {
     it("reports a failed delete and keeps the list", async () => {
       const { holder, notices, list, files } = await setUp();
       files.delete = async () => {
-        throw new Error("The file is locked");
+        throw new DOMException("Access handle held elsewhere", "NoModificationAllowedError");
       };
       holder.askDelete(card(list()));
       await holder.answerDelete(true);
       await settle();
       expect(list().map((f) => f.id)).toEqual([morningId]);
+      // Plain words for the user; the platform's own text goes to the log.
       expect(notices).toEqual([
-        { message: "Delete failed: Error: The file is locked", tone: "error" },
+        {
+          message: "Delete failed: The app's files are busy just now. Try again in a moment.",
+          tone: "error",
+        },
       ]);
-      expect(lines).toEqual(["Error deleting ECG recording: Error: The file is locked"]);
+      expect(lines).toEqual([
+        "Error deleting ECG recording: NoModificationAllowedError: Access handle held elsewhere",
+      ]);
     });
   });
 });

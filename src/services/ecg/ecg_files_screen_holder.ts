@@ -1,4 +1,5 @@
 import type { AsyncValue } from "../../core/async_value.ts";
+import { isolatedName } from "../../core/display_name.ts";
 import { logDiagnostic } from "../../core/diagnostics.ts";
 import { ScreenHolder } from "../../core/screen_holder.ts";
 import type { EcgFileMetadata, EcgRecording } from "../../data/models/ecg_recording.ts";
@@ -61,7 +62,7 @@ export function ecgFilesNotice(event: EcgFilesEvent): ActionNotice | null {
     case "printError":
       return failureNotice(event.error, "Print failed: ");
     case "deleted":
-      return { message: `Deleted "${event.name}"`, tone: "success" };
+      return { message: `Deleted "${isolatedName(event.name)}"`, tone: "success" };
     case "deleteFailed":
       return errorNotice("Delete failed: ", event.error);
   }

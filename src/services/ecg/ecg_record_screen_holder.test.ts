@@ -265,9 +265,11 @@ describe("EcgRecordScreenHolder", () => {
       files.failWrite = true;
       expect(await saveAs("Morning")).toBe("failed");
       await flush();
-      expect(events).toEqual([{ kind: "saveFailed", error: new Error("disk full") }]);
+      expect(events).toEqual([
+        { kind: "saveFailed", error: new DOMException("disk full", "QuotaExceededError") },
+      ]);
       expect(seen).toEqual([true, false]);
-      expect(lines).toEqual(["Error saving ECG recording: Error: disk full"]);
+      expect(lines).toEqual(["Error saving ECG recording: QuotaExceededError: disk full"]);
       expect(session.state.state).toBe(EcgRecordingState.complete);
       expect(session.state.samples.length).toBe(3);
 

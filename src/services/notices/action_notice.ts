@@ -1,4 +1,4 @@
-import { errorText } from "../../core/app_exception.ts";
+import { plainErrorText } from "../../core/plain_error_text.ts";
 
 /**
  * A bottom notice as the screens show it, made from a holder's event by the notice function
@@ -10,7 +10,10 @@ export interface ActionNotice {
   readonly dismissible?: boolean;
 }
 
-/** A failure's notice: `prefix` and the error's text ("Delete failed: Error: disk full"). */
+/**
+ * A failure's notice: `prefix` and what the user can do, in plain words ("Delete failed: Your
+ * phone's storage is full. Free some space and try again."); the technical text is the log's.
+ */
 export function errorNotice(prefix: string, error: unknown): ActionNotice {
-  return { message: prefix + errorText(error), tone: "error" };
+  return { message: prefix + plainErrorText(error), tone: "error" };
 }

@@ -5,22 +5,25 @@ import type { LocalDateTime } from "../../core/local_date_time.ts";
 import type { BpTrendRange } from "../../core/bp/bp_trend.ts";
 import type { PatientProfile } from "../../core/reports/patient_profile.ts";
 import { bpReportFileName, exportMediaTypes } from "../../data/export/export_file_names.ts";
-import type { Backup } from "../../data/backup/backup_writer.ts";
+import type { Backup, LeftOutFile } from "../../data/backup/backup_writer.ts";
 import { backupFileName, backupMimeType } from "../../data/backup/backup_format.ts";
 import { bpHistoryCsv, bpHistoryCsvFileName } from "../../data/export/bp_history_csv.ts";
 import type { AppSettingsNotifier } from "./app_settings_notifier.ts";
 import type { BpMeasurement } from "../../data/models/bp_measurement.ts";
 import type { BpHistoryRepository } from "../../data/repositories/bp_history_repository.ts";
+import type { EcgFileRepository } from "../../data/repositories/ecg_file_repository.ts";
 import type { Downloads } from "../../platform/share_and_downloads/downloads.ts";
 import type { FileStore } from "../../platform/files/file_store.ts";
 import type { Share, ShareOutcome } from "../../platform/share_and_downloads/share.ts";
 
 export interface BackupResult {
   readonly outcome: ShareOutcome;
-  /** Stored files left out because their content could not be read. */
-  readonly leftOut: readonly string[];
+  /** What stays on the device only: a damaged file, or a listed recording whose file has gone. */
+  readonly leftOut: readonly LeftOutFile[];
   /** The name a damaged history file has in the backup, when there was one. */
   readonly damagedHistoryAs: string | null;
+  /** Why the time of this backup could not be noted (the reminder will then go on); else null. */
+  readonly timeNotNoted: unknown;
 }
 
 export interface DataExportServiceOptions {
@@ -28,6 +31,7 @@ export interface DataExportServiceOptions {
   readonly downloads: Downloads;
   readonly share: Share;
   readonly history: BpHistoryRepository;
+  readonly recordings: Pick<EcgFileRepository, "listRecordings">;
   readonly settings: AppSettingsNotifier;
   /** Whose data it is, for the report's header. */
   readonly profile: () => Promise<PatientProfile>;
@@ -53,14 +57,20 @@ export class DataExportService {
 
   /**
    * Saves a backup of everything through `Downloads`, or hands it to the share sheet when
-   * `viaShareSheet` is set and the sheet takes it. A completed hand-over is remembered as the
-   * time of the last backup.
+   * `viaShareSheet` is set and the sheet takes it. Its time is noted as the last backup's once
+   * the archive is made and before it leaves, so that no backup that went out lacks it; the
+   * time goes back to the one before when the hand-over fails or is cancelled. A failure to
+   * note it does not stop the backup: the result tells it.
    */
   backUp(
     options: { viaShareSheet?: boolean; onProgress?: (done: number, total: number) => void } = {},
   ): Promise<BackupResult> {
     const createdAt = this.options.now();
+    const { settings } = this.options;
     let made: Backup | undefined;
+    /** The last backup's time before this one's was noted; undefined while it was not. */
+    let previous: LocalDateTime | null | undefined;
+    let timeNotNoted: unknown = null;
     const request = {
       fileName: backupFileName(createdAt),
       mimeType: backupMimeType,
@@ -68,31 +78,53 @@ export class DataExportService {
       title: "Hartlume backup",
       content: async () => {
         // The archive code (and its deflate) loads only when a backup is made.
-        const { createBackup } = await import("../../data/backup/backup_writer.ts");
+        const [{ createBackup }, listed] = await Promise.all([
+          import("../../data/backup/backup_writer.ts"),
+          // Only to name a listed recording whose file has gone.
+          this.options.recordings.listRecordings().catch((error: unknown) => {
+            logDiagnostic("Error listing recordings for a backup: ", error);
+            return undefined;
+          }),
+        ]);
         made = await createBackup(this.options.files, {
           createdAt,
           appVersion: this.options.appVersion,
           onProgress: options.onProgress,
+          listed,
         });
+        try {
+          previous = await settings.recordBackup(createdAt);
+        } catch (error) {
+          logDiagnostic("Error saving settings: ", error);
+          timeNotNoted = error;
+        }
         return made.archive;
       },
+    };
+    const putTimeBack = async () => {
+      if (previous === undefined) return;
+      await settings
+        .undoBackupTime(createdAt, previous)
+        .catch((error: unknown) => logDiagnostic("Error saving settings: ", error));
     };
     const handedOver = options.viaShareSheet
       ? this.options.share.shareOrSave(request)
       : this.options.downloads.save(request);
-    return handedOver.then(async (outcome) => {
-      if (outcome.kind !== "cancelled") {
-        // The backup is out either way: a failed note of its time only keeps the reminder.
-        await this.options.settings
-          .recordBackup(createdAt)
-          .catch((error: unknown) => logDiagnostic("Error saving settings: ", error));
-      }
-      return {
-        outcome,
-        leftOut: made?.leftOut ?? [],
-        damagedHistoryAs: made?.damagedHistoryAs ?? null,
-      };
-    });
+    return handedOver.then(
+      async (outcome) => {
+        if (outcome.kind === "cancelled") await putTimeBack();
+        return {
+          outcome,
+          leftOut: made?.leftOut ?? [],
+          damagedHistoryAs: made?.damagedHistoryAs ?? null,
+          timeNotNoted,
+        };
+      },
+      async (error: unknown) => {
+        await putTimeBack();
+        throw error;
+      },
+    );
   }
 
   /**

@@ -110,6 +110,29 @@ describe("YourDataNotifier", () => {
     expect(lastBackupAt()).toEqual(now);
   });
 
+  it("notes the backup's time before the file leaves, and takes it back when the sheet is cancelled", async () => {
+    const { notifier, downloads, share, files } = await open();
+    const settingsWhenSaved: (string | undefined)[] = [];
+    const push = downloads.saved.push.bind(downloads.saved);
+    downloads.saved.push = (...items) => {
+      settingsWhenSaved.push(files.snapshot()["/documents/app_settings.json"]);
+      return push(...items);
+    };
+    await downloads.tap(() => notifier.backUp());
+    expect(settingsWhenSaved).toEqual(['{"lastBackupAt":"2025-03-10T18:04:09.000"}']);
+    const first = now;
+
+    share.accepts.add("application/zip");
+    share.cancelNext = true;
+    now = first.plusDays(3);
+    const result = await notifier.backUp({ viaShareSheet: true });
+    expect(result.outcome).toEqual({ kind: "cancelled" });
+    expect(lastBackupAt()).toEqual(first);
+    expect(files.snapshot()["/documents/app_settings.json"]).toBe(
+      '{"lastBackupAt":"2025-03-10T18:04:09.000"}',
+    );
+  });
+
   it("reports a backup that fails, remembers nothing and can back up again", async () => {
     const files = await seededStore({ readings: [reading("r1", 120, 1)] });
     const { notifier, downloads } = await open(files);
@@ -210,7 +233,7 @@ describe("YourDataNotifier", () => {
     expect(notifier.state.restore).toEqual({
       kind: "failed",
       fileName: "gone.zip",
-      message: "NotReadableError: The file changed",
+      message: "The backup file changed or is no longer readable. Pick it again.",
     });
     expect(lines).toEqual(["Error checking backup: NotReadableError: The file changed"]);
   });

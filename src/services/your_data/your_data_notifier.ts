@@ -1,13 +1,17 @@
+import { AppException } from "../../core/app_exception.ts";
 import { AsyncValue } from "../../core/async_value.ts";
-import { errorText } from "../../core/app_exception.ts";
 import { logDiagnostic } from "../../core/diagnostics.ts";
 import type { LocalDateTime } from "../../core/local_date_time.ts";
+import { plainErrorText } from "../../core/plain_error_text.ts";
 import { StateHolder } from "../../core/state_holder.ts";
+import { PartlyUndoneError } from "../../core/undo.ts";
 import { BackupRefusal } from "../../data/backup/backup_format.ts";
 import type { BackupRestorer, RestoreResult } from "../../data/backup/backup_restorer.ts";
 import type { RestorePlan } from "../../data/backup/restore_planner.ts";
+import { StoredMeanwhileError } from "../../data/repositories/ecg_file_repository.ts";
 import type { ShareOutcome } from "../../platform/share_and_downloads/share.ts";
 import type { StorageEstimate, StorageInfo } from "../../platform/files/storage_info.ts";
+import type { AppSettingsNotifier } from "./app_settings_notifier.ts";
 import type { BackupResult, DataExportService } from "./data_export_service.ts";
 
 export interface StorageSummary {
@@ -49,6 +53,8 @@ export interface YourDataNotifierOptions {
   readonly restorer: BackupRestorer;
   readonly storageInfo: StorageInfo;
   readonly afterRestore: readonly Reloadable[];
+  /** Takes a restored backup's time when it is later than the last backup known here. */
+  readonly settings: Pick<AppSettingsNotifier, "recordRestoredBackup">;
 }
 
 const idle: RestoreState = { kind: "idle" };
@@ -93,7 +99,8 @@ export class YourDataNotifier extends StateHolder<YourDataState> {
    * call it straight from the tap. A second call while one runs is refused.
    */
   backUp(options: { viaShareSheet?: boolean } = {}): Promise<BackupResult> {
-    if (this.state.backup !== null) return Promise.reject(new Error("A backup is already running"));
+    if (this.state.backup !== null)
+      return Promise.reject(new AppException("A backup is already running"));
     this.update({ backup: { done: 0, total: 0 } });
     const running = this.options.exporter.backUp({
       viaShareSheet: options.viaShareSheet,
@@ -129,7 +136,8 @@ export class YourDataNotifier extends StateHolder<YourDataState> {
         this.update({ restore: { kind: "refused", fileName, reason: error.message } });
       } else {
         logDiagnostic("Error checking backup: ", error);
-        this.update({ restore: { kind: "failed", fileName, message: errorText(error) } });
+        const message = plainErrorText(error, "pickedFile");
+        this.update({ restore: { kind: "failed", fileName, message } });
       }
     }
   }
@@ -139,18 +147,25 @@ export class YourDataNotifier extends StateHolder<YourDataState> {
     const restore = this.state.restore;
     if (restore.kind !== "planned") return null;
     this.update({ restore: { kind: "applying", fileName: restore.fileName, plan: restore.plan } });
+    let result: RestoreResult;
     try {
-      const result = await this.options.restorer.apply(restore.plan);
-      this.update({ restore: idle });
-      await Promise.all(this.options.afterRestore.map((list) => list.refresh()));
-      void this.refreshStorage();
-      return result;
+      result = await this.options.restorer.apply(restore.plan);
     } catch (error) {
       logDiagnostic("Error restoring backup: ", error);
-      const message = error instanceof BackupRefusal ? error.message : `${errorText(error)}`;
+      const message = restoreFailureText(error);
       this.update({ restore: { kind: "failed", fileName: restore.fileName, message } });
       return null;
     }
+    this.update({ restore: idle });
+    await Promise.all([
+      ...this.options.afterRestore.map((list) => list.refresh()),
+      // The data is as safe as that backup now: the reminder counts from its time.
+      this.options.settings
+        .recordRestoredBackup(restore.plan.backup.createdAt)
+        .catch((error: unknown) => logDiagnostic("Error saving settings: ", error)),
+    ]);
+    void this.refreshStorage();
+    return result;
   }
 
   /** Closes a refusal, failure or plan; a check or restore that runs goes on. */
@@ -166,6 +181,18 @@ export class YourDataNotifier extends StateHolder<YourDataState> {
   private update(change: Partial<YourDataState>): void {
     this.setState({ ...this.state, ...change });
   }
+}
+
+/** Why a restore failed, in words the user can act on; nothing was changed (or most was put back). */
+function restoreFailureText(error: unknown): string {
+  if (error instanceof BackupRefusal) return error.message;
+  if (error instanceof StoredMeanwhileError) {
+    return "Recordings were saved meanwhile, perhaps in another window. Pick the backup again to see what it still adds.";
+  }
+  if (error instanceof PartlyUndoneError) {
+    return `${restoreFailureText(error.failure)} Some of the restored files could not be removed again.`;
+  }
+  return plainErrorText(error, "pickedFile");
 }
 
 /** How long a backup counts as recent. */

@@ -1,5 +1,6 @@
 import SaveIcon from "@mui/icons-material/Save";
 import { Box, Button, type SxProps, type Theme } from "@mui/material";
+import { useKeepClearOfNotices } from "./notices.tsx";
 
 /** A measuring screen's two equally wide answers to a result: "Discard" and "Save". */
 export function DiscardSaveButtons({
@@ -14,8 +15,10 @@ export function DiscardSaveButtons({
   disabled?: boolean;
   sx?: SxProps<Theme>;
 }) {
+  // "Save failed" and the duplicate-name notice are about Save: they never cover it.
+  const keepClear = useKeepClearOfNotices();
   return (
-    <Box sx={[{ display: "flex", gap: 2 }, ...(Array.isArray(sx) ? sx : [sx])]}>
+    <Box ref={keepClear} sx={[{ display: "flex", gap: 2 }, ...(Array.isArray(sx) ? sx : [sx])]}>
       <Button
         variant="outlined"
         size="large"

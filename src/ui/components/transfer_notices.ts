@@ -1,4 +1,5 @@
-import { errorText } from "../../core/app_exception.ts";
+import { logDiagnostic } from "../../core/diagnostics.ts";
+import { plainErrorText } from "../../core/plain_error_text.ts";
 import type { ShareOutcome } from "../../platform/share_and_downloads/share.ts";
 import { transferNoticeText } from "../../services/notices/transfer_notice_text.ts";
 import { useMounted } from "../../navigation/stack_view.tsx";
@@ -20,7 +21,8 @@ export async function reportTransfer(
     const text = transferNoticeText(await transfer);
     if (text !== null && isShown()) showNotice(text, { tone: "success" });
   } catch (error) {
-    if (isShown()) showNotice(`${failurePrefix}${errorText(error)}`, { tone: "error" });
+    logDiagnostic(failurePrefix, error);
+    if (isShown()) showNotice(`${failurePrefix}${plainErrorText(error)}`, { tone: "error" });
   }
 }
 

@@ -37,11 +37,11 @@ class FailingStore extends MemoryFileStore {
   failWrite = false;
   failRead = false;
   override async readText(path: string) {
-    if (this.failRead) throw new Error("read error");
+    if (this.failRead) throw new DOMException("read error", "NotReadableError");
     return super.readText(path);
   }
   override async writeText(path: string, text: string) {
-    if (this.failWrite) throw new Error("disk full");
+    if (this.failWrite) throw new DOMException("disk full", "QuotaExceededError");
     return super.writeText(path, text);
   }
 }
@@ -168,7 +168,11 @@ describe("BpHistoryScreen", () => {
     files.failRead = true;
     fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
     await settle();
-    expect(screen.getByText("Error loading history: Error: read error")).toBeVisible();
+    expect(
+      screen.getByText(
+        "Error loading history: The app's files could not be read just now. Try again.",
+      ),
+    ).toBeVisible();
     expect(cards()).toHaveLength(0);
   });
 
@@ -250,8 +254,10 @@ describe("BpHistoryScreen", () => {
     await askToDelete(cards()[0]!);
     await answer("Delete");
     expect(cards()).toHaveLength(2);
-    expect(screen.getByRole("status")).toHaveTextContent("Delete failed: Error: disk full");
-    expect(lines).toEqual(["Error deleting BP measurement: Error: disk full"]);
+    expect(screen.getByRole("status")).toHaveTextContent(
+      "Delete failed: Your phone's storage is full. Free some space and try again.",
+    );
+    expect(lines).toEqual(["Error deleting BP measurement: QuotaExceededError: disk full"]);
   });
 });
 
@@ -449,7 +455,9 @@ describe("BpHistoryScreen export", () => {
     const { downloads } = await open(three);
     downloads.save = () => Promise.reject(new Error("write error"));
     fireEvent.click(screen.getByRole("button", { name: "Export PDF" }));
-    expect(await screen.findByText(/^Export failed: .*write error$/)).toBeVisible();
+    expect(
+      await screen.findByText("Export failed: Something went wrong. Try again."),
+    ).toBeVisible();
     expect(screen.getByRole("button", { name: "Export PDF" })).toBeEnabled();
   });
 });

@@ -19,7 +19,7 @@ import {
 } from "@mui/material";
 import { styled, useTheme } from "@mui/material/styles";
 import { Fragment, useRef } from "react";
-import { errorText } from "../../../core/app_exception.ts";
+import { plainErrorText } from "../../../core/plain_error_text.ts";
 import { whenAsync } from "../../../core/async_value.ts";
 import { classifyBp } from "../../../core/bp/bp_classification.ts";
 import type { BpTrendRange } from "../../../core/bp/bp_trend.ts";
@@ -116,7 +116,7 @@ export function BpHistoryScreen() {
           error: (error) => (
             <Centered>
               <Typography sx={{ px: 3, textAlign: "center" }}>
-                {`Error loading history: ${errorText(error)}`}
+                {`Error loading history: ${plainErrorText(error)}`}
               </Typography>
             </Centered>
           ),

@@ -157,8 +157,10 @@ describe("BpMeasureScreen", () => {
     await settle();
     expect(navigator.entries.map((e) => e.location)).toEqual(["/", "/bp-measure"]);
     expect(screen.getByText("High (Stage 1)")).toBeVisible();
-    expect(screen.getByRole("status")).toHaveTextContent("Save failed: Error: disk full");
-    expect(lines).toEqual(["Error saving BP measurement: Error: disk full"]);
+    expect(screen.getByRole("status")).toHaveTextContent(
+      "Save failed: Your phone's storage is full. Free some space and try again.",
+    );
+    expect(lines).toEqual(["Error saving BP measurement: QuotaExceededError: disk full"]);
     // The user can try again.
     files.failWrite = false;
     fireEvent.click(screen.getByRole("button", { name: "Save" }));

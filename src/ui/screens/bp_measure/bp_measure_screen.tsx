@@ -7,7 +7,7 @@ import WarningIcon from "@mui/icons-material/Warning";
 import { Box, Card, CircularProgress, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import type { ComponentProps } from "react";
-import { errorText } from "../../../core/app_exception.ts";
+import { plainErrorText } from "../../../core/plain_error_text.ts";
 import { BpCategory, classifyBp } from "../../../core/bp/bp_classification.ts";
 import type { BpResult } from "../../../core/device/realtime_records.ts";
 import { paths, useAppNavigator } from "../../route_paths.ts";
@@ -49,7 +49,7 @@ export function BpMeasureScreen() {
     onEvent: (event) => {
       if (event.kind === "saved") navigation.go(paths.bpHistory);
       // The result stays on screen so that the user can try again.
-      else showNotice(`Save failed: ${errorText(event.error)}`, { tone: "error" });
+      else showNotice(`Save failed: ${plainErrorText(event.error)}`, { tone: "error" });
     },
   });
 

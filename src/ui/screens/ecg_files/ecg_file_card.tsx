@@ -21,10 +21,12 @@ import {
 } from "@mui/material";
 import { styled, useTheme } from "@mui/material/styles";
 import { useId, useState, type ComponentType, type ReactNode } from "react";
+import { isolatedName } from "../../../core/display_name.ts";
 import type { EcgFileMetadata } from "../../../data/models/ecg_recording.ts";
 import { iconContrast, readableAccent, tintOpacity } from "../../theme/accent_tones.ts";
 import { composite } from "../../theme/composite.ts";
 import { appColors } from "../../theme/theme_inputs.ts";
+import { DisplayName } from "../../components/display_name.tsx";
 
 /** The entries of a card's menu, in their order; an entry shows only when it has an action. */
 export type EcgFileAction =
@@ -92,10 +94,11 @@ export function EcgFileCard({
     action();
   };
 
+  const name = isolatedName(file.name);
   return (
     <Card
       component="article"
-      aria-label={file.name}
+      aria-label={name}
       data-recording-id={file.id}
       sx={{ display: "flex", alignItems: "center" }}
     >
@@ -103,14 +106,16 @@ export function EcgFileCard({
       <CardActionArea
         component="div"
         onClick={onOpen}
-        aria-label={`Open ${file.name}, ${dateLine}`}
+        aria-label={`Open ${name}, ${dateLine}`}
         sx={{ flex: 1, minWidth: 0, display: "flex", gap: 2, px: 2, py: 1.5 }}
       >
         <Tile aria-hidden style={{ backgroundColor: tile, color: tileIcon }}>
           <MonitorHeartIcon />
         </Tile>
         <Text>
-          <Name>{file.name}</Name>
+          <Name>
+            <DisplayName name={file.name} />
+          </Name>
           <Secondary>{dateLine}</Secondary>
           <Facts>
             <Fact icon={<TimerOutlinedIcon fontSize="inherit" />}>{file.durationFormatted}</Fact>
@@ -121,7 +126,7 @@ export function EcgFileCard({
       <IconButton
         // The list shows one tooltip for the controls of all its cards.
         data-tooltip="More options"
-        aria-label={`More options for ${file.name}`}
+        aria-label={`More options for ${name}`}
         aria-haspopup="menu"
         aria-controls={menuAnchor ? menuId : undefined}
         aria-expanded={menuAnchor ? true : undefined}
@@ -142,7 +147,7 @@ export function EcgFileCard({
           anchorOrigin={{ vertical: "bottom", horizontal: "right" }}
           transformOrigin={{ vertical: "top", horizontal: "right" }}
           slotProps={{
-            list: { "aria-label": `Actions for ${file.name}` },
+            list: { "aria-label": `Actions for ${name}` },
             paper: { sx: { minWidth: 200 } },
           }}
         >

@@ -28,7 +28,7 @@ const walk = new EcgRecording({
 class FailingList extends MemoryFileStore {
   failing = false;
   override async readText(path: string): Promise<string> {
-    if (this.failing) throw new Error("The disk is busy");
+    if (this.failing) throw new DOMException("The disk is busy", "NotReadableError");
     return super.readText(path);
   }
 }
@@ -107,7 +107,11 @@ describe("EcgFilesScreen", () => {
     await new EcgFileRepository(files).saveRecording(walk);
     files.failing = true;
     await open([], files);
-    expect(screen.getByText("Error loading recordings: Error: The disk is busy")).toBeVisible();
+    expect(
+      screen.getByText(
+        "Error loading recordings: The app's files could not be read just now. Try again.",
+      ),
+    ).toBeVisible();
 
     files.failing = false;
     fireEvent.click(screen.getByRole("button", { name: "Refresh" }));

@@ -14,7 +14,8 @@ import {
   Typography,
 } from "@mui/material";
 import { useRef, useState } from "react";
-import { errorText } from "../../../core/app_exception.ts";
+import { isolatedName } from "../../../core/display_name.ts";
+import { plainErrorText } from "../../../core/plain_error_text.ts";
 import { whenAsync } from "../../../core/async_value.ts";
 import type { EcgFileMetadata } from "../../../data/models/ecg_recording.ts";
 import { paths, useAppNavigator } from "../../route_paths.ts";
@@ -101,7 +102,7 @@ export function EcgFilesScreen() {
           error: (error) => (
             <Centered padded>
               <Typography sx={{ textAlign: "center" }}>
-                {`Error loading recordings: ${errorText(error)}`}
+                {`Error loading recordings: ${plainErrorText(error)}`}
               </Typography>
             </Centered>
           ),
@@ -170,7 +171,7 @@ function DeleteDialog({
       <DialogTitle id="delete-recording-title">Delete Recording</DialogTitle>
       <DialogContent>
         <DialogContentText id="delete-recording-text">
-          {`Are you sure you want to delete "${shown?.name ?? ""}"?`}
+          {`Are you sure you want to delete "${isolatedName(shown?.name ?? "")}"?`}
         </DialogContentText>
       </DialogContent>
       <DialogActions>

@@ -210,9 +210,11 @@ describe("EcgRecordScreen", () => {
     files.failWrite = true;
     await saveAs("Evening");
     const notice = screen.getByRole("status");
-    expect(notice).toHaveTextContent("Save failed: Error: disk full");
+    expect(notice).toHaveTextContent(
+      "Save failed: Your phone's storage is full. Free some space and try again.",
+    );
     expect(notice).toHaveAttribute("data-tone", "error");
-    expect(lines).toEqual(["Error saving ECG recording: Error: disk full"]);
+    expect(lines).toEqual(["Error saving ECG recording: QuotaExceededError: disk full"]);
     expect(button("Save")).toBeEnabled();
     files.failWrite = false;
     await saveAs("Evening");

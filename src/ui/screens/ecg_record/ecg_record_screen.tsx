@@ -7,7 +7,8 @@ import RadioButtonUncheckedIcon from "@mui/icons-material/RadioButtonUnchecked";
 import { Alert, AlertTitle, Box, Button, Card, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import type { ElementType } from "react";
-import { errorText } from "../../../core/app_exception.ts";
+import { isolatedName } from "../../../core/display_name.ts";
+import { plainErrorText } from "../../../core/plain_error_text.ts";
 import type { EcgResult } from "../../../core/device/realtime_records.ts";
 import type { LocalDateTime } from "../../../core/local_date_time.ts";
 import { ecgSampleRate, secondsAt } from "../../../core/ecg/sample_time.ts";
@@ -74,10 +75,10 @@ function statusKind(shown: EcgRecordingSession, earlier: boolean, linkLost: bool
 
 /** The words of a save's outcome that keeps the user on this screen. */
 function saveNotice(event: Exclude<EcgSaveEvent, { kind: "saved" }>): string {
-  if (event.kind === "saveFailed") return `Save failed: ${errorText(event.error)}`;
+  if (event.kind === "saveFailed") return `Save failed: ${plainErrorText(event.error)}`;
   return event.part === 1
     ? "A recording with this name already exists"
-    : `A recording named “${event.name}” already exists`;
+    : `A recording named “${isolatedName(event.name)}” already exists`;
 }
 
 /** The width of the column beside the chart on a phone held sideways. */
@@ -102,7 +103,7 @@ export function EcgRecordScreen() {
       } else if (event.earlier) {
         // The new recording is shown now, and goes on here.
         const parts = event.names.length > 1 ? ` in ${event.names.length} parts` : "";
-        showNotice(`Saved “${event.names[0]}”${parts}`, { tone: "success" });
+        showNotice(`Saved “${isolatedName(event.names[0]!)}”${parts}`, { tone: "success" });
       } else {
         navigation.go(paths.ecgFiles);
       }

@@ -46,7 +46,7 @@ const steady = (extra = {}) =>
 class FailingReads extends MemoryFileStore {
   failing = false;
   override async readText(path: string): Promise<string> {
-    if (this.failing) throw new Error("The device is busy");
+    if (this.failing) throw new DOMException("The device is busy", "NotReadableError");
     return super.readText(path);
   }
 }
@@ -255,10 +255,26 @@ describe("EcgViewerScreen", () => {
 
   it("shows a failure to read the recording as an error", async () => {
     await open(steady(), new FailingReads());
-    expect(screen.getByText(/^Error: /)).toHaveTextContent("Error: Error: The device is busy");
+    expect(screen.getByText(/^Error: /)).toHaveTextContent(
+      "Error: The app's files could not be read just now. Try again.",
+    );
     expect(button("Recording details")).toBeDisabled();
     expect(button("Toggle Metrics Panel")).toBeEnabled();
-    expect(lines).toEqual(["Error loading ECG recording: Error: The device is busy"]);
+    expect(lines).toEqual(["Error loading ECG recording: NotReadableError: The device is busy"]);
+  });
+
+  it("says which file is damaged and which sample, rather than that there is no recording", async () => {
+    const files = new MemoryFileStore();
+    await new EcgFileRepository(files).saveRecording(steady());
+    const path = `/documents/ecg_recordings/${ID}.ecg.json`;
+    const text = await files.readText(path);
+    await files.writeText(path, text.replace(/("index":4,"millivolts":)[^}]*/, "$11e999"));
+    await open(undefined, files);
+    expect(screen.getByText("This recording cannot be shown")).toBeVisible();
+    expect(screen.getByText(/^Its file/)).toHaveTextContent(
+      `Its file ${ID}.ecg.json is damaged: sample 5 has no valid value.`,
+    );
+    expect(screen.queryByText("Recording not found")).toBeNull();
   });
 
   it("asks for landscape when it opens and lets it go when it closes", async () => {

@@ -41,7 +41,9 @@ import {
   type ReactNode,
   type RefObject,
 } from "react";
-import { errorText } from "../../../core/app_exception.ts";
+import { isolatedName } from "../../../core/display_name.ts";
+import { DamagedFileError } from "../../../core/format_exception.ts";
+import { plainErrorText } from "../../../core/plain_error_text.ts";
 import type { AsyncValue } from "../../../core/async_value.ts";
 import {
   paperPixels,
@@ -54,6 +56,7 @@ import type { EcgRecording } from "../../../data/models/ecg_recording.ts";
 import { appSettingsNotifierProvider } from "../../../providers/data_providers.ts";
 import { ecgRecordingProvider } from "../../../providers/ecg_providers.ts";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
+import { DisplayName } from "../../components/display_name.tsx";
 import {
   Centered,
   bottomInsetPadding,
@@ -99,7 +102,7 @@ function chartLabel(recording: EcgRecording, metrics: EcgMetrics): string {
   const rate = metrics.heartRateBpm;
   const heart =
     rate === undefined ? "heart rate not available" : `heart rate ${rate.toFixed(0)} bpm`;
-  return `ECG of ${recording.name}, computed ${heart}`;
+  return `ECG of ${isolatedName(recording.name)}, computed ${heart}`;
 }
 
 /** Shows one stored recording for analysis: chart, metrics, zoom controls and minimap. */
@@ -274,11 +277,25 @@ function RecordingPlaceholder({ loaded }: { loaded: AsyncValue<EcgRecording | un
     );
   }
   if (loaded.kind === "error") {
+    const { error } = loaded;
     return (
       <Centered padded>
-        <Typography color="error" sx={{ textAlign: "center" }}>
-          Error: {errorText(loaded.error)}
-        </Typography>
+        {error instanceof DamagedFileError ? (
+          <>
+            <Typography variant="h6" component="p" sx={{ textAlign: "center" }}>
+              This recording cannot be shown
+            </Typography>
+            <Typography color="text.secondary" sx={{ mt: 1, textAlign: "center" }}>
+              {"Its file "}
+              <DisplayName name={error.fileName} />
+              {` is damaged: ${error.fault}.`}
+            </Typography>
+          </>
+        ) : (
+          <Typography color="error" sx={{ textAlign: "center" }}>
+            Error: {plainErrorText(error)}
+          </Typography>
+        )}
       </Centered>
     );
   }
@@ -430,7 +447,7 @@ function RecordingHeader({ recording }: { recording: EcgRecording }) {
         noWrap
         sx={{ flex: 1, minWidth: 0, fontWeight: 500 }}
       >
-        {recording.name}
+        <DisplayName name={recording.name} />
       </Typography>
       <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, flexShrink: 0 }}>
         <TimerOutlinedIcon fontSize="small" aria-hidden sx={{ color: "text.secondary" }} />
@@ -977,7 +994,7 @@ function RecordingInfoSheet({
           Recording Details
         </Typography>
         <Box component="dl" sx={{ m: 0, mb: 2 }}>
-          <InfoRow label="Name" value={recording.name} />
+          <InfoRow label="Name" value={<DisplayName name={recording.name} />} />
           <InfoRow label="Date" value={at.format("MMMM d, yyyy")} />
           <InfoRow label="Time" value={at.format("h:mm:ss a")} />
           <InfoRow label="Duration" value={recording.durationFormatted} />
@@ -995,7 +1012,7 @@ function RecordingInfoSheet({
   );
 }
 
-function InfoRow({ label, value }: { label: string; value: string }) {
+function InfoRow({ label, value }: { label: string; value: ReactNode }) {
   return (
     <Box sx={{ display: "flex", alignItems: "flex-start", py: "4px" }}>
       <Typography component="dt" sx={{ width: 100, flexShrink: 0, color: "text.secondary" }}>

@@ -26,6 +26,7 @@ import {
 } from "@mui/material";
 import { alpha, useTheme } from "@mui/material/styles";
 import { lazy, Suspense, type ReactNode } from "react";
+import { displayName } from "../../../core/display_name.ts";
 import type { AsyncValue } from "../../../core/async_value.ts";
 import {
   batteryLevelProvider,
@@ -211,7 +212,7 @@ function ConnectionCard({
             </Typography>
             {deviceName ? (
               <Typography variant="body2" color="text.secondary" noWrap>
-                {deviceName}
+                {displayName(deviceName)}
               </Typography>
             ) : !isConnected && deviceElsewhere ? (
               <Typography variant="body2" color="text.secondary">
@@ -334,7 +335,9 @@ function PrinterCard({
             </Box>
           }
           title="Printer"
-          subtitle={isConnected ? printerName || "Connected" : "Tap to connect printer"}
+          subtitle={
+            isConnected ? displayName(printerName || "Connected") : "Tap to connect printer"
+          }
           trailing={
             isConnected ? (
               <CheckCircleIcon sx={{ color: appColors.green }} />

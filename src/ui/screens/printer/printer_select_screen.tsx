@@ -21,6 +21,7 @@ import type { ReactNode } from "react";
 import { distinguishedAddresses } from "../../components/display_address.ts";
 import { useAppNavigator } from "../../route_paths.ts";
 import type { PrinterChooser } from "../../../platform/printer/printer_link.ts";
+import { displayName } from "../../../core/display_name.ts";
 import {
   connectedPrinterNameProvider,
   isPrinterConnectedProvider,
@@ -124,7 +125,7 @@ export function PrinterSelectScreen() {
       {link.isConnected ? (
         <ConnectedBanner
           // A printer the platform lists without a name counts as unnamed.
-          name={link.connectedName || "Unknown printer"}
+          name={link.connectedName ? displayName(link.connectedName) : "Unknown printer"}
           onDisconnect={() => void holder.disconnect()}
         />
       ) : null}
@@ -312,7 +313,7 @@ function PrinterCard({
           <PrintIcon fontSize="small" />
         </IconCircle>
       }
-      title={printer.name}
+      title={displayName(printer.name)}
       titleWeight={isConnected ? 700 : 400}
       subtitle={address}
       trailing={trailing}
@@ -321,7 +322,7 @@ function PrinterCard({
   return (
     <Card
       component="article"
-      aria-label={printer.name}
+      aria-label={displayName(printer.name)}
       data-connected={isConnected}
       sx={isConnected ? { backgroundColor: accentTint(theme, "green") } : undefined}
     >

@@ -22,6 +22,7 @@ import { distinguishedAddresses } from "../../components/display_address.ts";
 import { scanScreenHolderProvider } from "../../../providers/ble_providers.ts";
 import type { ListedDevice, ScanState } from "../../../services/device/scan_screen_holder.ts";
 import { useAppNavigator } from "../../route_paths.ts";
+import { displayName as shownName } from "../../../core/display_name.ts";
 import { CardRow } from "../../components/card_row.tsx";
 import { ContentWidth, IconCircle } from "../../components/layout.tsx";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
@@ -173,7 +174,7 @@ function DeviceCard({
               {supported ? <MonitorHeartIcon /> : <BluetoothIcon />}
             </IconCircle>
           }
-          title={displayName}
+          title={shownName(displayName)}
           titleWeight={supported ? 700 : 400}
           subtitle={address}
           trailing={

@@ -1,6 +1,6 @@
 import { Box, Button, Stack, TextField, Typography } from "@mui/material";
 import { useState } from "react";
-import { errorText } from "../../../core/app_exception.ts";
+import { plainErrorText } from "../../../core/plain_error_text.ts";
 import type { LocalDateTime } from "../../../core/local_date_time.ts";
 import {
   cleanProfileText,
@@ -79,7 +79,7 @@ export function ProfileSection() {
       ) : (
         <Typography variant="body2" color={stored.kind === "error" ? "error" : "text.secondary"}>
           {stored.kind === "error"
-            ? `The profile could not be read: ${errorText(stored.error)}`
+            ? `The profile could not be read: ${plainErrorText(stored.error)}`
             : "Loading…"}
         </Typography>
       )}
@@ -107,7 +107,8 @@ function ProfileForm({ stored, shown }: { stored: PatientProfile; shown: () => b
         });
       }
     } catch (error) {
-      if (shown()) showNotice(`Could not save the profile: ${errorText(error)}`, { tone: "error" });
+      if (shown())
+        showNotice(`Could not save the profile: ${plainErrorText(error)}`, { tone: "error" });
     } finally {
       if (mounted()) setSaving(false);
     }

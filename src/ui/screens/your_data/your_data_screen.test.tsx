@@ -82,19 +82,44 @@ describe("YourDataScreen", () => {
     );
   });
 
-  it("warns when a recording could not be read into the backup, and reports a failure", async () => {
+  it("names a recording it could not take into the backup, and reports a failure in plain words", async () => {
     const files = await seededStore({ recordings: [recording(morningId, "Morning", 3)] });
-    await files.writeText(recordingFile("broken"), "{");
+    await files.writeText(
+      recordingFile("broken"),
+      recording("broken", "Night \u202eshift", 4).toJsonText().slice(0, 80),
+    );
+    await files.writeText(recordingFile("cut"), "{");
     await open(files);
     fireEvent.click(screen.getByRole("button", { name: "Back up now" }));
     await waitFor(() =>
       expect(notice()).toBe(
-        "Downloaded hartlume-backup-20250310-180409.zip. 1 unreadable recording could not be included",
+        "Downloaded hartlume-backup-20250310-180409.zip. Not in it, as their files are damaged: “broken.ecg.json”, “cut.ecg.json”",
       ),
     );
-    files.readBytes = () => Promise.reject(new Error("disk gone"));
+    files.readBytes = () => Promise.reject(new DOMException("gone", "NotReadableError"));
     fireEvent.click(screen.getByRole("button", { name: "Back up now" }));
-    await waitFor(() => expect(notice()).toBe("Backup failed: Error: disk gone"));
+    await waitFor(() =>
+      expect(notice()).toBe(
+        "Backup failed: The app's files could not be read just now. Try again.",
+      ),
+    );
+  });
+
+  it("says so when the time of a backup cannot be noted, which then stays as it was", async () => {
+    const files = await seededStore({ recordings: [recording(morningId, "Morning", 3)] });
+    const write = files.writeText.bind(files);
+    files.writeText = (path, text) =>
+      path.endsWith("app_settings.json")
+        ? Promise.reject(new DOMException("full", "QuotaExceededError"))
+        : write(path, text);
+    await open(files);
+    fireEvent.click(screen.getByRole("button", { name: "Back up now" }));
+    await waitFor(() =>
+      expect(notice()).toBe(
+        "Downloaded hartlume-backup-20250310-180409.zip. The time of this backup could not be noted: Your phone's storage is full. Free some space and try again.",
+      ),
+    );
+    expect(screen.getByTestId("last-backup")).toHaveTextContent("No backup yet");
   });
 
   it("shows the plan of a restore, carries it out and shows the new counts", async () => {
@@ -115,13 +140,18 @@ describe("YourDataScreen", () => {
     );
     expect(within(dialog).getByText("1 conflict, skipped")).toBeVisible();
     expect(within(dialog).getByRole("list", { name: "Conflicts" })).toHaveTextContent(
-      "Recording “Morning”",
+      "Recording “Morning” in the backupStored: “Morning”, which stays",
     );
+    expect(screen.getByTestId("last-backup")).toHaveTextContent("No backup yet");
     fireEvent.click(within(dialog).getByRole("button", { name: "Restore" }));
     await waitFor(() => expect(notice()).toBe("Restored 1 reading and 1 recording"));
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(fact("BP readings")).toHaveTextContent("1");
     expect(fact("ECG recordings")).toHaveTextContent("2");
+    // The data is as safe as the restored backup: its time counts as the last backup's.
+    expect(screen.getByTestId("last-backup")).toHaveTextContent(
+      "Last backup: Mar 10, 2025, 6:00 PM",
+    );
   });
 
   it("refuses a file that is no backup and says nothing was changed", async () => {

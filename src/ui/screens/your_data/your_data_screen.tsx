@@ -24,15 +24,18 @@ import {
 } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useRef, type ReactNode } from "react";
-import { errorText } from "../../../core/app_exception.ts";
+import { isolatedName } from "../../../core/display_name.ts";
+import { plainErrorText } from "../../../core/plain_error_text.ts";
 import { logDiagnostic } from "../../../core/diagnostics.ts";
 import type { LocalDateTime } from "../../../core/local_date_time.ts";
 import type { RestoreResult } from "../../../data/backup/backup_restorer.ts";
+import type { LeftOutFile } from "../../../data/backup/backup_writer.ts";
 import {
   planIsEmpty,
   type RestoreConflict,
   type RestorePlan,
 } from "../../../data/backup/restore_planner.ts";
+import type { BpMeasurement } from "../../../data/models/bp_measurement.ts";
 import { useMounted } from "../../../navigation/stack_view.tsx";
 import {
   appSettingsNotifierProvider,
@@ -46,6 +49,7 @@ import type {
 } from "../../../services/your_data/your_data_notifier.ts";
 import { iconContrast, readableAccent } from "../../theme/accent_tones.ts";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
+import { DisplayName } from "../../components/display_name.tsx";
 import { ContentWidth } from "../../components/layout.tsx";
 import { useNotice, type ShowNotice } from "../../components/notices.tsx";
 import { transferNoticeText } from "../../../services/notices/transfer_notice_text.ts";
@@ -304,8 +308,8 @@ function RestoreDialog({
               <CircularProgress size={24} aria-label="Checking backup" />
               <DialogContentText>
                 {restore.total > 0
-                  ? `Checked ${restore.done} of ${restore.total} files of ${restore.fileName}`
-                  : `Reading ${restore.fileName}...`}
+                  ? `Checked ${restore.done} of ${restore.total} files of ${isolatedName(restore.fileName)}`
+                  : `Reading ${isolatedName(restore.fileName)}...`}
               </DialogContentText>
             </Stack>
           </DialogContent>
@@ -343,10 +347,10 @@ function RestoreDialog({
           </DialogTitle>
           <DialogContent>
             <DialogContentText sx={{ fontWeight: 500, overflowWrap: "anywhere" }}>
-              {restore.fileName}
+              <DisplayName name={restore.fileName} />
             </DialogContentText>
             <DialogContentText sx={{ mt: 1, overflowWrap: "anywhere" }}>
-              {`${restore.kind === "refused" ? restore.reason : restore.message}.`}
+              {sentence(restore.kind === "refused" ? restore.reason : restore.message)}
             </DialogContentText>
             <DialogContentText sx={{ mt: 1.5 }}>Nothing was changed.</DialogContentText>
           </DialogContent>
@@ -364,7 +368,7 @@ function PlanSummary({ fileName, plan }: { fileName: string; plan: RestorePlan }
   const lines = [
     count(plan.newReadings.length, "new reading"),
     count(plan.newRecordings.length, "new recording"),
-    plan.newFiles.length > 0 ? count(plan.newFiles.length, "set-aside history file") : null,
+    plan.newFiles.length > 0 ? damagedHistoriesText(plan.newFiles.length) : null,
     plan.newProfile !== null ? "The profile (name, date of birth, ID)" : null,
     plan.newCalibration !== null ? "The paper view's true-size calibration" : null,
     `${plan.alreadyPresent} already present`,
@@ -372,7 +376,8 @@ function PlanSummary({ fileName, plan }: { fileName: string; plan: RestorePlan }
   return (
     <>
       <DialogContentText sx={{ overflowWrap: "anywhere" }}>
-        {`${fileName}, made ${dateTimeText(plan.backup.createdAt)}`}
+        <DisplayName name={fileName} />
+        {`, made ${dateTimeText(plan.backup.createdAt)}`}
       </DialogContentText>
       <List dense aria-label="What the restore adds">
         {lines.map((line) => (
@@ -389,7 +394,9 @@ function PlanSummary({ fileName, plan }: { fileName: string; plan: RestorePlan }
           <List dense aria-label="Renamed recordings">
             {renamed.map((r) => (
               <ListItem key={r.id} disableGutters sx={{ overflowWrap: "anywhere" }}>
-                <Typography variant="body2">{`“${r.name}” as “${r.restoredName}”`}</Typography>
+                <Typography variant="body2">
+                  “<DisplayName name={r.name} />” as “<DisplayName name={r.restoredName} />”
+                </Typography>
               </ListItem>
             ))}
           </List>
@@ -409,9 +416,9 @@ function PlanSummary({ fileName, plan }: { fileName: string; plan: RestorePlan }
               <ListItem
                 key={conflictKey(conflict)}
                 disableGutters
-                sx={{ overflowWrap: "anywhere" }}
+                sx={{ overflowWrap: "anywhere", display: "block" }}
               >
-                <Typography variant="body2">{conflictText(conflict)}</Typography>
+                <ConflictText conflict={conflict} />
               </ListItem>
             ))}
           </List>
@@ -438,19 +445,68 @@ function conflictKey(conflict: RestoreConflict): string {
   }
 }
 
-function conflictText(conflict: RestoreConflict): string {
-  switch (conflict.kind) {
-    case "reading":
-      return `Reading of ${dateTimeText(conflict.timestamp)}`;
-    case "recording":
-      return `Recording “${conflict.name}”`;
-    case "file":
-      return `File ${conflict.fileName}`;
-    case "profile":
-      return "The profile (name, date of birth, ID)";
-    case "calibration":
-      return "The paper view's true-size calibration";
-  }
+/** Both sides of a conflict: what the backup has, and what is stored and stays. */
+function ConflictText({ conflict }: { conflict: RestoreConflict }) {
+  const [backup, stored]: [ReactNode, ReactNode] =
+    conflict.kind === "reading"
+      ? [
+          `Reading of ${dateTimeText(conflict.backup.timestamp)}: ${readingValues(conflict.backup)}`,
+          `Stored: ${readingValues(conflict.stored)} of ${dateTimeText(conflict.stored.timestamp)}, which stays`,
+        ]
+      : conflict.kind === "recording"
+        ? [
+            <>
+              Recording “<DisplayName name={conflict.backupName} />” in the backup
+            </>,
+            conflict.storedName === null ? (
+              "Stored: a recording whose file is damaged, which stays"
+            ) : (
+              <>
+                Stored: “<DisplayName name={conflict.storedName} />
+                ”, which stays
+              </>
+            ),
+          ]
+        : conflict.kind === "file"
+          ? [
+              <>
+                File <DisplayName name={conflict.fileName} /> in the backup
+              </>,
+              "Stored: a file of that name with other content, which stays",
+            ]
+          : conflict.kind === "profile"
+            ? [
+                "The profile (name, date of birth, ID) in the backup",
+                "Stored: another profile, which stays",
+              ]
+            : [
+                "The paper view's true-size calibration in the backup",
+                "Stored: another calibration of this screen, which stays",
+              ];
+  return (
+    <>
+      <Typography variant="body2">{backup}</Typography>
+      <Typography variant="body2" color="text.secondary">
+        {stored}
+      </Typography>
+    </>
+  );
+}
+
+function readingValues(reading: BpMeasurement): string {
+  return `${reading.systolic}/${reading.diastolic} mmHg, pulse ${reading.heartRate}`;
+}
+
+/** "1 damaged earlier history kept as a file", "2 damaged earlier histories kept as files". */
+function damagedHistoriesText(n: number): string {
+  return n === 1
+    ? "1 damaged earlier history kept as a file"
+    : `${n} damaged earlier histories kept as files`;
+}
+
+/** A message as a sentence: with its full stop, which plain-words texts bring along. */
+function sentence(text: string): string {
+  return /[.!?]$/.test(text) ? text : `${text}.`;
 }
 
 async function reportBackup(
@@ -463,26 +519,62 @@ async function reportBackup(
     result = await backup;
   } catch (error) {
     logDiagnostic("Backup failed: ", error);
-    if (isShown()) showNotice(`Backup failed: ${errorText(error)}`, { tone: "error" });
+    if (isShown()) showNotice(`Backup failed: ${plainErrorText(error)}`, { tone: "error" });
     return;
   }
   if (!isShown() || result.outcome.kind === "cancelled") return;
+  const warnings = backupWarnings(result);
   const text = transferNoticeText(result.outcome) ?? "Backup shared";
-  if (result.leftOut.length > 0) {
-    const files = count(result.leftOut.length, "unreadable recording");
-    showNotice(`${text}. ${files} could not be included`, { tone: "warning", durationMs: 8000 });
+  if (warnings.length > 0) {
+    showNotice([text, ...warnings].join(". "), { tone: "warning", durationMs: 10_000 });
   } else {
     showNotice(text, { tone: "success" });
   }
+}
+
+/** What the user should know of a backup that went out: what it lacks, what was not noted. */
+function backupWarnings(result: BackupResult): string[] {
+  const warnings: string[] = [];
+  const named = (items: readonly LeftOutFile[]) => {
+    const shown = items
+      .slice(0, 3)
+      .map((item) =>
+        item.kind === "recording"
+          ? `“${isolatedName(item.name)}”`
+          : item.kind === "profile"
+            ? "the profile"
+            : "the settings",
+      );
+    const more = items.length - shown.length;
+    return more > 0 ? `${shown.join(", ")} and ${more} more` : shown.join(", ");
+  };
+  const damaged = result.leftOut.filter((item) => item.reason === "damaged");
+  const missing = result.leftOut.filter((item) => item.reason === "missing");
+  if (damaged.length > 0) {
+    warnings.push(
+      `Not in it, as ${damaged.length === 1 ? "its file is" : "their files are"} damaged: ${named(damaged)}`,
+    );
+  }
+  if (missing.length > 0) {
+    warnings.push(
+      `Not in it, as ${missing.length === 1 ? "its file is" : "their files are"} missing: ${named(missing)}`,
+    );
+  }
+  if (result.timeNotNoted !== null) {
+    warnings.push(
+      `The time of this backup could not be noted: ${plainErrorText(result.timeNotNoted)}`,
+    );
+  }
+  return warnings;
 }
 
 function restoredText(result: RestoreResult): string {
   const parts = [
     [result.readings, "reading"],
     [result.recordings, "recording"],
-    [result.files, "set-aside history file"],
   ] as const;
   const named = parts.filter(([n]) => n > 0).map(([n, noun]) => count(n, noun));
+  if (result.files > 0) named.push(damagedHistoriesText(result.files));
   if (result.profile) named.push("the profile");
   if (result.calibration) named.push("the screen calibration");
   return `Restored ${named.join(", ").replace(/, ([^,]*)$/, " and $1")}`;
