@@ -35,6 +35,13 @@ export function withListedSize(zip: Uint8Array, name: string, size: number): Uin
   return copy;
 }
 
+/** A copy whose central directory lists `name` with another compressed size. */
+export function withCompressedSize(zip: Uint8Array, name: string, size: number): Uint8Array {
+  const copy = zip.slice();
+  new DataView(copy.buffer).setUint32(centralHeaderOf(copy, name) + 20, size, true);
+  return copy;
+}
+
 /** A copy whose central directory gives `name` these general-purpose flags. */
 export function withFlags(zip: Uint8Array, name: string, flags: number): Uint8Array {
   const copy = zip.slice();

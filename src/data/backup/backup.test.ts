@@ -13,7 +13,12 @@ import {
   seededStore,
 } from "../../test_support/backup_fixtures.ts";
 import { captureDiagnostics } from "../../test_support/diagnostics.ts";
-import { blobOf, withListedSize, zipOf } from "../../test_support/zip_fixtures.ts";
+import {
+  blobOf,
+  withCompressedSize,
+  withListedSize,
+  zipOf,
+} from "../../test_support/zip_fixtures.ts";
 import { MemoryFileStore } from "../../platform/files/memory_file_store.ts";
 import { AppSettingsRepository } from "../repositories/app_settings_repository.ts";
 import { PatientProfileRepository } from "../repositories/patient_profile_repository.ts";
@@ -192,9 +197,11 @@ describe("checkBackup", () => {
         const zip = zipOf({
           "bp_history.json": bomb,
           // Listed as a small file in both the manifest and the archive's directory.
-          "manifest.json": await manifestOf({ "bp_history.json": "[]" }),
+          "manifest.json": await manifestOf({ "bp_history.json": "[]" }, (m) => {
+            (m.files as { size: number }[])[0]!.size = 100_000;
+          }),
         });
-        return withListedSize(zip, "bp_history.json", 2);
+        return withListedSize(zip, "bp_history.json", 100_000);
       },
       '"bp_history.json" inflates past its listed size',
     ],
@@ -341,6 +348,65 @@ describe("a backup written by version 0.1.0", () => {
     ]);
     expect(empty.snapshot()["/documents/bp_history.damaged-20250301-120000.json"]).toBe(
       '[{"id":"r1","systolic":120.0}]',
+    );
+  });
+});
+
+describe("the limits of a backup", () => {
+  const morningPath = `ecg_recordings/${morning.id}.ecg.json`;
+  const files = { [morningPath]: morning.toJsonText() };
+
+  /** An archive whose directory and manifest list the recording with `size` bytes. */
+  async function listedAs(size: number): Promise<Uint8Array> {
+    const zip = zipOf({
+      ...files,
+      "manifest.json": await manifestOf(files, (m) => {
+        (m.files as { size: number }[])[0]!.size = size;
+      }),
+    });
+    return withListedSize(zip, morningPath, size);
+  }
+
+  /** The archive as a Blob that counts the bytes read from it. */
+  function counted(bytes: Uint8Array) {
+    const blob = blobOf(bytes);
+    const read = { bytes: 0 };
+    const slice = blob.slice.bind(blob);
+    blob.slice = (start?: number, end?: number) => {
+      read.bytes += (end ?? blob.size) - (start ?? 0);
+      return slice(start, end);
+    };
+    return { blob, read };
+  }
+
+  it.each([
+    [2 ** 30, "an entry of 1.1 GB, larger than any recording this app writes (at most 500 MB)"],
+    [600_000_000, "an entry of 600 MB, larger than any recording this app writes (at most 500 MB)"],
+  ])(
+    "refuses an entry listed with %d bytes, saying what it found, before reading it",
+    async (size, said) => {
+      const { blob, read } = counted(await listedAs(size));
+      await expect(checkBackup(blob)).rejects.toThrow(`"${morningPath}" is ${said}`);
+      // The directory and the manifest only: not a byte of the entry.
+      expect(read.bytes).toBeLessThan(70_000 + 2_000);
+    },
+  );
+
+  it("takes an entry of the largest size a recording can have, and refuses one byte more", async () => {
+    await expect(checkBackup(blobOf(await listedAs(500_000_001)))).rejects.toThrow(
+      "larger than any recording this app writes",
+    );
+    // At the limit the size passes; the content (listed larger than it is) is then refused.
+    await expect(checkBackup(blobOf(await listedAs(500_000_000)))).rejects.toThrow(
+      "is not as large as its listed size",
+    );
+  });
+
+  it("refuses an entry that takes far more room compressed than it holds", async () => {
+    const zip = zipOf({ ...files, "manifest.json": await manifestOf(files) });
+    const lying = withCompressedSize(zip, morningPath, 50_000_000);
+    await expect(checkBackup(blobOf(lying))).rejects.toThrow(
+      `"${morningPath}" takes 50.0 MB in the archive for`,
     );
   });
 });

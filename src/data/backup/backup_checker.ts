@@ -1,3 +1,4 @@
+import { bytesText } from "../../core/bytes_text.ts";
 import type { LocalDateTime } from "../../core/local_date_time.ts";
 import { decodeUtf8 } from "../../platform/files/file_store.ts";
 import type { BpMeasurement } from "../models/bp_measurement.ts";
@@ -23,8 +24,15 @@ import {
   type ZipEntry,
 } from "./zip_reader.ts";
 
-/** The largest file a backup may hold: far above a day-long recording (about 750 MB). */
-export const maxBackupFileBytes = 1 << 30;
+/**
+ * The largest file a backup may hold: the largest recording this app can open and show.
+ * Measured in Chromium (`npm run bench -- largest_recording`): a recording of 11 hours at 250
+ * samples per second, a file of 500 MB, opens in the viewer; one of 12 hours (546 MB) cannot
+ * be read at all, being longer than the longest text the browser's JavaScript holds
+ * (2^29 − 24 characters). A larger entry can be nothing this app wrote, and is refused from
+ * its listed size before a byte of it is read. The history reads the same way.
+ */
+export const maxBackupFileBytes = 500_000_000;
 /** A manifest of a hundred thousand files stays well below this. */
 const maxManifestBytes = 32 << 20;
 
@@ -121,7 +129,15 @@ export async function checkBackup(
       );
     }
     if (file.size > maxBackupFileBytes) {
-      throw new BackupRefusal(`${quote(file.path)} is larger than any file the app stores`);
+      throw new BackupRefusal(
+        `${quote(file.path)} is an entry of ${bytesText(file.size)}, larger than any ${whatItIs(file.path)} this app writes (at most ${bytesText(maxBackupFileBytes)})`,
+      );
+    }
+    // Deflate never grows data by more than a few bytes per 16 kB block.
+    if (entry.compressedSize > entry.uncompressedSize + (entry.uncompressedSize >> 10) + 1024) {
+      throw new BackupRefusal(
+        `${quote(file.path)} takes ${bytesText(entry.compressedSize)} in the archive for ${bytesText(entry.uncompressedSize)} of content, which no compression gives`,
+      );
     }
   }
   for (const name of byName.keys()) {
@@ -200,6 +216,12 @@ export async function readListedFile(
     );
   }
   return bytes;
+}
+
+/** What a listed file is, in the words of a refusal. */
+function whatItIs(path: string): string {
+  const kind = backupEntryKind(path)?.kind;
+  return kind === "recording" ? "recording" : kind === "history" ? "BP history" : "file";
 }
 
 /** Absolute paths, drive letters, back slashes and any ".." or "." part leave the store. */

@@ -24,6 +24,7 @@ import {
 } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useRef, type ReactNode } from "react";
+import { bytesText } from "../../../core/bytes_text.ts";
 import { isolatedName } from "../../../core/display_name.ts";
 import { plainErrorText } from "../../../core/plain_error_text.ts";
 import { logDiagnostic } from "../../../core/diagnostics.ts";
@@ -596,17 +597,4 @@ function storageText(summary: StorageSummary): string {
 function persistenceText(summary: StorageSummary): string {
   if (summary.persisted === null) return "Not known";
   return summary.persisted ? "Granted" : "Not granted";
-}
-
-/** Decimal units, as phones show storage. */
-function bytesText(bytes: number): string {
-  const units = ["bytes", "kB", "MB", "GB", "TB"];
-  let value = bytes;
-  let unit = 0;
-  while (value >= 1000 && unit < units.length - 1) {
-    value /= 1000;
-    unit++;
-  }
-  if (unit === 0) return `${bytes} bytes`;
-  return `${value >= 100 ? Math.round(value) : value.toFixed(1)} ${units[unit]}`;
 }
