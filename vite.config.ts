@@ -21,6 +21,18 @@ const contentSecurityPolicy = [
   "form-action 'self'",
 ].join("; ");
 
+/**
+ * The headers a host must send with every file of a build (the README lists them): the
+ * policy again, now also refusing every page that would frame the app (a policy in a meta tag
+ * cannot say that), no guessing of content types, and no address of the app in requests.
+ * `vite preview` sends them, so the builds' previews and the browser tests run under them.
+ */
+export const hostingHeaders: Record<string, string> = {
+  "Content-Security-Policy": `${contentSecurityPolicy}; frame-ancestors 'none'`,
+  "X-Content-Type-Options": "nosniff",
+  "Referrer-Policy": "no-referrer",
+};
+
 /** The policy, right after the charset, in builds only: the dev server runs inline scripts. */
 function contentSecurityPolicyMeta(): Plugin {
   const charset = /<meta charset="[^"]*"\s*\/?>/i;
@@ -112,7 +124,7 @@ export default defineConfig({
     },
   },
   server: { host: "127.0.0.1", port: 5173 },
-  preview: { host: "127.0.0.1", port: 4173 },
+  preview: { host: "127.0.0.1", port: 4173, headers: hostingHeaders },
   test: {
     // Time limits are safety nets on a shared, noisy machine, far above any test's usual time.
     testTimeout: 30_000,

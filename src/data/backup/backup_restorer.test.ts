@@ -245,6 +245,9 @@ describe("BackupRestorer", () => {
           Object.keys(before).length + (damaged ? 4 : 3),
         );
         expect(store.calls.filter((c) => /^(write|rename|delete)/.test(c))).toEqual([
+          // The index out of the way first: a page that dies before the end leaves none, and
+          // the next listing rebuilds it from the files as they are.
+          "delete /documents/ecg_recordings/metadata.json",
           `writeBytes ${recordingFile(id(3))}`,
           `writeBytes ${recordingFile(id(4))}`,
           `writeBytes /documents/${setAside}`,

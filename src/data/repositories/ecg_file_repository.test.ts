@@ -247,6 +247,26 @@ describe("EcgFileRepository save, list and load", () => {
     expect(await repository.loadRecording("r1")).toEqual(old);
   });
 
+  it.each([
+    ["a save", (r: EcgFileRepository) => r.saveRecording(recording("b", "B", 10)), ["B", "A"]],
+    ["a delete", (r: EcgFileRepository) => r.deleteRecording("a"), []],
+  ])(
+    "leaves no index when the page dies during %s, so that the next page lists the files as they are",
+    async (_, change, listed) => {
+      const { store, repository } = await setUp();
+      await repository.saveRecording(recording("a", "A", 9));
+      // The page dies as it writes the index: that write never ends, nothing after it runs.
+      const write = store.writeText.bind(store);
+      store.writeText = (path, text) =>
+        path === index ? new Promise<void>(() => {}) : write(path, text);
+      void change(repository);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      store.writeText = write;
+      expect(store.snapshot()[index]).toBeUndefined();
+      expect(names(await new EcgFileRepository(store).listRecordings())).toEqual(listed);
+    },
+  );
+
   it("passes file-system errors of listing and index writes to the caller", async () => {
     const { store, repository } = await setUp();
     store.failList = true;

@@ -188,17 +188,18 @@ export class EcgFileRepository implements EcgRepositoryOperations {
     const index = await this.currentIndex(directory);
     const previous =
       (await this.files.stat(path)) === "file" ? await this.files.readBytes(path) : null;
-    await this.files.writeText(path, text);
     const entries = index.filter((e) => e.id !== recording.id);
     insertEntry(entries, entry);
-    try {
-      await this.writeIndex(directory, entries);
-    } catch (error) {
-      await this.undo(() =>
-        previous === null ? this.files.delete(path) : this.files.writeBytes(path, previous),
-      );
-      throw error;
-    }
+    await this.withIndexAside(directory, index, async () => {
+      await this.files.writeText(path, text);
+      return {
+        entries,
+        undo: () =>
+          this.undo(() =>
+            previous === null ? this.files.delete(path) : this.files.writeBytes(path, previous),
+          ),
+      };
+    });
   }
 
   /**
@@ -215,46 +216,54 @@ export class EcgFileRepository implements EcgRepositoryOperations {
   ): Promise<number> {
     return this.exclusive(async () => {
       const directory = await this.recordingsDirectory;
-      const entries = await this.currentIndex(directory);
+      const index = await this.currentIndex(directory);
+      const entries = [...index];
       const written: string[] = [];
       let undoBetween: Undo | undefined;
-      try {
-        for await (const { metadata: m, bytes } of recordings) {
-          if (!isRecordingId(m.id)) {
-            throw new AppException(`Invalid recording id: ${JSON.stringify(m.id)}`);
-          }
-          const path = joinPath(directory, m.id + ecgRecordingSuffix);
-          if ((await this.files.stat(path)) !== null) {
-            throw new StoredMeanwhileError(`A recording with the id ${m.id} is stored already`);
-          }
-          const name = m.name.toLowerCase();
-          if (entries.some((e) => e.name.toLowerCase() === name)) {
-            throw new StoredMeanwhileError(
-              `A recording named ${JSON.stringify(m.name)} is stored already`,
-            );
-          }
-          const entry = new EcgFileMetadata(
-            m.id,
-            m.name,
-            path,
-            m.recordedAt,
-            m.durationSeconds,
-            m.sampleCount,
-          );
-          await this.files.writeBytes(path, bytes);
-          written.push(path);
-          insertEntry(entries, entry);
-        }
-        undoBetween = await between();
-        await this.writeIndex(directory, entries);
-        return written.length;
-      } catch (error) {
+      const undoAll = async (): Promise<boolean> => {
         let undone = (await undoBetween?.()) ?? true;
-        for (const path of written.reverse()) {
+        for (const path of written.splice(0).reverse()) {
           undone = (await this.undo(() => this.files.delete(path))) && undone;
         }
-        throw undone ? error : new PartlyUndoneError(error);
-      }
+        return undone;
+      };
+      await this.withIndexAside(directory, index, async () => {
+        try {
+          for await (const { metadata: m, bytes } of recordings) {
+            if (!isRecordingId(m.id)) {
+              throw new AppException(`Invalid recording id: ${JSON.stringify(m.id)}`);
+            }
+            const path = joinPath(directory, m.id + ecgRecordingSuffix);
+            if ((await this.files.stat(path)) !== null) {
+              throw new StoredMeanwhileError(`A recording with the id ${m.id} is stored already`);
+            }
+            const name = m.name.toLowerCase();
+            if (entries.some((e) => e.name.toLowerCase() === name)) {
+              throw new StoredMeanwhileError(
+                `A recording named ${JSON.stringify(m.name)} is stored already`,
+              );
+            }
+            await this.files.writeBytes(path, bytes);
+            written.push(path);
+            insertEntry(
+              entries,
+              new EcgFileMetadata(
+                m.id,
+                m.name,
+                path,
+                m.recordedAt,
+                m.durationSeconds,
+                m.sampleCount,
+              ),
+            );
+          }
+          undoBetween = await between();
+        } catch (error) {
+          throw (await undoAll()) ? error : new PartlyUndoneError(error);
+        }
+        return { entries, undo: undoAll };
+      });
+      return entries.length - index.length;
     });
   }
 
@@ -296,19 +305,57 @@ export class EcgFileRepository implements EcgRepositoryOperations {
     const index = await this.currentIndex(directory);
     // An id that is no plain name names no recording here: nothing to delete.
     const path = isRecordingId(id) ? joinPath(directory, id + ecgRecordingSuffix) : null;
-    const exists = path !== null && (await this.files.stat(path)) === "file";
-    // The index first: should the delete then fail, the old index goes back, and a recording
-    // is never listed without its file.
-    await this.writeIndex(
-      directory,
-      index.filter((e) => e.id !== id),
-    );
-    if (!exists) return;
-    try {
+    const entries = index.filter((e) => e.id !== id);
+    if (path === null || (await this.files.stat(path)) !== "file") {
+      await this.writeIndex(directory, entries);
+      return;
+    }
+    await this.withIndexAside(directory, index, async () => {
       await this.files.delete(path);
+      // A deleted file does not come back: should the index fail now, it is rebuilt.
+      return { entries, undo: null };
+    });
+  }
+
+  /**
+   * Changes recording files with the index out of the way: the index is deleted first and
+   * written anew last, so that a page that dies in between (a crash, a closed tab) leaves no
+   * index at all, and the next listing rebuilds it from the files as they are, rather than an
+   * index that lists a file that is gone or misses one that is there. `change` does the file
+   * work (undoing its own part before it throws) and gives the new entries and the undo of
+   * its work. When `change` throws, or the new index cannot be written and the work is undone,
+   * the old index goes back; work that cannot be undone (`undo` null) stands, and the index
+   * is rebuilt on its next use.
+   */
+  private async withIndexAside(
+    directory: string,
+    index: readonly EcgFileMetadata[],
+    change: () => Promise<{
+      readonly entries: readonly EcgFileMetadata[];
+      readonly undo: (() => Promise<boolean>) | null;
+    }>,
+  ): Promise<void> {
+    const indexPath = joinPath(directory, indexName);
+    if ((await this.files.stat(indexPath)) === "file") await this.files.delete(indexPath);
+    const putIndexBack = () => this.undo(() => this.writeIndex(directory, index));
+    let done;
+    try {
+      done = await change();
     } catch (error) {
-      await this.undo(() => this.writeIndex(directory, index));
+      await putIndexBack();
       throw error;
+    }
+    try {
+      await this.writeIndex(directory, done.entries);
+    } catch (error) {
+      if (done.undo === null) {
+        this.indexInDoubt = true;
+        logDiagnostic("Error writing the ECG index, to be rebuilt: ", error);
+        return;
+      }
+      const undone = await done.undo();
+      if (undone) await putIndexBack();
+      throw undone ? error : new PartlyUndoneError(error);
     }
   }
 

@@ -46,24 +46,50 @@ describe("writes", () => {
     expect(await store.readText(history)).toBe('[{"id":"kept"}]');
   });
 
-  it("that fail for a new file leave no empty file behind", async () => {
-    const { fs, store } = setup();
+  it.each([
+    ["with move", true, "bp_history.json.part"],
+    ["without move", false, "bp_history.json"],
+  ])("that fail for a new file leave no empty file behind, %s", async (_, withMove, written) => {
+    const { fs, store } = setup({ withMove });
     await store.documentsDirectory();
-    fs.faults.failWriteOf = "bp_history.json";
+    fs.faults.failWriteOf = written;
     await expect(store.writeText(history, "[]")).rejects.toMatchObject({
       name: "QuotaExceededError",
     });
     expect(await store.stat(history)).toBeNull();
     expect(fs.files()).toEqual({});
   });
+
+  it("make a new file whole under a work name and move it into place, so that none is ever empty", async () => {
+    const { fs, store } = setup({ withMove: true });
+    await store.documentsDirectory();
+    const seen: { stat: unknown; listing: string[]; files: string[] }[] = [];
+    fs.faults.duringWrite = async () => {
+      seen.push({
+        stat: await store.stat(history),
+        listing: (await store.list("/documents")).map((e) => e.name),
+        files: Object.keys(fs.files()),
+      });
+    };
+    await store.writeText(history, "[]");
+    expect(seen).toEqual([
+      {
+        stat: null,
+        listing: [],
+        files: ["/documents/bp_history.json.part", "/documents/bp_history.json.part.crswap"],
+      },
+    ]);
+    expect(fs.files()).toEqual({ [history]: "[]" });
+  });
 });
 
 describe("listings", () => {
-  it("hide twins left behind by an interrupted write", async () => {
+  it("hide twins and work files left behind by an interrupted write", async () => {
     const { fs, store } = setup();
     fs.plant("/documents/ecg_recordings/a.ecg.json", "{}");
     fs.plant("/documents/ecg_recordings/a.ecg.json.crswap", '{"partial');
     fs.plant("/documents/ecg_recordings/metadata.json.crswap", "");
+    fs.plant("/documents/ecg_recordings/b.ecg.json.part", "");
     const listing = await store.list("/documents/ecg_recordings");
     expect(listing).toEqual([
       { name: "a.ecg.json", path: "/documents/ecg_recordings/a.ecg.json", kind: "file" },

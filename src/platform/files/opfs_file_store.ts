@@ -45,6 +45,15 @@ export interface OpfsFileStoreOptions {
 const documentsName = "documents";
 /** Chrome writes through a twin of this suffix and swaps it in on close. */
 const swapSuffix = ".crswap";
+/**
+ * A new file is written under its name with this suffix and moved into place once whole:
+ * creating a file makes it at once, empty, so a page that died before the write ended would
+ * otherwise leave an empty file under the real name.
+ */
+const partSuffix = ".part";
+
+/** Names that listings never show: twins of writes under way or broken off. */
+const isWorkName = (name: string) => name.endsWith(swapSuffix) || name.endsWith(partSuffix);
 
 const encoder = new TextEncoder();
 
@@ -91,7 +100,7 @@ export class OpfsFileStore implements FileStore {
     const base = names.length === 0 ? "" : `/${names.join("/")}`;
     const entries: FileEntry[] = [];
     for await (const [name, entry] of handle.entries()) {
-      if (name.endsWith(swapSuffix)) continue;
+      if (isWorkName(name)) continue;
       entries.push({ name, path: `${base}/${name}`, kind: entry.kind });
     }
     return entries;
@@ -233,6 +242,8 @@ async function readFile(handle: OpfsFileHandle): Promise<Uint8Array> {
 /**
  * Replaces the file's content all or nothing. The writable fills a twin that only `close`
  * swaps in; on failure the twin is dropped, and a file this write created is removed again.
+ * A new file is made whole under a work name and moved into place where the browser can
+ * move, so that no moment shows it empty, not even to a page that dies mid-write.
  */
 async function writeFile(
   parent: OpfsDirectoryHandle,
@@ -242,15 +253,22 @@ async function writeFile(
 ): Promise<void> {
   const existing = await kindIn(parent, name);
   if (existing === "directory") throw new Error(`Is a directory: ${path}`);
-  const handle = await parent.getFileHandle(name, { create: true });
+  const workName = existing === null ? name + partSuffix : name;
+  const handle = await parent.getFileHandle(workName, { create: true });
+  const moves = workName !== name && typeof handle.move === "function";
+  const target = moves ? handle : await parent.getFileHandle(name, { create: true });
+  if (!moves && workName !== name) await parent.removeEntry(workName).catch(() => undefined);
   let writable: OpfsWritable | undefined;
   try {
-    writable = await handle.createWritable({ keepExistingData: false });
+    writable = await target.createWritable({ keepExistingData: false });
     await writable.write(bytes);
     await writable.close();
+    if (moves) await handle.move!(parent, name);
   } catch (error) {
     await writable?.abort(error).catch(() => undefined);
-    if (existing === null) await parent.removeEntry(name).catch(() => undefined);
+    if (existing === null) {
+      await parent.removeEntry(moves ? workName : name).catch(() => undefined);
+    }
     throw error;
   }
 }
