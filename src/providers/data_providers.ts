@@ -51,7 +51,8 @@ export const appSettingsNotifierProvider = holderEntry<
 
 export const patientProfileRepositoryProvider = objectEntry(
   "patientProfileRepositoryProvider",
-  (ref) => new PatientProfileRepository(ref.read(fileStoreProvider)),
+  (ref) =>
+    new PatientProfileRepository(ref.read(fileStoreProvider), ref.read(tabCoordinationProvider)),
 );
 
 /** Who the recordings belong to, for the reports; loading starts on first read. */

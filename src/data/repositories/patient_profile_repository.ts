@@ -8,11 +8,15 @@ import {
   type PatientProfile,
 } from "../../core/reports/patient_profile.ts";
 import { SerialQueue } from "../../core/serial_queue.ts";
+import type { Unsubscribe } from "../../core/streams.ts";
 import { decodeUtf8, joinPath, type FileStore } from "../../platform/files/file_store.ts";
+import { aloneInTab, type TabCoordination } from "../../platform/tabs/tab_coordination.ts";
 import type { Undo } from "../../core/undo.ts";
 
 /** Who the recordings belong to, for the reports; a backup carries it. */
 export const patientProfileFileName = "patient_profile.json";
+/** The lock every change of the profile runs under, in every page of the app. */
+export const patientProfileLockName = "patient_profile";
 
 /** The profile file's content, `{"name":"Anna Example","dateOfBirth":"1960-03-05","id":"42"}`. */
 export function profileFileText(profile: PatientProfile): string {
@@ -27,19 +31,31 @@ export function readProfileFile(bytes: Uint8Array): PatientProfile {
 /**
  * The profile file. Loading throws only when the file cannot be read; a missing file is the
  * empty profile, a damaged one too (with a diagnostic line), and it is kept until the next
- * save replaces it. Writes run one at a time; saving an empty profile deletes the file.
+ * save replaces it. Writes run one at a time, in this page and under the lock
+ * `patientProfileLockName` across the app's pages; the other pages are told of each. Saving an
+ * empty profile deletes the file.
  */
 export class PatientProfileRepository {
   private readonly queue = new SerialQueue();
 
-  constructor(private readonly files: FileStore) {}
+  constructor(
+    private readonly files: FileStore,
+    private readonly tabs: TabCoordination = aloneInTab,
+  ) {}
+
+  /** Calls `listener` whenever another page of the app has changed the profile. */
+  changedElsewhere(listener: () => void): Unsubscribe {
+    return this.tabs.listen((topic) => {
+      if (topic === patientProfileLockName) listener();
+    });
+  }
 
   load(): Promise<PatientProfile> {
-    return this.queue.run(() => this.read());
+    return this.exclusive(() => this.read());
   }
 
   save(profile: PatientProfile): Promise<PatientProfile> {
-    return this.queue.run(async () => {
+    return this.change(async () => {
       const path = await this.path();
       if (isEmptyProfile(profile)) {
         if ((await this.files.stat(path)) === "file") await this.files.delete(path);
@@ -55,7 +71,7 @@ export class PatientProfileRepository {
    * replaced): whether it was added, and how to undo that.
    */
   restore(profile: PatientProfile): Promise<{ readonly added: boolean; readonly undo: Undo }> {
-    return this.queue.run(async () => {
+    return this.change(async () => {
       const stored = await this.read();
       if (!isEmptyProfile(stored) || isEmptyProfile(profile)) {
         return { added: false, undo: async () => true };
@@ -64,9 +80,19 @@ export class PatientProfileRepository {
       const existed = (await this.files.stat(path)) === "file";
       const previous = existed ? await this.files.readBytes(path) : null;
       await this.files.writeText(path, profileFileText(profile));
-      const undo: Undo = () => this.queue.run(() => putBack(this.files, path, previous));
+      const undo: Undo = () => this.change(() => putBack(this.files, path, previous));
       return { added: true, undo };
     });
+  }
+
+  /** Runs `task` alone: after this page's earlier operations, under the lock of every page. */
+  private exclusive<T>(task: () => Promise<T>): Promise<T> {
+    return this.queue.run(() => this.tabs.withLock(patientProfileLockName, task));
+  }
+
+  /** An operation that may change the file; the other pages are told once it has settled. */
+  private change<T>(task: () => Promise<T>): Promise<T> {
+    return this.exclusive(task).finally(() => this.tabs.announce(patientProfileLockName));
   }
 
   private async read(): Promise<PatientProfile> {
