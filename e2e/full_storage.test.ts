@@ -59,7 +59,13 @@ test.describe("on a phone of 412 by 915", () => {
       })
       .toBe(true);
     await save.click({ trial: true });
-    await page.screenshot({ path: "screenshots/bp_measure_save_failed_phone.png" });
+    for (const colorScheme of ["light", "dark"] as const) {
+      await page.emulateMedia({ colorScheme });
+      await page.screenshot({
+        path: `screenshots/bp_measure_save_failed_phone_${colorScheme}.png`,
+        animations: "disabled",
+      });
+    }
 
     await setQuota(page);
     await save.click();

@@ -4,10 +4,10 @@ import { displayName, isolatedName } from "./display_name.ts";
 describe("displayName", () => {
   it.each([
     { name: "Morning", shown: "Morning" },
-    { name: "tab\there", shown: "tab\u2409here" },
-    { name: "line\nbreak\r", shown: "line\u240abreak\u240d" },
-    { name: "nul\u0000 del\u007f c1\u0085", shown: "nul\u2400 del\u2421 c1\ufffd" },
-    { name: "para\u2029graph", shown: "para\u2424graph" },
+    { name: "tab\there", shown: "tab\ufffdhere" },
+    { name: "line\nbreak\r", shown: "line\ufffdbreak\ufffd" },
+    { name: "nul\u0000 del\u007f c1\u0085", shown: "nul\ufffd del\ufffd c1\ufffd" },
+    { name: "para\u2029graph", shown: "para\ufffdgraph" },
     // "Invoice‮fdp.exe" would show as "Invoiceexe.pdf": the override is left out.
     { name: "Invoice\u202efdp.exe", shown: "Invoicefdp.exe" },
     { name: "\u2066a\u2069\u200e\u200f\u061cb\u202a\u202b\u202c\u202d", shown: "ab" },

@@ -1,27 +1,18 @@
 /**
  * A name that came from a file or a device (a recording's, a backup file's, a device's) as it
- * may be shown: a control character becomes a visible mark (the control pictures "␀" to "␟"
- * for U+0000 to U+001F, "␡" for DEL, "␤" for a line or paragraph separator, "�" for the
- * controls U+0080 to U+009F), and the bidirectional controls (embeddings, overrides, isolates
- * and marks) are left out, so that a name can neither hide part of itself nor reorder what
- * is shown around it. The stored name stays as it is.
+ * may be shown: a control character (U+0000 to U+001F, DEL, U+0080 to U+009F, a line or
+ * paragraph separator) becomes the visible mark "�", which every font shows (the control
+ * pictures "␉" and the like are missing from most), and the bidirectional controls
+ * (embeddings, overrides, isolates and marks) are left out, so that a name can neither hide
+ * part of itself nor reorder what is shown around it. The stored name stays as it is.
  */
 export function displayName(name: string): string {
-  return name.replace(unsafe, mark);
+  return name.replace(controls, "\ufffd").replace(bidiControls, "");
 }
 
-const unsafe =
-  // eslint-disable-next-line no-control-regex
-  /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
-
-function mark(char: string): string {
-  const code = char.charCodeAt(0);
-  if (code < 0x20) return String.fromCharCode(0x2400 + code);
-  if (code === 0x7f) return "\u2421";
-  if (code <= 0x9f) return "\ufffd";
-  if (code === 0x2028 || code === 0x2029) return "\u2424";
-  return "";
-}
+// eslint-disable-next-line no-control-regex
+const controls = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+const bidiControls = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 
 /** Letters of the scripts written right to left (Hebrew, Arabic, Syriac, Thaana, N'Ko …). */
 const rightToLeft =

@@ -452,7 +452,9 @@ function ConflictText({ conflict }: { conflict: RestoreConflict }) {
     conflict.kind === "reading"
       ? [
           `Reading of ${dateTimeText(conflict.backup.timestamp)}: ${readingValues(conflict.backup)}`,
-          `Stored: ${readingValues(conflict.stored)} of ${dateTimeText(conflict.stored.timestamp)}, which stays`,
+          conflict.stored.timestamp.compareTo(conflict.backup.timestamp) === 0
+            ? `Stored: ${readingValues(conflict.stored)}, which stays`
+            : `Stored: ${readingValues(conflict.stored)} of ${dateTimeText(conflict.stored.timestamp)}, which stays`,
         ]
       : conflict.kind === "recording"
         ? [
