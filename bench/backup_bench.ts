@@ -6,15 +6,12 @@
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { LocalDateTime } from "../src/core/local_date_time.ts";
-import { BackupRestorer } from "../src/data/backup/backup_restorer.ts";
-import { AppSettingsRepository } from "../src/data/repositories/app_settings_repository.ts";
-import { PatientProfileRepository } from "../src/data/repositories/patient_profile_repository.ts";
 import { createBackup } from "../src/data/backup/backup_writer.ts";
 import { BpMeasurement } from "../src/data/models/bp_measurement.ts";
 import { EcgRecording, EcgSample } from "../src/data/models/ecg_recording.ts";
-import { BpHistoryRepository } from "../src/data/repositories/bp_history_repository.ts";
 import { EcgFileRepository } from "../src/data/repositories/ecg_file_repository.ts";
 import { MemoryFileStore } from "../src/platform/files/memory_file_store.ts";
+import { restorerInto } from "../src/test_support/backup_fixtures.ts";
 import { fmt } from "./timing.ts";
 
 const recordings = 400;
@@ -99,13 +96,7 @@ export default async function backupBenchmark(): Promise<void> {
   void measured;
 
   const empty = new MemoryFileStore();
-  const restorer = new BackupRestorer({
-    files: empty,
-    history: new BpHistoryRepository(empty),
-    recordings: new EcgFileRepository(empty),
-    profiles: new PatientProfileRepository(empty),
-    settings: new AppSettingsRepository(empty),
-  });
+  const restorer = restorerInto(empty);
   const checkStart = performance.now();
   const plan = await restorer.check(backup.archive);
   const checkMs = performance.now() - checkStart;

@@ -2,14 +2,11 @@
 // then the restore's check of it (every entry read, inflated, hashed and parsed, and the plan
 // against an empty store), timed as the page does it.
 import { LocalDateTime } from "../src/core/local_date_time.ts";
-import { BackupRestorer } from "../src/data/backup/backup_restorer.ts";
 import { createBackup } from "../src/data/backup/backup_writer.ts";
 import { EcgRecording, EcgSample } from "../src/data/models/ecg_recording.ts";
-import { BpHistoryRepository } from "../src/data/repositories/bp_history_repository.ts";
 import { EcgFileRepository } from "../src/data/repositories/ecg_file_repository.ts";
 import { MemoryFileStore } from "../src/platform/files/memory_file_store.ts";
-import { AppSettingsRepository } from "../src/data/repositories/app_settings_repository.ts";
-import { PatientProfileRepository } from "../src/data/repositories/patient_profile_repository.ts";
+import { restorerInto } from "../src/test_support/backup_fixtures.ts";
 
 export interface CheckTimes {
   readonly entries: number;
@@ -40,13 +37,7 @@ async function time(count: number, samples: number): Promise<CheckTimes> {
     appVersion: "bench",
   });
   const empty = new MemoryFileStore();
-  const restorer = new BackupRestorer({
-    files: empty,
-    history: new BpHistoryRepository(empty),
-    recordings: new EcgFileRepository(empty),
-    profiles: new PatientProfileRepository(empty),
-    settings: new AppSettingsRepository(empty),
-  });
+  const restorer = restorerInto(empty);
   const start = performance.now();
   const plan = await restorer.check(backup.archive);
   const checkMs = performance.now() - start;
@@ -124,13 +115,7 @@ async function hostile(): Promise<RefusalTimes[]> {
   for (const { what, content, level } of cases) {
     const archive = await oneEntryArchive(content, level);
     const empty = new MemoryFileStore();
-    const restorer = new BackupRestorer({
-      files: empty,
-      history: new BpHistoryRepository(empty),
-      recordings: new EcgFileRepository(empty),
-      profiles: new PatientProfileRepository(empty),
-      settings: new AppSettingsRepository(empty),
-    });
+    const restorer = restorerInto(empty);
     const heapBefore = heapBytes();
     const start = performance.now();
     let reason = "accepted";

@@ -1,17 +1,19 @@
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { readDocumentTree, storedReading, writeDocument } from "./helpers.ts";
+import {
+  readDocumentTree,
+  saveReadingIn,
+  shownLists,
+  storedReading,
+  storedRecordingText,
+  writeDocument,
+  type StoreHooks,
+} from "./helpers.ts";
 
 // The tab dies mid-write: the renderer is killed (CDP Page.crash) at 20 moments, drawn from a
 // seed, of a BP save over 5000 readings, an ECG save and a restore. After each, everything
 // stored before is there and readable, the new item is whole or absent, and the app goes on.
 // A failure names its seed; CRASH_SEED=<seed> repeats the same moments.
-
-interface Stores {
-  saveReading(id: string, systolic: number, diastolic: number, pulse: number): Promise<void>;
-  saveRecording(id: string, name: string, sampleCount: number): Promise<boolean>;
-  shown(): { readings: string[]; recordings: string[] } | null;
-}
 
 type Operation = "bp save" | "ecg save" | "restore";
 
@@ -32,17 +34,6 @@ function seeded(seed: number): () => number {
 
 const readingId = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, "0")}`;
 
-function recordingText(id: string, name: string, recordedAt: string): string {
-  const samples = Array.from(
-    { length: 750 },
-    (_, i) => `{"index":${i},"millivolts":${(Math.sin(i / 9) * 0.8).toFixed(3)}}`,
-  );
-  return (
-    `{"id":"${id}","name":"${name}","recordedAt":"${recordedAt}","sampleRate":250,` +
-    `"samples":[${samples.join(",")}],"resultCode":0,"heartRate":72,"qrsCount":4,"pvcCount":0,"notes":null}`
-  );
-}
-
 /** What is stored before each moment: 5000 readings and three recordings. */
 const before: Record<string, string> = {
   "bp_history.json": JSON.stringify(
@@ -61,7 +52,7 @@ const before: Record<string, string> = {
       const id = `10000000-0000-4000-8000-00000000000${n}`;
       return [
         `ecg_recordings/${id}.ecg.json`,
-        recordingText(id, `Stored ${n}`, `2025-01-0${n}T09:00:00.000`),
+        storedRecordingText(id, `Stored ${n}`, `2025-01-0${n}T09:00:00.000`),
       ];
     }),
   ),
@@ -83,14 +74,13 @@ async function freshApp(browser: Browser): Promise<{ context: BrowserContext; pa
   return { context, page };
 }
 
-const shown = (page: Page) =>
-  page.evaluate(() => (window as unknown as { hartlumeStores?: Stores }).hartlumeStores?.shown());
+const shown = shownLists;
 
 /** Starts the operation; settles when it has been handed to the app (not when it is done). */
 async function start(page: Page, operation: Operation, backupPath: string): Promise<void> {
   if (operation === "bp save") {
     await page.evaluate(() => {
-      void (window as unknown as { hartlumeStores: Stores }).hartlumeStores.saveReading(
+      void (window as unknown as { hartlumeStores: StoreHooks }).hartlumeStores.saveReading(
         "new-reading",
         133,
         85,
@@ -99,7 +89,7 @@ async function start(page: Page, operation: Operation, backupPath: string): Prom
     });
   } else if (operation === "ecg save") {
     await page.evaluate((count) => {
-      void (window as unknown as { hartlumeStores: Stores }).hartlumeStores.saveRecording(
+      void (window as unknown as { hartlumeStores: StoreHooks }).hartlumeStores.saveRecording(
         "new-recording",
         "New one",
         count,
@@ -148,7 +138,7 @@ async function makeBackup(browser: Browser, path: string): Promise<Record<string
   };
   for (let n = 0; n < 10; n++) {
     const id = `20000000-0000-4000-8000-0000000000${String(n).padStart(2, "0")}`;
-    files[`ecg_recordings/${id}.ecg.json`] = recordingText(
+    files[`ecg_recordings/${id}.ecg.json`] = storedRecordingText(
       id,
       `Restored ${n}`,
       `2025-02-0${1 + (n % 9)}T11:00:00.000`,
@@ -264,14 +254,7 @@ test("a renderer killed at 20 moments of a BP save, an ECG save and a restore lo
         .filter((path) => path.endsWith(".ecg.json"))
         .map((path) => path.slice("ecg_recordings/".length, -".ecg.json".length));
       expect((await shown(next))!.recordings).toEqual(files.sort());
-      await next.evaluate(() =>
-        (window as unknown as { hartlumeStores: Stores }).hartlumeStores.saveReading(
-          "after",
-          120,
-          80,
-          70,
-        ),
-      );
+      await saveReadingIn(next, "after");
       const lists = await shown(next);
       expect(lists!.readings).toContain("after");
       expect(lists!.readings.length).toBeGreaterThan(readingsBefore);

@@ -1,3 +1,4 @@
+import type { SimulatorStoreHooks } from "../src/providers/simulator_store_hooks.ts";
 import { expect, type Page } from "./fixtures.ts";
 
 // Helpers shared by the browser tests: seeded documents and the simulator build's device panel.
@@ -32,6 +33,47 @@ export async function writeDocument(page: Page, name: string, text: string): Pro
       await writable.close();
     },
     { name, text },
+  );
+}
+
+/** A recording file as the app writes it: `samples` samples (3 s by default) of a wave. */
+export function storedRecordingText(
+  id: string,
+  name: string,
+  recordedAt: string,
+  samples = 750,
+): string {
+  const list = Array.from(
+    { length: samples },
+    (_, i) => `{"index":${i},"millivolts":${(Math.sin(i / 9) * 0.8).toFixed(3)}}`,
+  );
+  return (
+    `{"id":${JSON.stringify(id)},"name":${JSON.stringify(name)},"recordedAt":"${recordedAt}","sampleRate":250,` +
+    `"samples":[${list.join(",")}],"resultCode":0,"heartRate":72,"qrsCount":4,"pvcCount":0,"notes":null}`
+  );
+}
+
+/** What the simulator build lets a test do through the app's own holders. */
+export type StoreHooks = SimulatorStoreHooks;
+
+/** The ids the BP history and the recordings list show now; null while one loads. */
+export function shownLists(page: Page) {
+  return page.evaluate(
+    () => (window as unknown as { hartlumeStores?: StoreHooks }).hartlumeStores?.shown() ?? null,
+  );
+}
+
+/** Saves a reading through the page's holders, as Save does, and waits until it is stored. */
+export function saveReadingIn(page: Page, id: string, systolic = 120): Promise<void> {
+  return page.evaluate(
+    ({ id, systolic }) =>
+      (window as unknown as { hartlumeStores: StoreHooks }).hartlumeStores.saveReading(
+        id,
+        systolic,
+        80,
+        70,
+      ),
+    { id, systolic },
   );
 }
 

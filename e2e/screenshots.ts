@@ -22,3 +22,21 @@ export function layoutOptions(layout: (typeof screenshotLayouts)[number]) {
 /** Writes screenshots/<name>.png of the page as it is, with animations at their end. */
 export const shot = (page: Page, name: string) =>
   page.screenshot({ path: `screenshots/${name}.png`, animations: "disabled" });
+
+/**
+ * Writes screenshots/<name>-<device>-light.png and …-dark.png of the page as it is, once its
+ * animations have ended; the page is left in the light scheme.
+ */
+export async function themedShots(page: Page, name: string, device: string): Promise<void> {
+  for (const colorScheme of ["light", "dark"] as const) {
+    await page.emulateMedia({ colorScheme });
+    await page.waitForFunction(() =>
+      document.getAnimations().every((a) => a.playState !== "running"),
+    );
+    await page.screenshot({
+      path: `screenshots/${name}-${device}-${colorScheme}.png`,
+      animations: "disabled",
+    });
+  }
+  await page.emulateMedia({ colorScheme: "light" });
+}

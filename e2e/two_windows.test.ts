@@ -1,18 +1,18 @@
 import { expect, test, type Page } from "./fixtures.ts";
-import { connectDevice, deviceName, readDocumentTree, start } from "./helpers.ts";
+import {
+  connectDevice,
+  deviceName,
+  readDocumentTree,
+  saveReadingIn,
+  shownLists,
+  start,
+  type StoreHooks,
+} from "./helpers.ts";
 
 // Two windows of the app over the same private files (an installed app and a browser tab of
 // it are two pages of one browser profile): what both save at the same instant is all kept,
 // both windows' lists follow, one window at a time uses the device, and a browser without
 // Web Locks runs the app in one window at a time.
-
-interface Stores {
-  saveReading(id: string, systolic: number, diastolic: number, pulse: number): Promise<void>;
-  deleteReading(id: string): Promise<void>;
-  saveRecording(id: string, name: string, sampleCount: number): Promise<boolean>;
-  deleteRecording(id: string): Promise<void>;
-  shown(): { readings: string[]; recordings: string[] } | null;
-}
 
 type Step =
   | { kind: "saveReading"; id: string; systolic: number }
@@ -24,7 +24,7 @@ type Step =
 async function runAt(page: Page, at: number, steps: Step[]): Promise<boolean[]> {
   return page.evaluate(
     async ({ at, steps }) => {
-      const stores = (window as unknown as { hartlumeStores: Stores }).hartlumeStores;
+      const stores = (window as unknown as { hartlumeStores: StoreHooks }).hartlumeStores;
       while (Date.now() < at) await new Promise((resolve) => setTimeout(resolve, 1));
       return Promise.all(
         steps.map(async (step) => {
@@ -48,8 +48,7 @@ async function runAt(page: Page, at: number, steps: Step[]): Promise<boolean[]> 
   );
 }
 
-const shown = (page: Page) =>
-  page.evaluate(() => (window as unknown as { hartlumeStores: Stores }).hartlumeStores.shown());
+const shown = shownLists;
 
 async function secondWindow(page: Page): Promise<Page> {
   const other = await page.context().newPage();
@@ -177,14 +176,7 @@ test("without Web Locks the app runs in one window at a time, and the next start
   ).toBeVisible();
   await expect(other.getByText("Not Connected")).toHaveCount(0);
   // The first window works as ever.
-  await page.evaluate(() =>
-    (window as unknown as { hartlumeStores: Stores }).hartlumeStores.saveReading(
-      "only",
-      120,
-      80,
-      70,
-    ),
-  );
+  await saveReadingIn(page, "only");
   await page.close();
   await expect(other.getByText("Not Connected")).toBeVisible();
   await expect.poll(() => shown(other)).toMatchObject({ readings: ["only"] });

@@ -1,36 +1,21 @@
 import { expect, test, type Page } from "./fixtures.ts";
-import { connectDevice, start, writeDocument } from "./helpers.ts";
+import { connectDevice, start, storedRecordingText, writeDocument } from "./helpers.ts";
+import { themedShots } from "./screenshots.ts";
 
 // Pictures of what a second window says, of names shown safely, of a damaged recording and of
 // a backup that names what it left out, phone and desktop, in both themes, for looking at
 // (screenshots/, not committed).
 
-function recordingFile(id: string, name: string, samples: number, hour: number): string {
-  const list = Array.from(
-    { length: samples },
-    (_, i) => `{"index":${i},"millivolts":${(Math.sin(i / 9) * 0.8).toFixed(3)}}`,
-  );
-  return JSON.stringify({
-    id,
-    name,
-    recordedAt: `2025-03-05T${String(hour).padStart(2, "0")}:30:00.000`,
-    sampleRate: 250,
-    samples: "SAMPLES",
-    resultCode: 0,
-    heartRate: 72,
-    qrsCount: 4,
-    pvcCount: 0,
-    notes: null,
-  }).replace('"SAMPLES"', `[${list.join(",")}]`);
-}
+const recordingFile = (id: string, name: string, hour: number) =>
+  storedRecordingText(id, name, `2025-03-05T${String(hour).padStart(2, "0")}:30:00.000`);
 
 // A name with a right-to-left override would show as "Invoice exe.pdf"; one with a tab and a
 // line break; one in Hebrew; an id with a dot.
 const files = {
-  "ecg_recordings/a.ecg.json": recordingFile("a", "Invoice \u202efdp.exe", 750, 9),
-  "ecg_recordings/b.ecg.json": recordingFile("b", "Tab\there\nnew line", 750, 10),
-  "ecg_recordings/c.ecg.json": recordingFile("c", "בוקר 1", 750, 11),
-  "ecg_recordings/rec.1.ecg.json": recordingFile("rec.1", "Morning walk", 750, 12),
+  "ecg_recordings/a.ecg.json": recordingFile("a", "Invoice \u202efdp.exe", 9),
+  "ecg_recordings/b.ecg.json": recordingFile("b", "Tab\there\nnew line", 10),
+  "ecg_recordings/c.ecg.json": recordingFile("c", "בוקר 1", 11),
+  "ecg_recordings/rec.1.ecg.json": recordingFile("rec.1", "Morning walk", 12),
 };
 
 for (const [device, viewport] of [
@@ -41,19 +26,7 @@ for (const [device, viewport] of [
     page,
   }) => {
     await page.setViewportSize(viewport);
-    const shot = async (on: Page, name: string) => {
-      for (const colorScheme of ["light", "dark"] as const) {
-        await on.emulateMedia({ colorScheme });
-        await on.waitForFunction(() =>
-          document.getAnimations().every((a) => a.playState !== "running"),
-        );
-        await on.screenshot({
-          path: `screenshots/${name}-${device}-${colorScheme}.png`,
-          animations: "disabled",
-        });
-      }
-      await on.emulateMedia({ colorScheme: "light" });
-    };
+    const shot = (on: Page, name: string) => themedShots(on, name, device);
 
     await start(page, files);
     await page.getByText("ECG Files").click();

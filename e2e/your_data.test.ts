@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { expectAccessibleInBothThemes } from "./accessibility.ts";
 import { expect, test, type Page } from "./fixtures.ts";
-import { readDocumentTree, start, storedReading } from "./helpers.ts";
+import { readDocumentTree, start, storedReading, storedRecordingText } from "./helpers.ts";
 
 // The user's data leaves with them: back up (the download caught), clear the site's data,
 // restore from the downloaded file and find everything again; the refusal of a file that is
@@ -13,27 +13,16 @@ const history = JSON.stringify([
   storedReading("b6d1c7e2-1f0a-4c55-9d3e-1b2c3d4e5f03", 121, 79, 70, "2025-03-04T19:40:00.000"),
 ]);
 
-function recordingFile(id: string, name: string, recordedAt: string): string {
-  const samples = Array.from(
-    { length: 750 },
-    (_, i) => `{"index":${i},"millivolts":${(Math.sin(i / 9) * 0.8).toFixed(3)}}`,
-  );
-  return (
-    `{"id":"${id}","name":"${name}","recordedAt":"${recordedAt}","sampleRate":250,` +
-    `"samples":[${samples.join(",")}],"resultCode":0,"heartRate":72,"qrsCount":4,"pvcCount":0,"notes":null}`
-  );
-}
-
 const morningId = "7c1e2f30-5a4b-4c3d-8e9f-0a1b2c3d4e01";
 const eveningId = "7c1e2f30-5a4b-4c3d-8e9f-0a1b2c3d4e02";
 const stored = {
   "bp_history.json": history,
-  [`ecg_recordings/${morningId}.ecg.json`]: recordingFile(
+  [`ecg_recordings/${morningId}.ecg.json`]: storedRecordingText(
     morningId,
     "Morning",
     "2025-03-05T08:30:15.250",
   ),
-  [`ecg_recordings/${eveningId}.ecg.json`]: recordingFile(
+  [`ecg_recordings/${eveningId}.ecg.json`]: storedRecordingText(
     eveningId,
     "Evening",
     "2025-03-04T21:10:00.000",

@@ -1,5 +1,6 @@
 import { expect, test } from "./fixtures.ts";
 import { start, storedReading } from "./helpers.ts";
+import { themedShots } from "./screenshots.ts";
 
 // Pictures of the "Your data" screen, its dialogs and home's reminder, phone and desktop, in
 // both themes, for looking at (screenshots/, not committed).
@@ -42,19 +43,7 @@ for (const [device, viewport] of [
 ] as const) {
   test(`your data, its dialogs and the reminder on a ${device}`, async ({ page }) => {
     await page.setViewportSize(viewport);
-    const shot = async (name: string) => {
-      for (const colorScheme of ["light", "dark"] as const) {
-        await page.emulateMedia({ colorScheme });
-        await page.waitForFunction(() =>
-          document.getAnimations().every((a) => a.playState !== "running"),
-        );
-        await page.screenshot({
-          path: `screenshots/${name}-${device}-${colorScheme}.png`,
-          animations: "disabled",
-        });
-      }
-      await page.emulateMedia({ colorScheme: "light" });
-    };
+    const shot = (name: string) => themedShots(page, name, device);
 
     await start(page, original);
     await expect(page.getByRole("region", { name: "Backup reminder" })).toBeVisible();

@@ -1,8 +1,11 @@
 import { LocalDateTime } from "../core/local_date_time.ts";
 import { BpMeasurement } from "../data/models/bp_measurement.ts";
 import { EcgRecording, EcgSample } from "../data/models/ecg_recording.ts";
+import { BackupRestorer } from "../data/backup/backup_restorer.ts";
+import { AppSettingsRepository } from "../data/repositories/app_settings_repository.ts";
 import { BpHistoryRepository } from "../data/repositories/bp_history_repository.ts";
 import { EcgFileRepository } from "../data/repositories/ecg_file_repository.ts";
+import { PatientProfileRepository } from "../data/repositories/patient_profile_repository.ts";
 import type { FileStore } from "../platform/files/file_store.ts";
 import { MemoryFileStore } from "../platform/files/memory_file_store.ts";
 import { bytesOf, zipOf } from "./zip_fixtures.ts";
@@ -80,4 +83,15 @@ export async function manifestOf(
 /** A backup archive of these files with their manifest, written by another zip writer. */
 export async function backupOf(files: Record<string, Uint8Array | string>): Promise<Uint8Array> {
   return zipOf({ ...files, "manifest.json": await manifestOf(files) });
+}
+
+/** A restorer into these files, over every store of them. */
+export function restorerInto(files: FileStore): BackupRestorer {
+  return new BackupRestorer({
+    files,
+    history: new BpHistoryRepository(files),
+    recordings: new EcgFileRepository(files),
+    profiles: new PatientProfileRepository(files),
+    settings: new AppSettingsRepository(files),
+  });
 }

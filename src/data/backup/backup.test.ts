@@ -10,6 +10,7 @@ import {
   reading,
   recording,
   recordingFile,
+  restorerInto,
   seededStore,
 } from "../../test_support/backup_fixtures.ts";
 import { captureDiagnostics } from "../../test_support/diagnostics.ts";
@@ -20,12 +21,9 @@ import {
   zipOf,
 } from "../../test_support/zip_fixtures.ts";
 import { MemoryFileStore } from "../../platform/files/memory_file_store.ts";
-import { AppSettingsRepository } from "../repositories/app_settings_repository.ts";
-import { PatientProfileRepository } from "../repositories/patient_profile_repository.ts";
 import { BpHistoryRepository } from "../repositories/bp_history_repository.ts";
 import { EcgFileRepository } from "../repositories/ecg_file_repository.ts";
 import { checkBackup } from "./backup_checker.ts";
-import { BackupRestorer } from "./backup_restorer.ts";
 import { backupFileName, parseManifest } from "./backup_format.ts";
 import { createBackup } from "./backup_writer.ts";
 
@@ -247,16 +245,6 @@ describe("checkBackup", () => {
     await expect(refusal).rejects.toThrow(message);
   });
 });
-
-/** A restorer into these files, with every store of them. */
-const restorerInto = (files: MemoryFileStore) =>
-  new BackupRestorer({
-    files,
-    history: new BpHistoryRepository(files),
-    recordings: new EcgFileRepository(files),
-    profiles: new PatientProfileRepository(files),
-    settings: new AppSettingsRepository(files),
-  });
 
 describe("recordings of any id the store accepts", () => {
   const odd = ["rec.1", "my rec", "Zoë’s ECG", "50%", "a\u202eb", "~"];

@@ -11,11 +11,11 @@ import {
   type JsonValue,
 } from "../../core/json.ts";
 import { LocalDateTime } from "../../core/local_date_time.ts";
-import { SerialQueue } from "../../core/serial_queue.ts";
 import type { Unsubscribe } from "../../core/streams.ts";
 import type { Undo } from "../../core/undo.ts";
 import { decodeUtf8, joinPath, type FileStore } from "../../platform/files/file_store.ts";
 import { aloneInTab, type TabCoordination } from "../../platform/tabs/tab_coordination.ts";
+import { StoreLock } from "./store_lock.ts";
 import { putBack } from "./patient_profile_repository.ts";
 
 /**
@@ -50,18 +50,18 @@ export interface SettingsChange {
  * version does not know; the other pages are told of each.
  */
 export class AppSettingsRepository {
-  private readonly queue = new SerialQueue();
+  private readonly lock: StoreLock;
 
   constructor(
     private readonly files: FileStore,
-    private readonly tabs: TabCoordination = aloneInTab,
-  ) {}
+    tabs: TabCoordination = aloneInTab,
+  ) {
+    this.lock = new StoreLock(tabs, appSettingsLockName);
+  }
 
   /** Calls `listener` whenever another page of the app has changed the settings. */
   changedElsewhere(listener: () => void): Unsubscribe {
-    return this.tabs.listen((topic) => {
-      if (topic === appSettingsLockName) listener();
-    });
+    return this.lock.changedElsewhere(listener);
   }
 
   async load(): Promise<AppSettings> {
@@ -116,7 +116,7 @@ export class AppSettingsRepository {
   restoreScreenCalibration(
     calibration: ScreenCalibration,
   ): Promise<{ readonly added: boolean; readonly undo: Undo }> {
-    return this.exclusive(async () => {
+    return this.lock.run(async () => {
       const path = await this.path();
       const existed = (await this.files.stat(path)) === "file";
       const previous = existed ? await this.files.readBytes(path) : null;
@@ -128,33 +128,27 @@ export class AppSettingsRepository {
         path,
         stringifyJson({ ...stored, screenCalibration: calibrationJson(calibration) }),
       );
-      this.tabs.announce(appSettingsLockName);
-      const undo: Undo = () =>
-        this.exclusive(() => putBack(this.files, path, previous)).finally(() =>
-          this.tabs.announce(appSettingsLockName),
-        );
+      this.lock.announce();
+      const undo: Undo = () => this.lock.change(() => putBack(this.files, path, previous));
       return { added: true, undo };
     });
   }
 
   /** Writes what `edit` makes of the stored object, unless it gives null. */
   private change(edit: (stored: JsonObject) => JsonObject | null): Promise<SettingsChange> {
-    return this.exclusive(async () => {
-      const stored = await this.readObject();
-      const before = settingsOf(stored);
-      const next = edit(stored);
-      if (next === null) return { before, after: before, written: false };
-      await this.files.writeText(await this.path(), stringifyJson(next));
-      return { before, after: settingsOf(next), written: true };
-    }).then(({ before, after, written }) => {
-      if (written) this.tabs.announce(appSettingsLockName);
-      return { before, after };
-    });
-  }
-
-  /** Runs `task` alone: after this page's earlier operations, under the lock of every page. */
-  private exclusive<T>(task: () => Promise<T>): Promise<T> {
-    return this.queue.run(() => this.tabs.withLock(appSettingsLockName, task));
+    return this.lock
+      .run(async () => {
+        const stored = await this.readObject();
+        const before = settingsOf(stored);
+        const next = edit(stored);
+        if (next === null) return { before, after: before, written: false };
+        await this.files.writeText(await this.path(), stringifyJson(next));
+        return { before, after: settingsOf(next), written: true };
+      })
+      .then(({ before, after, written }) => {
+        if (written) this.lock.announce();
+        return { before, after };
+      });
   }
 
   private async readObject(): Promise<JsonObject> {

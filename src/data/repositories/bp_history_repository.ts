@@ -3,11 +3,11 @@ import { logDiagnostic } from "../../core/diagnostics.ts";
 import { FormatException, isContentDamage } from "../../core/format_exception.ts";
 import { parseJson, stringifyJson } from "../../core/json.ts";
 import { LocalDateTime } from "../../core/local_date_time.ts";
-import { SerialQueue } from "../../core/serial_queue.ts";
 import { PartlyUndoneError, type Undo } from "../../core/undo.ts";
 import type { Unsubscribe } from "../../core/streams.ts";
 import { joinPath, type FileStore } from "../../platform/files/file_store.ts";
 import { aloneInTab, type TabCoordination } from "../../platform/tabs/tab_coordination.ts";
+import { StoreLock } from "./store_lock.ts";
 import { BpMeasurement } from "../models/bp_measurement.ts";
 
 export const bpHistoryFileName = "bp_history.json";
@@ -62,25 +62,25 @@ type ReadOutcome =
  */
 export class BpHistoryRepository {
   private resolvedFile: Promise<string> | undefined;
-  private readonly queue = new SerialQueue();
+  private readonly lock: StoreLock;
   private setAsideName: string | undefined;
 
   constructor(
     private readonly files: FileStore,
     private readonly now: () => LocalDateTime = LocalDateTime.now,
-    private readonly tabs: TabCoordination = aloneInTab,
-  ) {}
+    tabs: TabCoordination = aloneInTab,
+  ) {
+    this.lock = new StoreLock(tabs, bpHistoryLockName);
+  }
 
   /** Calls `listener` whenever another page of the app has changed the history. */
   changedElsewhere(listener: () => void): Unsubscribe {
-    return this.tabs.listen((topic) => {
-      if (topic === bpHistoryLockName) listener();
-    });
+    return this.lock.changedElsewhere(listener);
   }
 
   /** Every stored reading, newest first; an empty list when the file is missing or damaged. */
   loadAll(): Promise<BpMeasurement[]> {
-    return this.exclusive(async () => {
+    return this.lock.run(async () => {
       try {
         const outcome = await this.read();
         return outcome.kind === "loaded" ? outcome.list : [];
@@ -122,7 +122,7 @@ export class BpHistoryRepository {
     readings: readonly BpMeasurement[],
     files: readonly { readonly name: string; readonly bytes: Uint8Array }[],
   ): Promise<{ readonly added: number; readonly undo: Undo }> {
-    return this.change(async () => {
+    return this.lock.change(async () => {
       const file = await this.historyFile();
       const directory = file.slice(0, file.length - bpHistoryFileName.length);
       const outcome = await this.read();
@@ -144,7 +144,7 @@ export class BpHistoryRepository {
             );
       const previous = outcome.kind === "missing" ? null : await this.files.readBytes(file);
       const steps: (() => Promise<void>)[] = [];
-      const undo: Undo = () => this.change(() => undoSteps(steps));
+      const undo: Undo = () => this.lock.change(() => undoSteps(steps));
       try {
         for (const { name, bytes } of files) {
           if (!isSetAsideFileName(name)) throw new AppException(`Not a set-aside file: ${name}`);
@@ -182,7 +182,7 @@ export class BpHistoryRepository {
   }
 
   private write(change: (list: BpMeasurement[]) => BpMeasurement[]): Promise<void> {
-    return this.change(async () => {
+    return this.lock.change(async () => {
       const outcome = await this.read();
       // Encoded first: a reading that cannot be written must not cost the set-aside either.
       const list = change(outcome.kind === "loaded" ? outcome.list : []);
@@ -190,16 +190,6 @@ export class BpHistoryRepository {
       if (outcome.kind === "damaged") await this.setAside();
       await this.files.writeText(await this.historyFile(), text);
     });
-  }
-
-  /** Runs `task` alone: after this page's earlier operations, under the lock of every page. */
-  private exclusive<T>(task: () => Promise<T>): Promise<T> {
-    return this.queue.run(() => this.tabs.withLock(bpHistoryLockName, task));
-  }
-
-  /** An operation that may change the file; the other pages are told once it has settled. */
-  private change<T>(task: () => Promise<T>): Promise<T> {
-    return this.exclusive(task).finally(() => this.tabs.announce(bpHistoryLockName));
   }
 
   /** The stored list; throws when the file cannot be read, reports damaged content. */

@@ -2,11 +2,11 @@ import { AppException } from "../../core/app_exception.ts";
 import { logDiagnostic } from "../../core/diagnostics.ts";
 import { DamagedFileError, FormatException, isContentDamage } from "../../core/format_exception.ts";
 import { parseJson, stringifyJson } from "../../core/json.ts";
-import { SerialQueue } from "../../core/serial_queue.ts";
 import { PartlyUndoneError, type Undo } from "../../core/undo.ts";
 import type { Unsubscribe } from "../../core/streams.ts";
 import { joinPath, type FileStore } from "../../platform/files/file_store.ts";
 import { aloneInTab, type TabCoordination } from "../../platform/tabs/tab_coordination.ts";
+import { StoreLock } from "./store_lock.ts";
 import { DamagedSampleError, EcgFileMetadata, EcgRecording } from "../models/ecg_recording.ts";
 
 export const ecgRecordingsDirectoryName = "ecg_recordings";
@@ -86,7 +86,7 @@ export interface RecordingFile {
  */
 export class EcgFileRepository implements EcgRepositoryOperations {
   private resolvedDirectory: Promise<string> | undefined;
-  private readonly queue = new SerialQueue();
+  private readonly lock: StoreLock;
   /** Counts the index writes, so that an operation knows whether it changed anything. */
   private indexWrites = 0;
   /** Set when a failed change could not be undone: the index is rebuilt before it is used. */
@@ -101,14 +101,14 @@ export class EcgFileRepository implements EcgRepositoryOperations {
 
   constructor(
     private readonly files: FileStore,
-    private readonly tabs: TabCoordination = aloneInTab,
-  ) {}
+    tabs: TabCoordination = aloneInTab,
+  ) {
+    this.lock = new StoreLock(tabs, ecgRecordingsLockName);
+  }
 
   /** Calls `listener` whenever another page of the app has changed the recordings. */
   changedElsewhere(listener: () => void): Unsubscribe {
-    return this.tabs.listen((topic) => {
-      if (topic === ecgRecordingsLockName) listener();
-    });
+    return this.lock.changedElsewhere(listener);
   }
 
   /** documents/ecg_recordings, created on first use and remembered for the run. */
@@ -166,12 +166,12 @@ export class EcgFileRepository implements EcgRepositoryOperations {
    * When it wrote the index, the other pages are told once it has settled.
    */
   private exclusive<T>(task: () => Promise<T>): Promise<T> {
-    return this.queue.run(async () => {
+    return this.lock.run(async () => {
       const writesBefore = this.indexWrites;
       try {
-        return await this.tabs.withLock(ecgRecordingsLockName, task);
+        return await task();
       } finally {
-        if (this.indexWrites !== writesBefore) this.tabs.announce(ecgRecordingsLockName);
+        if (this.indexWrites !== writesBefore) this.lock.announce();
       }
     });
   }

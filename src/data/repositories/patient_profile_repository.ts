@@ -7,10 +7,10 @@ import {
   profileToJson,
   type PatientProfile,
 } from "../../core/reports/patient_profile.ts";
-import { SerialQueue } from "../../core/serial_queue.ts";
 import type { Unsubscribe } from "../../core/streams.ts";
 import { decodeUtf8, joinPath, type FileStore } from "../../platform/files/file_store.ts";
 import { aloneInTab, type TabCoordination } from "../../platform/tabs/tab_coordination.ts";
+import { StoreLock } from "./store_lock.ts";
 import type { Undo } from "../../core/undo.ts";
 
 /** Who the recordings belong to, for the reports; a backup carries it. */
@@ -36,26 +36,26 @@ export function readProfileFile(bytes: Uint8Array): PatientProfile {
  * empty profile deletes the file.
  */
 export class PatientProfileRepository {
-  private readonly queue = new SerialQueue();
+  private readonly lock: StoreLock;
 
   constructor(
     private readonly files: FileStore,
-    private readonly tabs: TabCoordination = aloneInTab,
-  ) {}
+    tabs: TabCoordination = aloneInTab,
+  ) {
+    this.lock = new StoreLock(tabs, patientProfileLockName);
+  }
 
   /** Calls `listener` whenever another page of the app has changed the profile. */
   changedElsewhere(listener: () => void): Unsubscribe {
-    return this.tabs.listen((topic) => {
-      if (topic === patientProfileLockName) listener();
-    });
+    return this.lock.changedElsewhere(listener);
   }
 
   load(): Promise<PatientProfile> {
-    return this.exclusive(() => this.read());
+    return this.lock.run(() => this.read());
   }
 
   save(profile: PatientProfile): Promise<PatientProfile> {
-    return this.change(async () => {
+    return this.lock.change(async () => {
       const path = await this.path();
       if (isEmptyProfile(profile)) {
         if ((await this.files.stat(path)) === "file") await this.files.delete(path);
@@ -71,7 +71,7 @@ export class PatientProfileRepository {
    * replaced): whether it was added, and how to undo that.
    */
   restore(profile: PatientProfile): Promise<{ readonly added: boolean; readonly undo: Undo }> {
-    return this.change(async () => {
+    return this.lock.change(async () => {
       const stored = await this.read();
       if (!isEmptyProfile(stored) || isEmptyProfile(profile)) {
         return { added: false, undo: async () => true };
@@ -80,19 +80,9 @@ export class PatientProfileRepository {
       const existed = (await this.files.stat(path)) === "file";
       const previous = existed ? await this.files.readBytes(path) : null;
       await this.files.writeText(path, profileFileText(profile));
-      const undo: Undo = () => this.change(() => putBack(this.files, path, previous));
+      const undo: Undo = () => this.lock.change(() => putBack(this.files, path, previous));
       return { added: true, undo };
     });
-  }
-
-  /** Runs `task` alone: after this page's earlier operations, under the lock of every page. */
-  private exclusive<T>(task: () => Promise<T>): Promise<T> {
-    return this.queue.run(() => this.tabs.withLock(patientProfileLockName, task));
-  }
-
-  /** An operation that may change the file; the other pages are told once it has settled. */
-  private change<T>(task: () => Promise<T>): Promise<T> {
-    return this.exclusive(task).finally(() => this.tabs.announce(patientProfileLockName));
   }
 
   private async read(): Promise<PatientProfile> {
