@@ -21,7 +21,9 @@ import {
   zipOf,
 } from "../../test_support/zip_fixtures.ts";
 import { MemoryFileStore } from "../../platform/files/memory_file_store.ts";
+import { AppSettingsRepository } from "../repositories/app_settings_repository.ts";
 import { BpHistoryRepository } from "../repositories/bp_history_repository.ts";
+import { PatientProfileRepository } from "../repositories/patient_profile_repository.ts";
 import { EcgFileRepository } from "../repositories/ecg_file_repository.ts";
 import { checkBackup } from "./backup_checker.ts";
 import { backupFileName, parseManifest } from "./backup_format.ts";
@@ -313,6 +315,32 @@ describe("recordings of any id the store accepts", () => {
 });
 
 describe("a backup written by version 0.1.0", () => {
+  it("with a profile and the settings still checks and restores all of it", async () => {
+    const bytes = await readFile(
+      new URL("./testdata/hartlume-backup-0.1.0-with-profile.zip", import.meta.url),
+    );
+    const empty = new MemoryFileStore(documents);
+    const restorer = restorerInto(empty);
+    const plan = await restorer.check(blobOf(new Uint8Array(bytes)));
+    expect(await restorer.apply(plan)).toEqual({
+      readings: 2,
+      recordings: 2,
+      files: 1,
+      profile: true,
+      calibration: true,
+    });
+    expect(await new PatientProfileRepository(empty).load()).toEqual({
+      name: "Anna Example",
+      dateOfBirth: LocalDateTime.of(1960, 3, 5),
+      id: "MRN 42",
+    });
+    // The calibration comes along; the last backup's time of the other phone does not.
+    expect(await new AppSettingsRepository(empty).load()).toEqual({
+      lastBackupAt: null,
+      screenCalibration: { devicePixelsPerMm: 16.5, screen: "2400x1080" },
+    });
+  });
+
   it("still checks and restores: two readings, two recordings, a damaged earlier history", async () => {
     const bytes = await readFile(new URL("./testdata/hartlume-backup-0.1.0.zip", import.meta.url));
     const empty = new MemoryFileStore(documents);
