@@ -104,15 +104,23 @@ test("back up, clear the site's data, restore from the downloaded file", async (
   const after = await readDocumentTree(page);
   for (const [path, text] of Object.entries(stored)) expect(after[path], path).toBe(text);
   expect(after["patient_profile.json"]).toBe(profileText);
-  // Of the settings only the calibration comes back: the last backup was made elsewhere.
+  // Of the settings file only the calibration comes back (its last backup was made elsewhere);
+  // the last backup is now the restored one, at the time its manifest gives.
+  const backedUpAt = (JSON.parse(before["app_settings.json"]!) as { lastBackupAt: string })
+    .lastBackupAt;
   expect(JSON.parse(after["app_settings.json"]!)).toEqual({
     screenCalibration: { devicePixelsPerMm: 16, screen: "2400x1080" },
+    lastBackupAt: backedUpAt,
   });
+  await expect(page.getByTestId("last-backup")).toContainText("Last backup:");
   expect(after["ecg_recordings/metadata.json"]).toBe(before["ecg_recordings/metadata.json"]);
   const index = JSON.parse(after["ecg_recordings/metadata.json"]!) as { name: string }[];
   expect(index.map((e) => e.name)).toEqual(["Morning", "Evening"]);
 
   await page.getByRole("button", { name: "Back", exact: true }).click();
+  // Home, with data and a recent backup, does not remind of one.
+  await expect(page.getByText("BP History")).toBeVisible();
+  await expect(page.getByRole("region", { name: "Backup reminder" })).toHaveCount(0);
   await page.getByText("BP History").click();
   await expect(page.getByRole("article")).toHaveCount(3);
 });

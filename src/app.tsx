@@ -19,7 +19,6 @@ import { simulatorTabHeight } from "./ui/components/layout.tsx";
 import { NoticeHost } from "./ui/components/notices.tsx";
 import { ScreenLoading } from "./ui/components/screen_loading.tsx";
 import { RegistryScope } from "./ui/registry_scope.tsx";
-import { OtherWindowScreen } from "./ui/screens/other_window/other_window_screen.tsx";
 import { themes } from "./ui/theme/theme.ts";
 import type { ColorMode } from "./ui/theme/theme_inputs.ts";
 import { whenIdle } from "./ui/when_idle.ts";
@@ -131,6 +130,13 @@ export function HartlumeApp({
   );
 }
 
+// Only a window of a browser without Web Locks that waits its turn shows it.
+const OtherWindowScreen = lazy(() =>
+  import("./ui/screens/other_window/other_window_screen.tsx").then((m) => ({
+    default: m.OtherWindowScreen,
+  })),
+);
+
 /** What a window shows while another one runs the app (see `OtherWindowScreen`). */
 export function OtherWindowApp() {
   const mode = useSystemColorMode();
@@ -141,7 +147,9 @@ export function OtherWindowApp() {
   return (
     <ThemeProvider theme={themes[mode]}>
       <CssBaseline />
-      <OtherWindowScreen />
+      <Suspense>
+        <OtherWindowScreen />
+      </Suspense>
     </ThemeProvider>
   );
 }
