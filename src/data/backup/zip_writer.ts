@@ -1,5 +1,5 @@
-import { AppException } from "../../core/app_exception.ts";
 import { Zip, ZipDeflate } from "fflate";
+import { AppException } from "../../core/app_exception.ts";
 
 /** The most a zip without its 64-bit extension can hold: sizes, offsets and entry count. */
 const zipSizeLimit = 0xffff_ffff;
