@@ -95,6 +95,10 @@ export class LocalTab implements TabCoordination {
     return holder !== undefined && holder !== this;
   }
 
+  async whenFree(name: string): Promise<void> {
+    await this.withLock(name, async () => {});
+  }
+
   announce(topic: string): void {
     this.hub.deliver(this, topic);
   }

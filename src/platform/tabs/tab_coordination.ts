@@ -15,6 +15,11 @@ export interface TabCoordination {
   holdIfFree(name: string): Promise<TabLockHold | null>;
   /** Whether another page holds `name` now. */
   isHeldElsewhere(name: string): Promise<boolean>;
+  /**
+   * Settles once no page holds `name`: at once when none does, else when the holder gives it
+   * up, closes or crashes (a page that dies says nothing, but its locks go).
+   */
+  whenFree(name: string): Promise<void>;
   /** Tells the other pages `topic`; this page's own listeners are not told. */
   announce(topic: string): void;
   /** Follows the other pages' announcements, each in a later task. */
@@ -34,6 +39,7 @@ export const aloneInTab: TabCoordination = {
   withLock: (_name, task) => task(),
   holdIfFree: async () => ({ release: () => {} }),
   isHeldElsewhere: async () => false,
+  whenFree: async () => {},
   announce: () => {},
   listen: () => () => {},
 };

@@ -8,7 +8,7 @@ import type { TabCoordination, TabLockHold } from "./tab_coordination.ts";
 export interface LockManagerLike {
   request(
     name: string,
-    options: { mode?: "exclusive"; ifAvailable?: boolean },
+    options: { mode?: "exclusive" | "shared"; ifAvailable?: boolean },
     callback: (lock: unknown) => unknown,
   ): Promise<unknown>;
   query(): Promise<{ held?: readonly { name?: string }[] }>;
@@ -83,6 +83,11 @@ export class WebTabCoordination implements TabCoordination {
     if ((this.ownHolds.get(name) ?? 0) > 0) return false;
     const { held = [] } = await this.locks.query();
     return held.some((lock) => lock.name === name);
+  }
+
+  async whenFree(name: string): Promise<void> {
+    // A shared request waits behind the holder and is given up at once when granted.
+    await this.locks.request(name, { mode: "shared" }, () => undefined);
   }
 
   announce(topic: string): void {

@@ -51,13 +51,16 @@ describe("DeviceClaim", () => {
     expect(installed.claim.state).toBe("elsewhere");
   });
 
-  it("lets the device go when the window closes", async () => {
+  it("lets the device go when the window closes, and the other learns of it without a word", async () => {
     const hub = new LocalTabHub();
     const installed = window(hub);
     const tab = window(hub);
     await installed.claim.use();
     await tick();
+    expect(tab.claim.state).toBe("elsewhere");
     installed.claim.dispose();
+    await tick();
+    expect(tab.claim.state).toBe("free");
     expect(await tab.claim.use()).not.toBeNull();
   });
 });

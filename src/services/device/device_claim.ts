@@ -29,6 +29,8 @@ export class DeviceClaim extends StateHolder<DeviceClaimState> {
   private hold: TabLockHold | null = null;
   private taking: Promise<boolean> | null = null;
   private users = 0;
+  /** Whether a wait for another window to let the device go is under way. */
+  private waiting = false;
   private readonly subscriptions: Unsubscribe[];
 
   constructor(
@@ -84,7 +86,7 @@ export class DeviceClaim extends StateHolder<DeviceClaimState> {
           return false;
         }
         if (!hold) {
-          this.setState("elsewhere");
+          this.elsewhere();
           return false;
         }
         this.hold = hold;
@@ -98,13 +100,13 @@ export class DeviceClaim extends StateHolder<DeviceClaimState> {
   private releaseWhenIdle(): void {
     if (!this.hold || this.users > 0) return;
     if (this.link.currentState !== BleConnectionState.disconnected) return;
+    // The other windows learn of it as their wait for the lock ends (see `elsewhere`).
     this.hold.release();
     this.hold = null;
     this.setState("free");
-    this.tabs.announce(deviceLockName);
   }
 
-  /** Another window took or gave up the device: asks who has it now. */
+  /** Another window took the device: asks who has it now. */
   private async look(): Promise<void> {
     if (this.hold) return;
     let elsewhere: boolean;
@@ -114,6 +116,25 @@ export class DeviceClaim extends StateHolder<DeviceClaimState> {
       logDiagnostic("Error looking for the device's window: ", error);
       return;
     }
-    if (!this.hold) this.setState(elsewhere ? "elsewhere" : "free");
+    if (this.hold) return;
+    if (elsewhere) this.elsewhere();
+    else this.setState("free");
+  }
+
+  /**
+   * Another window has the device: says so, and waits for the lock to go (that window let it
+   * go, closed or crashed, saying nothing), then looks again.
+   */
+  private elsewhere(): void {
+    this.setState("elsewhere");
+    if (this.waiting) return;
+    this.waiting = true;
+    void this.tabs
+      .whenFree(deviceLockName)
+      .catch((error: unknown) => logDiagnostic("Error waiting for the device: ", error))
+      .then(() => {
+        this.waiting = false;
+        if (!this.isDisposed) void this.look();
+      });
   }
 }
