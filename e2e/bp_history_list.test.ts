@@ -1,5 +1,6 @@
 import { expect, test, type Page } from "./fixtures.ts";
 import { start } from "./helpers.ts";
+import { settledLook } from "./layout_watch.ts";
 import { longHistory, longHistoryCardName } from "../src/test_support/long_history.ts";
 
 // A five-year history (5000 readings) in the windowed list: only the cards near the window
@@ -42,20 +43,6 @@ async function expectRightCards(page: Page) {
     expect(await page.getByRole("article").count()).toBeLessThan(20);
   }).toPass();
   return shown;
-}
-
-/** The cards in view once two looks a frame apart agree. */
-async function settledCards(page: Page) {
-  let last: Awaited<ReturnType<typeof cardsInView>> = [];
-  await expect
-    .poll(async () => {
-      const previous = last;
-      await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
-      last = await cardsInView(page);
-      return last.length > 0 && JSON.stringify(last) === JSON.stringify(previous);
-    })
-    .toBe(true);
-  return last;
 }
 
 const scrollTo = (page: Page, share: number) =>
@@ -108,7 +95,7 @@ test("deleting a reading in the middle keeps the place, and the focus goes to th
   await openLongHistory(page);
   await scrollTo(page, 0.5);
   await expect.poll(async () => (await cardsInView(page))[0]?.place).toBeGreaterThan(2490);
-  const before = await settledCards(page);
+  const before = await settledLook(page, () => cardsInView(page));
   const target = before[1]!;
   const scrollY = await page.evaluate(() => window.scrollY);
 
@@ -137,7 +124,7 @@ test("back from the printer screen, the list is where it was", async ({ page }) 
   await openLongHistory(page);
   await scrollTo(page, 0.3);
   await expect.poll(async () => (await cardsInView(page))[0]?.place).toBeGreaterThan(1000);
-  const before = await settledCards(page);
+  const before = await settledLook(page, () => cardsInView(page));
   const scrollY = await page.evaluate(() => window.scrollY);
 
   await page

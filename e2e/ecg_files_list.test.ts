@@ -1,6 +1,7 @@
 import { expect, test, type Page } from "./fixtures.ts";
 import { storedRecording } from "./ecg_fixtures.ts";
 import { start } from "./helpers.ts";
+import { settledLook } from "./layout_watch.ts";
 import { stringifyJson } from "../src/core/json.ts";
 import { LocalDateTime } from "../src/core/local_date_time.ts";
 import { EcgFileMetadata } from "../src/data/models/ecg_recording.ts";
@@ -49,20 +50,6 @@ const placesInView = (page: Page) =>
       })
       .map((row) => Number(row.getAttribute("aria-posinset"))),
   );
-
-/** The places in view once two looks a frame apart agree. */
-async function settledPlaces(page: Page): Promise<number[]> {
-  let last: number[] = [];
-  await expect
-    .poll(async () => {
-      const previous = last;
-      await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
-      last = await placesInView(page);
-      return last.length > 0 && JSON.stringify(last) === JSON.stringify(previous);
-    })
-    .toBe(true);
-  return last;
-}
 
 async function openLongList(page: Page): Promise<void> {
   await start(page, longList());
@@ -128,7 +115,7 @@ test("back from the viewer, the list is where it was", async ({ page }) => {
     expect(found).toBe(true);
   }).toPass();
   // The list builds the cards of the new place in the frames that follow.
-  const before = await settledPlaces(page);
+  const before = await settledLook(page, () => placesInView(page));
   expect(before).toContain(openedAt + 1);
   const scrollY = await page.evaluate(() => window.scrollY);
   expect(scrollY).toBeGreaterThan(5000);

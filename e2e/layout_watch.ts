@@ -80,3 +80,23 @@ export async function layoutWatched(page: Page): Promise<LayoutWatch> {
   await expect.poll(read).toBeDefined();
   return (await read())!;
 }
+
+/**
+ * What `look` reads, once two looks a frame apart agree and it is not empty: a windowed list
+ * builds the cards of a new place in the frames after a scroll.
+ */
+export async function settledLook<T extends readonly unknown[]>(
+  page: Page,
+  look: () => Promise<T>,
+): Promise<T> {
+  let last: T | undefined;
+  await expect
+    .poll(async () => {
+      const previous = last;
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+      last = await look();
+      return last.length > 0 && JSON.stringify(last) === JSON.stringify(previous);
+    })
+    .toBe(true);
+  return last!;
+}
