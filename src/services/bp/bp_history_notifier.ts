@@ -1,6 +1,6 @@
 import { AsyncValue } from "../../core/async_value.ts";
 import { StateHolder } from "../../core/state_holder.ts";
-import type { Unsubscribe } from "../../core/streams.ts";
+import { FollowedStoreHolder } from "../../core/followed_store_holder.ts";
 import type { BpMeasurement } from "../../data/models/bp_measurement.ts";
 import type { BpHistoryRepository } from "../../data/repositories/bp_history_repository.ts";
 
@@ -8,16 +8,16 @@ import type { BpHistoryRepository } from "../../data/repositories/bp_history_rep
  * The history list that screens watch: loading, then the readings (newest first) or an error.
  * A failed load becomes the error state; a failed save or delete throws to the caller.
  */
-export class BpHistoryNotifier extends StateHolder<AsyncValue<readonly BpMeasurement[]>> {
+export class BpHistoryNotifier extends FollowedStoreHolder<readonly BpMeasurement[]> {
   /** Tells the user where a damaged history was kept; a screen shows it until dismissed. */
   readonly setAsideNotice = new SetAsideNotifier();
-  private readonly stopFollowing: Unsubscribe;
 
+  // A save or delete in another window: the list follows, like after one here.
   constructor(private readonly repository: BpHistoryRepository) {
-    super(AsyncValue.loading());
-    void this.loadHistory();
-    // A save or delete in another window: the list follows, like after one here.
-    this.stopFollowing = repository.changedElsewhere(() => void this.loadHistory());
+    super({
+      load: () => repository.loadAll(),
+      changedElsewhere: (listener) => repository.changedElsewhere(listener),
+    });
   }
 
   /** Writes the reading, then reloads; a write failure propagates and leaves the state. */
@@ -27,7 +27,7 @@ export class BpHistoryNotifier extends StateHolder<AsyncValue<readonly BpMeasure
     } finally {
       this.noteSetAside();
     }
-    await this.loadHistory();
+    await this.reload();
   }
 
   async deleteMeasurement(id: string): Promise<void> {
@@ -36,7 +36,7 @@ export class BpHistoryNotifier extends StateHolder<AsyncValue<readonly BpMeasure
     } finally {
       this.noteSetAside();
     }
-    await this.loadHistory();
+    await this.reload();
   }
 
   /** Picks up a set-aside of the last write, which may have failed after it. */
@@ -50,17 +50,12 @@ export class BpHistoryNotifier extends StateHolder<AsyncValue<readonly BpMeasure
   async refresh(): Promise<void> {
     this.setState(AsyncValue.loading());
     this.noteSetAside();
-    await this.loadHistory();
+    await this.reload();
   }
 
   override dispose(): void {
-    this.stopFollowing();
     this.setAsideNotice.dispose();
     super.dispose();
-  }
-
-  private async loadHistory(): Promise<void> {
-    this.setState(await AsyncValue.guard(() => this.repository.loadAll()));
   }
 }
 

@@ -1,32 +1,17 @@
 import { AsyncValue } from "../../core/async_value.ts";
 import type { ScreenCalibration } from "../../core/ecg/ecg_paper.ts";
 import type { LocalDateTime } from "../../core/local_date_time.ts";
-import { StateHolder } from "../../core/state_holder.ts";
-import type { Unsubscribe } from "../../core/streams.ts";
+import { FollowedStoreHolder } from "../../core/followed_store_holder.ts";
 import type {
   AppSettings,
   AppSettingsRepository,
 } from "../../data/repositories/app_settings_repository.ts";
 
 /** The settings as screens watch them: loading, then the settings or the read error. */
-export class AppSettingsNotifier extends StateHolder<AsyncValue<AppSettings>> {
-  private readonly stopFollowing: Unsubscribe;
-
+export class AppSettingsNotifier extends FollowedStoreHolder<AppSettings> {
+  // A backup or a calibration in another window: the screens follow.
   constructor(private readonly repository: AppSettingsRepository) {
-    super(AsyncValue.loading());
-    void this.reload();
-    // A backup or a calibration in another window: the screens follow.
-    this.stopFollowing = repository.changedElsewhere(() => void this.reload());
-  }
-
-  override dispose(): void {
-    this.stopFollowing();
-    super.dispose();
-  }
-
-  /** Reads the file again (a failed read is shown as the error state). */
-  async reload(): Promise<void> {
-    this.setState(await AsyncValue.guard(() => this.repository.load()));
+    super(repository);
   }
 
   /**
