@@ -134,6 +134,18 @@ describe("summarizeHomeBp grouping and exclusion", () => {
     }
   });
 
+  it.each([
+    { days: ["9 08:00", "10 20:00"], verdicts: false },
+    { days: ["8 08:00", "9 08:00", "10 20:00"], verdicts: true },
+  ])("gives verdicts from 3 days on: $days", ({ days, verdicts }) => {
+    const summary = summarizeHomeBp(days.map((d) => at(d, 150, 95)));
+    // The means are kept either way; only the comparison with the limits needs the 3 days.
+    for (const group of [summary.all, summary.morning, summary.evening]) {
+      expect(group.average).toBeDefined();
+      expect(group.comparisons).toHaveLength(verdicts ? 2 : 0);
+    }
+  });
+
   it("keeps an empty session empty while the other has readings", () => {
     const summary = summarizeHomeBp([at("8 08:00"), at("9 08:00"), at("10 08:00")]);
     expect(summary.evening).toEqual({ average: undefined, comparisons: [] });
@@ -156,8 +168,11 @@ describe("summarizeHomeBp means and thresholds", () => {
     [[120, 120], [84, 85], "120/85", true, true],
     [[129, 130], [79, 79], "130/79", false, true],
   ])("%j over %j gives %s", (systolic, diastolic, mean, above135, above130) => {
-    // One reading per evening, on as many days as there are readings (at most 3: no first-day rule).
-    const readings = systolic.map((s, k) => at(`${8 + k} 19:00`, s, diastolic[k]));
+    // The same readings on each of 3 evenings: the mean stays theirs, and 3 days give a verdict
+    // (no first-day rule yet).
+    const readings = [8, 9, 10].flatMap((d) =>
+      systolic.map((s, k) => at(`${d} 19:0${k}`, s, diastolic[k])),
+    );
     const { all } = summarizeHomeBp(readings);
     expect(`${all.average!.systolic}/${all.average!.diastolic}`).toBe(mean);
     expect(

@@ -46,7 +46,10 @@ export interface HomeBpComparison {
 export interface HomeBpGroup {
   /** Absent when the group has no readings. */
   readonly average: BpAverage | undefined;
-  /** One per home threshold, in the order of `homeBpThresholds`; empty without an average. */
+  /**
+   * One per home threshold, in the order of `homeBpThresholds`; empty without an average and
+   * while fewer than 3 days have readings (a mean of so few days gives no verdict).
+   */
   readonly comparisons: readonly HomeBpComparison[];
 }
 
@@ -75,16 +78,17 @@ export function isAtOrAbove(average: BpAverage, threshold: HomeBpThreshold): boo
   return average.systolic >= threshold.systolic || average.diastolic >= threshold.diastolic;
 }
 
-function group(accumulator: BpAccumulator): HomeBpGroup {
+function group(accumulator: BpAccumulator, enoughDays: boolean): HomeBpGroup {
   const average = accumulator.average();
   return {
     average,
-    comparisons: average
-      ? homeBpThresholds.map((threshold) => ({
-          threshold,
-          atOrAbove: isAtOrAbove(average, threshold),
-        }))
-      : [],
+    comparisons:
+      average && enoughDays
+        ? homeBpThresholds.map((threshold) => ({
+            threshold,
+            atOrAbove: isAtOrAbove(average, threshold),
+          }))
+        : [],
   };
 }
 
@@ -116,6 +120,7 @@ export function summarizeHomeBp(readings: readonly BpReading[]): HomeBpSummary {
   });
 
   const daysUsed = daysWithReadings - (excludedOffset >= 0 ? 1 : 0);
+  const enoughDays = daysUsed >= homeBpMinimumDays;
   const firstDay = lastDay.plusDays(-(homeBpPeriodDays - 1));
   return {
     firstDay,
@@ -123,11 +128,11 @@ export function summarizeHomeBp(readings: readonly BpReading[]): HomeBpSummary {
     excludedDay: excludedOffset >= 0 ? firstDay.plusDays(excludedOffset) : undefined,
     excludedCount: excludedOffset >= 0 ? byDay[excludedOffset]!.length : 0,
     daysUsed,
-    enoughDays: daysUsed >= homeBpMinimumDays,
+    enoughDays,
     otherTimesCount,
-    all: group(all),
-    morning: group(morning),
-    evening: group(evening),
+    all: group(all, enoughDays),
+    morning: group(morning, enoughDays),
+    evening: group(evening, enoughDays),
   };
 }
 
@@ -140,7 +145,7 @@ function latestTime(readings: readonly BpReading[]): LocalDateTime | undefined {
 }
 
 function emptySummary(): HomeBpSummary {
-  const empty = group(new BpAccumulator());
+  const empty = group(new BpAccumulator(), false);
   return {
     firstDay: undefined,
     lastDay: undefined,

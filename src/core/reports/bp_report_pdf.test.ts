@@ -109,6 +109,18 @@ describe("createBpReportPdf", () => {
     expect(shares.every((s, i) => s >= (shares[i - 1] ?? 0) && s <= 1)).toBe(true);
   });
 
+  it("keeps the means of fewer than 3 days but gives no verdict beside the limits", async () => {
+    const twoDays = await readPdf(
+      await createBpReportPdf({ readings: history(4), range: "7d", createdAt }),
+    );
+    const twoDaysText = twoDays.pages.map(pageText).join("\n");
+    expect(twoDaysText).toContain("Readings on 2 days only");
+    expect(twoDaysText).toMatch(/\d+\/\d+ mmHg/);
+    expect(twoDaysText).toContain("Home limit 135/85");
+    expect(twoDaysText).not.toMatch(/at or above|\bbelow\b/);
+    expect(text).toMatch(/at or above|\bbelow\b/);
+  });
+
   it("reports an empty history without failing", async () => {
     const empty = await readPdf(await createBpReportPdf({ readings: [], range: "all", createdAt }));
     const all = empty.pages.map(pageText).join("\n");

@@ -285,13 +285,18 @@ describe("HomeScreen and the user's data", () => {
       expect(region).toHaveTextContent("Mar 1 – Mar 7, 2025");
     });
 
-    it("says plainly when fewer than 3 days have readings, and shows an empty session as such", async () => {
-      setUp({ files: await seededStore({ readings: [at("a", 140, 90, 10, 8)] }) });
+    it("says plainly when fewer than 3 days have readings, keeps the means without a verdict, and shows an empty session as such", async () => {
+      setUp({
+        files: await seededStore({
+          readings: [at("a", 140, 90, 10, 8), at("b", 150, 96, 9, 8)],
+        }),
+      });
       const region = await summary();
       expect(region).toHaveTextContent(
-        "Readings on 1 day only: an average needs morning or evening readings on at least 3 days.",
+        "Readings on 2 days only: an average needs morning or evening readings on at least 3 days.",
       );
-      expect(rowText(region, "All")).toEqual(["140/90", "at or above", "at or above"]);
+      expect(rowText(region, "All")).toEqual(["145/93", "--", "--"]);
+      expect(region).not.toHaveTextContent(/at or above|below/);
       expect(rowText(region, "Evenings")).toEqual(["--", "--", "--"]);
       expect(meanPulse(region, "Evenings")).toBeUndefined();
       expect(within(region).getByRole("rowheader", { name: /Evenings/ })).toHaveTextContent(
