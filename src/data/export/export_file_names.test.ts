@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { LocalDateTime } from "../../core/local_date_time.ts";
-import { bpReportFileName, ecgExportFileName } from "./export_file_names.ts";
+import { bpReportFileName, ecgExportFileName, maxFileNameBytes } from "./export_file_names.ts";
 
 describe("export file names", () => {
   const recordedAt = LocalDateTime.of(2025, 1, 5, 15, 7, 12);
@@ -32,6 +32,34 @@ describe("export file names", () => {
     it("writes the start time with leading zeros on a 24-hour clock", () => {
       expect(ecgExportFileName("a", LocalDateTime.of(2024, 12, 9, 7, 3, 4), "png")).toBe(
         "ecg_a_20241209_070304.png",
+      );
+    });
+  });
+
+  describe("a long name", () => {
+    const bytes = (text: string) => new TextEncoder().encode(text).length;
+
+    it.each([
+      ["300 letters", "a".repeat(300)],
+      ["blanks that stay as underscores", "ab ".repeat(120)],
+      // White space beyond ASCII stays in the cleaned name, 3 bytes each.
+      ["ideographic spaces", "\u3000".repeat(100)],
+      ["a mix that ends on a wide character", "x".repeat(230) + "\u3000\u3000"],
+    ])("%s: the file name stays within 255 bytes and keeps its end", (_, name) => {
+      for (const extension of ["png", "pdf", "edf", "csv"] as const) {
+        const file = ecgExportFileName(name, recordedAt, extension);
+        expect(bytes(file)).toBeLessThanOrEqual(maxFileNameBytes);
+        expect(file).toMatch(new RegExp(`^ecg_.+_20250105_150712\\.${extension}$`));
+        expect(file).not.toContain("\uFFFD");
+      }
+    });
+
+    it("is cut exactly at the limit, and a name that fits is kept whole", () => {
+      expect(bytes(ecgExportFileName("a".repeat(300), recordedAt, "pdf"))).toBe(255);
+      const fits = "b".repeat(231);
+      expect(ecgExportFileName(fits, recordedAt, "pdf")).toBe(`ecg_${fits}_20250105_150712.pdf`);
+      expect(ecgExportFileName(fits + "c", recordedAt, "pdf")).toBe(
+        `ecg_${fits}_20250105_150712.pdf`,
       );
     });
   });

@@ -9,13 +9,37 @@ export function cleanRecordingName(name: string): string {
   return name.replace(/[^\w\s-]/g, "").replaceAll(" ", "_");
 }
 
-/** "ecg_" + cleaned name + "_" + start time as yyyyMMdd_HHmmss + "." + extension. */
+/** The longest file name common file systems take, in bytes of UTF-8. */
+export const maxFileNameBytes = 255;
+
+const utf8 = new TextEncoder();
+
+/** The longest start of `text`, whole characters only, that fits in `maxBytes` of UTF-8. */
+function fitUtf8(text: string, maxBytes: number): string {
+  if (utf8.encode(text).length <= maxBytes) return text;
+  let bytes = 0;
+  let end = 0;
+  for (const character of text) {
+    bytes += utf8.encode(character).length;
+    if (bytes > maxBytes) break;
+    end += character.length;
+  }
+  return text.slice(0, end);
+}
+
+/**
+ * "ecg_" + cleaned name + "_" + start time as yyyyMMdd_HHmmss + "." + extension. A long
+ * name is cut short so that the whole file name stays within `maxFileNameBytes`.
+ */
 export function ecgExportFileName(
   name: string,
   recordedAt: LocalDateTime,
   extension: "png" | "pdf" | "edf" | "csv",
 ): string {
-  return `ecg_${cleanRecordingName(name)}_${recordedAt.format("yyyyMMdd_HHmmss")}.${extension}`;
+  const suffix = `_${recordedAt.format("yyyyMMdd_HHmmss")}.${extension}`;
+  const prefix = "ecg_";
+  const room = maxFileNameBytes - utf8.encode(prefix + suffix).length;
+  return prefix + fitUtf8(cleanRecordingName(name), room) + suffix;
 }
 
 /** "hartlume-bp-report-" + creation time as yyyyMMdd-HHmmss + ".pdf". */
