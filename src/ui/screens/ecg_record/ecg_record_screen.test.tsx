@@ -154,11 +154,23 @@ describe("EcgRecordScreen", () => {
     expect(field).toHaveValue("");
     expect(field).toHaveAttribute("placeholder", "Enter a name for this recording");
     expect(field).toHaveAttribute("autocapitalize", "words");
-    // A blank name does nothing.
-    fireEvent.change(field, { target: { value: "   " } });
-    fireEvent.click(within(dialog).getByRole("button", { name: "Save" }));
+    // A blank name disables Save, and the hint under the field says why; Enter does nothing.
+    const save = within(dialog).getByRole("button", { name: "Save" });
+    for (const blank of ["", "   "]) {
+      fireEvent.change(field, { target: { value: blank } });
+      expect(save).toBeDisabled();
+      expect(field).toHaveAccessibleDescription("Save needs a name for the recording");
+    }
+    fireEvent.submit(field.closest("form")!);
     await settle();
     expect(screen.getByRole("dialog", { name: "Save Recording" })).toBeVisible();
+
+    // At most 100 characters, counted under the field.
+    expect(field).toHaveAttribute("maxlength", "100");
+    fireEvent.change(field, { target: { value: "x".repeat(300) } });
+    expect(field).toHaveValue("x".repeat(100));
+    expect(save).toBeEnabled();
+    expect(field).toHaveAccessibleDescription("100/100");
 
     // Enter in the field saves too.
     fireEvent.change(field, { target: { value: "  Morning Run " } });

@@ -11,10 +11,20 @@ import { useCallback, useId, useState, type ReactNode } from "react";
 import { partNames } from "../../../services/ecg/ecg_record_screen_holder.ts";
 import { useAskedDialog } from "../../components/asked_dialog.ts";
 
+/** The longest name the field takes. */
+export const recordingNameMaxLength = 100;
+
+/** A pasted name cut to the field's length, never through the middle of a character. */
+function clipped(value: string): string {
+  const cut = value.slice(0, recordingNameMaxLength);
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
+
 /**
  * The "Save Recording" dialog, asked for by a promise: it settles with the trimmed name, or
- * with null for Cancel, Escape or a tap outside. Save (or Enter) with a blank name does nothing.
- * Each opening starts with an empty field that has the focus. A recording of several `parts`
+ * with null for Cancel, Escape or a tap outside. While the name is blank, Save is disabled and
+ * a hint under the field says why (Enter does nothing then). Each opening starts with an empty
+ * field that has the focus. A recording of several `parts`
  * is stored as that many recordings: the dialog says so, with their names.
  */
 export function useSaveRecordingDialog(): {
@@ -59,13 +69,15 @@ function NameForm({
   const [text, setText] = useState("");
   const formId = useId();
   const partsId = useId();
+  const fieldId = useId();
+  const name = text.trim();
   return (
     <>
       <DialogTitle id={titleId}>Save Recording</DialogTitle>
       <DialogContent>
         {parts > 1 && (
           <DialogContentText id={partsId} sx={{ mb: 1 }}>
-            {partsText(text.trim(), parts)}
+            {partsText(name, parts)}
           </DialogContentText>
         )}
         <form
@@ -73,7 +85,6 @@ function NameForm({
           noValidate
           onSubmit={(event) => {
             event.preventDefault();
-            const name = text.trim();
             if (name) onAnswer(name);
           }}
         >
@@ -81,18 +92,28 @@ function NameForm({
             // A dialog that asks for one thing moves the focus into its field.
             // eslint-disable-next-line jsx-a11y/no-autofocus
             autoFocus
+            id={fieldId}
             fullWidth
             margin="dense"
             label="Recording Name"
             placeholder="Enter a name for this recording"
             value={text}
-            onChange={(event) => setText(event.target.value)}
+            onChange={(event) => setText(clipped(event.target.value))}
+            helperText={
+              name
+                ? `${text.length}/${recordingNameMaxLength}`
+                : "Save needs a name for the recording"
+            }
             slotProps={{
               htmlInput: {
                 autoCapitalize: "words",
                 autoComplete: "off",
                 enterKeyHint: "done",
-                "aria-describedby": parts > 1 ? partsId : undefined,
+                maxLength: recordingNameMaxLength,
+                // The parts, where there are several, then the hint under the field.
+                "aria-describedby": [parts > 1 ? partsId : null, `${fieldId}-helper-text`]
+                  .filter(Boolean)
+                  .join(" "),
               },
             }}
           />
@@ -100,7 +121,7 @@ function NameForm({
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onAnswer(null)}>Cancel</Button>
-        <Button type="submit" form={formId} variant="contained">
+        <Button type="submit" form={formId} variant="contained" disabled={!name}>
           Save
         </Button>
       </DialogActions>
