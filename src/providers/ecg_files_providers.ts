@@ -52,8 +52,8 @@ export const ecgFilesScreenHolderProvider = screenEntry<EcgFilesScreenHolder, Ec
       list: ref.read(ecgFilesNotifierProvider.holder),
       loadRecording: (id) => repository.loadRecording(id),
       isPrintJobRunning: () => printer.isPrinting,
-      printEcgSummary: (recording, onFailure) =>
-        printer.printEcgSummaryWithImage(recording, onFailure),
+      printEcgSummary: (recording, onFailure, onSending) =>
+        printer.printEcgSummaryWithImage(recording, onFailure, onSending),
       exports: ref.read(ecgExportServiceProvider),
       requestViewerOrientation: () => orientation.requestViewerOrientation(),
     });

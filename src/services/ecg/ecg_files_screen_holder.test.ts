@@ -191,6 +191,35 @@ describe("EcgFilesScreenHolder", () => {
       expect(notices).toEqual([{ message: "Printed successfully", tone: "success" }]);
     });
 
+    it("closes its dialog once the job is being sent, so that the job can be cancelled", async () => {
+      const { holder, link, notices, progress, ensurePrinter, list, connectPrinter, registry } =
+        await setUp();
+      await connectPrinter();
+      await settle();
+      const printer = registry.read(printerServiceProvider);
+      link.pieceBytes = 64;
+      const release = link.holdWrites();
+      let dialogAtSending: string | null | undefined;
+      const sending = printer.jobProgress.listen((job) => {
+        if (job && job.totalBytes > 0 && dialogAtSending === undefined) {
+          dialogAtSending = holder.state.progress;
+        }
+      });
+      const printing = holder.printRecording(card(list()), ensurePrinter);
+      await settle();
+      // The strip is drawn and its bytes are on their way: the dialog has gone, the job runs.
+      expect(progress).toEqual([null, "Generating ECG image...", null]);
+      expect(dialogAtSending).toBeNull();
+      expect(printer.isPrinting).toBe(true);
+      expect(printer.cancelPrintJob()).toBe(true);
+      release();
+      await printing;
+      await settle();
+      sending();
+      expect(notices).toEqual([{ message: "Print cancelled", tone: "warning" }]);
+      expect(progress.at(-1)).toBeNull();
+    });
+
     it.each([
       { name: "Morning", writeAnswer: false, notice: "Print failed" },
       { name: "Łódź walk", writeAnswer: true, notice: 'Print failed: "Ł" cannot be printed' },
@@ -355,7 +384,7 @@ describe("EcgFilesScreenHolder", () => {
     const release = link.holdWrites();
     const printing = holder.printRecording(card(list()), ensurePrinter);
     await settle();
-    expect(progress.at(-1)).toBe("Generating ECG image...");
+    expect(progress).toEqual([null, "Generating ECG image...", null]);
     screen.close();
     const later = openScreen();
     release();

@@ -5,7 +5,7 @@ import { ScreenHolder } from "../../core/screen_holder.ts";
 import type { EcgFileMetadata, EcgRecording } from "../../data/models/ecg_recording.ts";
 import { errorNotice, type ActionNotice } from "../notices/action_notice.ts";
 import { printOutcomeNotice, runPrintAction, type PrintOutcome } from "../printer/print_action.ts";
-import type { PrintFailure } from "../printer/printer_service.ts";
+import type { PrintFailure, PrintSendingListener } from "../printer/printer_service.ts";
 import {
   ecgExportNotice,
   ecgExportTexts,
@@ -80,6 +80,7 @@ export interface EcgFilesDeps {
   readonly printEcgSummary: (
     recording: EcgRecording,
     onFailure: (failure: PrintFailure) => void,
+    onSending: PrintSendingListener,
   ) => Promise<boolean>;
   readonly exports: EcgExportService;
   /** Asks for the viewer's landscape; must run inside the tap that opens a recording. */
@@ -114,7 +115,8 @@ export class EcgFilesScreenHolder extends ScreenHolder<EcgFilesState, EcgFilesEv
   /**
    * Prints the summary receipt with its strip once `ensurePrinter` has a printer (it may take
    * the user to the printer screen); nothing happens when it answers false. While another job
-   * is being sent it only says so.
+   * is being sent it only says so. The progress dialog stands while the strip is drawn and goes
+   * once the job is being sent, so that the job's own progress and its Cancel are in reach.
    */
   async printRecording(
     file: EcgFileMetadata,
@@ -130,7 +132,7 @@ export class EcgFilesScreenHolder extends ScreenHolder<EcgFilesState, EcgFilesEv
         print: async (onFailure) => {
           const hideProgress = feedback.showProgress(ecgExportTexts.png.progress);
           try {
-            return await this.deps.printEcgSummary(await this.load(file), onFailure);
+            return await this.deps.printEcgSummary(await this.load(file), onFailure, hideProgress);
           } finally {
             hideProgress();
           }

@@ -73,6 +73,9 @@ export type PrintFailure =
 /** Hears why a job failed; called once, just before the job answers false. */
 export type PrintFailureListener = (failure: PrintFailure) => void;
 
+/** Hears that a job's bytes are made and their sending starts (then Cancel can stop it). */
+export type PrintSendingListener = () => void;
+
 /**
  * The notice for a print that answered false: "Print cancelled" for a job the user stopped,
  * the character when a text could not be printed, otherwise "Print failed".
@@ -256,24 +259,33 @@ export class PrinterService {
   /**
    * Prints the summary of an ECG recording with its five-second strip; true when the printer
    * took every byte. A name with a character outside Latin-1 fails the job, and `onFailure`
-   * hears which character it was.
+   * hears which character it was; `onSending` hears when the strip is drawn and sending starts.
    */
   printEcgSummaryWithImage(
     recording: StoredEcg,
     onFailure?: PrintFailureListener,
+    onSending?: PrintSendingListener,
   ): Promise<boolean> {
-    return this.runPrintJob((g) => {
-      if (!this.ecgStrips) throw new AppException("No ECG strip renderer was given");
-      return PrintFormatter.formatEcgSummaryWithImage(g, recording, this.ecgStrips);
-    }, onFailure);
+    return this.runPrintJob(
+      (g) => {
+        if (!this.ecgStrips) throw new AppException("No ECG strip renderer was given");
+        return PrintFormatter.formatEcgSummaryWithImage(g, recording, this.ecgStrips);
+      },
+      onFailure,
+      onSending,
+    );
   }
 
   /**
    * The procedure every print operation follows: refused unless connected and idle, then a
    * fresh generator, the layout, one write of all bytes (its progress published, and stopped
-   * by `cancelPrintJob`), and back to connected.
+   * by `cancelPrintJob`), and back to connected. `onSending` runs as the write starts.
    */
-  async runPrintJob(layout: PrintLayout, onFailure?: PrintFailureListener): Promise<boolean> {
+  async runPrintJob(
+    layout: PrintLayout,
+    onFailure?: PrintFailureListener,
+    onSending?: PrintSendingListener,
+  ): Promise<boolean> {
     if (this.currentState !== PrinterConnectionState.connected) {
       onFailure?.({ kind: "notConnected" });
       return false;
@@ -292,6 +304,7 @@ export class PrinterService {
         failure = { kind: "cancelled" };
       } else {
         this.reportAccepted(job, 0, bytes.length);
+        onSending?.();
         const written = await this.link.write(bytes, {
           signal: cancel.signal,
           onAccepted: (accepted) => this.reportAccepted(job, accepted, bytes.length),
