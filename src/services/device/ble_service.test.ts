@@ -8,7 +8,7 @@ import {
   vendorService,
   type FakeBleOperation,
 } from "../../test_support/fake_ble_central.ts";
-import { BleService, type BleConnectionState } from "./ble_service.ts";
+import { BleService, UnsupportedDeviceException, type BleConnectionState } from "./ble_service.ts";
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -116,36 +116,42 @@ describe("BleService.connect", () => {
       name: "a refused or timed-out connect",
       target: failing("connect", new Error("Connection timed out")),
       message: "Error: Connection timed out",
+      unsupported: false,
       linkCameUp: false,
     },
     {
       name: "a device without the vendor service",
       target: withServices([genericService()]),
       message: "Exception: Service not found",
+      unsupported: true,
       linkCameUp: true,
     },
     {
       name: "the vendor service without the notify characteristic",
       target: withServices([vendorService({ withoutNotify: true })]),
       message: "Exception: Required characteristics not found",
+      unsupported: true,
       linkCameUp: true,
     },
     {
       name: "the vendor service without the write characteristic",
       target: withServices([vendorService({ withoutWrite: true })]),
       message: "Exception: Required characteristics not found",
+      unsupported: true,
       linkCameUp: true,
     },
     {
       name: "a failed discovery",
       target: failing("discoverServices", new Error("Discovery failed")),
       message: "Error: Discovery failed",
+      unsupported: false,
       linkCameUp: true,
     },
     {
       name: "a failed notification switch-on",
       target: failing("setNotifyOn", new Error("Not permitted")),
       message: "Error: Not permitted",
+      unsupported: false,
       linkCameUp: true,
     },
   ])("fails on $name, ends disconnected and leaves no half-open link", async (c) => {
@@ -153,6 +159,8 @@ describe("BleService.connect", () => {
     const error = await failureOf(service.connect(target));
     await flush();
     expect(errorText(error)).toBe(c.message);
+    // Only a device that answered without the monitor's service is no supported device.
+    expect(error instanceof UnsupportedDeviceException).toBe(c.unsupported);
     expect(states).toEqual(["disconnected", "connecting", "disconnected"]);
     // No device is kept: it has no name.
     expect(service.connectedDeviceName).toBeNull();

@@ -18,12 +18,19 @@ export const BleConnectionState = {
 export type BleConnectionState = (typeof BleConnectionState)[keyof typeof BleConnectionState];
 
 /**
+ * A device that answered but is no measuring device: it offers no vendor service, or not the
+ * service's two characteristics.
+ */
+export class UnsupportedDeviceException extends AppException {}
+
+/**
  * The Bluetooth LE link to the one measuring device: connects, finds the vendor service and
  * its two characteristics, forwards every notification unchanged, writes command frames and
  * reports the link state. It knows nothing of the packet format.
  *
  * `connect`, `write` and `disconnect` throw: the platform's error, or an `AppException`
- * ("Service not found", "Required characteristics not found", "Not connected").
+ * ("Not connected"), an `UnsupportedDeviceException` for a device without the vendor service
+ * ("Service not found", "Required characteristics not found").
  */
 export class BleService {
   private device: BleDevice | null = null;
@@ -116,7 +123,7 @@ export class BleService {
   private async findCharacteristics(device: BleDevice): Promise<BleCharacteristic> {
     const services = await this.central.discoverServices(device);
     const service = services.find((s) => s.uuid.toLowerCase() === deviceServiceUuid);
-    if (!service) throw new AppException("Service not found");
+    if (!service) throw new UnsupportedDeviceException("Service not found");
     let write: BleCharacteristic | null = null;
     let notify: BleCharacteristic | null = null;
     for (const characteristic of service.characteristics) {
@@ -126,7 +133,9 @@ export class BleService {
     }
     this.writeCharacteristic = write;
     this.notifyCharacteristic = notify;
-    if (!write || !notify) throw new AppException("Required characteristics not found");
+    if (!write || !notify) {
+      throw new UnsupportedDeviceException("Required characteristics not found");
+    }
     return notify;
   }
 

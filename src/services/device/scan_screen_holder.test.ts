@@ -6,6 +6,7 @@ import type { BleAdapterState, BleScanResult } from "../../platform/ble/ble_cent
 import { captureDiagnostics } from "../../test_support/diagnostics.ts";
 import { FakeBleCentral, scanResult as found } from "../../test_support/fake_ble_central.ts";
 import { FakePermissions } from "../../test_support/fake_permissions.ts";
+import { UnsupportedDeviceException } from "./ble_service.ts";
 import { ScanScreenHolder, isSupportedDevice, type ScanEvent } from "./scan_screen_holder.ts";
 
 /** A central whose adapter-state stream fails. */
@@ -42,8 +43,13 @@ function made(options: Setup = {}) {
   const central = options.central ?? new FakeBleCentral();
   central.scanFinds = options.finds ?? [];
   const permissions = options.permissions ?? new FakePermissions();
+  // As the link does: the central's failures, and then its own finding of a wrong device.
+  const linkFailure = { error: null as Error | null };
   const link = {
-    connect: (device: { id: string }) => central.connect(device, { timeoutMs: 15_000 }),
+    connect: async (device: { id: string }) => {
+      await central.connect(device, { timeoutMs: 15_000 });
+      if (linkFailure.error) throw linkFailure.error;
+    },
   };
   const deviceInfoRequests = { count: 0, failWith: null as Error | null };
   const protocol = {
@@ -64,7 +70,7 @@ function made(options: Setup = {}) {
   const events: ScanEvent[] = [];
   scanner.events.listen((event) => events.push(event));
   const names = () => scanner.state.results.map((l) => l.displayName);
-  return { scanner, central, permissions, deviceInfoRequests, events, names, uses };
+  return { scanner, central, permissions, deviceInfoRequests, linkFailure, events, names, uses };
 }
 
 /** A scanner over fakes whose screen has opened. */
@@ -123,7 +129,12 @@ describe("ScanScreenHolder", () => {
     ])("stop at $case, with its status and no scan", async ({ set, after, status }) => {
       const { scanner, central } = opened(set());
       await advance(after);
-      expect(scanner.state).toEqual({ isScanning: false, statusMessage: status, results: [] });
+      expect(scanner.state).toEqual({
+        isScanning: false,
+        statusMessage: status,
+        deviceNotSupported: false,
+        results: [],
+      });
       expect(central.startScanCalls).toEqual([]);
     });
 
@@ -146,6 +157,7 @@ describe("ScanScreenHolder", () => {
     expect(scanner.state).toEqual({
       isScanning: false,
       statusMessage: "Hartlume is open in another window",
+      deviceNotSupported: false,
       results: [],
     });
     expect(permissions.requests).toBe(0);
@@ -254,6 +266,40 @@ describe("ScanScreenHolder", () => {
       expect(events).toEqual([{ kind: "connectionFailed", text }]);
       expect(names()).toEqual(["BP Cuff", "Other"]);
       expect(logLines).toEqual(["Connection error: Exception: Connection timed out"]);
+    });
+    it("tells a device without the monitor's service apart, marks it and ranks it as unsupported", async () => {
+      const { scanner, central, events, names, linkFailure } = opened({
+        finds: [found("DD:01", "BP Speaker", -40), found("DD:02", "ECG Two", -60)],
+      });
+      central.addPeripheral("DD:01");
+      linkFailure.error = new UnsupportedDeviceException("Service not found");
+      await advance(10);
+      expect(scanner.state.results[0]!.supported).toBe(true);
+      await scanner.connectTo(scanner.state.results[0]!);
+      const text = "Connection failed: Exception: Service not found";
+      expect(scanner.state.statusMessage).toBe(text);
+      expect(scanner.state.deviceNotSupported).toBe(true);
+      expect(events).toEqual([{ kind: "connectionFailed", text }]);
+      const speaker = scanner.state.results.find((l) => l.displayName === "BP Speaker")!;
+      expect(speaker).toMatchObject({ supported: false, notSupported: true });
+      expect(names()).toEqual(["ECG Two", "BP Speaker"]);
+
+      // The mark stays through a new scan of this opening; the sentence goes with the status.
+      void scanner.startScan();
+      await advance(10);
+      expect(scanner.state.deviceNotSupported).toBe(false);
+      expect(scanner.state.results.find((l) => l.displayName === "BP Speaker")).toMatchObject({
+        notSupported: true,
+      });
+    });
+
+    it("a failure of another kind is no sign of a wrong device", async () => {
+      const { scanner, central } = opened({ finds: [found("CC:01", "BP Cuff", -50)] });
+      central.fail("connect", new AppException("Connection timed out"));
+      await advance(10);
+      await scanner.connectTo(scanner.state.results[0]!);
+      expect(scanner.state.deviceNotSupported).toBe(false);
+      expect(scanner.state.results[0]).toMatchObject({ supported: true, notSupported: false });
     });
   });
 

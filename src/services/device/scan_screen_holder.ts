@@ -10,7 +10,7 @@ import { ScreenHolder } from "../../core/screen_holder.ts";
 import { firstWhere, type Unsubscribe } from "../../core/streams.ts";
 import type { BleCentral, BleScanResult } from "../../platform/ble/ble_central.ts";
 import { linkPermissions, type Permissions } from "../../platform/device_features/permissions.ts";
-import type { BleService } from "./ble_service.ts";
+import { UnsupportedDeviceException, type BleService } from "./ble_service.ts";
 import type { DeviceProtocol } from "./device_protocol.ts";
 import type { DeviceClaim } from "./device_claim.ts";
 import { openElsewhereText } from "./open_elsewhere_text.ts";
@@ -32,12 +32,17 @@ export interface ListedDevice {
   readonly displayName: string;
   /** The central's readable stand-in for the address, before list-wide suffixes. */
   readonly displayAddress: string;
+  /** By name or advertised service, unless a connection found it to be `notSupported`. */
   readonly supported: boolean;
+  /** A connection found no monitor's service on it. */
+  readonly notSupported: boolean;
 }
 
 export interface ScanState {
   readonly isScanning: boolean;
   readonly statusMessage: string;
+  /** The failure in the status was a device that is not the monitor. */
+  readonly deviceNotSupported: boolean;
   /** Supported devices first, then the stronger signal first; one entry per device. */
   readonly results: readonly ListedDevice[];
 }
@@ -59,6 +64,7 @@ export interface ScanScreenDeps {
 const initialState: ScanState = {
   isScanning: false,
   statusMessage: "Initializing...",
+  deviceNotSupported: false,
   results: [],
 };
 
@@ -90,6 +96,8 @@ export class ScanScreenHolder extends ScreenHolder<ScanState, ScanEvent> {
   private endWait: (() => void) | null = null;
   /** Ends this screen's use of the device (the lock stays while the link is up). */
   private endUse: (() => void) | null = null;
+  /** Devices a connection found without the monitor's service, for this opening. */
+  private readonly notSupportedIds = new Set<string>();
 
   constructor(private readonly deps: ScanScreenDeps) {
     super(initialState);
@@ -152,7 +160,12 @@ export class ScanScreenHolder extends ScreenHolder<ScanState, ScanEvent> {
       } catch (error) {
         logDiagnostic("Connection error: ", error);
         const text = "Connection failed: " + errorText(error);
-        this.publish(text);
+        const notSupported = error instanceof UnsupportedDeviceException;
+        if (notSupported) {
+          this.notSupportedIds.add(device.result.device.id);
+          this.results = ranked(this.results.map((l) => this.listed(l.result, l.displayName)));
+        }
+        this.publish(text, notSupported);
         this.emit({ kind: "connectionFailed", text });
         return;
       }
@@ -254,18 +267,24 @@ export class ScanScreenHolder extends ScreenHolder<ScanState, ScanEvent> {
       const platformName = central.platformName(result.device);
       const displayName = platformName !== "" ? platformName : result.advertisementName;
       if (displayName === "") continue;
-      const listed = {
-        result,
-        displayName,
-        displayAddress: central.displayAddress(result.device),
-        supported: isSupportedDevice(result, displayName),
-      };
+      const listed = this.listed(result, displayName);
       const at = results.findIndex((l) => l.result.device.id === result.device.id);
       if (at >= 0) results[at] = listed;
       else results.push(listed);
     }
     this.results = ranked(results);
-    this.publish(this.state.statusMessage);
+    this.publish(this.state.statusMessage, this.state.deviceNotSupported);
+  }
+
+  private listed(result: BleScanResult, displayName: string): ListedDevice {
+    const notSupported = this.notSupportedIds.has(result.device.id);
+    return {
+      result,
+      displayName,
+      displayAddress: this.deps.central.displayAddress(result.device),
+      supported: !notSupported && isSupportedDevice(result, displayName),
+      notSupported,
+    };
   }
 
   /** Waits `ms`, or less when the scan is stopped in the meantime. */
@@ -299,7 +318,12 @@ export class ScanScreenHolder extends ScreenHolder<ScanState, ScanEvent> {
     );
   }
 
-  private publish(statusMessage: string): void {
-    this.setState({ isScanning: this.scanning, statusMessage, results: this.results });
+  private publish(statusMessage: string, deviceNotSupported = false): void {
+    this.setState({
+      isScanning: this.scanning,
+      statusMessage,
+      deviceNotSupported,
+      results: this.results,
+    });
   }
 }

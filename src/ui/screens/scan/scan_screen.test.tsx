@@ -300,6 +300,13 @@ describe("ScanScreen", () => {
     expect(history.location).toBe("/scan");
     expect(listedNames()).toEqual(["Speaker", "Other"]);
     expect(logLines).toEqual(["Connection error: Exception: Service not found"]);
+    // Beneath the status, plainly; the device is marked in the list, the untried one is not.
+    expect(screen.getByTestId("scan-status").parentElement).toHaveTextContent(
+      text + "This device is not a supported monitor",
+    );
+    const cards = screen.getAllByRole("listitem");
+    expect(cards[0]).toHaveTextContent("Not a supported monitor");
+    expect(cards[1]).not.toHaveTextContent("Not a supported monitor");
 
     // The interrupted scan's time running out later changes nothing.
     await advance(20_000);

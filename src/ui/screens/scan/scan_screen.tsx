@@ -1,3 +1,4 @@
+import BlockIcon from "@mui/icons-material/Block";
 import BluetoothIcon from "@mui/icons-material/Bluetooth";
 import BluetoothDisabledIcon from "@mui/icons-material/BluetoothDisabled";
 import BluetoothSearchingIcon from "@mui/icons-material/BluetoothSearching";
@@ -18,6 +19,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
+import type { ReactNode } from "react";
 import { distinguishedAddresses } from "../../components/display_address.ts";
 import { scanScreenHolderProvider } from "../../../providers/ble_providers.ts";
 import type { ListedDevice, ScanState } from "../../../services/device/scan_screen_holder.ts";
@@ -62,13 +64,17 @@ const signalIcons: Record<SignalClass, typeof SignalCellular4BarIcon> = {
   unknown: SignalCellularNullIcon,
 };
 
+/** Said of a device that answered without the monitor's service. */
+const notSupportedText = "This device is not a supported monitor";
+
 /** Finds the measuring device, connects to the one the user taps and returns. */
 export function ScanScreen() {
   const navigation = useAppNavigator();
   const notice = useNotice();
   const { state: view, holder: scanner } = useScreenHolder(scanScreenHolderProvider, (event) => {
     if (event.kind === "connected") {
-      navigation.pop();
+      // True tells a screen that sent the user here to connect that the link is up.
+      navigation.pop(true);
       notice("Connected to " + event.name, { tone: "success" });
     } else {
       notice(event.text, { tone: "error" });
@@ -136,9 +142,16 @@ function StatusStrip({ view }: { view: ScanState }) {
         ) : (
           <BluetoothSearchingIcon sx={{ color: theme.palette.text.secondary }} />
         )}
-        <Typography variant="body2" data-testid="scan-status">
-          {view.statusMessage}
-        </Typography>
+        <Box sx={{ minWidth: 0 }}>
+          <Typography variant="body2" data-testid="scan-status">
+            {view.statusMessage}
+          </Typography>
+          {view.deviceNotSupported ? (
+            <Typography variant="body2" sx={{ fontWeight: 500 }}>
+              {notSupportedText}
+            </Typography>
+          ) : null}
+        </Box>
       </ContentWidth>
     </Box>
   );
@@ -155,7 +168,7 @@ function DeviceCard({
   onTap: () => void;
 }) {
   const theme = useTheme();
-  const { result, displayName, supported } = listed;
+  const { result, displayName, supported, notSupported } = listed;
   const signal = signalClassOf(result.rssi);
   const SignalIcon = signalIcons[signal];
   return (
@@ -187,27 +200,51 @@ function DeviceCard({
           }
         >
           {supported ? (
-            <Box
-              component="span"
-              sx={{
-                display: "inline-block",
-                mt: 0.5,
-                px: 1,
-                py: 0.25,
-                borderRadius: 1,
-                fontSize: 12,
-                fontWeight: 500,
-                lineHeight: 1.4,
-                color: "#fff",
-                backgroundColor: whiteTextFills.green,
-              }}
-            >
-              BP/ECG Device
-            </Box>
+            <DeviceBadge background={whiteTextFills.green}>BP/ECG Device</DeviceBadge>
+          ) : notSupported ? (
+            <DeviceBadge background={theme.palette.text.secondary} icon={<BlockIcon />}>
+              Not a supported monitor
+            </DeviceBadge>
           ) : null}
         </CardRow>
       </CardActionArea>
     </Card>
+  );
+}
+
+/** A small label under a device's address: what the app knows of it. */
+function DeviceBadge({
+  background,
+  icon,
+  children,
+}: {
+  background: string;
+  icon?: ReactNode;
+  children: ReactNode;
+}) {
+  const theme = useTheme();
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: "inline-flex",
+        alignItems: "center",
+        gap: 0.5,
+        mt: 0.5,
+        px: 1,
+        py: 0.25,
+        borderRadius: 1,
+        fontSize: 12,
+        fontWeight: 500,
+        lineHeight: 1.4,
+        color: theme.palette.getContrastText(background),
+        backgroundColor: background,
+        "& svg": { fontSize: 14 },
+      }}
+    >
+      {icon}
+      {children}
+    </Box>
   );
 }
 
