@@ -108,7 +108,7 @@ export function HartlumeApp({
     <RegistryScope registry={registry}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <NoticeHost>
+        <NoticeHost navigator={navigator}>
           <StackView
             navigator={navigator}
             routes={appRouter}

@@ -16,6 +16,8 @@ export function AppUpdateNotice() {
     const holder = registry.read(appUpdateProvider.holder);
     showNotice("A new version is ready", {
       durationMs: updateNoticeMs,
+      // About the app, not a screen: it stays while the user moves on.
+      scope: "app",
       action: { label: "Reload", onPress: () => void holder.reload() },
     });
   }, [state, registry, showNotice]);

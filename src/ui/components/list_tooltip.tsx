@@ -1,14 +1,20 @@
-import { Tooltip } from "@mui/material";
 import {
+  lazy,
   memo,
+  Suspense,
   useEffect,
   useRef,
   useState,
   type FocusEvent,
   type KeyboardEvent,
+  type MouseEvent,
   type PointerEvent,
   type ReactNode,
 } from "react";
+
+// The toolkit's tooltip and its popup code load when a tooltip is first shown: the home
+// screen's app bar uses this too, and its first load carries none of it.
+const Tooltip = lazy(() => import("@mui/material/Tooltip"));
 
 /** The waits of the toolkit's own tooltips. */
 const enterDelayMs = 100;
@@ -19,7 +25,9 @@ const leaveTouchDelayMs = 1500;
 export interface ListTooltipListeners {
   onPointerOver(event: PointerEvent): void;
   onPointerOut(event: PointerEvent): void;
+  onPointerDown(event: PointerEvent): void;
   onPointerUp(event: PointerEvent): void;
+  onClick(event: MouseEvent): void;
   onPointerCancel(event: PointerEvent): void;
   onFocus(event: FocusEvent): void;
   onBlur(event: FocusEvent): void;
@@ -27,13 +35,17 @@ export interface ListTooltipListeners {
 }
 
 /**
- * One tooltip for every control of a list that carries a `data-tooltip` text: shown for the
- * control under the mouse after a moment, for the one holding the keyboard focus, and after a
- * long press on a touch screen, as the toolkit's tooltips are, without one per card.
+ * One tooltip for every control of a list (the cards of a long list, an app bar's actions)
+ * that carries a `data-tooltip` text: shown for the control under the mouse after a moment, for
+ * the one holding the keyboard focus, and after a long press on a touch screen, as the
+ * toolkit's tooltips are, without one per control. Pressing the control closes it, and it
+ * stays closed while the pointer rests there: a tap or click never leaves a tooltip behind.
  */
 export function useListTooltip(): { listeners: ListTooltipListeners; tooltip: ReactNode } {
   const [shown, setShown] = useState<{ anchor: HTMLElement; title: string; open: boolean }>();
   const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  /** The control pressed last: no tooltip for it until the pointer has left it. */
+  const pressed = useRef<HTMLElement | null>(null);
   const anchorOf = (event: { target: EventTarget }) =>
     (event.target as Element).closest<HTMLElement>("[data-tooltip]");
 
@@ -67,14 +79,24 @@ export function useListTooltip(): { listeners: ListTooltipListeners; tooltip: Re
   const listeners: ListTooltipListeners = {
     onPointerOver: (event) => {
       const anchor = anchorOf(event);
-      if (!anchor || (shown?.open && shown.anchor === anchor)) return;
+      if (!anchor || anchor === pressed.current || (shown?.open && shown.anchor === anchor)) {
+        return;
+      }
       if (event.pointerType === "mouse") later(enterDelayMs, () => show(anchor));
       else later(enterTouchDelayMs, () => show(anchor));
     },
     onPointerOut: (event) => {
       const anchor = anchorOf(event);
       if (!anchor || anchor.contains(event.relatedTarget as Node | null)) return;
+      if (anchor === pressed.current) pressed.current = null;
       if (event.pointerType === "mouse") hide();
+    },
+    onPointerDown: (event) => {
+      const anchor = anchorOf(event);
+      // A long press on a touch screen is how its tooltip is asked for.
+      if (!anchor || event.pointerType !== "mouse") return;
+      pressed.current = anchor;
+      hide();
     },
     onPointerUp: (event) => {
       if (event.pointerType === "mouse") return;
@@ -82,12 +104,22 @@ export function useListTooltip(): { listeners: ListTooltipListeners; tooltip: Re
       if (shown?.open) later(leaveTouchDelayMs, hide);
       else clearTimer();
     },
+    onClick: (event) => {
+      // Also the Enter or Space of a keyboard, and the end of a tap.
+      const anchor = anchorOf(event);
+      if (!anchor) return;
+      pressed.current = anchor;
+      hide();
+    },
     onPointerCancel: () => hide(),
     onFocus: (event) => {
       const anchor = anchorOf(event);
       if (anchor?.matches(":focus-visible")) show(anchor);
     },
-    onBlur: () => hide(),
+    onBlur: (event) => {
+      if (anchorOf(event) === pressed.current) pressed.current = null;
+      hide();
+    },
     onKeyDown: (event) => {
       if (event.key === "Escape") hide();
     },
@@ -109,16 +141,20 @@ const ListTooltip = memo(function ListTooltip({
   title: string;
   anchor: HTMLElement | undefined;
 }) {
+  // Nothing to load before the first tooltip.
+  if (!anchor) return null;
   return (
-    <Tooltip
-      open={open}
-      title={title}
-      disableHoverListener
-      disableFocusListener
-      disableTouchListener
-      slotProps={{ popper: { anchorEl: anchor } }}
-    >
-      <span aria-hidden style={{ position: "absolute", width: 0, height: 0 }} />
-    </Tooltip>
+    <Suspense fallback={null}>
+      <Tooltip
+        open={open}
+        title={title}
+        disableHoverListener
+        disableFocusListener
+        disableTouchListener
+        slotProps={{ popper: { anchorEl: anchor } }}
+      >
+        <span aria-hidden style={{ position: "absolute", width: 0, height: 0 }} />
+      </Tooltip>
+    </Suspense>
   );
 });

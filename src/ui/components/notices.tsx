@@ -3,6 +3,7 @@ import {
   createContext,
   useCallback,
   useContext,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -10,9 +11,11 @@ import {
   type ReactNode,
   type RefCallback,
 } from "react";
+import type { StackNavigator } from "../../navigation/stack_navigator.ts";
 import { bottomBarHeightVar } from "../../navigation/stack_view.tsx";
 import { whiteTextFills } from "../theme/theme.ts";
 import { appColors } from "../theme/theme_inputs.ts";
+import { placeNotice, type PlacementBox } from "./notice_placement.ts";
 
 /** Green for success, red for failure, orange for warnings, the theme's look otherwise. */
 export type NoticeTone = "success" | "error" | "warning" | "default";
@@ -22,6 +25,11 @@ export interface NoticeOptions {
   /** How long the notice stays; 4 seconds unless a screen says otherwise. */
   durationMs?: number;
   action?: { label: string; onPress: () => void };
+  /**
+   * "screen" (the rule): the notice is about the screen on top, and goes when that screen is
+   * covered or closed. "app": it is about the app (a new version) and stays across screens.
+   */
+  scope?: "screen" | "app";
 }
 
 export type ShowNotice = (message: string, options?: NoticeOptions) => void;
@@ -35,24 +43,26 @@ const noticeColors: Record<Exclude<NoticeTone, "default">, { background: string;
 
 const NoticeContext = createContext<ShowNotice | null>(null);
 
+/**
+ * How firmly a notice keeps clear of an element: "hard" ones (a chart, a result, the buttons
+ * at a screen's foot) it never covers; "soft" ones (the app bar) only when no other place is
+ * free.
+ */
+export type KeepClearKind = "hard" | "soft";
+
 /** Adds an element notices keep clear of; the answer takes it away again. */
-type KeepClear = (element: HTMLElement) => () => void;
+type KeepClear = (element: HTMLElement, kind: KeepClearKind) => () => void;
 const KeepClearContext = createContext<KeepClear>(() => () => {});
 
-/**
- * How far from the bottom of the window a notice must stay so that it covers none of the
- * elements: the height above the bottom of the highest of them that is shown (a screen below
- * the top one is inert and counts not).
- */
-function clearanceOf(elements: Iterable<HTMLElement>): number {
-  let clearance = 0;
-  for (const element of elements) {
-    if (!element.isConnected || element.closest("[inert]")) continue;
-    const box = element.getBoundingClientRect();
-    if (box.height === 0) continue;
-    clearance = Math.max(clearance, window.innerHeight - box.top);
-  }
-  return clearance;
+/** The controls a notice can be about: the one the user worked last keeps the focus. */
+const controlSelector =
+  "button, a[href], input, select, textarea, [role='button'], [role='menuitem']";
+
+/** The box of an element as shown, or null when it is hidden (or on a screen below the top). */
+function shownBox(element: Element): PlacementBox | null {
+  if (!element.isConnected || element.closest("[inert]")) return null;
+  const box = element.getBoundingClientRect();
+  return box.width === 0 || box.height === 0 ? null : box;
 }
 
 interface Shown {
@@ -61,46 +71,131 @@ interface Shown {
   tone: NoticeTone;
   durationMs: number;
   action: NoticeOptions["action"];
+  /** The key of the screen it is about; null for a notice about the app. */
+  owner: string | null;
+  /** The control the user worked last when it came, which it keeps clear of. */
+  about: Element | null;
 }
 
-/** The one bottom-notice facility of the app; a new notice replaces the one on screen. */
-export function NoticeHost({ children }: { children: ReactNode }) {
+/**
+ * The one bottom-notice facility of the app; a new notice replaces the one on screen. A notice
+ * is short-lived and out of the way: it stands above the bar below the screens, moves up or
+ * aside so that it covers none of the elements the screen keeps clear (its charts, results and
+ * bottom controls) nor the control it is about, and goes when its screen is left.
+ */
+export function NoticeHost({
+  children,
+  navigator,
+}: {
+  children: ReactNode;
+  /** The app's screen stack, whose top screen a notice belongs to. */
+  navigator?: Pick<StackNavigator, "top" | "subscribe">;
+}) {
   const [shown, setShown] = useState<Shown | null>(null);
   const [open, setOpen] = useState(false);
-  const keptClear = useRef(new Set<HTMLElement>());
-  const [clearancePx, setClearancePx] = useState(0);
-  const show = useCallback<ShowNotice>((message, options = {}) => {
-    setShown((previous) => ({
-      id: (previous?.id ?? 0) + 1,
-      message,
-      tone: options.tone ?? "default",
-      durationMs: options.durationMs ?? 4000,
-      action: options.action,
-    }));
-    setOpen(true);
-  }, []);
+  const keptClear = useRef(new Map<HTMLElement, KeepClearKind>());
+  const [keptClearChanges, setKeptClearChanges] = useState(0);
+  const [offset, setOffset] = useState({ dx: 0, dy: 0 });
+  const root = useRef<HTMLDivElement>(null);
+
+  const show = useCallback<ShowNotice>(
+    (message, options = {}) => {
+      const active = document.activeElement;
+      setShown((previous) => ({
+        id: (previous?.id ?? 0) + 1,
+        message,
+        tone: options.tone ?? "default",
+        durationMs: options.durationMs ?? 4000,
+        action: options.action,
+        owner: options.scope === "app" ? null : (navigator?.top.key ?? null),
+        about:
+          active && active !== document.body && active.matches(controlSelector) ? active : null,
+      }));
+      setOffset({ dx: 0, dy: 0 });
+      setOpen(true);
+    },
+    [navigator],
+  );
   const close = useCallback((_event?: unknown, reason?: string) => {
     if (reason === "clickaway") return;
     setOpen(false);
   }, []);
   const value = useMemo(() => show, [show]);
-  const keepClear = useCallback<KeepClear>((element) => {
-    keptClear.current.add(element);
-    return () => keptClear.current.delete(element);
-  }, []);
-  // Measured while a notice shows, and again when the window or the elements change size.
-  useLayoutEffect(() => {
-    if (!shown || !open) return;
-    const measure = () => setClearancePx(clearanceOf(keptClear.current));
-    measure();
-    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : null;
-    for (const element of keptClear.current) observer?.observe(element);
-    window.addEventListener("resize", measure);
-    return () => {
-      observer?.disconnect();
-      window.removeEventListener("resize", measure);
+
+  // Leaving the screen a notice is about takes the notice away (a link notice on home does not
+  // follow the user onto the measuring screen).
+  const owner = open ? (shown?.owner ?? null) : null;
+  useEffect(() => {
+    if (!navigator || owner === null) return;
+    const check = () => {
+      if (navigator.top.key !== owner) setOpen(false);
     };
-  }, [shown, open]);
+    check();
+    return navigator.subscribe(check);
+  }, [navigator, owner]);
+
+  const keepClear = useCallback<KeepClear>((element, kind) => {
+    keptClear.current.set(element, kind);
+    setKeptClearChanges((n) => n + 1);
+    return () => {
+      keptClear.current.delete(element);
+      setKeptClearChanges((n) => n + 1);
+    };
+  }, []);
+
+  // Placed while it shows, and again when the window scrolls or anything it keeps clear of
+  // moves or changes size.
+  const about = open ? (shown?.about ?? null) : null;
+  useLayoutEffect(() => {
+    const notice = root.current;
+    if (!open || !notice) return;
+    let frame = 0;
+    const place = () => {
+      cancelAnimationFrame(frame);
+      const box = notice.getBoundingClientRect();
+      setOffset((current) => {
+        const hard: PlacementBox[] = [];
+        const soft: PlacementBox[] = [];
+        for (const [element, kind] of keptClear.current) {
+          const found = shownBox(element);
+          if (found) (kind === "hard" ? hard : soft).push(found);
+        }
+        const aboutBox = about ? shownBox(about) : null;
+        if (aboutBox) hard.push(aboutBox);
+        const next = placeNotice({
+          windowWidth: document.documentElement.clientWidth,
+          // Where it stands without a move.
+          notice: {
+            left: box.left - current.dx,
+            top: box.top - current.dy,
+            right: box.right - current.dx,
+            bottom: box.bottom - current.dy,
+          },
+          hard,
+          soft,
+        });
+        const same = Math.abs(next.dx - current.dx) < 0.5 && Math.abs(next.dy - current.dy) < 0.5;
+        return same ? current : next;
+      });
+    };
+    const later = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(place);
+    };
+    place();
+    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(later) : null;
+    observer?.observe(notice);
+    for (const element of keptClear.current.keys()) observer?.observe(element);
+    window.addEventListener("resize", later);
+    window.addEventListener("scroll", later, { capture: true, passive: true });
+    return () => {
+      cancelAnimationFrame(frame);
+      observer?.disconnect();
+      window.removeEventListener("resize", later);
+      window.removeEventListener("scroll", later, { capture: true });
+    };
+  }, [open, shown, about, keptClearChanges]);
+
   const colors = shown && shown.tone !== "default" ? noticeColors[shown.tone] : undefined;
   return (
     <NoticeContext.Provider value={value}>
@@ -109,24 +204,32 @@ export function NoticeHost({ children }: { children: ReactNode }) {
       {shown ? (
         <Snackbar
           key={shown.id}
+          ref={root}
           open={open}
           autoHideDuration={shown.durationMs}
           onClose={close}
           anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-          // Above a bar kept below the screens, which must stay reachable, and above the
-          // controls a screen keeps clear (its Save button, which the notice is often about).
+          // Above a bar kept below the screens, which must stay reachable; moved from there.
           sx={{
             bottom: {
-              xs: `max(calc(8px + var(${bottomBarHeightVar}, 0px)), ${clearancePx + 8}px)`,
-              sm: `max(calc(24px + var(${bottomBarHeightVar}, 0px)), ${clearancePx + 8}px)`,
+              xs: `calc(8px + var(${bottomBarHeightVar}, 0px))`,
+              sm: `calc(24px + var(${bottomBarHeightVar}, 0px))`,
             },
           }}
+          style={{ translate: `${offset.dx}px ${offset.dy}px` }}
         >
           <SnackbarContent
             role="status"
             data-tone={shown.tone}
             message={shown.message}
-            sx={colors ? { backgroundColor: colors.background, color: colors.text } : undefined}
+            sx={[
+              // One block: a long message wraps beside its action rather than push it below.
+              {
+                flexWrap: "nowrap",
+                "& .MuiSnackbarContent-message": { minWidth: 0, overflowWrap: "anywhere" },
+              },
+              colors ? { backgroundColor: colors.background, color: colors.text } : {},
+            ]}
             action={
               shown.action ? (
                 <Button
@@ -155,13 +258,14 @@ export function useNotice(): ShowNotice {
 }
 
 /**
- * A ref for controls that notices must never cover (a measuring screen's Save button, which a
- * "Save failed" notice is about): while such a control is shown, notices appear above it.
+ * A ref for what notices must not cover while it is shown: a chart, a result, the buttons at a
+ * screen's foot ("hard", the default), or the app bar ("soft": covered only when nothing else
+ * is free). One ref may go on several elements.
  */
-export function useKeepClearOfNotices(): RefCallback<HTMLElement> {
+export function useKeepClearOfNotices(kind: KeepClearKind = "hard"): RefCallback<HTMLElement> {
   const keepClear = useContext(KeepClearContext);
   return useCallback(
-    (element: HTMLElement | null) => (element ? keepClear(element) : undefined),
-    [keepClear],
+    (element: HTMLElement | null) => (element ? keepClear(element, kind) : undefined),
+    [keepClear, kind],
   );
 }

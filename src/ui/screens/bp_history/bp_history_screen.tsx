@@ -13,8 +13,6 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
-  IconButton,
-  Tooltip,
   Typography,
 } from "@mui/material";
 import { styled, useTheme } from "@mui/material/styles";
@@ -33,8 +31,9 @@ import { isPrinterConnectedProvider } from "../../../providers/printer_providers
 import { bpTrendPeriodProvider } from "../../../providers/bp_trend_providers.ts";
 import { bpHistoryScreenHolderProvider } from "../../../providers/bp_history_providers.ts";
 import { Centered, ContentWidth } from "../../components/layout.tsx";
+import type { AppBarAction } from "../../components/app_bar_action.ts";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
-import { useNotice } from "../../components/notices.tsx";
+import { useKeepClearOfNotices, useNotice } from "../../components/notices.tsx";
 import { useEnsurePrinter } from "../../components/ensure_printer.ts";
 import { useFocusAfterRemoval } from "../../components/focus_after_removal.ts";
 import {
@@ -86,22 +85,16 @@ export function BpHistoryScreen() {
     if (confirmed && confirmingDelete) focusAfterDelete.removing(confirmingDelete.id);
     void holder.answerDelete(confirmed);
   };
-  const hasReadings = history.kind === "data" && history.value.length > 0;
+  const actions = useHistoryActions({
+    hasReadings: history.kind === "data" && history.value.length > 0,
+    report,
+    onPrintAll: () => void holder.printAll(ensurePrinter),
+    onExportCsv: () => void holder.exportCsv(),
+    onExportReport: (range) => void holder.exportReport(range),
+  });
   return (
     <Box ref={root} sx={{ flex: 1, display: "flex", flexDirection: "column" }}>
-      <AppTopBar
-        title="BP History"
-        below={<PrintJobStrip />}
-        actions={
-          <HistoryActions
-            hasReadings={hasReadings}
-            report={report}
-            onPrintAll={() => void holder.printAll(ensurePrinter)}
-            onExportCsv={() => void holder.exportCsv()}
-            onExportReport={(range) => void holder.exportReport(range)}
-          />
-        }
-      />
+      <AppTopBar title="BP History" below={<PrintJobStrip />} actions={actions} />
       <Box
         component="main"
         sx={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}
@@ -141,7 +134,7 @@ export function BpHistoryScreen() {
 const deleteButtonOf = (id: string) => `[data-measurement-id="${id}"] button[aria-label="Delete"]`;
 
 /** Print All, Export CSV and Export PDF while there are readings, and Refresh always. */
-function HistoryActions({
+function useHistoryActions({
   hasReadings,
   report,
   onPrintAll,
@@ -154,72 +147,35 @@ function HistoryActions({
   onPrintAll: () => void;
   onExportCsv: () => void;
   onExportReport: (range: BpTrendRange) => void;
-}) {
+}): AppBarAction[] {
   const registry = useRegistry();
   const isPrinterConnected = useWatch(isPrinterConnectedProvider);
-  return (
-    <>
-      {hasReadings ? (
-        <>
-          <Tooltip title="Print All">
-            <IconButton color="inherit" aria-label="Print All" onClick={onPrintAll}>
-              <PrintIcon sx={isPrinterConnected ? { color: appColors.green } : undefined} />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="Export CSV">
-            <IconButton color="inherit" aria-label="Export CSV" onClick={onExportCsv}>
-              <TableChartIcon />
-            </IconButton>
-          </Tooltip>
-          <ReportAction progress={report} onExport={onExportReport} />
-        </>
-      ) : null}
-      <Tooltip title="Refresh">
-        <IconButton
-          color="inherit"
-          aria-label="Refresh"
-          onClick={() => void registry.read(bpHistoryNotifierProvider.holder).refresh()}
-        >
-          <RefreshIcon />
-        </IconButton>
-      </Tooltip>
-    </>
-  );
-}
-
-/**
- * The BP report of the trend's period as a PDF, with the share made so far while it is
- * being made.
- */
-function ReportAction({
-  progress,
-  onExport,
-}: {
-  progress: number | null;
-  onExport: (range: BpTrendRange) => void;
-}) {
+  // The BP report is of the trend's period.
   const range = useWatch(bpTrendPeriodProvider);
-  if (progress !== null) {
-    const percent = Math.round(progress * 100);
-    return (
-      <Box sx={{ width: 48, height: 48, display: "grid", placeItems: "center" }}>
-        <CircularProgress
-          variant="determinate"
-          value={percent}
-          size={24}
-          color="inherit"
-          aria-label={`Making the BP report, ${percent}%`}
-        />
-      </Box>
-    );
-  }
-  return (
-    <Tooltip title="Export PDF">
-      <IconButton color="inherit" aria-label="Export PDF" onClick={() => onExport(range)}>
-        <PictureAsPdfIcon />
-      </IconButton>
-    </Tooltip>
-  );
+  const refresh: AppBarAction = {
+    label: "Refresh",
+    icon: <RefreshIcon />,
+    onClick: () => void registry.read(bpHistoryNotifierProvider.holder).refresh(),
+  };
+  if (!hasReadings) return [refresh];
+  return [
+    {
+      label: "Print All",
+      icon: <PrintIcon sx={isPrinterConnected ? { color: appColors.green } : undefined} />,
+      onClick: onPrintAll,
+    },
+    { label: "Export CSV", icon: <TableChartIcon />, onClick: onExportCsv },
+    {
+      label: "Export PDF",
+      icon: <PictureAsPdfIcon />,
+      onClick: () => onExportReport(range),
+      busy:
+        report === null
+          ? null
+          : { label: `Making the BP report, ${Math.round(report * 100)}%`, progress: report },
+    },
+    refresh,
+  ];
 }
 
 /** Stays until dismissed: the user learns once where their unreadable history went. */
@@ -263,6 +219,8 @@ function ReadingList({
   onDelete: (measurement: BpMeasurement) => void;
 }) {
   const theme = useTheme();
+  // A notice never covers the trend chart.
+  const keepClear = useKeepClearOfNotices();
   const printColor = readableAccent(appColors.blue, theme.palette.background.paper, iconContrast);
   const renderCard = (measurement: BpMeasurement) => (
     <BpHistoryCard
@@ -274,7 +232,7 @@ function ReadingList({
   );
   return (
     <ContentWidth sx={{ py: 2 }}>
-      <Box sx={{ mb: `${cardGapPx}px` }}>
+      <Box ref={keepClear} sx={{ mb: `${cardGapPx}px` }}>
         <BpTrendCard />
       </Box>
       <WindowedList

@@ -20,7 +20,7 @@ import { BatteryIndicator } from "../../components/battery_indicator.tsx";
 import { DiscardSaveButtons } from "../../components/discard_save_buttons.tsx";
 import { ContentWidth } from "../../components/layout.tsx";
 import { useMeasuringScreen } from "../../components/measuring_screen.ts";
-import { useNotice } from "../../components/notices.tsx";
+import { useKeepClearOfNotices, useNotice } from "../../components/notices.tsx";
 import { ValueReadout } from "../../components/value_readout.tsx";
 import { useWatch } from "../../registry_scope.tsx";
 import { appColors } from "../../theme/theme_inputs.ts";
@@ -58,7 +58,7 @@ export function BpMeasureScreen() {
     <Box sx={{ flex: 1, display: "flex", flexDirection: "column" }}>
       <AppTopBar
         title="Blood Pressure"
-        actions={batteryLevel !== null ? <BatteryIndicator level={batteryLevel} /> : undefined}
+        status={batteryLevel !== null ? <BatteryIndicator level={batteryLevel} /> : undefined}
       />
       <ContentWidth
         component="main"
@@ -128,11 +128,13 @@ function MeasuringDisplay({ state }: { state: BpMeasureState }) {
 
 function ResultDisplay({ result }: { result: BpResult }) {
   const theme = useTheme();
+  // A notice never covers the result it may be about.
+  const keepClear = useKeepClearOfNotices();
   const category = classifyBp(result.systolic, result.diastolic);
   // The card's tint lies over the page itself.
   const { background, color } = accentOnTint(category.cssColor, theme.palette.background.default);
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
+    <Box ref={keepClear} sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
       <Card
         data-testid="category-card"
         sx={{

@@ -9,8 +9,6 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
-  IconButton,
-  Tooltip,
   Typography,
 } from "@mui/material";
 import { useRef, useState } from "react";
@@ -77,17 +75,13 @@ export function EcgFilesScreen() {
       <AppTopBar
         title="ECG Recordings"
         below={<PrintJobStrip />}
-        actions={
-          <Tooltip title="Refresh">
-            <IconButton
-              color="inherit"
-              aria-label="Refresh"
-              onClick={() => void registry.read(ecgFilesNotifierProvider.holder).refresh()}
-            >
-              <RefreshIcon />
-            </IconButton>
-          </Tooltip>
-        }
+        actions={[
+          {
+            label: "Refresh",
+            icon: <RefreshIcon />,
+            onClick: () => void registry.read(ecgFilesNotifierProvider.holder).refresh(),
+          },
+        ]}
       />
       <Box
         component="main"

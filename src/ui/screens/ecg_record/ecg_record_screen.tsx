@@ -35,7 +35,7 @@ import {
   spanSideways,
 } from "../../components/layout.tsx";
 import { useMeasuringScreen } from "../../components/measuring_screen.ts";
-import { useNotice } from "../../components/notices.tsx";
+import { useKeepClearOfNotices, useNotice } from "../../components/notices.tsx";
 import { ValueReadout } from "../../components/value_readout.tsx";
 import { useWatch } from "../../registry_scope.tsx";
 import { appColors } from "../../theme/theme_inputs.ts";
@@ -163,7 +163,7 @@ export function EcgRecordScreen() {
       <AppTopBar
         title="ECG Recording"
         wideSideways
-        actions={batteryLevel !== null ? <BatteryIndicator level={batteryLevel} /> : undefined}
+        status={batteryLevel !== null ? <BatteryIndicator level={batteryLevel} /> : undefined}
       />
       <ContentWidth
         component="main"
@@ -349,8 +349,10 @@ function progressLine({ durationMs, samples, parts }: EcgRecordingSession): stri
 
 /** Black paper for the live chart, or the prompt while nothing has been recorded. */
 function ChartArea({ session }: { session: EcgRecordingSession }) {
+  const keepClear = useKeepClearOfNotices();
   return (
     <Box
+      ref={keepClear}
       sx={{
         flex: 1,
         minHeight: 160,
@@ -377,8 +379,9 @@ function ChartArea({ session }: { session: EcgRecordingSession }) {
 
 /** The device's analysis: its message and three figures. */
 function ResultCard({ result }: { result: EcgResult }) {
+  const keepClear = useKeepClearOfNotices();
   return (
-    <Card data-testid="ecg-result" sx={{ gridArea: "result", p: 2 }}>
+    <Card ref={keepClear} data-testid="ecg-result" sx={{ gridArea: "result", p: 2 }}>
       <Typography variant="subtitle1" component="p" sx={{ fontWeight: 600, textAlign: "center" }}>
         {result.resultMessage}
       </Typography>

@@ -55,6 +55,7 @@ import type { EcgMetrics } from "../../../core/ecg/ecg_metrics.ts";
 import type { EcgRecording } from "../../../data/models/ecg_recording.ts";
 import { appSettingsNotifierProvider } from "../../../providers/data_providers.ts";
 import { ecgRecordingProvider } from "../../../providers/ecg_providers.ts";
+import type { AppBarAction } from "../../components/app_bar_action.ts";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { DisplayName } from "../../components/display_name.tsx";
 import {
@@ -65,7 +66,7 @@ import {
   visuallyHidden,
 } from "../../components/layout.tsx";
 import { showActionNotice } from "../../components/action_notice.ts";
-import { useNotice } from "../../components/notices.tsx";
+import { useKeepClearOfNotices, useNotice } from "../../components/notices.tsx";
 import { ProgressDialog } from "../../components/progress_dialog.tsx";
 import { readableAccent } from "../../theme/accent_tones.ts";
 import { composite } from "../../theme/composite.ts";
@@ -82,7 +83,6 @@ import {
   CursorInfo,
   PaperLabels,
   rPeakYellow,
-  ToggleIconButton,
   useControllerChanges,
   WindowRangeLabel,
 } from "./chart_overlays.tsx";
@@ -132,16 +132,14 @@ export function EcgViewerScreen({ id }: { id: string }) {
     if (current.kind === "data" && current.value) setInfoOpen(true);
   };
 
-  const actions = (
-    <ViewerActions
-      showMetrics={showMetrics}
-      onToggleMetrics={() => holder.toggleMetrics()}
-      paperView={paperView}
-      onTogglePaper={() => holder.togglePaperView()}
-      onShowDetails={recording ? showRecordingInfo : null}
-      onExportPdf={recording ? () => void holder.exportPdf(recording) : null}
-    />
-  );
+  const actions = viewerActions({
+    showMetrics,
+    onToggleMetrics: () => holder.toggleMetrics(),
+    paperView,
+    onTogglePaper: () => holder.togglePaperView(),
+    onShowDetails: recording ? showRecordingInfo : null,
+    onExportPdf: recording ? () => void holder.exportPdf(recording) : null,
+  });
   const body =
     loaded.kind === "data" && recording ? (
       <RecordingView
@@ -173,7 +171,7 @@ export function EcgViewerScreen({ id }: { id: string }) {
         pb: bottomInsetPadding,
       }}
     >
-      <AppTopBar title="ECG Viewer" actions={actions} columnWidth={viewerColumnWidth} manyActions />
+      <AppTopBar title="ECG Viewer" actions={actions} columnWidth={viewerColumnWidth} />
       <Box
         component="main"
         sx={{
@@ -211,7 +209,8 @@ export function EcgViewerScreen({ id }: { id: string }) {
   );
 }
 
-function ViewerActions({
+/** Paper view, Toggle Metrics Panel, Export PDF and Recording details. */
+function viewerActions({
   showMetrics,
   onToggleMetrics,
   paperView,
@@ -227,44 +226,30 @@ function ViewerActions({
   onShowDetails: (() => void) | null;
   /** Null while there is no recording to export. */
   onExportPdf: (() => void) | null;
-}) {
+}): AppBarAction[] {
   const MetricsToggleIcon = showMetrics ? AnalyticsIcon : AnalyticsOutlinedIcon;
   const PaperIcon = paperView ? GridOnIcon : GridOnOutlinedIcon;
-  return (
-    <>
-      <ToggleIconButton title="Paper view" pressed={paperView} onToggle={onTogglePaper}>
-        <PaperIcon />
-      </ToggleIconButton>
-      <ToggleIconButton
-        title="Toggle Metrics Panel"
-        pressed={showMetrics}
-        onToggle={onToggleMetrics}
-      >
-        <MetricsToggleIcon />
-      </ToggleIconButton>
-      <Tooltip title="Export PDF" disableInteractive>
-        <span>
-          <IconButton
-            color="inherit"
-            aria-label="Export PDF"
-            disabled={!onExportPdf}
-            onClick={onExportPdf ?? undefined}
-          >
-            <PictureAsPdfOutlinedIcon />
-          </IconButton>
-        </span>
-      </Tooltip>
-      <IconButton
-        color="inherit"
-        edge="end"
-        aria-label="Recording details"
-        disabled={!onShowDetails}
-        onClick={onShowDetails ?? undefined}
-      >
-        <InfoOutlinedIcon />
-      </IconButton>
-    </>
-  );
+  return [
+    { label: "Paper view", icon: <PaperIcon />, pressed: paperView, onClick: onTogglePaper },
+    {
+      label: "Toggle Metrics Panel",
+      icon: <MetricsToggleIcon />,
+      pressed: showMetrics,
+      onClick: onToggleMetrics,
+    },
+    {
+      label: "Export PDF",
+      icon: <PictureAsPdfOutlinedIcon />,
+      disabled: !onExportPdf,
+      onClick: () => onExportPdf?.(),
+    },
+    {
+      label: "Recording details",
+      icon: <InfoOutlinedIcon />,
+      disabled: !onShowDetails,
+      onClick: () => onShowDetails?.(),
+    },
+  ];
 }
 
 /** In the recording's place while it loads, when it failed to load, or when there is none. */
@@ -360,6 +345,8 @@ function RecordingView({
     if (pxPerMm !== undefined) controller.setPaperPixelsPerMm(pxPerMm);
   }, [controller, pxPerMm]);
 
+  // Notices stand clear of the chart, the metrics and the controls, over the header if need be.
+  const keepClear = useKeepClearOfNotices();
   return (
     <>
       <Box
@@ -373,6 +360,7 @@ function RecordingView({
         {showMetrics && <EcgMetricsPanel controller={controller} />}
       </Box>
       <Box
+        ref={keepClear}
         data-testid="chart-area"
         sx={{
           flex: 1,
@@ -534,11 +522,13 @@ const metricChips: readonly {
 ];
 
 function EcgMetricsPanel({ controller }: { controller: EcgChartController }) {
+  const keepClear = useKeepClearOfNotices();
   const metrics = controller.metrics;
   const listRef = useRef<HTMLDivElement>(null);
   const more = useMoreToTheRight(listRef);
   return (
     <Box
+      ref={keepClear}
       sx={{
         position: "relative",
         flex: 1,
@@ -703,11 +693,12 @@ function MetricChip({
 }
 
 function ZoomControls({ controller }: { controller: EcgChartController }) {
+  const keepClear = useKeepClearOfNotices();
   useControllerChanges(controller);
   // The hint names the gesture the pointer in hand can make.
   const finePointer = useMediaQuery("(pointer: fine)");
   return (
-    <Box sx={{ ...controlStripSx, columnGap: 1.5 }}>
+    <Box ref={keepClear} sx={{ ...controlStripSx, columnGap: 1.5 }}>
       <ZoomControlGroup
         label="Time"
         icon={<HeightIcon sx={{ transform: "rotate(90deg)" }} />}
@@ -888,6 +879,7 @@ function useMinimapDrag(controller: EcgChartController, innerWidth: number) {
 }
 
 function Minimap({ controller }: { controller: EcgChartController }) {
+  const keepClear = useKeepClearOfNotices();
   useControllerChanges(controller);
   const barRef = useRef<HTMLDivElement>(null);
   const innerWidth = useContentWidth(barRef);
@@ -908,6 +900,7 @@ function Minimap({ controller }: { controller: EcgChartController }) {
 
   return (
     <Box
+      ref={keepClear}
       sx={{
         px: 1,
         pb: 1,

@@ -20,7 +20,6 @@ import {
   CardActionArea,
   CardContent,
   CircularProgress,
-  IconButton,
   Stack,
   Typography,
 } from "@mui/material";
@@ -125,17 +124,7 @@ export function HomeScreen() {
     <>
       <AppTopBar
         title="Hartlume"
-        actions={
-          // A native tooltip: the component library's would load its popup code with home.
-          <IconButton
-            color="inherit"
-            aria-label="Your data"
-            title="Your data"
-            onClick={open(paths.yourData)}
-          >
-            <StorageIcon />
-          </IconButton>
-        }
+        actions={[{ label: "Your data", icon: <StorageIcon />, onClick: open(paths.yourData) }]}
       />
       <Box component="main" sx={{ flex: 1, overflowY: "auto", py: 2 }}>
         <ContentWidth>

@@ -11,9 +11,7 @@ import {
   Card,
   CardActionArea,
   CircularProgress,
-  IconButton,
   Stack,
-  Tooltip,
   Typography,
 } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
@@ -69,8 +67,9 @@ function usePrinterSelect(): {
   const { state: list, holder } = useScreenHolder(printerSelectScreenHolderProvider, (event) => {
     switch (event.kind) {
       case "connected":
-        showNotice(`Connected to ${event.name}`, { tone: "success" });
+        // Back first: the notice belongs to the screen it is shown over.
         pop(true);
+        showNotice(`Connected to ${event.name}`, { tone: "success" });
         break;
       case "connectFailed":
         showNotice(`Failed to connect to ${event.name}`, { tone: "error" });
@@ -106,21 +105,9 @@ export function PrinterSelectScreen() {
     <Box sx={{ flex: 1, display: "flex", flexDirection: "column" }}>
       <AppTopBar
         title="Select Printer"
-        actions={
-          <Tooltip title="Refresh">
-            {/* A disabled button gets no pointer events; the span keeps the tooltip working. */}
-            <span>
-              <IconButton
-                color="inherit"
-                aria-label="Refresh"
-                disabled={list.isLoading}
-                onClick={refresh}
-              >
-                <RefreshIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
-        }
+        actions={[
+          { label: "Refresh", icon: <RefreshIcon />, disabled: list.isLoading, onClick: refresh },
+        ]}
       />
       {link.isConnected ? (
         <ConnectedBanner

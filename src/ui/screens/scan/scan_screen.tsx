@@ -14,7 +14,6 @@ import {
   Card,
   CardActionArea,
   CircularProgress,
-  IconButton,
   Stack,
   Typography,
 } from "@mui/material";
@@ -93,17 +92,14 @@ export function ScanScreen() {
     <>
       <AppTopBar
         title="Connect Device"
-        actions={
-          view.isScanning ? (
-            <Box sx={{ display: "flex", p: 1.5 }}>
-              <CircularProgress size={24} aria-label="Scanning" />
-            </Box>
-          ) : (
-            <IconButton color="inherit" aria-label="Refresh" onClick={startScan}>
-              <RefreshIcon />
-            </IconButton>
-          )
-        }
+        actions={[
+          {
+            label: "Refresh",
+            icon: <RefreshIcon />,
+            onClick: startScan,
+            busy: view.isScanning ? { label: "Scanning", progress: null } : null,
+          },
+        ]}
       />
       <StatusStrip view={view} />
       <Box component="main" sx={{ flex: 1, overflowY: "auto", py: 2 }}>
