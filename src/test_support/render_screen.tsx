@@ -35,7 +35,7 @@ export function renderScreen(
     <RegistryScope registry={options.registry}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <NoticeHost>
+        <NoticeHost navigator={navigator}>
           <StackView
             navigator={navigator}
             routes={routes}

@@ -12,13 +12,15 @@ import {
 } from "../../../providers/bp_providers.ts";
 import { LocalDateTime } from "../../../core/local_date_time.ts";
 import { BpMeasurement } from "../../../data/models/bp_measurement.ts";
-import { printerLinkProvider } from "../../../providers/platform_providers.ts";
+import { isConnectedProvider } from "../../../providers/ble_providers.ts";
+import { bleCentralProvider, printerLinkProvider } from "../../../providers/platform_providers.ts";
 import { printerServiceProvider } from "../../../providers/printer_providers.ts";
 import {
   BluetoothPrinterInfo,
   type PrinterService,
 } from "../../../services/printer/printer_service.ts";
 import { fakeDataPorts } from "../../../test_support/fake_transfer_ports.ts";
+import { FakeBleCentral } from "../../../test_support/fake_ble_central.ts";
 import { FakePrinterLink } from "../../../test_support/fake_printer_link.ts";
 import { renderScreen } from "../../../test_support/render_screen.tsx";
 import { PrinterSelectScreen } from "../printer/printer_select_screen.tsx";
@@ -152,6 +154,31 @@ describe("BpHistoryScreen", () => {
     expect(screen.getByText("No measurements yet")).toBeVisible();
     expect(screen.getByText("Take your first BP measurement")).toBeVisible();
     expect(appBarButtons()).toEqual(["Back", "Refresh"]);
+  });
+
+  it("leads from the empty state to a measurement, by the scan screen while no device is linked", async () => {
+    const { navigator, history } = await open(undefined, [
+      [bleCentralProvider, new FakeBleCentral()],
+    ]);
+    fireEvent.click(screen.getByRole("button", { name: "Measure blood pressure" }));
+    await settle();
+    expect(history.location).toBe("/scan");
+    // Left without connecting: back on the history, nothing more.
+    act(() => navigator.pop());
+    await settle();
+    expect(history.location).toBe("/bp-history");
+    fireEvent.click(screen.getByRole("button", { name: "Measure blood pressure" }));
+    await settle();
+    act(() => navigator.pop(true));
+    await settle();
+    expect(navigator.entries.map((e) => e.location)).toEqual(["/", "/bp-history", "/bp-measure"]);
+  });
+
+  it("opens the measuring screen at once from the empty state while the device is linked", async () => {
+    const { navigator } = await open(undefined, [[isConnectedProvider, true]]);
+    fireEvent.click(screen.getByRole("button", { name: "Measure blood pressure" }));
+    await settle();
+    expect(navigator.entries.map((e) => e.location)).toEqual(["/", "/bp-history", "/bp-measure"]);
   });
 
   it("shows the load error's text", async () => {

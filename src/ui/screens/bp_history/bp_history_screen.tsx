@@ -1,3 +1,4 @@
+import FavoriteIcon from "@mui/icons-material/Favorite";
 import HistoryIcon from "@mui/icons-material/History";
 import PictureAsPdfIcon from "@mui/icons-material/PictureAsPdf";
 import PrintIcon from "@mui/icons-material/Print";
@@ -34,6 +35,8 @@ import { Centered, ContentWidth } from "../../components/layout.tsx";
 import type { AppBarAction } from "../../components/app_bar_action.ts";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { useKeepClearOfNotices, useNotice } from "../../components/notices.tsx";
+import { useOpenMeasuring } from "../../components/open_measuring.ts";
+import { paths } from "../../route_paths.ts";
 import { useEnsurePrinter } from "../../components/ensure_printer.ts";
 import { useFocusAfterRemoval } from "../../components/focus_after_removal.ts";
 import {
@@ -195,9 +198,11 @@ function SetAsideBanner() {
   );
 }
 
+/** The empty history, with the way to its first reading. */
 function EmptyHistory() {
+  const openMeasuring = useOpenMeasuring();
   return (
-    <Centered>
+    <Centered padded>
       <HistoryIcon sx={{ fontSize: 80, color: appColors.lightGrey }} />
       <Typography variant="h6" component="p" sx={{ color: "text.secondary", mt: 2 }}>
         No measurements yet
@@ -205,6 +210,14 @@ function EmptyHistory() {
       <Typography variant="body2" sx={{ color: "text.secondary", mt: 1 }}>
         Take your first BP measurement
       </Typography>
+      <Button
+        variant="contained"
+        startIcon={<FavoriteIcon />}
+        sx={{ mt: 3 }}
+        onClick={() => openMeasuring(paths.bpMeasure)}
+      >
+        Measure blood pressure
+      </Button>
     </Centered>
   );
 }

@@ -6,9 +6,14 @@ import { Registry, override } from "../../../core/registry.ts";
 import { EcgRecording, EcgSample } from "../../../data/models/ecg_recording.ts";
 import { EcgFileRepository } from "../../../data/repositories/ecg_file_repository.ts";
 import { MemoryFileStore } from "../../../platform/files/memory_file_store.ts";
-import { orientationProvider, printerLinkProvider } from "../../../providers/platform_providers.ts";
+import {
+  bleCentralProvider,
+  orientationProvider,
+  printerLinkProvider,
+} from "../../../providers/platform_providers.ts";
 import { SimulatedOrientation } from "../../../simulator/simulated_orientation.ts";
 import { captureDiagnostics } from "../../../test_support/diagnostics.ts";
+import { FakeBleCentral } from "../../../test_support/fake_ble_central.ts";
 import { FakePrinterLink } from "../../../test_support/fake_printer_link.ts";
 import { fakeDataPorts } from "../../../test_support/fake_transfer_ports.ts";
 import { renderScreen } from "../../../test_support/render_screen.tsx";
@@ -42,6 +47,7 @@ async function open(stored: EcgRecording[], files = new FailingList()) {
   const registry = new Registry({
     overrides: [
       ...fakeDataPorts(files).overrides,
+      override(bleCentralProvider, new FakeBleCentral()),
       override(printerLinkProvider, new FakePrinterLink()),
       override(orientationProvider, new SimulatedOrientation()),
     ],
@@ -100,6 +106,16 @@ describe("EcgFilesScreen", () => {
     expect(screen.getByText("No recordings yet")).toBeVisible();
     expect(screen.getByText("Record an ECG to see it here")).toBeVisible();
     expect(await screen.findByText('Deleted "Morning walk"')).toBeVisible();
+  });
+
+  it("leads from the empty list to a recording, by the scan screen while no device is linked", async () => {
+    const { navigator } = await open([]);
+    fireEvent.click(screen.getByRole("button", { name: "Record an ECG" }));
+    await settle();
+    expect(navigator.top.location).toBe("/scan");
+    act(() => navigator.pop(true));
+    await settle();
+    expect(navigator.entries.map((e) => e.location)).toEqual(["/", "/ecg-files", "/ecg-record"]);
   });
 
   it("a failed load says why; refresh shows the spinner and loads again", async () => {

@@ -1,4 +1,5 @@
 import FolderOpenIcon from "@mui/icons-material/FolderOpen";
+import MonitorHeartIcon from "@mui/icons-material/MonitorHeart";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import {
   Box,
@@ -27,6 +28,7 @@ import { Centered, ContentWidth } from "../../components/layout.tsx";
 import { PrintJobStrip } from "../../components/print_job.tsx";
 import { showActionNotice } from "../../components/action_notice.ts";
 import { useNotice } from "../../components/notices.tsx";
+import { useOpenMeasuring } from "../../components/open_measuring.ts";
 import { ProgressDialog } from "../../components/progress_dialog.tsx";
 import { WindowedList } from "../../components/windowed_list.tsx";
 import { useRegistry, useWatch } from "../../registry_scope.tsx";
@@ -48,6 +50,7 @@ export function EcgFilesScreen() {
   const { push } = useAppNavigator();
   const showNotice = useNotice();
   const ensurePrinter = useEnsurePrinter();
+  const openMeasuring = useOpenMeasuring();
   const files = useWatch(ecgFilesNotifierProvider);
   const root = useRef<HTMLDivElement>(null);
   const focusAfterDelete = useFocusAfterRemoval(
@@ -110,6 +113,14 @@ export function EcgFilesScreen() {
                 <Typography variant="body2" sx={{ color: "text.secondary", mt: 1 }}>
                   Record an ECG to see it here
                 </Typography>
+                <Button
+                  variant="contained"
+                  startIcon={<MonitorHeartIcon />}
+                  sx={{ mt: 3 }}
+                  onClick={() => openMeasuring(paths.ecgRecord)}
+                >
+                  Record an ECG
+                </Button>
               </Centered>
             ) : (
               <ContentWidth sx={{ py: 2 }}>

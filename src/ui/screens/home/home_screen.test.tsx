@@ -59,9 +59,13 @@ describe("HomeScreen", () => {
     expect(screen.getByTestId("BluetoothIcon")).toBeInTheDocument();
     expect(screen.queryByLabelText(/Battery/)).toBeNull();
 
+    // Beside Connect Device, a line says what the link opens; the grey cards point to it.
+    const hint = "Blood Pressure and ECG Recording open once the monitor is connected.";
+    expect(screen.getByText(hint)).toBeVisible();
     for (const title of ["Blood Pressure", "ECG Recording"]) {
       const button = within(card(title)).getByRole("button");
       expect(button).toBeDisabled();
+      expect(button).toHaveAccessibleDescription(hint);
       expect(screen.getByText(title)).toHaveStyle({ color: "#9E9E9E" });
       fireEvent.click(screen.getByText(title));
       await settle();
@@ -118,6 +122,8 @@ describe("HomeScreen", () => {
     const { device, registry, history } = setUp();
     await act(() => registry.read(bleServiceProvider).connect(device));
     await settle();
+    // Linked, the line about the grey cards has gone.
+    expect(screen.queryByText(/open once the monitor is connected/)).toBeNull();
     fireEvent.click(screen.getByText("Blood Pressure"));
     await settle();
     expect(history.location).toBe("/bp-measure");

@@ -24,7 +24,7 @@ import {
   Typography,
 } from "@mui/material";
 import { alpha, useTheme } from "@mui/material/styles";
-import { lazy, Suspense, type ReactNode } from "react";
+import { lazy, Suspense, useId, type ReactNode } from "react";
 import { displayName } from "../../../core/display_name.ts";
 import type { AsyncValue } from "../../../core/async_value.ts";
 import {
@@ -119,6 +119,8 @@ export function HomeScreen() {
   );
 
   const open = (location: AppLocation) => () => void navigation.push(location);
+  // Tells why the grey cards do nothing yet; they point to it for screen readers.
+  const linkHintId = useId();
 
   return (
     <>
@@ -137,12 +139,14 @@ export function HomeScreen() {
               deviceElsewhere={deviceElsewhere}
               onConnect={open(paths.scan)}
               onDisconnect={() => void registry.read(bleServiceProvider).disconnect()}
+              linkHintId={linkHintId}
             />
             {actionCards.map(({ needsLink, location, ...card }) => (
               <ActionCard
                 key={card.title}
                 {...card}
                 enabled={isConnected || !needsLink}
+                describedBy={needsLink && !isConnected ? linkHintId : undefined}
                 onTap={open(location)}
               />
             ))}
@@ -174,6 +178,7 @@ function ConnectionCard({
   deviceElsewhere,
   onConnect,
   onDisconnect,
+  linkHintId,
 }: {
   state: AsyncValue<BleConnectionState>;
   isConnected: boolean;
@@ -183,6 +188,8 @@ function ConnectionCard({
   deviceElsewhere: boolean;
   onConnect: () => void;
   onDisconnect: () => void;
+  /** The id of the line that says what the link opens. */
+  linkHintId: string;
 }) {
   const theme = useTheme();
   const isConnecting = state.kind === "data" && state.value === "connecting";
@@ -242,6 +249,11 @@ function ConnectionCard({
             </Button>
           )}
         </Box>
+        {!isConnected ? (
+          <Typography id={linkHintId} variant="body2" color="text.secondary" sx={{ mt: 1.5 }}>
+            Blood Pressure and ECG Recording open once the monitor is connected.
+          </Typography>
+        ) : null}
       </CardContent>
     </Card>
   );
@@ -272,6 +284,7 @@ function ActionCard({
   icon,
   color,
   enabled,
+  describedBy,
   onTap,
 }: {
   title: string;
@@ -279,12 +292,18 @@ function ActionCard({
   icon: ReactNode;
   color: string;
   enabled: boolean;
+  /** The id of a text that says why the card is grey. */
+  describedBy?: string;
   onTap: () => void;
 }) {
   const shown = enabled ? color : appColors.grey;
   return (
     <Card>
-      <CardActionArea disabled={!enabled} onClick={enabled ? onTap : undefined}>
+      <CardActionArea
+        disabled={!enabled}
+        aria-describedby={describedBy}
+        onClick={enabled ? onTap : undefined}
+      >
         <CardRow
           leading={
             <IconCircle size={48} background={alpha(shown, 0.2)} color={shown}>
