@@ -177,8 +177,9 @@ function BusyRing({ busy }: { busy: NonNullable<AppBarAction["busy"]> }) {
  */
 function OverflowButton({ actions }: { actions: readonly AppBarAction[] }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  // Kept once opened, so that the menu can fade out.
-  const [loaded, setLoaded] = useState(false);
+  // Counts the openings; none yet, nothing to load. The last menu stays, so that it can fade
+  // out; a new opening makes a new one, which takes the focus even while the last one fades.
+  const [openings, setOpenings] = useState(0);
   const menuId = useId();
   const busy = actions.find((a) => a.busy)?.busy;
   const open = anchor !== null;
@@ -196,7 +197,7 @@ function OverflowButton({ actions }: { actions: readonly AppBarAction[] }) {
         onPointerEnter={() => void loadOverflowMenu()}
         onFocus={() => void loadOverflowMenu()}
         onClick={(event) => {
-          setLoaded(true);
+          setOpenings((n) => n + 1);
           setAnchor(event.currentTarget);
         }}
       >
@@ -217,9 +218,10 @@ function OverflowButton({ actions }: { actions: readonly AppBarAction[] }) {
           />
         </Box>
       ) : null}
-      {loaded ? (
+      {openings > 0 ? (
         <Suspense fallback={null}>
           <OverflowMenu
+            key={openings}
             id={menuId}
             anchor={anchor}
             actions={actions}

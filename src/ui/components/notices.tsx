@@ -223,10 +223,15 @@ export function NoticeHost({
             data-tone={shown.tone}
             message={shown.message}
             sx={[
-              // One block: a long message wraps beside its action rather than push it below.
+              // One block: a long message wraps beside its action rather than push it below,
+              // and on a wider window it takes one line as far as it can.
               {
                 flexWrap: "nowrap",
                 "& .MuiSnackbarContent-message": { minWidth: 0, overflowWrap: "anywhere" },
+                "@media (min-width: 600px)": {
+                  width: "max-content",
+                  maxWidth: "min(640px, calc(100vw - 48px))",
+                },
               },
               colors ? { backgroundColor: colors.background, color: colors.text } : {},
             ]}
