@@ -190,6 +190,11 @@ export default tseslint.config(
     },
   },
   {
+    // Scripts the service worker imports as they are.
+    files: ["public/**/*.js"],
+    languageOptions: { sourceType: "script", globals: { ...globals.serviceworker } },
+  },
+  {
     // Browser tests take `test` from the shared fixture, which guards the origin in every flow.
     files: ["e2e/**/*.ts"],
     ignores: ["e2e/fixtures.ts"],

@@ -98,6 +98,10 @@ export default defineConfig({
       workbox: {
         // Every hashed file of the build; only the woff2 fonts, which every supported browser reads.
         globPatterns: ["**/*.{js,css,html,svg,png,woff2,webmanifest}"],
+        // The install sheet's pictures are fetched by the browser when it offers the app.
+        globIgnores: ["app-screenshots/**"],
+        // Receives a backup shared with the installed app (the manifest's share target).
+        importScripts: ["share_target_worker.js"],
         navigateFallback: "index.html",
         cleanupOutdatedCaches: true,
         // The first visit's page is served by the worker at once; later versions still wait.

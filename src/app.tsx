@@ -56,6 +56,12 @@ const SimulatorPanel = lazy(() =>
   import("./ui/simulator/simulator_panel.tsx").then((m) => ({ default: m.SimulatorPanel })),
 );
 
+// Launches of the installed app (a shortcut, a backup opened or shared) are followed once the
+// first screen is up; their code, which reaches the backup check, is no part of the first load.
+const AppLaunchWatch = lazy(() =>
+  import("./ui/components/app_launch_watch.tsx").then((m) => ({ default: m.AppLaunchWatch })),
+);
+
 // Rarely shown, so loaded on demand like the screens (its app bar is not part of the first load).
 const NotFoundScreen = lazyScreen<{ location: string }>(() =>
   import("./ui/screens/not_found/not_found_screen.tsx").then((m) => m.NotFoundScreen),
@@ -123,6 +129,9 @@ export function HartlumeApp({
           {/* The update watch, which registers the service worker, waits for the first screen. */}
           <OnceIdle>
             <AppUpdateNotice />
+            <Suspense>
+              <AppLaunchWatch navigator={navigator} />
+            </Suspense>
           </OnceIdle>
         </NoticeHost>
       </ThemeProvider>

@@ -17,6 +17,7 @@ import {
 import { createBrowserPrinterLink } from "./platform/printer/combined_printer_link.ts";
 import { offscreenDrawingSurface } from "./platform/drawing/offscreen_drawing_surface.ts";
 import { OpfsFileStore } from "./platform/files/opfs_file_store.ts";
+import { BrowserAppLaunches } from "./platform/app_launches/browser_app_launches.ts";
 import { PwaAppUpdates } from "./platform/app_updates/pwa_app_updates.ts";
 import { ScreenWakeLock } from "./platform/device_features/screen_wake_lock.ts";
 import { BrowserStorageInfo } from "./platform/files/storage_info.ts";
@@ -27,6 +28,7 @@ import { WebShare } from "./platform/share_and_downloads/web_share.ts";
 import type { TabCoordination } from "./platform/tabs/tab_coordination.ts";
 import { browserTabCoordination } from "./platform/tabs/web_tab_coordination.ts";
 import {
+  appLaunchesProvider,
   appUpdatesProvider,
   bleCentralProvider,
   downloadsProvider,
@@ -113,6 +115,7 @@ async function platformOverrides(
     ...fileOverrides(useSimulator, tabs),
     override(drawingSurfaceProvider, offscreenDrawingSurface),
     override(wakeLockProvider, ScreenWakeLock.forBrowser()),
+    override(appLaunchesProvider, BrowserAppLaunches.forBrowser()),
     ...(import.meta.env.PROD ? [override(appUpdatesProvider, new PwaAppUpdates())] : []),
   ];
   if (useSimulator) {

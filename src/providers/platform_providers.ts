@@ -1,6 +1,7 @@
 import { AppException } from "../core/app_exception.ts";
 import type { DrawingSurfaceFactory } from "../core/drawing_surface.ts";
 import { objectEntry } from "../core/registry.ts";
+import { noAppLaunches, type AppLaunches } from "../platform/app_launches/app_launches.ts";
 import { noAppUpdates, type AppUpdates } from "../platform/app_updates/app_updates.ts";
 import type { BleCentral } from "../platform/ble/ble_central.ts";
 import type { Downloads } from "../platform/share_and_downloads/downloads.ts";
@@ -46,6 +47,12 @@ export const drawingSurfaceProvider = objectEntry<DrawingSurfaceFactory>(
 
 /** New versions of the installed app; none unless start-up chose the service worker. */
 export const appUpdatesProvider = objectEntry<AppUpdates>("appUpdatesProvider", () => noAppUpdates);
+
+/** Launches of the installed app (shortcuts, files opened or shared); none unless start-up says. */
+export const appLaunchesProvider = objectEntry<AppLaunches>(
+  "appLaunchesProvider",
+  () => noAppLaunches,
+);
 
 export const wakeLockProvider = objectEntry<WakeLock>("wakeLockProvider", missing("wake lock"));
 
