@@ -115,8 +115,9 @@ test.describe("the trend above the history", () => {
       `Average 136/83 mmHg · pulse 70 bpm · ${week.length} readings`,
     );
 
-    // Tab reaches the periods' group; the arrow keys move within it, Enter picks one.
-    await page.getByRole("banner").getByRole("button", { name: "Refresh" }).focus();
+    // Tab reaches the periods' group from the bar's last button (a phone's bar ends with its
+    // menu); the arrow keys move within it, Enter picks one.
+    await page.getByRole("banner").getByRole("button", { name: "More options" }).focus();
     await page.keyboard.press("Tab");
     await expect(period.getByRole("button", { name: "7 days" })).toBeFocused();
     for (let i = 0; i < 3; i++) await page.keyboard.press("ArrowRight");

@@ -1,3 +1,4 @@
+import { expectAccessibleInBothThemes } from "./accessibility.ts";
 import { expect, test, type Page } from "./fixtures.ts";
 import { connectDevice, deviceName, openPanel } from "./helpers.ts";
 
@@ -66,14 +67,30 @@ test("a lost link takes the home screen back to Not Connected", async ({ page })
   await expect(page.getByRole("button", { name: "Connect Device" })).toBeVisible();
 });
 
-test("connecting to a device without the vendor service fails and stays", async ({ page }) => {
+test("connecting to a device without the vendor service fails, says why and marks it", async ({
+  page,
+}) => {
   await page.goto("/scan");
-  await entries(page).filter({ hasText: "Living Room TV" }).click();
+  const tv = entries(page).filter({ hasText: "Living Room TV" });
+  await expect(tv).not.toContainText("Not a supported monitor");
+  await tv.click();
   const text = "Connection failed: Exception: Service not found";
   await expect(scanStatus(page)).toHaveText(text);
+  // Beneath the status, in plain words, and read out with it.
+  const strip = page.getByRole("status").filter({ has: scanStatus(page) });
+  await expect(strip).toContainText(`${text}This device is not a supported monitor`);
   await expect(page.locator(".MuiSnackbarContent-message", { hasText: text })).toBeVisible();
   await expect(page).toHaveURL(/\/scan$/);
-  await expect(entries(page).first()).toBeVisible();
+  await expect(tv).toContainText("Not a supported monitor");
+  await expect(entries(page).filter({ hasText: "Not a supported monitor" })).toHaveCount(1);
+  await expect(entries(page).filter({ hasText: deviceName })).toContainText("BP/ECG Device");
+  await expectAccessibleInBothThemes(page, "scan, a device that is not the monitor");
+
+  // Another scan of this opening keeps the mark; the sentence goes with its status.
+  await page.getByRole("banner").getByRole("button", { name: "Refresh" }).click();
+  await expect(scanStatus(page)).toHaveText("Scanning for devices...");
+  await expect(strip).not.toContainText("This device is not a supported monitor");
+  await expect(tv).toContainText("Not a supported monitor");
 });
 
 test("refused permissions stop the scan until refresh", async ({ page }) => {

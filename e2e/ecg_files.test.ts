@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from "./fixtures.ts";
 import { expectAccessible, expectAccessibleCopy } from "./accessibility.ts";
 import { storedRecording } from "./ecg_fixtures.ts";
-import { closePanel, openPanel, receipts, runUntil, start } from "./helpers.ts";
+import { closePanel, holdClock, openPanel, receipts, runUntil, start } from "./helpers.ts";
 import { decode } from "fast-png";
 import { readFile } from "node:fs/promises";
 import { LocalDateTime } from "../src/core/local_date_time.ts";
@@ -171,6 +171,36 @@ test.describe("ECG files", () => {
     expect(receipt!.some((line) => /^Avg HR: +\d+ bpm$/.test(line))).toBe(true);
   });
 
+  test("Print's image dialog goes once the job is being sent: Cancel can be tapped mid-job", async ({
+    page,
+  }) => {
+    await openFiles(page, [walk]);
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: /Printer/ }).click();
+    await page.getByRole("main").getByRole("article", { name: printerName }).click();
+    await expect(notice(page)).toHaveText(`Connected to ${printerName}`);
+    await page.getByRole("button", { name: /ECG Files/ }).click();
+    // The printer takes bytes only as the test lets the page's clock run.
+    await holdClock(page);
+    await chooseFromMenu(page, "Morning walk", "Print");
+    const dialog = page.getByRole("dialog", { name: "Generating ECG image..." });
+    await expect(dialog).toBeVisible();
+    const strip = page.getByRole("banner").getByRole("region", { name: "Print job" });
+    await runUntil(page, () => strip.isVisible(), 50);
+    await expect(strip.getByRole("progressbar")).toHaveAccessibleName(/^Printing… \d+%$/);
+    await expect(dialog).toBeHidden();
+    await page.clock.runFor(300);
+    // Tapped, not clicked: a phone's finger on the strip's Cancel, nothing in the way.
+    await strip.getByRole("button", { name: "Cancel" }).tap();
+    await page.clock.runFor(100);
+    await expect(notice(page)).toHaveText("Print cancelled");
+    await expect(strip).toHaveCount(0);
+    await page.clock.resume();
+    const [partial] = await receipts(page);
+    expect(partial).toContain("ECG RECORDING");
+    expect(partial).not.toContain("[cut]");
+  });
+
   test("Save Image downloads the strip as a PNG of 300 × 1998 pixels", async ({ page }) => {
     await openFiles(page, [walk]);
     const png = await download(page, "Morning walk", "Save Image");
@@ -211,6 +241,22 @@ test.describe("ECG files", () => {
     expect(rows).toHaveLength(7502);
   });
 
+  test("a recording of a very long name exports under a file name of at most 255 bytes", async ({
+    page,
+  }) => {
+    // Kept from before names were held to 100 characters, or restored from elsewhere.
+    const long = "Évening walk by the river ".repeat(12).trim();
+    const longId = "5b4a3c2d-1e0f-4a9b-8c7d-6e5f4a3b2c1d";
+    await openFiles(page, [storedRecording(longId, long, { seconds: 10 })]);
+    for (const entry of ["Save Image", "Export PDF", "Export EDF", "Export CSV"]) {
+      const file = await download(page, long, entry);
+      expect(new TextEncoder().encode(file.name).length, entry).toBeLessThanOrEqual(255);
+      expect(file.name).toMatch(
+        /^ecg_vening_walk_by_the_river_.*_20250305_150709\.(png|pdf|edf|csv)$/,
+      );
+    }
+  });
+
   test("the viewer's Export PDF downloads the same report", async ({ page }) => {
     await openFiles(page, [walk]);
     await card(page, "Morning walk")
@@ -245,8 +291,8 @@ for (const mode of ["light", "dark"] as const) {
     await expectAccessible(page, `delete dialog (${mode})`);
     await page.getByRole("button", { name: "Cancel" }).click();
 
-    // The printer is connected from home; with the page's clock held, the print's progress
-    // dialog stays up while a copy of the page is checked.
+    // The printer is connected from home; with the page's clock held, the print's image dialog
+    // stays up while a copy of the page is checked, and then its job under the app bar.
     await page.getByRole("button", { name: "Back" }).click();
     await page.getByRole("button", { name: /Printer/ }).click();
     await page.getByRole("main").getByRole("article", { name: printerName }).click();
@@ -255,8 +301,13 @@ for (const mode of ["light", "dark"] as const) {
     await page.clock.install();
     await page.clock.pauseAt(Date.now() + 60_000);
     await chooseFromMenu(page, "Morning walk", "Print");
-    await expect(page.getByRole("dialog", { name: "Generating ECG image..." })).toBeVisible();
+    const dialog = page.getByRole("dialog", { name: "Generating ECG image..." });
+    await expect(dialog).toBeVisible();
     await expectAccessibleCopy(page, `progress dialog (${mode})`);
+    const job = page.getByRole("region", { name: "Print job" });
+    await runUntil(page, () => job.isVisible(), 50);
+    await expect(dialog).toBeHidden();
+    await expectAccessibleCopy(page, `print job (${mode})`);
     // The printer takes the strip in at a serial link's pace: run the clock until the notice
     // shows, in steps well inside its 4 s.
     await runUntil(

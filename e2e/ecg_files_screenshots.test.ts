@@ -1,6 +1,6 @@
 import { expect, test } from "./fixtures.ts";
 import { storedRecording } from "./ecg_fixtures.ts";
-import { start } from "./helpers.ts";
+import { runUntil, start } from "./helpers.ts";
 import { layoutOptions, screenshotLayouts, shot } from "./screenshots.ts";
 import { LocalDateTime } from "../src/core/local_date_time.ts";
 
@@ -46,7 +46,8 @@ for (const layout of screenshotLayouts) {
         );
         await shot(page, `ecg-files-deleted-${suffix}`);
 
-        // The print's progress dialog, held by the page's clock while the printer writes.
+        // The print's image dialog, then its job under the app bar (the dialog gone), held by
+        // the page's clock while the printer writes.
         await page.getByRole("button", { name: "Home" }).click();
         await page.getByRole("button", { name: /Printer/ }).click();
         await page
@@ -58,8 +59,13 @@ for (const layout of screenshotLayouts) {
         await page.clock.pauseAt(Date.now() + 60_000);
         await page.getByRole("button", { name: "More options for Morning walk" }).click();
         await page.getByRole("menuitem", { name: "Print" }).click();
-        await expect(page.getByRole("dialog", { name: "Generating ECG image..." })).toBeVisible();
+        const progress = page.getByRole("dialog", { name: "Generating ECG image..." });
+        await expect(progress).toBeVisible();
         await shot(page, `ecg-files-progress-${suffix}`);
+        const job = page.getByRole("region", { name: "Print job" });
+        await runUntil(page, () => job.isVisible(), 50);
+        await expect(progress).toBeHidden();
+        await shot(page, `ecg-files-printing-${suffix}`);
         await page.clock.resume();
 
         await start(page);

@@ -84,8 +84,20 @@ test.describe("ECG recording", () => {
     await saveButton(page).focus();
     await page.keyboard.press("Enter");
     const dialog = page.getByRole("dialog", { name: "Save Recording" });
-    await expect(dialog.getByRole("textbox", { name: "Recording Name" })).toBeFocused();
+    const field = dialog.getByRole("textbox", { name: "Recording Name" });
+    await expect(field).toBeFocused();
+    // Blank, or only spaces: Save is disabled, the hint says why, and Enter does nothing.
+    const save = dialog.getByRole("button", { name: "Save" });
+    await expect(save).toBeDisabled();
+    await expect(field).toHaveAccessibleDescription("Save needs a name for the recording");
+    await page.keyboard.type("   ");
+    await page.keyboard.press("Enter");
+    await expect(dialog).toBeVisible();
+    await expect(save).toBeDisabled();
+    await field.fill("");
     await page.keyboard.type("Half typed");
+    await expect(save).toBeEnabled();
+    await expect(field).toHaveAccessibleDescription("10/100");
     await page.keyboard.press("Escape");
     await expect(dialog).toBeHidden();
     await expect(saveButton(page)).toBeFocused();
@@ -198,6 +210,8 @@ for (const colorScheme of ["light", "dark"] as const) {
 
       await saveButton(page).click();
       const dialog = page.getByRole("dialog", { name: "Save Recording" });
+      await expect(dialog.getByRole("button", { name: "Save" })).toBeDisabled();
+      await expectAccessible(page, "record, save dialog without a name");
       await dialog.getByRole("textbox", { name: "Recording Name" }).fill("First");
       await expectAccessible(page, "record, save dialog");
       await dialog.getByRole("button", { name: "Save" }).click();

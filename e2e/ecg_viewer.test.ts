@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from "./fixtures.ts";
 import { expectAccessible } from "./accessibility.ts";
 import { storedRecording } from "./ecg_fixtures.ts";
-import { closePanel, openPanel, start } from "./helpers.ts";
+import { appBarAction, closePanel, openPanel, start } from "./helpers.ts";
 import { layoutWatched, watchLayout } from "./layout_watch.ts";
 
 // The ECG viewer on a phone in the simulator build: a stored recording opened by its address,
@@ -103,7 +103,7 @@ test.describe("ECG viewer", () => {
       .poll(async () => Number(await slider.getAttribute("aria-valuenow")) - before)
       .toBeCloseTo(moved, 1);
 
-    await page.getByRole("button", { name: "Recording details" }).click();
+    await appBarAction(page, "Recording details");
     const sheet = page.getByRole("dialog", { name: "Recording Details" });
     await expect(sheet).toBeVisible();
     await expect(sheet).toContainText("March 5, 2025");
@@ -163,7 +163,9 @@ test.describe("ECG viewer", () => {
     await start(page);
     await page.goto("/ecg-viewer/8d2c1a1e-0000-4000-8000-000000000000");
     await expect(page.getByText("Recording not found")).toBeVisible();
-    await expect(page.getByRole("button", { name: "Recording details" })).toBeDisabled();
+    // A phone's bar keeps the details in its menu; there they cannot be chosen.
+    await page.getByRole("button", { name: "More options" }).click();
+    await expect(page.getByRole("menuitem", { name: "Recording details" })).toBeDisabled();
   });
 
   for (const mode of ["light", "dark"] as const) {

@@ -1,6 +1,6 @@
 import { expect, test } from "./fixtures.ts";
 import { storedRecording } from "./ecg_fixtures.ts";
-import { start } from "./helpers.ts";
+import { appBarAction, start } from "./helpers.ts";
 import { layoutOptions, screenshotLayouts, shot } from "./screenshots.ts";
 
 // Pictures of the ECG viewer in both themes on a phone held both ways and on a desktop, for
@@ -40,7 +40,7 @@ for (const layout of screenshotLayouts) {
         await page.getByRole("button", { name: "Toggle Metrics Panel" }).click();
         await shot(page, `ecg-viewer-no-metrics-${layout.name}-${mode}`);
 
-        await page.getByRole("button", { name: "Recording details" }).click();
+        await appBarAction(page, "Recording details");
         await expect(page.getByRole("dialog", { name: "Recording Details" })).toBeVisible();
         await shot(page, `ecg-viewer-details-${layout.name}-${mode}`);
 

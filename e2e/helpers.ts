@@ -236,3 +236,18 @@ export async function standInWakeLock(page: Page): Promise<() => Promise<number>
   return () =>
     page.evaluate(() => (window as unknown as { wakeLocks: { count: number } }).wakeLocks.count);
 }
+
+/**
+ * Runs an app bar's action: its button where the bar shows it, otherwise its entry in the
+ * bar's overflow menu (a phone's bar keeps two actions and moves the others there).
+ */
+export async function appBarAction(page: Page, name: string): Promise<void> {
+  const bar = page.getByRole("banner");
+  const button = bar.getByRole("button", { name, exact: true });
+  if (await button.isVisible()) {
+    await button.click();
+    return;
+  }
+  await bar.getByRole("button", { name: "More options" }).click();
+  await page.getByRole("menu").getByRole("menuitem", { name }).click();
+}
