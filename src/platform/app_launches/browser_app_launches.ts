@@ -1,18 +1,8 @@
 import { logDiagnostic } from "../../core/diagnostics.ts";
 import type { Unsubscribe } from "../../core/streams.ts";
 import type { AppLaunch, AppLaunches } from "./app_launches.ts";
-import {
-  sharedBackupKey,
-  sharedFileNameHeader,
-  sharedFileParameter,
-  sharedFilesCache,
-} from "./share_target.ts";
-
-/** What Chromium hands to the page for each launch of the installed app. */
-interface LaunchParams {
-  readonly targetURL?: string;
-  readonly files: readonly FileSystemHandle[];
-}
+import type { LaunchParams } from "./launch_contents.ts";
+import { sharedFileParameter } from "./share_target.ts";
 
 interface LaunchQueue {
   setConsumer(consumer: (params: LaunchParams) => void): void;
@@ -53,55 +43,28 @@ export class BrowserAppLaunches implements AppLaunches {
     const tell = (launch: AppLaunch) => {
       if (listening) onLaunch(launch);
     };
+    // Read on demand: the first screen needs none of it.
+    const contents = import("./launch_contents.ts").catch((error: unknown) => {
+      logDiagnostic("Launches not followed: ", error);
+      return null;
+    });
     if (this.sharedFileWaits) {
       this.sharedFileWaits = false;
       const location = this.win.location.pathname;
-      void takeSharedFile().then((file) => {
+      void contents.then(async (read) => {
+        const file = await read?.takeSharedFile();
         if (file) tell({ location, files: [file] });
       });
     }
     const queue = (this.win as Window & { launchQueue?: LaunchQueue }).launchQueue;
     queue?.setConsumer((params) => {
-      void filesOf(params).then((files) => tell({ location: locationOf(params), files }));
+      void contents.then(async (read) => {
+        if (read) tell({ location: read.locationOf(params), files: await read.filesOf(params) });
+      });
     });
     return () => {
       listening = false;
       queue?.setConsumer(() => {});
     };
-  }
-}
-
-function locationOf(params: LaunchParams): string {
-  if (!params.targetURL) return "/";
-  const url = new URL(params.targetURL);
-  return url.pathname + url.search;
-}
-
-async function filesOf(params: LaunchParams): Promise<File[]> {
-  const files: File[] = [];
-  for (const handle of params.files ?? []) {
-    if (handle.kind !== "file") continue;
-    try {
-      files.push(await (handle as FileSystemFileHandle).getFile());
-    } catch (error) {
-      logDiagnostic("Launch file not readable: ", error);
-    }
-  }
-  return files;
-}
-
-/** The file the service worker kept from a share, taken out of its cache; null if none. */
-async function takeSharedFile(): Promise<File | null> {
-  try {
-    const cache = await caches.open(sharedFilesCache);
-    const response = await cache.match(sharedBackupKey);
-    if (!response) return null;
-    const blob = await response.blob();
-    await cache.delete(sharedBackupKey);
-    const name = decodeURIComponent(response.headers.get(sharedFileNameHeader) ?? "shared.zip");
-    return new File([blob], name, { type: blob.type });
-  } catch (error) {
-    logDiagnostic("Shared file not readable: ", error);
-    return null;
   }
 }

@@ -15,7 +15,7 @@ const inlineActionsOnPhone = 2;
 const phone = "@media (max-width: 599.95px)";
 
 // The menu's code loads when it is first asked for: the home screen's bar never needs it.
-const loadOverflowMenu = () => import("./app_bar_overflow_menu.tsx");
+const loadOverflowMenu = () => import("./popups.tsx");
 const OverflowMenu = lazy(() => loadOverflowMenu().then((m) => ({ default: m.OverflowMenu })));
 
 /**

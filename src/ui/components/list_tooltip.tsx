@@ -14,7 +14,7 @@ import {
 
 // The toolkit's tooltip and its popup code load when a tooltip is first shown: the home
 // screen's app bar uses this too, and its first load carries none of it.
-const Tooltip = lazy(() => import("@mui/material/Tooltip"));
+const Tooltip = lazy(() => import("./popups.tsx").then((m) => ({ default: m.Tooltip })));
 
 /** The waits of the toolkit's own tooltips. */
 const enterDelayMs = 100;

@@ -1,6 +1,11 @@
 import { CircularProgress, ListItemIcon, ListItemText, Menu, MenuItem } from "@mui/material";
 import type { AppBarAction } from "./app_bar_action.ts";
 
+// The popups of the controls every screen has (an app bar's overflow menu, the shared
+// tooltips), loaded together on first use: the first screen's load carries none of them.
+
+export { default as Tooltip } from "@mui/material/Tooltip";
+
 /**
  * The app bar's actions that do not fit a phone's bar, as a menu under its button. An action
  * at work shows its progress in its entry and cannot be chosen again meanwhile. Choosing an
