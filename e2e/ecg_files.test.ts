@@ -1,7 +1,15 @@
 import { expect, test, type Locator, type Page } from "./fixtures.ts";
 import { expectAccessible, expectAccessibleCopy } from "./accessibility.ts";
 import { storedRecording } from "./ecg_fixtures.ts";
-import { closePanel, holdClock, openPanel, receipts, runUntil, start } from "./helpers.ts";
+import {
+  appBarAction,
+  closePanel,
+  holdClock,
+  openPanel,
+  receipts,
+  runUntil,
+  start,
+} from "./helpers.ts";
 import { decode } from "fast-png";
 import { readFile } from "node:fs/promises";
 import { LocalDateTime } from "../src/core/local_date_time.ts";
@@ -264,7 +272,8 @@ test.describe("ECG files", () => {
       .click();
     await expect(page.getByRole("heading", { name: "Morning walk" })).toBeVisible();
     const downloading = page.waitForEvent("download");
-    await page.getByRole("button", { name: "Export PDF" }).click();
+    // A phone's bar keeps it in its menu.
+    await appBarAction(page, "Export PDF");
     const file = await downloading;
     expect(file.suggestedFilename()).toBe("ecg_Morning_walk_20250305_150709.pdf");
     const bytes = await readFile((await file.path())!);

@@ -55,6 +55,16 @@ describe("placeNotice", () => {
       move: { dx: 560 - 8 - 300 - 280, dy: 64 - 364 },
     },
     {
+      name: "a chart and metrics under a low app bar: over the bar, up to the window's edge",
+      around: {
+        ...sideways,
+        notice: box(280, 334, 580, 370),
+        hard: [box(0, 84, 860, 380), box(285, 50, 860, 82)],
+        soft: [box(0, 0, 860, 48)],
+      },
+      move: { dx: 0, dy: 42 - 370 },
+    },
+    {
       name: "no free place at all: it stays where it is",
       around: { ...phone, hard: [box(0, 0, 360, 760)], soft: [] },
       move: { dx: 0, dy: 0 },
@@ -67,7 +77,7 @@ describe("placeNotice", () => {
     const low = placeNotice({ ...phone, hard: [box(16, 740, 344, 760)], soft: [] });
     expect(low).toEqual({ dx: 0, dy: 0 });
     const tall = placeNotice({ ...phone, hard: [box(16, 40, 344, 706)], soft: [] });
-    // Above the box there is no room for 48 px within the window's margin.
+    // Above the box there is no room for 48 px.
     expect(tall).toEqual({ dx: 0, dy: 0 });
   });
 });

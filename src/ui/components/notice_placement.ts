@@ -16,7 +16,10 @@ export interface NoticeSurroundings {
   readonly soft: readonly PlacementBox[];
 }
 
-/** Space kept between a notice and what it keeps clear of, and the window's edges. */
+/**
+ * Space kept between a notice and what it keeps clear of, and the window's sides and foot; at
+ * the top of the window (over the app bar, as the last free place) it may go up to the edge.
+ */
 export const noticeGapPx = 8;
 
 const overlaps = (a: PlacementBox, b: PlacementBox) =>
@@ -46,7 +49,7 @@ export function placeNotice(around: NoticeSurroundings): { dx: number; dy: numbe
   for (const left of lefts) {
     if (left < noticeGapPx - 0.5 || left + width > windowWidth - noticeGapPx + 0.5) continue;
     for (const bottom of bottoms) {
-      if (bottom > notice.bottom + 0.5 || bottom - height < noticeGapPx - 0.5) continue;
+      if (bottom > notice.bottom + 0.5 || bottom - height < -0.5) continue;
       candidates.push({ left, top: bottom - height, right: left + width, bottom });
     }
   }

@@ -15,6 +15,7 @@ import type { StackNavigator } from "../../navigation/stack_navigator.ts";
 import { bottomBarHeightVar } from "../../navigation/stack_view.tsx";
 import { whiteTextFills } from "../theme/theme.ts";
 import { appColors } from "../theme/theme_inputs.ts";
+import { shortLandscape } from "./layout.tsx";
 import { placeNotice, type PlacementBox } from "./notice_placement.ts";
 
 /** Green for success, red for failure, orange for warnings, the theme's look otherwise. */
@@ -231,6 +232,12 @@ export function NoticeHost({
                 "@media (min-width: 600px)": {
                   width: "max-content",
                   maxWidth: "min(640px, calc(100vw - 48px))",
+                },
+                // A phone on its side has little height: a lower notice fits over its app bar.
+                [shortLandscape]: {
+                  py: 0.25,
+                  "& .MuiSnackbarContent-message": { py: 0.5 },
+                  "& .MuiSnackbarContent-action .MuiButton-root": { minHeight: 32 },
                 },
               },
               colors ? { backgroundColor: colors.background, color: colors.text } : {},
