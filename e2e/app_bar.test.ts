@@ -1,19 +1,12 @@
 import { expectAccessibleInBothThemes } from "./accessibility.ts";
-import { storedRecording } from "./ecg_fixtures.ts";
+import { readingsAndARecording } from "./ecg_fixtures.ts";
 import { expect, test, type Page } from "./fixtures.ts";
-import { connectDevice, start, storedReading } from "./helpers.ts";
+import { connectDevice, start } from "./helpers.ts";
 
 // The app bars on a phone: on every screen the title stays clear of the actions, a bar with
 // more than two actions keeps the others in its menu, and a tooltip never outstays a press.
 
-const walkId = "3a9c1f2e-7b4d-4e8a-9f10-2c3d4e5f6a7b";
-const stored = {
-  "bp_history.json": JSON.stringify([
-    storedReading("b6d1c7e2-1f0a-4c55-9d3e-1b2c3d4e5f01", 142, 93, 81, "2025-03-05T14:05:00.000"),
-    storedReading("b6d1c7e2-1f0a-4c55-9d3e-1b2c3d4e5f02", 118, 76, 64, "2025-03-05T09:05:00.000"),
-  ]),
-  ...Object.fromEntries([storedRecording(walkId, "Morning walk")]),
-};
+const stored = readingsAndARecording();
 
 const bar = (page: Page) => page.getByRole("banner");
 

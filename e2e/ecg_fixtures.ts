@@ -1,6 +1,7 @@
 import { LocalDateTime } from "../src/core/local_date_time.ts";
 import { EcgRecording, EcgSample } from "../src/data/models/ecg_recording.ts";
 import { SyntheticEcg } from "../src/simulator/synthetic_ecg.ts";
+import { storedReading } from "./helpers.ts";
 
 // Stored ECG recordings for the browser tests, made by the app's own model and signal
 // generator, as files of the documents directory.
@@ -32,4 +33,18 @@ export function storedRecording(
     resultCode: options.resultCode,
   });
   return [`ecg_recordings/${id}.ecg.json`, recording.toJsonText()];
+}
+
+/** The id of the recording in `readingsAndARecording`. */
+export const sampleWalkId = "3a9c1f2e-7b4d-4e8a-9f10-2c3d4e5f6a7b";
+
+/** A small store for screens that want something in every list: two readings, one recording. */
+export function readingsAndARecording(): Record<string, string> {
+  return {
+    "bp_history.json": JSON.stringify([
+      storedReading("b6d1c7e2-1f0a-4c55-9d3e-1b2c3d4e5f01", 142, 93, 81, "2025-03-05T14:05:00.000"),
+      storedReading("b6d1c7e2-1f0a-4c55-9d3e-1b2c3d4e5f02", 118, 76, 64, "2025-03-04T09:05:00.000"),
+    ]),
+    ...Object.fromEntries([storedRecording(sampleWalkId, "Morning walk")]),
+  };
 }

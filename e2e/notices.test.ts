@@ -3,6 +3,7 @@ import { storedRecording } from "./ecg_fixtures.ts";
 import {
   openRecordScreen,
   pressEcg,
+  recordAnotherFromTheList,
   recordToTheEnd,
   saveAs,
   saveButton,
@@ -64,10 +65,7 @@ for (const layout of [
     await recordToTheEnd(page);
     await saveAs(page, "First");
     await expect(page).toHaveURL(/\/ecg-files$/);
-    await page.getByRole("button", { name: "Home", exact: true }).click();
-    await page.getByRole("button", { name: /ECG Recording/ }).click();
-    await pressEcg(page);
-    await recordToTheEnd(page);
+    await recordAnotherFromTheList(page);
     await saveAs(page, "first");
     await expect(notice(page)).toContainText("A recording with this name already exists");
     await expectClearOf(page, {

@@ -1,19 +1,13 @@
-import { storedRecording } from "./ecg_fixtures.ts";
+import { readingsAndARecording, sampleWalkId } from "./ecg_fixtures.ts";
 import { expect, test } from "./fixtures.ts";
-import { start, storedReading } from "./helpers.ts";
+import { start } from "./helpers.ts";
 import { shot } from "./screenshots.ts";
 
 // Pictures of what a phone shows on a first run and in its app bars, at 360 and 412 px and on a
 // desktop, in both themes, for looking at (screenshots/, not committed).
 
-const walkId = "3a9c1f2e-7b4d-4e8a-9f10-2c3d4e5f6a7b";
-const stored = {
-  "bp_history.json": JSON.stringify([
-    storedReading("b6d1c7e2-1f0a-4c55-9d3e-1b2c3d4e5f01", 142, 93, 81, "2025-03-05T14:05:00.000"),
-    storedReading("b6d1c7e2-1f0a-4c55-9d3e-1b2c3d4e5f02", 118, 76, 64, "2025-03-04T09:05:00.000"),
-  ]),
-  ...Object.fromEntries([storedRecording(walkId, "Morning walk")]),
-};
+const walkId = sampleWalkId;
+const stored = readingsAndARecording();
 
 const layouts = [
   { name: "360", viewport: { width: 360, height: 780 }, touch: true },

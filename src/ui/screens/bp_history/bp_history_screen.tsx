@@ -35,7 +35,7 @@ import { Centered, ContentWidth } from "../../components/layout.tsx";
 import type { AppBarAction } from "../../components/app_bar_action.ts";
 import { AppTopBar } from "../../components/app_top_bar.tsx";
 import { useKeepClearOfNotices, useNotice } from "../../components/notices.tsx";
-import { useOpenMeasuring } from "../../components/open_measuring.ts";
+import { EmptyList } from "../../components/empty_list.tsx";
 import { paths } from "../../route_paths.ts";
 import { useEnsurePrinter } from "../../components/ensure_printer.ts";
 import { useFocusAfterRemoval } from "../../components/focus_after_removal.ts";
@@ -200,25 +200,17 @@ function SetAsideBanner() {
 
 /** The empty history, with the way to its first reading. */
 function EmptyHistory() {
-  const openMeasuring = useOpenMeasuring();
   return (
-    <Centered padded>
-      <HistoryIcon sx={{ fontSize: 80, color: appColors.lightGrey }} />
-      <Typography variant="h6" component="p" sx={{ color: "text.secondary", mt: 2 }}>
-        No measurements yet
-      </Typography>
-      <Typography variant="body2" sx={{ color: "text.secondary", mt: 1 }}>
-        Take your first BP measurement
-      </Typography>
-      <Button
-        variant="contained"
-        startIcon={<FavoriteIcon />}
-        sx={{ mt: 3 }}
-        onClick={() => openMeasuring(paths.bpMeasure)}
-      >
-        Measure blood pressure
-      </Button>
-    </Centered>
+    <EmptyList
+      icon={HistoryIcon}
+      title="No measurements yet"
+      text="Take your first BP measurement"
+      start={{
+        label: "Measure blood pressure",
+        icon: <FavoriteIcon />,
+        location: paths.bpMeasure,
+      }}
+    />
   );
 }
 

@@ -28,12 +28,11 @@ import { Centered, ContentWidth } from "../../components/layout.tsx";
 import { PrintJobStrip } from "../../components/print_job.tsx";
 import { showActionNotice } from "../../components/action_notice.ts";
 import { useNotice } from "../../components/notices.tsx";
-import { useOpenMeasuring } from "../../components/open_measuring.ts";
+import { EmptyList } from "../../components/empty_list.tsx";
 import { ProgressDialog } from "../../components/progress_dialog.tsx";
 import { WindowedList } from "../../components/windowed_list.tsx";
 import { useRegistry, useWatch } from "../../registry_scope.tsx";
 import { useScreenHolder } from "../../use_screen_holder.ts";
-import { appColors } from "../../theme/theme_inputs.ts";
 import { EcgFileCard } from "./ecg_file_card.tsx";
 
 /** Height of a card before it is measured; every card is about this high. */
@@ -50,7 +49,6 @@ export function EcgFilesScreen() {
   const { push } = useAppNavigator();
   const showNotice = useNotice();
   const ensurePrinter = useEnsurePrinter();
-  const openMeasuring = useOpenMeasuring();
   const files = useWatch(ecgFilesNotifierProvider);
   const root = useRef<HTMLDivElement>(null);
   const focusAfterDelete = useFocusAfterRemoval(
@@ -105,23 +103,16 @@ export function EcgFilesScreen() {
           ),
           data: (list) =>
             list.length === 0 ? (
-              <Centered padded>
-                <FolderOpenIcon sx={{ fontSize: 80, color: appColors.lightGrey }} />
-                <Typography variant="h6" component="p" sx={{ color: "text.secondary", mt: 2 }}>
-                  No recordings yet
-                </Typography>
-                <Typography variant="body2" sx={{ color: "text.secondary", mt: 1 }}>
-                  Record an ECG to see it here
-                </Typography>
-                <Button
-                  variant="contained"
-                  startIcon={<MonitorHeartIcon />}
-                  sx={{ mt: 3 }}
-                  onClick={() => openMeasuring(paths.ecgRecord)}
-                >
-                  Record an ECG
-                </Button>
-              </Centered>
+              <EmptyList
+                icon={FolderOpenIcon}
+                title="No recordings yet"
+                text="Record an ECG to see it here"
+                start={{
+                  label: "Record an ECG",
+                  icon: <MonitorHeartIcon />,
+                  location: paths.ecgRecord,
+                }}
+              />
             ) : (
               <ContentWidth sx={{ py: 2 }}>
                 <WindowedList
