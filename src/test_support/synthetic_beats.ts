@@ -103,3 +103,20 @@ export function whiteNoise(n: number, deviationMv: number, seed = 7): Float64Arr
 export function plus(values: Float64Array, extra: (i: number) => number): Float64Array {
   return values.map((v, i) => v + extra(i));
 }
+
+/**
+ * `values` with seeded Gaussian noise of `deviationMv` added from `fromSeconds` up to
+ * `toSeconds`: a hand that moves, or a lead that slips.
+ */
+export function withNoise(
+  values: ArrayLike<number>,
+  fromSeconds: number,
+  toSeconds: number,
+  deviationMv: number,
+  seed = 7,
+): Float64Array {
+  const noise = whiteNoise(values.length, deviationMv, seed);
+  return Float64Array.from(values, (v, i) =>
+    i >= fromSeconds * sampleRate && i < toSeconds * sampleRate ? v + noise[i]! : v,
+  );
+}

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { exportSource, realEcg } from "../../test_support/ecg_export_source.ts";
 import { LocalDateTime } from "../local_date_time.ts";
 import { EcgRPeakDetector } from "../utils/ecg_r_peak_detector.ts";
+import { withNoise } from "../../test_support/synthetic_beats.ts";
 import { createEcgEdf, edfNumber } from "./ecg_edf.ts";
 
 const ascii = (bytes: Uint8Array, from: number, length: number) =>
@@ -239,6 +240,51 @@ describe("createEcgEdf", () => {
     ],
   ])("refuses %s", (_name, source, message) => {
     expect(() => createEcgEdf(source)).toThrow(message);
+  });
+});
+
+describe("createEcgEdf and the signal's quality", () => {
+  /** Every annotation but the time-keeping ones, in file order. */
+  const annotationsOf = (file: Uint8Array) =>
+    records(file).flatMap((record) => readTals(record.annotations).tals.slice(1));
+  const judgements = (file: Uint8Array) =>
+    annotationsOf(file).filter((t) => /^Signal |too (noisy|short)/.test(t.texts[0]!));
+
+  it("says the signal is good over the whole of a recording judged good throughout", () => {
+    const values = realEcg.slice(0, 7500);
+    const file = createEcgEdf(exportSource(values));
+    expect(judgements(file)).toEqual([{ onset: "+0", duration: "30", texts: ["Signal good"] }]);
+    expect(annotationsOf(file).filter((t) => t.texts[0] === "R")).toHaveLength(
+      EcgRPeakDetector.detectRPeakIndices(250, values).length,
+    );
+  });
+
+  it("judges each stretch, and names no R peak where the signal is not good", () => {
+    // Noise from 12.9 to 14.9 s spoils the block 12.5-15 s.
+    const values = Array.from(withNoise(realEcg.slice(0, 7500), 12.9, 14.9, 0.3));
+    const file = createEcgEdf(exportSource(values));
+    const [before, poor, after, ...more] = judgements(file);
+    expect(more).toEqual([]);
+    expect(before).toEqual({ onset: "+0", duration: "12.5", texts: ["Signal good"] });
+    expect(poor).toMatchObject({ onset: "+12.5", duration: "2.5" });
+    expect(poor!.texts[0]).toMatch(/^Signal poor: .*noise/);
+    expect(after).toEqual({ onset: "+15", duration: "15", texts: ["Signal good"] });
+    const rOnsets = annotationsOf(file)
+      .filter((t) => t.texts[0] === "R")
+      .map((t) => Number(t.onset));
+    expect(rOnsets.length).toBeGreaterThan(30);
+    expect(rOnsets.filter((t) => t >= 12.5 && t < 15)).toEqual([]);
+  });
+
+  it("says why no heart rate is computed below 10 s of good signal", () => {
+    const values = Array.from(withNoise(realEcg.slice(0, 7500), 0, 22, 0.9));
+    const found = judgements(createEcgEdf(exportSource(values)));
+    expect(found[0]).toEqual({
+      onset: "+0",
+      duration: "30",
+      texts: ["Signal too noisy for a reliable heart rate"],
+    });
+    expect(found.slice(1).every((t) => /^Signal (poor|unusable)/.test(t.texts[0]!))).toBe(true);
   });
 });
 

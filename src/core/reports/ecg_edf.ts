@@ -5,6 +5,8 @@ import { isPrintableAscii, toAsciiText } from "./text_fold.ts";
 import { checkSampleRate, detectEcgBeats, type EcgExportSource } from "./ecg_source.ts";
 import { secondsAt } from "../ecg/sample_time.ts";
 import { emptyProfile, type PatientProfile } from "./patient_profile.ts";
+import type { SignalQuality } from "../ecg/signal_quality.ts";
+import { noReliableRateText, stretchJudgementText } from "../ecg/quality_texts.ts";
 
 /** The fixed parts of the file: one ECG signal and the annotations, 1 s data records. */
 export const edfLayout = Object.freeze({
@@ -29,9 +31,11 @@ const TAL_END = 0x00;
 
 /**
  * The recording as an EDF+C file: one "ECG" signal in mV at the recording's sample rate and
- * an "EDF Annotations" signal that holds the time-keeping annotation of every 1 s record, one
- * "R" annotation per detected R peak, the device's result over the whole recording and the
- * end of the recording when the last record is padded. The header is printable ASCII only;
+ * an "EDF Annotations" signal that holds the time-keeping annotation of every 1 s record, the
+ * device's result over the whole recording, the signal's judgement over each of its stretches
+ * ("Signal good", "Signal poor: noise", …) and, below 10 s of good signal, why no heart rate
+ * is computed, one "R" annotation per R peak detected in a good stretch, and the end of the
+ * recording when the last record is padded. The header is printable ASCII only;
  * names in other characters are transliterated (ö → o) or become "?".
  */
 export function createEcgEdf(
@@ -40,13 +44,13 @@ export function createEcgEdf(
 ): Uint8Array {
   checkSampleRate(recording);
   const rate = recording.sampleRate;
-  const { values, positions } = detectEcgBeats(recording);
+  const { values, positions, analysis } = detectEcgBeats(recording);
   const n = values.length;
   if (n === 0) throw new AppException("The recording has no samples to export");
   const recordCount = Math.ceil(secondsAt(n, rate));
 
   const range = physicalRange(values);
-  const annotations = annotationRecords(recording, positions, recordCount, n);
+  const annotations = annotationRecords(recording, positions, analysis.quality, recordCount, n);
   const annotationBytes = Math.max(...annotations.map((bytes) => bytes.length));
   const annotationSamples = Math.ceil(annotationBytes / 2);
   const header = headerBytes(recording, profile, recordCount, [
@@ -164,6 +168,7 @@ function durationText(seconds: number): string {
 function annotationRecords(
   recording: EcgExportSource,
   positions: readonly number[],
+  quality: SignalQuality,
   recordCount: number,
   sampleCount: number,
 ): Uint8Array[] {
@@ -179,6 +184,17 @@ function annotationRecords(
     `Device result: ${recording.resultMessage}` +
     (recording.heartRate === undefined ? "" : `, HR ${recording.heartRate} bpm`);
   tals[0]!.push(tal(onsetText(start), durationText(seconds), [device]));
+  const withheld = noReliableRateText(quality.verdict);
+  if (withheld !== undefined)
+    tals[0]!.push(tal(onsetText(start), durationText(seconds), [withheld]));
+  for (const stretch of quality.stretches) {
+    const length = stretch.endSeconds - stretch.startSeconds;
+    tals[Math.floor(stretch.startSeconds)]!.push(
+      tal(onsetText(start + stretch.startSeconds), durationText(length), [
+        stretchJudgementText(stretch),
+      ]),
+    );
+  }
   for (const p of positions) {
     tals[Math.floor(secondsAt(p, rate))]!.push(
       tal(onsetText(start + secondsAt(p, rate)), undefined, ["R"]),

@@ -10,6 +10,15 @@ import {
 import { exportSource, realEcg } from "../../test_support/ecg_export_source.ts";
 import { LocalDateTime } from "../local_date_time.ts";
 import { EcgRPeakDetector } from "../utils/ecg_r_peak_detector.ts";
+import { createHash } from "node:crypto";
+import {
+  EcgRecording,
+  EcgSample,
+  type EcgRecordingFields,
+} from "../../data/models/ecg_recording.ts";
+import { SyntheticEcg } from "../../simulator/synthetic_ecg.ts";
+import { withNoise } from "../../test_support/synthetic_beats.ts";
+import { analyseEcg } from "../ecg/ecg_analysis.ts";
 import { createEcgReportPdf, ecgPaper } from "./ecg_report_pdf.ts";
 
 const mmPt = 72 / 25.4;
@@ -209,7 +218,9 @@ describe("createEcgReportPdf", () => {
     const text = pageLines(pdf.pages[0]!);
     expect(text).toContain("This recording has no samples.");
     expect(text).toContain("Device's analysis: HR -- · No analysis");
-    expect(text).toContain("HR -- · RR avg --, min --, max -- · SDNN --");
+    expect(text).toContain(
+      "Computed from the trace: Recording too short for a reliable heart rate",
+    );
   });
 
   it("never cuts a tall R wave: each row has the room its trace needs, inside the grid", async () => {
@@ -286,5 +297,87 @@ describe("createEcgReportPdf", () => {
     const a = await createEcgReportPdf(source, { createdAt });
     const b = await createEcgReportPdf(source, { createdAt });
     expect(Buffer.from(a).equals(Buffer.from(b))).toBe(true);
+  });
+});
+
+describe("createEcgReportPdf and the signal's quality", () => {
+  const real = realEcg.slice(0, 7500);
+  const recording = (values: readonly number[], fields: Partial<EcgRecordingFields> = {}) =>
+    new EcgRecording({
+      id: "x",
+      name: "ECG #1",
+      recordedAt: LocalDateTime.of(2025, 1, 5, 15, 7, 12),
+      sampleRate: 250,
+      samples: values.map((v, i) => new EcgSample(i, v)),
+      ...fields,
+    });
+  const sha256 = (data: Uint8Array) => createHash("sha256").update(data).digest("hex");
+  const shades = (page: PdfPage) =>
+    page.paths.filter(
+      (p) =>
+        p.paint === "fill" &&
+        (p.fillColor === ecgPaper.poorShade || p.fillColor === ecgPaper.unusableShade),
+    );
+
+  // The bytes these reports had before the signal was judged.
+  it.each([
+    ["30 s of real ECG", real, { heartRate: 74, resultCode: 0 }, false, "10a4b3efae06d9c6"],
+    [
+      "the same with its peaks marked",
+      real,
+      { heartRate: 74, resultCode: 0 },
+      true,
+      "143877d297be34de",
+    ],
+    ["60 s of real ECG", realEcg, { name: "Long" }, false, "62c577dfb1b20891"],
+  ] as const)(
+    "makes the report of %s, judged good throughout, byte for byte as before",
+    async (_, values, fields, markRPeaks, hash) => {
+      const bytes = await createEcgReportPdf(recording(values, fields), { createdAt, markRPeaks });
+      expect(sha256(bytes).slice(0, 16)).toBe(hash);
+    },
+  );
+
+  it("computes from the good stretches, says so, and shades the poor one with its judgement", async () => {
+    // Noise from 12.9 to 14.9 s spoils the block 12.5-15 s: the middle row's 2.5-5 s.
+    const values = Array.from(withNoise(real, 12.9, 14.9, 0.3));
+    const { goodStretches } = analyseEcg(250, values);
+    const m = goodStretches.metrics;
+    const page = (
+      await readPdf(await createEcgReportPdf(exportSource(values), { createdAt, markRPeaks: true }))
+    ).pages[0]!;
+    const text = pageLines(page);
+    expect(text).toContain(
+      `Computed from the trace: HR ${Math.round(m.heartRateBpm!)} bpm · RR avg ${Math.round(m.rrAvgMs!)} ms, ` +
+        `min ${Math.round(m.rrMinMs!)} ms, max ${Math.round(m.rrMaxMs!)} ms · SDNN ${Math.round(m.sdnnMs!)} ms · ` +
+        `${m.rPeaks.length} beats detected · from good signal 27 s of 30 s`,
+    );
+    const [shade, ...more] = shades(page);
+    expect(more).toEqual([]);
+    expect(shade!.fillColor).toBe(ecgPaper.poorShade);
+    const xs = shade!.subpaths[0]!.map(([x]) => x);
+    const traceLeft = (ecgPaper.gridLeftMm + ecgPaper.calibrationZoneMm) * mmPt;
+    expect(Math.min(...xs) - traceLeft).toBeCloseTo(2.5 * 25 * mmPt, 1);
+    expect(Math.max(...xs) - traceLeft).toBeCloseTo(5 * 25 * mmPt, 1);
+    expect(text).toMatch(/^Signal poor: /m);
+    expect(text).toContain("shaded: poor or unusable signal");
+    // No beat is marked in the shaded stretch.
+    const marks = page.paths
+      .filter((p) => p.paint === "fill" && p.fillColor === ecgPaper.markColor)
+      .flatMap((p) => p.subpaths);
+    expect(marks).toHaveLength(m.rPeaks.length);
+  });
+
+  it("computes nothing below 10 s of good signal and says why", async () => {
+    const synthetic = Array.from(new SyntheticEcg({ seed: 11, heartRate: 72 }).take(7500));
+    const values = Array.from(withNoise(synthetic, 0, 22, 0.9));
+    const page = (await readPdf(await createEcgReportPdf(exportSource(values), { createdAt })))
+      .pages[0]!;
+    const text = pageLines(page);
+    expect(text).toContain(
+      "Computed from the trace: Signal too noisy for a reliable heart rate · good signal 0 s of 30 s",
+    );
+    expect(text).not.toMatch(/RR avg|SDNN|beats detected/);
+    expect(shades(page).length).toBeGreaterThan(0);
   });
 });

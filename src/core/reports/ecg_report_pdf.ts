@@ -27,6 +27,13 @@ import { LocalDateTime } from "../local_date_time.ts";
 import type { EcgMetrics } from "../ecg/ecg_metrics.ts";
 import { roundHalfAwayFromZero } from "../rounding.ts";
 import { checkSampleRate, detectEcgBeats, type EcgExportSource } from "./ecg_source.ts";
+import type { QualityStretch, SignalQuality } from "../ecg/signal_quality.ts";
+import {
+  disturbedStretches,
+  goodShareText,
+  noReliableRateText,
+  stretchJudgementText,
+} from "../ecg/quality_texts.ts";
 import { pt } from "./pdf_canvas.ts";
 import { emptyProfile, profileHeaderFields, type PatientProfile } from "./patient_profile.ts";
 import {
@@ -76,6 +83,10 @@ export const ecgPaper = Object.freeze({
   traceLinePt: 0.7,
   traceColor: paperColors.trace,
   markColor: paperColors.mark,
+  /** Stretches of poor and unusable signal: pale fills beneath the grid and the trace. */
+  poorShade: "#fbe3a6",
+  unusableShade: "#dadada",
+  shadeLabelPt: 6.5,
 });
 
 export interface EcgReportOptions {
@@ -115,6 +126,23 @@ export function computedMetricsText(metrics: EcgMetrics): string {
     `min ${whole(metrics.rrMinMs, "ms")}, max ${whole(metrics.rrMaxMs, "ms")} · ` +
     `SDNN ${whole(metrics.sdnnMs, "ms")}`
   );
+}
+
+/**
+ * What the header says was computed: as described when the signal is good throughout; with
+ * how much good signal the numbers rest on when it is not; why there are none below 10 s.
+ */
+export function computedFromTraceText(
+  metrics: EcgMetrics,
+  beats: number,
+  quality: Pick<SignalQuality, "verdict" | "goodSeconds" | "totalSeconds">,
+): string {
+  const share = `good signal ${goodShareText(quality.goodSeconds, quality.totalSeconds)}`;
+  const withheld = noReliableRateText(quality.verdict);
+  if (withheld !== undefined) return quality.totalSeconds > 0 ? `${withheld} · ${share}` : withheld;
+  const detected = `${beats} ${beats === 1 ? "beat" : "beats"} detected`;
+  const text = `${computedMetricsText(metrics)} · ${detected}`;
+  return quality.verdict === "good" ? text : `${text} · from ${share}`;
 }
 
 /** One 10-second row: its samples, where its baseline sits and the gain it is drawn at. */
@@ -204,7 +232,8 @@ export async function createEcgReportPdf(
   options: EcgReportOptions,
 ): Promise<Uint8Array> {
   checkSampleRate(recording);
-  const { values, positions, metrics } = detectEcgBeats(recording);
+  const { values, positions, metrics, analysis } = detectEcgBeats(recording);
+  const shaded = disturbedStretches(analysis.quality);
   const rate = recording.sampleRate;
   const { doc, fonts } = await createReportDocument(
     `${ecgReportTitle}: ${recording.name}`,
@@ -217,21 +246,29 @@ export async function createEcgReportPdf(
   let rowIndex = 0;
   pages.forEach((rows, p) => {
     const page = doc.addPage([pageWidth, pageHeight]);
-    drawHeader(page, fonts, recording, profile, metrics, positions.length);
-    if (rows.length === 0) drawNoSamples(page, fonts);
-    else
-      drawGrid(
-        page,
-        rows.reduce((sum, row) => sum + rowHeightMm(row), 0),
-      );
+    drawHeader(
+      page,
+      fonts,
+      recording,
+      profile,
+      computedFromTraceText(metrics, positions.length, analysis.quality),
+    );
     let topMm = ecgPaper.gridTopMm;
+    // Beneath the grid, so that its lines stay whole over a shaded stretch.
     for (const row of rows) {
-      drawRow(page, fonts, recording, values, positions, row, rowIndex++, topMm, options);
+      drawShades(page, shaded, rowPlace(page, row, topMm, rate));
+      topMm += rowHeightMm(row);
+    }
+    if (rows.length === 0) drawNoSamples(page, fonts);
+    else drawGrid(page, topMm - ecgPaper.gridTopMm);
+    topMm = ecgPaper.gridTopMm;
+    for (const row of rows) {
+      drawRow(page, fonts, recording, values, positions, shaded, row, rowIndex++, topMm, options);
       topMm += rowHeightMm(row);
     }
     if (p === 0)
       drawInterpretationBox(page, fonts, rows.length === 0 ? ecgPaper.gridTopMm + 16 : topMm);
-    drawFooter(page, fonts, recording, options, p, pages.length);
+    drawFooter(page, fonts, recording, options, shaded.length > 0, p, pages.length);
   });
   return doc.save({ useObjectStreams: false });
 }
@@ -255,8 +292,7 @@ function drawHeader(
   fonts: PdfFonts,
   recording: EcgExportSource,
   profile: PatientProfile,
-  metrics: EcgMetrics,
-  beats: number,
+  computed: string,
 ): void {
   const left = mm(ecgPaper.gridLeftMm);
   const right = left + mm(ecgPaper.gridWidthMm);
@@ -282,8 +318,7 @@ function drawHeader(
   ]);
   const deviceRate = recording.heartRate === undefined ? "--" : `${recording.heartRate} bpm`;
   line(30.5, [[deviceLabel, `HR ${deviceRate} · ${recording.resultMessage}`]]);
-  const detected = `${beats} ${beats === 1 ? "beat" : "beats"} detected`;
-  line(36, [[computedLabel, `${computedMetricsText(metrics)} · ${detected}`]]);
+  line(36, [[computedLabel, computed]]);
 }
 
 function drawGrid(page: PDFPage, heightMm: number): void {
@@ -340,20 +375,9 @@ interface RowPlace {
   readonly ptPerSample: number;
 }
 
-function drawRow(
-  page: PDFPage,
-  fonts: PdfFonts,
-  recording: EcgExportSource,
-  values: Float64Array,
-  positions: readonly number[],
-  row: EcgRowLayout,
-  index: number,
-  rowTopMm: number,
-  options: EcgReportOptions,
-): void {
-  const rate = recording.sampleRate;
+function rowPlace(page: PDFPage, row: EcgRowLayout, rowTopMm: number, rate: number): RowPlace {
   const left = mm(ecgPaper.gridLeftMm);
-  const place: RowPlace = {
+  return {
     row,
     left,
     rowTopMm,
@@ -361,6 +385,22 @@ function drawRow(
     traceLeft: left + mm(ecgPaper.calibrationZoneMm),
     ptPerSample: mm(ecgPaper.speedMmPerSecond) / rate,
   };
+}
+
+function drawRow(
+  page: PDFPage,
+  fonts: PdfFonts,
+  recording: EcgExportSource,
+  values: Float64Array,
+  positions: readonly number[],
+  shaded: readonly QualityStretch[],
+  row: EcgRowLayout,
+  index: number,
+  rowTopMm: number,
+  options: EcgReportOptions,
+): void {
+  const place = rowPlace(page, row, rowTopMm, recording.sampleRate);
+  const left = place.left;
   // In the left margin, level with the baseline: the row's start in the recording, its clock
   // time, and its gain where that is not the standard one.
   const seconds = index * ecgPaper.secondsPerRow;
@@ -379,8 +419,68 @@ function drawRow(
       color: ink.warning,
     });
   }
+  drawShadeLabels(page, fonts, shaded, place);
   drawTrace(page, values, place);
   if (options.markRPeaks) drawPeakMarks(page, positions, place);
+}
+
+/** The part of a row that a stretch covers, in points from the page's left edge. */
+function rowSpan(stretch: QualityStretch, at: RowPlace): readonly [number, number] | undefined {
+  const { from, to } = at.row;
+  const start = Math.max(from, stretch.startSample);
+  const end = Math.min(to, stretch.endSample);
+  if (end <= start) return undefined;
+  return [
+    at.traceLeft + (start - from) * at.ptPerSample,
+    at.traceLeft + (end - from) * at.ptPerSample,
+  ];
+}
+
+/** A pale fill over the row where the signal is poor (amber) or unusable (grey). */
+function drawShades(page: PDFPage, shaded: readonly QualityStretch[], at: RowPlace): void {
+  const top = pt(fromTop(page, at.rowTopMm));
+  const bottom = pt(fromTop(page, at.rowTopMm + at.row.aboveMm + at.row.belowMm));
+  for (const stretch of shaded) {
+    const span = rowSpan(stretch, at);
+    if (!span) continue;
+    const [x0, x1] = [pt(span[0]), pt(span[1])];
+    const c = color(stretch.level === "poor" ? ecgPaper.poorShade : ecgPaper.unusableShade);
+    page.pushOperators(
+      pushGraphicsState(),
+      setFillingRgbColor(c.red, c.green, c.blue),
+      moveTo(x0, top),
+      lineTo(x1, top),
+      lineTo(x1, bottom),
+      lineTo(x0, bottom),
+      closePath(),
+      fill(),
+      popGraphicsState(),
+    );
+  }
+}
+
+/** Each shaded stretch's judgement at its top left, so that it reads in black and white too. */
+function drawShadeLabels(
+  page: PDFPage,
+  fonts: PdfFonts,
+  shaded: readonly QualityStretch[],
+  at: RowPlace,
+): void {
+  const top = fromTop(page, at.rowTopMm);
+  const size = ecgPaper.shadeLabelPt;
+  for (const stretch of shaded) {
+    const span = rowSpan(stretch, at);
+    if (!span) continue;
+    const label = fitText(
+      stretchJudgementText(stretch),
+      fonts.bold,
+      size,
+      span[1] - span[0] - mm(2),
+    );
+    if (label !== "...") {
+      drawText(page, label, span[0] + mm(1), top - mm(1) - size, { size, font: fonts.bold });
+    }
+  }
 }
 
 /** The wall-clock time `seconds` into the recording, for example "3:07:22 PM". */
@@ -505,6 +605,7 @@ function drawFooter(
   fonts: PdfFonts,
   recording: EcgExportSource,
   options: EcgReportOptions,
+  shaded: boolean,
   index: number,
   count: number,
 ): void {
@@ -521,7 +622,8 @@ function drawFooter(
   const note =
     `Created ${options.createdAt.format("MMM d, yyyy, h:mm a")} with Hartlume · computed values from ` +
     "the app's beat detector, not a diagnosis" +
-    (options.markRPeaks ? " · blue marks: detected R peaks" : "");
+    (options.markRPeaks ? " · blue marks: detected R peaks" : "") +
+    (shaded ? " · shaded: poor or unusable signal, left out of the computed values" : "");
   drawText(page, note, left, mm(7.5), { size: 7.5, font: fonts.regular, color: ink.secondary });
   drawText(page, `Page ${index + 1} of ${count}`, right, y, {
     size: 9,

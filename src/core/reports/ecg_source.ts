@@ -1,7 +1,8 @@
 import { AppException } from "../app_exception.ts";
 import type { StoredEcg } from "../ecg/stored_ecg.ts";
-import { EcgMetrics } from "../ecg/ecg_metrics.ts";
-import { EcgRPeakDetector } from "../utils/ecg_r_peak_detector.ts";
+import type { EcgMetrics } from "../ecg/ecg_metrics.ts";
+import { analyseEcg, type EcgAnalysis } from "../ecg/ecg_analysis.ts";
+import { goodBeatPositions } from "../ecg/good_beats.ts";
 
 /** What the ECG exports read of a stored recording. */
 export type EcgExportSource = Pick<
@@ -15,27 +16,28 @@ export type EcgExportSource = Pick<
   | "durationFormatted"
 >;
 
-/** The waveform with the beats the application's detector finds in it. */
+/** The waveform with the beats the application's detector finds in it and their judgement. */
 export interface EcgBeats {
   readonly values: Float64Array;
-  /** Sample positions of the R peaks, ascending. */
+  /** Sample positions of the R peaks in good stretches, ascending (all of them when good). */
   readonly positions: readonly number[];
+  /** The metrics of the good stretches: all numbers absent below 10 s of good signal. */
   readonly metrics: EcgMetrics;
+  readonly analysis: EcgAnalysis;
 }
 
-/** Runs the detector once; both exports print the same beats the viewer shows. */
+/** Runs the detector once; both exports print the same beats and numbers the viewer shows. */
 export function detectEcgBeats(source: EcgExportSource): EcgBeats {
   const samples = source.samples;
   const values = new Float64Array(samples.length);
   for (let i = 0; i < samples.length; i++) values[i] = samples[i]!.millivolts;
-  const positions = EcgRPeakDetector.detectRPeakIndices(source.sampleRate, values).filter(
-    (p) => p >= 0 && p < values.length,
-  );
-  const metrics =
-    values.length === 0
-      ? EcgMetrics.empty
-      : EcgMetrics.fromPeakPositions(source.sampleRate, values, positions);
-  return { values, positions, metrics };
+  const analysis = analyseEcg(source.sampleRate, values);
+  return {
+    values,
+    positions: goodBeatPositions(analysis.quality).filter((p) => p < values.length),
+    metrics: analysis.goodStretches.metrics,
+    analysis,
+  };
 }
 
 /** Refuses what no export can represent: a sample rate that is not a positive integer. */

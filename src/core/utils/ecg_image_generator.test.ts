@@ -9,6 +9,8 @@ import { printerProfiles } from "../escpos/printer_profiles.ts";
 import { LocalDateTime } from "../local_date_time.ts";
 import type { RasterImage } from "../raster/raster_image.ts";
 import { EcgRPeakDetector } from "./ecg_r_peak_detector.ts";
+import { analyseEcg } from "../ecg/ecg_analysis.ts";
+import { ecg, rhythm, withNoise } from "../../test_support/synthetic_beats.ts";
 import {
   drawGrid,
   drawRPeakOverlays,
@@ -172,12 +174,30 @@ describe("generateEcgImage: R peaks", () => {
   });
 
   it("draws a beat that falls on the window's first sample", async () => {
-    // Beats every 0.5 s: 12.5 s, the window's start, is one of them.
-    const values = Float64Array.from({ length: 7500 }, (_, i) => (i % 125 === 0 ? 1 : 0));
-    const { canvas } = await drawnWith(values);
+    // Beats every 0.5 s from 0.5 s: 12.5 s, the window's start, is one of them.
+    const { canvas } = await drawnWith(ecg(30, rhythm(30, 120, [], 0.5)));
     const labels = canvas.texts.filter((t) => /^R\d+$/.test(t.text));
     expect(labels[0]).toMatchObject({ text: "R1", left: -8 });
     expect(labels).toHaveLength(10);
+  });
+
+  it("marks no beat and brackets no interval where the signal is not good", async () => {
+    // Noise from 14.0 to 14.9 s spoils the block 12.5-15 s; 15-17.5 s stays good.
+    const values = withNoise(realMillivolts, 14, 14.9, 0.3);
+    const { goodStretches } = analyseEcg(250, values);
+    expect(goodStretches.verdict).toBe("partly");
+    const good = goodStretches.metrics.rPeaks
+      .map((p) => p.timeSeconds)
+      .filter((t) => t >= 12.5 && t <= 17.496);
+    expect(good.length).toBeGreaterThanOrEqual(2);
+    expect(good.every((t) => t >= 15)).toBe(true);
+    const { canvas } = await drawnWith(values);
+    const labels = canvas.texts.filter((t) => /^R\d+$/.test(t.text));
+    expect(labels.map((l) => l.text)).toEqual(good.map((_, k) => `R${k + 1}`));
+    const brackets = canvas.texts.filter((t) => t.text.endsWith("ms"));
+    expect(brackets.map((b) => b.text)).toEqual(
+      good.slice(1).map((t, k) => `${((t - good[k]!) * 1000).toFixed(0)}ms`),
+    );
   });
 });
 

@@ -11,7 +11,8 @@ import {
 import { sampleTimeSeconds, secondsAt } from "../ecg/sample_time.ts";
 import type { EcgPoint, StoredEcg } from "../ecg/stored_ecg.ts";
 import { clamp } from "../clamp.ts";
-import { EcgRPeakDetector } from "./ecg_r_peak_detector.ts";
+import { goodBeatPositions } from "../ecg/good_beats.ts";
+import { judgeSignalQuality } from "../ecg/signal_quality.ts";
 import { roundHalfAwayFromZero as nearest } from "../rounding.ts";
 
 /** Seconds of waveform on a strip. */
@@ -139,13 +140,17 @@ export function createEmptyImage(lineWidthDots: number = maxImageWidth): RasterI
   return solidRgbImage(lineWidthDots, 100);
 }
 
-/** The detector runs over the whole recording; only the beats inside the window are drawn. */
+/**
+ * The detector runs over the whole recording; the beats of its good stretches inside the
+ * window are drawn (all of them for a recording judged good throughout), so that no RR
+ * interval is printed from a stretch too disturbed to read.
+ */
 function peaksInWindow(recording: StoredEcg, t0: number, t1: number): StripPeak[] {
   const { samples } = recording;
   const values = new Float64Array(samples.length);
   for (let i = 0; i < samples.length; i++) values[i] = samples[i]!.millivolts;
   const peaks: StripPeak[] = [];
-  for (const p of EcgRPeakDetector.detectRPeakIndices(recording.sampleRate, values)) {
+  for (const p of goodBeatPositions(judgeSignalQuality(recording.sampleRate, values))) {
     if (p < 0 || p >= values.length) continue;
     const timeSeconds = sampleTimeSeconds(p);
     if (timeSeconds >= t0 && timeSeconds <= t1) peaks.push({ timeSeconds, amplitude: values[p]! });

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { describe, expect, it, vi } from "vitest";
 import {
@@ -12,6 +13,10 @@ import { decodeEscPos, receiptLines, type EscPosElement } from "../escpos/escpos
 import { EscPosGenerator, UnprintableCharacterError } from "../escpos/escpos_generator.ts";
 import { LocalDateTime } from "../local_date_time.ts";
 import { solidRgbImage } from "../raster/raster_image.ts";
+import { analyseEcg } from "../ecg/ecg_analysis.ts";
+import { SyntheticEcg } from "../../simulator/synthetic_ecg.ts";
+import { realEcg } from "../../test_support/ecg_export_source.ts";
+import { withNoise } from "../../test_support/synthetic_beats.ts";
 import { EcgImageGenerator } from "./ecg_image_generator.ts";
 import {
   ecgComputedMetricLines,
@@ -216,7 +221,25 @@ describe("ecgComputedMetricLines", () => {
     { name: "one peak", rate: 250, peaks: [40], lines: ["R-Peaks:     1"] },
     { name: "no peaks", rate: 250, peaks: [], lines: ["R-Peaks:     0"] },
   ])("prints $name", ({ rate, peaks, lines }) => {
-    expect(ecgComputedMetricLines(rate, peaks)).toEqual(lines);
+    expect(ecgComputedMetricLines(rate, [peaks])).toEqual(lines);
+  });
+
+  it("takes no interval across two runs, and counts the peaks given", () => {
+    // Runs 0-200-450 and 1000-1250: the gap of 550 samples is no RR interval.
+    expect(
+      ecgComputedMetricLines(250, [
+        [0, 200, 450],
+        [1000, 1250],
+      ]),
+    ).toEqual([
+      "Avg HR:      64 bpm",
+      "R-Peaks:     5",
+      "Avg RR:      933 ms",
+      "RR Range:    800-1000 ms",
+      "HRV (SDNN):  94.3 ms",
+      "QTc:         386 ms",
+    ]);
+    expect(ecgComputedMetricLines(250, [], 7)).toEqual(["R-Peaks:     7"]);
   });
 });
 
@@ -347,12 +370,10 @@ describe("PrintFormatter.formatEcgSummaryWithImage", () => {
       ),
     );
     const from = lines.indexOf("left bold|DEVICE METRICS");
-    expect(lines.slice(from, from + 5)).toEqual([
+    expect(lines.slice(from, from + 3)).toEqual([
       "left bold|DEVICE METRICS",
       "feed 1",
       "left bold|COMPUTED METRICS",
-      "left|R-Peaks:     0",
-      "feed 1",
     ]);
     expect(lines).toContain("left|No analysis");
     expect(lines).toContain("left|Duration: 00:10");
@@ -411,5 +432,97 @@ describe("PrintFormatter.formatEcgSummaryWithImage", () => {
       generateEcgImage: vi.fn(() => Promise.reject(new Error("no surface"))),
     };
     await expect(summary(recording(), strips)).rejects.toThrow("no surface");
+  });
+});
+
+describe("PrintFormatter.formatEcgSummaryWithImage and the signal's quality", () => {
+  const real = realEcg.slice(0, 7500);
+  const synthetic = Array.from(
+    new SyntheticEcg({ seed: 11, heartRate: 72 }).take(7500),
+    (v) => Math.round(v * 1000) / 1000,
+  );
+  const recording = (values: ArrayLike<number>, fields: Partial<EcgRecordingFields> = {}) =>
+    new EcgRecording({
+      id: "x",
+      name: "ECG #1",
+      recordedAt: LocalDateTime.of(2025, 1, 5, 15, 7, 12),
+      sampleRate: 250,
+      samples: Array.from(values, (v, i) => new EcgSample(i, v)),
+      ...fields,
+    });
+  const strips: EcgStripRenderer = { generateEcgImage: async () => solidRgbImage(384, 24) };
+  const bytes = (ecg: EcgRecording) =>
+    PrintFormatter.formatEcgSummaryWithImage(generator(), ecg, strips);
+  const computed = async (ecg: EcgRecording) => {
+    const lines = receiptLines(decodeEscPos(await bytes(ecg)));
+    return lines.slice(lines.indexOf("COMPUTED METRICS") + 1, lines.indexOf(SINGLE, 20) - 1);
+  };
+  const sha256 = (data: Uint8Array) => createHash("sha256").update(data).digest("hex");
+
+  // The bytes these recordings printed before the signal was judged.
+  it.each([
+    [
+      "30 s of real ECG with the device's values",
+      recording(real, { heartRate: 74, resultCode: 0, qrsCount: 37, pvcCount: 0 }),
+      1972,
+      "4e6f726d7413f4e2",
+    ],
+    ["60 s of real ECG", recording(realEcg, { name: "Long" }), 1884, "05341f51bd3ddafe"],
+    [
+      "30 s of the simulator's ECG",
+      recording(synthetic, { name: "Synthetic", heartRate: 72 }),
+      1918,
+      "aaf8e64a65d621ef",
+    ],
+  ])("prints %s, judged good throughout, byte for byte as before", async (_, ecg, length, hash) => {
+    const printed = await bytes(ecg);
+    expect(printed.length).toBe(length);
+    expect(sha256(printed).slice(0, 16)).toBe(hash);
+  });
+
+  it("prints the numbers of the good stretches and how much of the recording they rest on", async () => {
+    // Noise from 12.9 to 14.9 s spoils the block 12.5-15 s.
+    const values = withNoise(real, 12.9, 14.9, 0.3);
+    const { goodStretches } = analyseEcg(250, values);
+    expect(goodStretches.verdict).toBe("partly");
+    const m = goodStretches.metrics;
+    expect(await computed(recording(values))).toEqual([
+      "Good signal: 27 s of 30 s",
+      `Avg HR:      ${m.heartRateBpm!.toFixed(0)} bpm`,
+      `R-Peaks:     ${m.rPeaks.length}`,
+      `Avg RR:      ${m.rrAvgMs!.toFixed(0)} ms`,
+      `RR Range:    ${m.rrMinMs!.toFixed(0)}-${m.rrMaxMs!.toFixed(0)} ms`,
+      `HRV (SDNN):  ${m.sdnnMs!.toFixed(1)} ms`,
+      `QTc:         ${m.qtcMs!.toFixed(0)} ms`,
+    ]);
+    // Over every beat the noise shows; the receipt leaves it out.
+    expect(analyseEcg(250, values).allBeats.heartRateBpm!.toFixed(0)).not.toBe(
+      m.heartRateBpm!.toFixed(0),
+    );
+  });
+
+  it.each([
+    [
+      "less than 10 s of good signal",
+      withNoise(synthetic, 0, 22, 0.9),
+      [
+        "Good signal: 0 s of 30 s",
+        "R-Peaks:     0",
+        "Signal too noisy for a reliable",
+        "heart rate",
+      ],
+    ],
+    [
+      "a good recording of 8 s",
+      synthetic.slice(0, 2000),
+      [
+        "Good signal: 8 s of 8 s",
+        "R-Peaks:     9",
+        "Recording too short for a",
+        "reliable heart rate",
+      ],
+    ],
+  ])("prints no heart rate, RR or HRV with %s, and says why", async (_, values, lines) => {
+    expect(await computed(recording(values))).toEqual(lines);
   });
 });

@@ -14,7 +14,9 @@ import type { StoredEcg } from "../ecg/stored_ecg.ts";
 import { classifyBp } from "../bp/bp_classification.ts";
 import { stripSeconds } from "./ecg_image_generator.ts";
 import { rrStatistics } from "../ecg/ecg_metrics.ts";
-import { EcgRPeakDetector } from "./ecg_r_peak_detector.ts";
+import { analyseEcg } from "../ecg/ecg_analysis.ts";
+import type { GoodStretchMetrics } from "../ecg/good_stretch_metrics.ts";
+import { goodShareText, noReliableRateText } from "../ecg/quality_texts.ts";
 import { secondsAt } from "../ecg/sample_time.ts";
 
 /** Both rules are exactly one line of normal text: 32 characters on 58 mm paper. */
@@ -98,8 +100,9 @@ export class PrintFormatter {
 
   /**
    * The summary of one ECG recording: who and when, the five-second strip, the device's
-   * values, the metrics of our own R-peak detection and the device's result. Fails when the
-   * strip cannot be rendered or a text cannot be printed.
+   * values, the metrics of our own R-peak detection over the good stretches of the signal
+   * with how much of it they rest on (or why there are none), and the device's result. Fails
+   * when the strip cannot be rendered or a text cannot be printed.
    */
   static async formatEcgSummaryWithImage(
     generator: EscPosGenerator,
@@ -129,9 +132,7 @@ export class PrintFormatter {
       ...deviceMetricLines(recording).map((line) => g.text(line, styleLeft)),
       g.feed(1),
       g.text("COMPUTED METRICS", styleBoldLeft),
-      ...ecgComputedMetricLines(recording.sampleRate, detectPeaks(recording)).map((line) =>
-        g.text(line, styleLeft),
-      ),
+      ...ecgComputedLines(recording, g.charsPerLine).map((line) => g.text(line, styleLeft)),
       g.feed(1),
       g.text(singleRule(g), styleCentered),
       g.text("Result:", styleBoldLeft),
@@ -154,24 +155,67 @@ function deviceMetricLines({ heartRate, qrsCount, pvcCount }: StoredEcg): string
   return lines;
 }
 
-/** The sample positions of our own R peaks over the whole recording. */
-function detectPeaks(recording: StoredEcg): number[] {
+/**
+ * The lines under COMPUTED METRICS: as described for a recording judged good throughout;
+ * otherwise first how much good signal there is, then the figures of the good stretches, or,
+ * below 10 s of it, the peak count and why there is no heart rate.
+ */
+function ecgComputedLines(recording: StoredEcg, width: number): string[] {
   const values = new Float64Array(recording.samples.length);
   for (let i = 0; i < values.length; i++) values[i] = recording.samples[i]!.millivolts;
-  return EcgRPeakDetector.detectRPeakIndices(recording.sampleRate, values);
+  const { rPeakPositions, goodStretches } = analyseEcg(recording.sampleRate, values);
+  if (goodStretches.verdict === "good") {
+    return ecgComputedMetricLines(recording.sampleRate, [rPeakPositions]);
+  }
+  return [
+    goodSignalLine(goodStretches),
+    ...ecgComputedMetricLines(
+      recording.sampleRate,
+      goodStretches.beatRuns,
+      goodStretches.metrics.rPeaks.length,
+    ),
+    ...wrapWords(noReliableRateText(goodStretches.verdict) ?? "", width),
+  ];
+}
+
+/** "Good signal: 26 s of 30 s". */
+function goodSignalLine({ goodSeconds, totalSeconds }: GoodStretchMetrics): string {
+  return metric("Good signal:", goodShareText(goodSeconds, totalSeconds));
+}
+
+/** Words on lines of at most `width` characters; a longer word stands on a line of its own. */
+function wrapWords(text: string, width: number): string[] {
+  const lines: string[] = [];
+  for (const word of text.split(" ").filter(Boolean)) {
+    const last = lines.at(-1);
+    if (last !== undefined && last.length + 1 + word.length <= width) {
+      lines[lines.length - 1] = `${last} ${word}`;
+    } else {
+      lines.push(word);
+    }
+  }
+  return lines;
 }
 
 /**
- * The computed-metrics lines of the ECG summary for R peaks at these sample positions: the
- * peak count always, the heart rate, RR figures and QTc from two peaks, SDNN from three.
+ * The computed-metrics lines of the ECG summary for runs of R peaks at these sample positions
+ * (one run for a whole recording, one per good stretch otherwise; no interval spans two
+ * runs): the peak count always (`peakCount`, or the peaks of the runs), the heart rate, RR
+ * figures and QTc from one interval, SDNN from two.
  */
-export function ecgComputedMetricLines(sampleRate: number, peaks: readonly number[]): string[] {
-  const intervals = new Float64Array(Math.max(peaks.length - 1, 0));
-  for (let i = 1; i < peaks.length; i++) {
-    intervals[i - 1] = secondsAt(peaks[i]! - peaks[i - 1]!, sampleRate) * 1000;
+export function ecgComputedMetricLines(
+  sampleRate: number,
+  runs: readonly (readonly number[])[],
+  peakCount: number = runs.reduce((sum, run) => sum + run.length, 0),
+): string[] {
+  const intervals: number[] = [];
+  for (const peaks of runs) {
+    for (let i = 1; i < peaks.length; i++) {
+      intervals.push(secondsAt(peaks[i]! - peaks[i - 1]!, sampleRate) * 1000);
+    }
   }
   const rr = rrStatistics(intervals);
-  const count = metric("R-Peaks:", String(peaks.length));
+  const count = metric("R-Peaks:", String(peakCount));
   if (!rr) return [count];
   const lines = [
     metric("Avg HR:", `${whole(rr.heartRateBpm)} bpm`),
