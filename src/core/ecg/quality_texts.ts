@@ -18,6 +18,12 @@ export const qualityLevelWords: Readonly<Record<QualityLevel, string>> = Object.
   unusable: "unusable",
 });
 
+/** A level as a heading: "Good signal", "Poor signal", "Unusable signal". */
+export function signalLevelText(level: QualityLevel): string {
+  const word = qualityLevelWords[level];
+  return `${word[0]!.toUpperCase()}${word.slice(1)} signal`;
+}
+
 /** Why a stretch is not good, in a reader's words. */
 export const qualityIssueWords: Readonly<Record<QualityIssue, string>> = Object.freeze({
   flatLine: "flat line",

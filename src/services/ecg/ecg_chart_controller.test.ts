@@ -2,7 +2,10 @@ import { describe, expect, it } from "vitest";
 import { LocalDateTime } from "../../core/local_date_time.ts";
 import { EcgRecording, EcgSample } from "../../data/models/ecg_recording.ts";
 import { realEcg } from "../../test_support/ecg_export_source.ts";
+import { ecg, withNoise } from "../../test_support/synthetic_beats.ts";
+import { analyseEcg } from "../../core/ecg/ecg_analysis.ts";
 import { EcgChartController } from "./ecg_chart_controller.ts";
+import { EcgMetrics } from "../../core/ecg/ecg_metrics.ts";
 
 function recordingOf(values: ArrayLike<number>, sampleRate = 250): EcgRecording {
   return new EcgRecording({
@@ -21,16 +24,28 @@ function controllerFor(seconds: number, spikes: number[] = [], sampleRate = 250)
   return new EcgChartController(recordingOf(values, sampleRate));
 }
 
+/** `seconds` of made-up ECG at 250/s with a normal beat at each of these times. */
+function beatsFor(seconds: number, times: number[]) {
+  return new EcgChartController(
+    recordingOf(
+      ecg(
+        seconds,
+        times.map((t) => ({ seconds: t, kind: "N" as const })),
+      ),
+    ),
+  );
+}
+
 function view(c: EcgChartController) {
   return { start: c.visibleStart, duration: c.visibleDuration };
 }
 
 describe("EcgChartController", () => {
   it("starts with a 5 s window at 0, no cursor, markers shown, and metrics detected", () => {
-    const c = controllerFor(10, [250, 500, 750, 1000]);
+    const c = beatsFor(10, [1, 2, 3, 4, 5, 6, 7, 8, 9]);
     expect([c.visibleStart, c.visibleDuration, c.defaultVisibleDuration]).toEqual([0, 5, 5]);
     expect([c.cursorTime, c.yZoom, c.yOffset, c.showRPeaks]).toEqual([undefined, 1, 0, true]);
-    expect(c.metrics.rPeaks.map((p) => p.timeSeconds)).toEqual([1, 2, 3, 4]);
+    expect(c.metrics.rPeaks.map((p) => p.timeSeconds)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
     expect(c.metrics.heartRateBpm).toBeCloseTo(60, 9);
   });
 
@@ -126,7 +141,7 @@ describe("EcgChartController", () => {
   });
 
   it("finds the peak nearest the cursor, the earlier one on a tie", () => {
-    const c = controllerFor(3, [250, 350]);
+    const c = beatsFor(3, [1, 1.4]);
     expect(c.metrics.rPeaks.map((p) => p.timeSeconds)).toEqual([1.0, 1.4]);
     expect(c.nearestRPeakToCursor).toBeUndefined();
     c.setCursor(1.2);
@@ -139,7 +154,7 @@ describe("EcgChartController", () => {
   });
 
   it("shows the peaks inside the window, a peak on its right edge included", () => {
-    const c = controllerFor(3, [250, 350]);
+    const c = beatsFor(3, [1, 1.4]);
     c.zoom(5, { focalPointSeconds: 0 });
     expect(view(c)).toEqual({ start: 0, duration: 1 });
     expect(c.visibleRPeaks.map((p) => p.timeSeconds)).toEqual([1.0]);
@@ -317,5 +332,31 @@ describe("EcgChartController on recordings shorter than the narrowest window", (
     // The highest value (1 mV) lies 72 px below the top of a 300 px chart.
     expect(((top - 1) / (top - bottom)) * 300).toBeCloseTo(72, 9);
     expect(bottom).toBeCloseTo(-0.1, 12);
+  });
+
+  it("shows the beats and numbers of the good stretches, and which stretches are not good", () => {
+    // Noise from 12.9 to 14.9 s spoils the block 12.5-15 s.
+    const values = withNoise(realEcg.slice(0, 7500), 12.9, 14.9, 0.3);
+    const c = new EcgChartController(recordingOf(values));
+    const { goodStretches, allBeats } = analyseEcg(250, values);
+    expect(c.metrics).toStrictEqual(goodStretches.metrics);
+    expect(c.metrics.heartRateBpm).not.toBeCloseTo(allBeats.heartRateBpm!, 0);
+    expect(c.shadedStretches).toEqual([]);
+    c.pan(-11);
+    expect(c.shadedStretches.map((s) => [s.startSeconds, s.endSeconds, s.level])).toEqual([
+      [12.5, 15, "poor"],
+    ]);
+    expect(c.visibleRPeaks.every((p) => p.timeSeconds < 12.5 || p.timeSeconds >= 15)).toBe(true);
+    expect(c.viewAt(20).shadedStretches).toEqual([]);
+    expect(c.viewAt(14).shadedStretches).toHaveLength(1);
+  });
+
+  it("shows every beat and today's numbers for a recording judged good throughout", () => {
+    const values = Float64Array.from(realEcg.slice(0, 7500));
+    const c = new EcgChartController(recordingOf(values));
+    expect(c.analysis.quality.verdict).toBe("good");
+    expect(c.metrics).toStrictEqual(EcgMetrics.derive(250, values));
+    c.zoom(5 / 30);
+    expect(c.shadedStretches).toEqual([]);
   });
 });

@@ -1,6 +1,9 @@
 import { ChangeNotifier } from "../../core/state_holder.ts";
 import { clamp } from "../../core/clamp.ts";
-import { EcgMetrics, type RPeak } from "../../core/ecg/ecg_metrics.ts";
+import type { EcgMetrics, RPeak } from "../../core/ecg/ecg_metrics.ts";
+import { analyseEcg, type EcgAnalysis } from "../../core/ecg/ecg_analysis.ts";
+import type { QualityStretch } from "../../core/ecg/signal_quality.ts";
+import { disturbedStretches } from "../../core/ecg/quality_texts.ts";
 import { roundHalfAwayFromZero } from "../../core/rounding.ts";
 import { cssPixelsPerMm, type PaperSettings } from "../../core/ecg/ecg_paper.ts";
 import type { EcgRecording, EcgSample } from "../../data/models/ecg_recording.ts";
@@ -31,6 +34,8 @@ export interface EcgChartView {
   readonly visibleRPeaks: readonly RPeak[];
   readonly cursorSample: EcgSample | undefined;
   readonly calipers?: Calipers | undefined;
+  /** The stretches of poor and unusable signal that reach into the window, to shade. */
+  readonly shadedStretches?: readonly QualityStretch[] | undefined;
 }
 
 /** What a caliper reads: its interval, the rate that interval gives, and the change of value. */
@@ -54,8 +59,8 @@ const maxYZoom = 10.0;
 
 /**
  * The view state of the ECG viewer for one recording: the visible time window, the vertical
- * zoom and offset, the measuring cursor and the R-peak markers, plus the metrics derived once
- * from the recording. Every operation enforces the limits, stores its result and then tells
+ * zoom and offset, the measuring cursor and the R-peak markers, plus the analysis made once
+ * of the recording: its signal quality, and the metrics and beats of its good stretches. Every operation enforces the limits, stores its result and then tells
  * all listeners synchronously, also when nothing changed.
  *
  * A recording shorter than the narrowest window (0.5 s, also one without samples) is shown
@@ -65,7 +70,14 @@ const maxYZoom = 10.0;
  */
 export class EcgChartController extends ChangeNotifier {
   readonly defaultVisibleDuration = 5.0;
+  /** Detected once: the quality of each stretch, the good stretches' metrics, the NN HRV. */
+  readonly analysis: EcgAnalysis;
+  /**
+   * The beats and numbers shown: those of the good stretches (every beat and today's numbers
+   * for a recording judged good throughout), no numbers below 10 s of good signal.
+   */
   readonly metrics: EcgMetrics;
+  private readonly shaded: readonly QualityStretch[];
   private windowStart = 0.0;
   private windowDuration = this.defaultVisibleDuration;
   private cursorAt: number | undefined;
@@ -81,7 +93,9 @@ export class EcgChartController extends ChangeNotifier {
 
   constructor(readonly recording: EcgRecording) {
     super();
-    this.metrics = this.detectRPeaks();
+    this.analysis = analyseEcg(recording.sampleRate, recording.millivoltValues());
+    this.metrics = this.analysis.goodStretches.metrics;
+    this.shaded = disturbedStretches(this.analysis.quality);
   }
 
   get visibleStart(): number {
@@ -210,7 +224,19 @@ export class EcgChartController extends ChangeNotifier {
       ),
       cursorSample: this.cursorSample,
       calipers: this.caliperState,
+      shadedStretches: this.shadedStretchesIn(start, end),
     };
+  }
+
+  /** The poor and unusable stretches that reach into the window. */
+  get shadedStretches(): readonly QualityStretch[] {
+    return this.shadedStretchesIn(this.windowStart, this.windowStart + this.windowDuration);
+  }
+
+  private shadedStretchesIn(start: number, end: number): readonly QualityStretch[] {
+    // Most recordings have none: nothing to filter, nothing to allocate.
+    if (this.shaded.length === 0) return this.shaded;
+    return this.shaded.filter((s) => s.endSeconds > start && s.startSeconds < end);
   }
 
   private nearestRPeak(timeSeconds: number): RPeak | undefined {
@@ -457,9 +483,5 @@ export class EcgChartController extends ChangeNotifier {
       Math.max(0, samples.length - 1),
     );
     return { timeSeconds, millivolts: samples[position]?.millivolts ?? 0 };
-  }
-
-  private detectRPeaks(): EcgMetrics {
-    return EcgMetrics.derive(this.recording.sampleRate, this.recording.millivoltValues());
   }
 }

@@ -11,6 +11,7 @@ import {
   type ReactNode,
 } from "react";
 import { paperScaleText, type PaperSettings } from "../../../core/ecg/ecg_paper.ts";
+import { qualityIssueWords, signalLevelText } from "../../../core/ecg/quality_texts.ts";
 import { ecgSampleRate, sampleTimeSeconds } from "../../../core/ecg/sample_time.ts";
 import { appColors } from "../../theme/theme_inputs.ts";
 import { cssArgb, viewerChartPalette } from "./widgets/ecg_chart_painter.ts";
@@ -171,6 +172,60 @@ export function WindowRangeLabel({ controller }: { controller: EcgChartControlle
         controller.totalDuration,
       )}
     </Box>
+  );
+}
+
+/** Where the band labels sit: below the toggles at the chart's top left. */
+const bandLabelTopPx = 44;
+
+/** Text colours of the band labels on their dark box: amber for poor, grey for unusable. */
+const bandLabelColors = { poor: "#FFD54F", unusable: "#E0E0E0" } as const;
+
+/**
+ * A label at the top of each shaded stretch in view: its level in words and why ("Poor
+ * signal · noise"), cut to the band's width. Hidden from assistive technology, which reads the
+ * same in the chart's name.
+ */
+export function QualityBandLabels({ controller }: { controller: EcgChartController }) {
+  useControllerChanges(controller);
+  const stretches = controller.shadedStretches;
+  if (stretches.length === 0) return null;
+  const chartWidth = controller.xOf(controller.visibleStart + controller.visibleDuration);
+  return (
+    <>
+      {stretches.map((stretch) => {
+        if (stretch.level === "good") return null;
+        const x0 = Math.max(0, controller.xOf(sampleTimeSeconds(stretch.startSample)));
+        const x1 = Math.min(chartWidth, controller.xOf(sampleTimeSeconds(stretch.endSample)));
+        const width = x1 - x0 - 8;
+        if (width < 24) return null;
+        const why = stretch.issues.map((issue) => qualityIssueWords[issue]).join(", ");
+        return (
+          <Box
+            key={stretch.startSample}
+            aria-hidden
+            data-testid="quality-band-label"
+            sx={{
+              ...readoutBox,
+              position: "absolute",
+              left: x0 + 4,
+              top: bandLabelTopPx,
+              maxWidth: width,
+              px: 0.75,
+              py: 0.25,
+              color: bandLabelColors[stretch.level],
+              pointerEvents: "none",
+              whiteSpace: "nowrap",
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+            }}
+          >
+            {signalLevelText(stretch.level)}
+            {why && ` · ${why}`}
+          </Box>
+        );
+      })}
+    </>
   );
 }
 

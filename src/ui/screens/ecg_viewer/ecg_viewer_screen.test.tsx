@@ -14,17 +14,16 @@ import { renderScreen } from "../../../test_support/render_screen.tsx";
 import { themes } from "../../theme/theme.ts";
 import type { EcgViewerScreenHolder } from "../../../services/ecg/ecg_viewer_screen_holder.ts";
 import { EcgViewerScreen } from "./ecg_viewer_screen.tsx";
+import { analyseEcg } from "../../../core/ecg/ecg_analysis.ts";
+import { ecg, withNoise } from "../../../test_support/synthetic_beats.ts";
 
 const ID = "3f0c8a52-5d1e-4c43-9a57-0b8e6f2d7c11";
 
-/** `seconds` of flat signal at 250/s with 1 mV spikes at the given sample positions. */
+/** A recording of these millivolts at 250/s. */
 function recording(
-  seconds: number,
-  spikes: number[],
+  values: ArrayLike<number>,
   extra: { heartRate?: number; resultCode?: number } = {},
 ) {
-  const values = new Float64Array(seconds * 250);
-  for (const p of spikes) values[p] = 1;
   return new EcgRecording({
     id: ID,
     name: "Morning walk",
@@ -35,13 +34,12 @@ function recording(
   });
 }
 
-/** Beats at 1 s intervals: 60 bpm, RR 1000 ms, SDNN 0, QTc 400 ms. */
-const steady = (extra = {}) =>
-  recording(
-    30,
-    Array.from({ length: 29 }, (_, k) => 250 * (k + 1)),
-    extra,
-  );
+/** 30 s of made-up ECG with a beat every second: 60 bpm, RR 1000 ms, SDNN 0, QTc 400 ms. */
+const steadyValues = ecg(
+  30,
+  Array.from({ length: 29 }, (_, k) => ({ seconds: k + 1, kind: "N" as const })),
+);
+const steady = (extra = {}) => recording(steadyValues, extra);
 
 class FailingReads extends MemoryFileStore {
   failing = false;
@@ -129,20 +127,47 @@ describe("EcgViewerScreen", () => {
   });
 
   it.each([
-    ["one beat", [500], "1", ["HR", "RR Avg", "RR Min", "RR Max", "HRV", "QTc"]],
-    ["two beats", [500, 750], "2", ["HRV"]],
-  ])("with %s shows -- where a metric cannot be computed", async (_, spikes, peaks, absent) => {
-    await open(recording(10, spikes));
-    expect(chip("R-Peaks")).toHaveTextContent(`R-Peaks${peaks}`);
-    for (const label of ["HR", "RR Avg", "RR Min", "RR Max", "HRV", "QTc"]) {
-      const shown = chip(label).textContent!.slice(label.length);
-      expect([label, shown === "--"]).toEqual([label, absent.includes(label)]);
-    }
-    if (absent.includes("HR")) {
+    [
+      "less than 10 s of good signal",
+      withNoise(steadyValues, 0, 22, 0.9),
+      "Signal too noisy for a reliable heart rate",
+      "Good signal for 0 s of 30 s. A heart rate needs at least 10 s of good signal.",
+    ],
+    [
+      "a good recording of 8 s",
+      steadyValues.subarray(0, 2000),
+      "Recording too short for a reliable heart rate",
+      "A heart rate needs at least 10 s of good signal; this recording is 8 s long.",
+    ],
+  ])(
+    "with %s shows -- in every computed chip, says why and offers to record again",
+    async (_, values, title, detail) => {
+      const { navigator } = await open(recording(values));
+      for (const label of ["HR", "RR Avg", "RR Min", "RR Max", "HRV", "QTc"]) {
+        expect(chip(label)).toHaveTextContent(`${label}--`);
+      }
+      expect(screen.queryByTestId("metric-Computed")).toBeNull();
+      const notice = screen.getByRole("status");
+      expect(notice).toHaveTextContent(`${title}${detail}`);
       expect(screen.getByRole("application")).toHaveAccessibleName(
-        "ECG of Morning walk, computed heart rate not available",
+        /^ECG of Morning walk, computed heart rate not available/,
       );
-    }
+      fireEvent.click(within(notice).getByRole("button", { name: "Record again" }));
+      await settle();
+      expect(navigator.entries.at(-1)?.location).toBe("/ecg-record");
+    },
+  );
+
+  it("computes from the good stretches, says how much of the recording they are, and names the shaded one", async () => {
+    const values = withNoise(steadyValues, 12.9, 14.9, 0.3);
+    await open(recording(values));
+    const { goodStretches } = analyseEcg(250, values);
+    expect(chip("HR")).toHaveTextContent(`HR${goodStretches.metrics.heartRateBpm!.toFixed(0)} bpm`);
+    expect(chip("Computed")).toHaveTextContent("Computedfrom 27 s of 30 s");
+    expect(screen.queryByRole("status")).toBeNull();
+    expect(screen.getByRole("application")).toHaveAccessibleName(
+      `ECG of Morning walk, computed heart rate ${goodStretches.metrics.heartRateBpm!.toFixed(0)} bpm from 27 s of 30 s; poor signal 12.5–15.0 s`,
+    );
   });
 
   it("zooms time and amplitude with the buttons, with an amplitude reset only while zoomed", async () => {
@@ -174,7 +199,7 @@ describe("EcgViewerScreen", () => {
     act(() => controller.setCursor(2.0));
     const info = screen.getByTestId("cursor-info");
     expect(info).toHaveTextContent("Time: 2.000s");
-    expect(info).toHaveTextContent("Value: 1.000 mV");
+    expect(info).toHaveTextContent(`Value: ${steadyValues[500]!.toFixed(3)} mV`);
     expect(info).toHaveTextContent("R-Peak: 2.000s");
     act(() => controller.setCursor(2.1));
     expect(info).toHaveTextContent("Time: 2.100s");
@@ -204,10 +229,11 @@ describe("EcgViewerScreen", () => {
     expect(screen.queryByTestId("header-heart") !== null).toBe(rows === 8);
     fireEvent.click(button("Recording details"));
     const sheet = await screen.findByRole("dialog", { name: "Recording Details" });
-    const terms = within(sheet)
+    const facts = within(sheet).getByTestId("recording-facts");
+    const terms = within(facts)
       .getAllByRole("term")
       .map((t) => t.textContent);
-    const values = within(sheet)
+    const values = within(facts)
       .getAllByRole("definition")
       .map((d) => d.textContent);
     expect(terms).toHaveLength(rows);
@@ -223,7 +249,7 @@ describe("EcgViewerScreen", () => {
   });
 
   it("opens a recording without samples: nothing to compute, zoom and minimap still work", async () => {
-    await open(recording(0, []));
+    await open(recording([]));
     expect(screen.getByText("00:00")).toBeVisible();
     expect(chip("R-Peaks")).toHaveTextContent("R-Peaks0");
     expect(chip("HR")).toHaveTextContent("HR--");

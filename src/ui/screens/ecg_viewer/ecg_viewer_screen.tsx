@@ -2,6 +2,7 @@ import AddIcon from "@mui/icons-material/Add";
 import AnalyticsIcon from "@mui/icons-material/Analytics";
 import AnalyticsOutlinedIcon from "@mui/icons-material/AnalyticsOutlined";
 import CompressIcon from "@mui/icons-material/Compress";
+import DataUsageIcon from "@mui/icons-material/DataUsage";
 import ExpandIcon from "@mui/icons-material/Expand";
 import FavoriteIcon from "@mui/icons-material/Favorite";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
@@ -21,7 +22,6 @@ import TimerOutlinedIcon from "@mui/icons-material/TimerOutlined";
 import {
   Box,
   CircularProgress,
-  Drawer,
   IconButton,
   Tooltip,
   Typography,
@@ -51,7 +51,12 @@ import {
   type PaperPixels,
   type PaperSettings,
 } from "../../../core/ecg/ecg_paper.ts";
-import type { EcgMetrics } from "../../../core/ecg/ecg_metrics.ts";
+import { metricChipTexts, metricsBasisText, type MetricChipLabel } from "./metric_chips.ts";
+import {
+  disturbedStretches,
+  signalLevelText,
+  stretchSpanText,
+} from "../../../core/ecg/quality_texts.ts";
 import type { EcgRecording } from "../../../data/models/ecg_recording.ts";
 import { appSettingsNotifierProvider } from "../../../providers/data_providers.ts";
 import { ecgRecordingProvider } from "../../../providers/ecg_providers.ts";
@@ -82,11 +87,15 @@ import {
   CaliperLayer,
   CursorInfo,
   PaperLabels,
+  QualityBandLabels,
   rPeakYellow,
   useControllerChanges,
   WindowRangeLabel,
 } from "./chart_overlays.tsx";
 import { CalibrationDialog, controlStripSx, PaperControls } from "./paper_controls.tsx";
+import { NoReliableRateNotice } from "./signal_notice.tsx";
+import { RecordingDetailsSheet } from "./recording_details_sheet.tsx";
+import { paths, useAppNavigator } from "../../route_paths.ts";
 import { cssArgb, describedChartPainter, viewerChartPalette } from "./widgets/ecg_chart_painter.ts";
 import { calibrationZonePx, paperChartPainter } from "./widgets/ecg_paper_painter.ts";
 import { InteractiveEcgChart } from "./widgets/interactive_ecg_chart.tsx";
@@ -97,18 +106,28 @@ const chartBackground = cssArgb(viewerChartPalette.background);
 /** A chart wants the width of a desktop window, up to this. */
 const viewerColumnWidth = 1280;
 
-/** The chart's accessible name: the recording and the heart rate computed from its beats. */
-function chartLabel(recording: EcgRecording, metrics: EcgMetrics): string {
-  const rate = metrics.heartRateBpm;
+/**
+ * The chart's accessible name: the recording, the heart rate computed from its beats with how
+ * much of the recording it rests on, and the stretches shaded as poor or unusable.
+ */
+function chartLabel(recording: EcgRecording, controller: EcgChartController): string {
+  const rate = controller.metrics.heartRateBpm;
+  const basis = metricsBasisText(controller.analysis.goodStretches);
   const heart =
-    rate === undefined ? "heart rate not available" : `heart rate ${rate.toFixed(0)} bpm`;
-  return `ECG of ${isolatedName(recording.name)}, computed ${heart}`;
+    rate === undefined
+      ? "heart rate not available"
+      : `heart rate ${rate.toFixed(0)} bpm${basis ? ` ${basis}` : ""}`;
+  const shaded = disturbedStretches(controller.analysis.quality).map(
+    (s) => `${signalLevelText(s.level).toLowerCase()} ${stretchSpanText(s)}`,
+  );
+  return `ECG of ${isolatedName(recording.name)}, computed ${heart}${shaded.length ? `; ${shaded.join(", ")}` : ""}`;
 }
 
 /** Shows one stored recording for analysis: chart, metrics, zoom controls and minimap. */
 export function EcgViewerScreen({ id }: { id: string }) {
   const registry = useRegistry();
   const showNotice = useNotice();
+  const { push } = useAppNavigator();
   const {
     state: { showMetrics, progress, paperView, paper },
     holder,
@@ -149,6 +168,7 @@ export function EcgViewerScreen({ id }: { id: string }) {
         paper={paperView ? { settings: paper, pixels } : undefined}
         onChoosePaper={(change) => holder.choosePaper(change)}
         onCalibrate={() => setCalibrating(true)}
+        onRecordAgain={() => void push(paths.ecgRecord)}
       />
     ) : (
       <RecordingPlaceholder loaded={loaded} />
@@ -199,8 +219,9 @@ export function EcgViewerScreen({ id }: { id: string }) {
         }}
       />
       {recording && (
-        <RecordingInfoSheet
+        <RecordingDetailsSheet
           recording={recording}
+          analysis={holder.controllerFor(recording).analysis}
           open={infoOpen}
           onClose={() => setInfoOpen(false)}
         />
@@ -323,6 +344,7 @@ function RecordingView({
   paper,
   onChoosePaper,
   onCalibrate,
+  onRecordAgain,
 }: {
   recording: EcgRecording;
   controller: EcgChartController;
@@ -330,6 +352,7 @@ function RecordingView({
   paper: PaperView | undefined;
   onChoosePaper: (change: Partial<PaperSettings>) => void;
   onCalibrate: () => void;
+  onRecordAgain: () => void;
 }) {
   const pxPerMm = paper?.pixels.pxPerMm;
   const speed = paper?.settings.speedMmPerSecond;
@@ -359,6 +382,10 @@ function RecordingView({
         <RecordingHeader recording={recording} />
         {showMetrics && <EcgMetricsPanel controller={controller} />}
       </Box>
+      <NoReliableRateNotice
+        goodStretches={controller.analysis.goodStretches}
+        onRecordAgain={onRecordAgain}
+      />
       <Box
         ref={keepClear}
         data-testid="chart-area"
@@ -373,7 +400,7 @@ function RecordingView({
           controller={controller}
           painter={painter}
           painterKey={painter}
-          label={chartLabel(recording, controller.metrics)}
+          label={chartLabel(recording, controller)}
         >
           {paper && (
             <PaperLabels
@@ -383,6 +410,7 @@ function RecordingView({
               zoneWidth={calibrationZonePx(paper.settings, paper.pixels.pxPerMm)}
             />
           )}
+          <QualityBandLabels controller={controller} />
           <WindowRangeLabel controller={controller} />
           <CaliperLayer controller={controller} />
         </InteractiveEcgChart>
@@ -462,68 +490,23 @@ function RecordingHeader({ recording }: { recording: EcgRecording }) {
   );
 }
 
-/** "--" for an absent value, else the value with `decimals` places and its unit. */
-function metricText(value: number | undefined, decimals: number, unit: string): string {
-  return value === undefined ? "--" : `${value.toFixed(decimals)} ${unit}`;
-}
-
-/** The seven metric chips, in their order: label, icon, colour, value text and tooltip. */
-const metricChips: readonly {
-  label: string;
-  icon: ComponentType<SvgIconProps>;
-  color: string;
-  value: (m: EcgMetrics) => string;
-  tooltip?: string;
-}[] = [
-  {
-    label: "HR",
-    icon: FavoriteIcon,
-    color: appColors.pink,
-    value: (m) => metricText(m.heartRateBpm, 0, "bpm"),
-  },
-  {
-    label: "R-Peaks",
-    icon: TimelineIcon,
-    color: rPeakYellow,
-    value: (m) => String(m.rPeaks.length),
-  },
-  {
-    label: "RR Avg",
-    icon: SwapHorizIcon,
-    color: appColors.cyan,
-    value: (m) => metricText(m.rrAvgMs, 0, "ms"),
-  },
-  {
-    label: "RR Min",
-    icon: CompressIcon,
-    color: appColors.green,
-    value: (m) => metricText(m.rrMinMs, 0, "ms"),
-  },
-  {
-    label: "RR Max",
-    icon: ExpandIcon,
-    color: appColors.orange,
-    value: (m) => metricText(m.rrMaxMs, 0, "ms"),
-  },
-  {
-    label: "HRV",
-    icon: GrainIcon,
-    color: appColors.purple,
-    value: (m) => metricText(m.sdnnMs, 1, "ms"),
-    tooltip: "Heart Rate Variability (SDNN)",
-  },
-  {
-    label: "QTc",
-    icon: StraightenIcon,
-    color: appColors.teal,
-    value: (m) => metricText(m.qtcMs, 0, "ms"),
-    tooltip: "Corrected QT interval (Bazett)",
-  },
-];
+/** Each chip's icon and colour. */
+const chipLooks: Readonly<
+  Record<MetricChipLabel, { icon: ComponentType<SvgIconProps>; color: string }>
+> = {
+  HR: { icon: FavoriteIcon, color: appColors.pink },
+  "R-Peaks": { icon: TimelineIcon, color: rPeakYellow },
+  "RR Avg": { icon: SwapHorizIcon, color: appColors.cyan },
+  "RR Min": { icon: CompressIcon, color: appColors.green },
+  "RR Max": { icon: ExpandIcon, color: appColors.orange },
+  HRV: { icon: GrainIcon, color: appColors.purple },
+  QTc: { icon: StraightenIcon, color: appColors.teal },
+};
 
 function EcgMetricsPanel({ controller }: { controller: EcgChartController }) {
   const keepClear = useKeepClearOfNotices();
-  const metrics = controller.metrics;
+  const chips = metricChipTexts(controller.metrics);
+  const basis = metricsBasisText(controller.analysis.goodStretches);
   const listRef = useRef<HTMLDivElement>(null);
   const more = useMoreToTheRight(listRef);
   return (
@@ -552,13 +535,23 @@ function EcgMetricsPanel({ controller }: { controller: EcgChartController }) {
           scrollbarWidth: "thin",
         }}
       >
-        {metricChips.map((chip) => (
+        {basis && (
+          // How much of the recording the chips after it rest on, in the chips' own form.
+          <MetricChip
+            icon={DataUsageIcon}
+            label="Computed"
+            value={basis}
+            color={appColors.grey}
+            tooltip="HR, RR, HRV and QTc come from the stretches of good signal only"
+          />
+        )}
+        {chips.map((chip) => (
           <MetricChip
             key={chip.label}
-            icon={chip.icon}
+            icon={chipLooks[chip.label].icon}
             label={chip.label}
-            value={chip.value(metrics)}
-            color={chip.color}
+            value={chip.value}
+            color={chipLooks[chip.label].color}
             tooltip={chip.tooltip}
           />
         ))}
@@ -951,69 +944,6 @@ function Minimap({ controller }: { controller: EcgChartController }) {
           }}
         />
       </Box>
-    </Box>
-  );
-}
-
-function RecordingInfoSheet({
-  recording,
-  open,
-  onClose,
-}: {
-  recording: EcgRecording;
-  open: boolean;
-  onClose: () => void;
-}) {
-  const titleId = useId();
-  const at = recording.recordedAt;
-  return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={onClose}
-      slotProps={{
-        paper: {
-          role: "dialog",
-          "aria-labelledby": titleId,
-          sx: { maxWidth: 640, mx: "auto", pb: safeArea("bottom") },
-        },
-      }}
-    >
-      <Box sx={{ p: 2 }}>
-        <Box
-          sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: "divider", mx: "auto", mb: 1 }}
-        />
-        <Typography id={titleId} variant="h6" component="h2" sx={{ fontSize: 22, mb: 2 }}>
-          Recording Details
-        </Typography>
-        <Box component="dl" sx={{ m: 0, mb: 2 }}>
-          <InfoRow label="Name" value={<DisplayName name={recording.name} />} />
-          <InfoRow label="Date" value={at.format("MMMM d, yyyy")} />
-          <InfoRow label="Time" value={at.format("h:mm:ss a")} />
-          <InfoRow label="Duration" value={recording.durationFormatted} />
-          <InfoRow label="Samples" value={String(recording.samples.length)} />
-          <InfoRow label="Sample Rate" value={`${recording.sampleRate} Hz`} />
-          {recording.heartRate !== undefined && (
-            <InfoRow label="Heart Rate" value={`${recording.heartRate} bpm`} />
-          )}
-          {recording.resultCode !== undefined && (
-            <InfoRow label="Analysis" value={recording.resultMessage} />
-          )}
-        </Box>
-      </Box>
-    </Drawer>
-  );
-}
-
-function InfoRow({ label, value }: { label: string; value: ReactNode }) {
-  return (
-    <Box sx={{ display: "flex", alignItems: "flex-start", py: "4px" }}>
-      <Typography component="dt" sx={{ width: 100, flexShrink: 0, color: "text.secondary" }}>
-        {label}
-      </Typography>
-      <Typography component="dd" sx={{ m: 0, flex: 1, minWidth: 0, overflowWrap: "anywhere" }}>
-        {value}
-      </Typography>
     </Box>
   );
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { LocalDateTime } from "../../../../core/local_date_time.ts";
 import { RPeak } from "../../../../core/ecg/ecg_metrics.ts";
+import type { QualityLevel, QualityStretch } from "../../../../core/ecg/signal_quality.ts";
 import { EcgRecording, EcgSample } from "../../../../data/models/ecg_recording.ts";
 import {
   ShapeRecordingCanvas,
@@ -9,6 +10,7 @@ import {
 import {
   amplitudeSteps,
   cssArgb,
+  describedShades,
   paintEcgChart,
   traceChunkVertices,
   viewerChartPalette as palette,
@@ -308,5 +310,50 @@ describe("cursor and zoom badge", () => {
       color: "rgba(0,0,0,0.54)",
       roundRects: [{ x: 8, y: 8, width: 7 * charWidth + 12, height: labelHeight + 6, radius: 4 }],
     });
+  });
+});
+
+describe("shaded stretches", () => {
+  /** A stretch from `from` to `to` seconds at 250 samples/s. */
+  const stretch = (from: number, to: number, level: QualityLevel): QualityStretch => ({
+    startSample: from * 250,
+    endSample: to * 250,
+    startSeconds: from,
+    endSeconds: to,
+    level,
+    issues: level === "good" ? [] : ["noise"],
+  });
+
+  it("washes a poor stretch amber and an unusable one grey with hatching, beneath the grid", () => {
+    // 100 px per second over the 5 s window.
+    const canvas = paint(
+      viewOf({ shadedStretches: [stretch(1, 2.5, "poor"), stretch(3, 4, "unusable")] }),
+    );
+    expect(canvas.rects.slice(1)).toEqual([
+      { color: describedShades.poor, x: 100, y: 0, width: 150, height: 200 },
+      { color: describedShades.unusable, x: 300, y: 0, width: 100, height: 200 },
+    ]);
+    const hatching = strokes(canvas).filter((s) => s.color === describedShades.hatch);
+    expect(hatching).toHaveLength(1);
+    // Lines rising at 45° every 10 px, across the whole band and clipped to it.
+    const starts = hatching[0]!.subpaths.map(([[x0, y0], [x1, y1]]) => [x0, y0, x1! - x0!, y1]);
+    expect(starts.every(([, y0, dx, y1]) => y0 === 200 && dx === 200 && y1 === 0)).toBe(true);
+    expect(starts.map(([x0]) => x0)).toEqual(Array.from({ length: 31 }, (_, k) => 100 + 10 * k));
+    // The grid comes after the washes: its lines lie over them.
+    const firstGrid = canvas.shapes.findIndex((s) => s.color === minorStyle);
+    expect(firstGrid).toBeGreaterThan(canvas.shapes.indexOf(hatching[0]!));
+  });
+
+  it("draws no RR bracket across a shaded stretch", () => {
+    const peaks = [
+      new RPeak(0.5, 0.5),
+      new RPeak(1.2, 0.5),
+      new RPeak(3.2, 0.5),
+      new RPeak(4, 0.5),
+    ];
+    const canvas = paint(
+      viewOf({ visibleRPeaks: peaks, shadedStretches: [stretch(1.5, 3, "poor")] }),
+    );
+    expect(textsEnding(canvas, "ms").map((t) => t.text)).toEqual(["700ms", "800ms"]);
   });
 });

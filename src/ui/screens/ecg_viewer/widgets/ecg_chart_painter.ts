@@ -2,6 +2,7 @@ import type { Canvas2D } from "../../../../core/drawing_surface.ts";
 import { ecgSampleRate, sampleTimeSeconds } from "../../../../core/ecg/sample_time.ts";
 import { clamp } from "../../../../core/clamp.ts";
 import type { EcgSample } from "../../../../data/models/ecg_recording.ts";
+import type { QualityStretch } from "../../../../core/ecg/signal_quality.ts";
 import type { Calipers, EcgChartView } from "../../../../services/ecg/ecg_chart_controller.ts";
 
 /** The chart's colours as 0xAARRGGBB values. */
@@ -225,6 +226,7 @@ class FramePainter {
     c.fillStyle = cssArgb(this.palette.background);
     if (strip) c.fillRect(strip.x0, 0, strip.x1 - strip.x0, this.h);
     else c.fillRect(0, 0, this.w, this.h);
+    drawQualityShades(c, this.h, this.view.shadedStretches, (t) => this.x(t), describedShades);
     this.drawGrid();
     this.drawWaveform();
     if (this.view.showRPeaks) this.drawRPeaks();
@@ -382,7 +384,7 @@ class FramePainter {
       label.draw("R", x - label.width("R") / 2, y - 36);
 
       const next = peaks[i + 1];
-      if (!next) continue;
+      if (!next || spansShade(this.view, peak.timeSeconds, next.timeSeconds)) continue;
       const xNext = this.x(next.timeSeconds);
       if (xNext - x <= bracketMinGapPx) continue;
       c.strokeStyle = cssArgb(color, 128);
@@ -434,6 +436,72 @@ class FramePainter {
     c.fillStyle = cssArgb(0xffffffff, 179);
     label.draw(text, 14, 11);
   }
+}
+
+/** The fills of poor and unusable stretches, and the hatching that marks the unusable ones. */
+export interface ShadePens {
+  readonly poor: string;
+  readonly unusable: string;
+  readonly hatch: string;
+}
+
+/** Over the described chart's dark paper: amber and grey washes the grid and trace show through. */
+export const describedShades: ShadePens = {
+  poor: "rgba(255,193,7,0.17)",
+  unusable: "rgba(176,176,176,0.14)",
+  hatch: "rgba(176,176,176,0.32)",
+};
+
+const hatchStepPx = 10;
+
+/**
+ * A full-height band over each stretch: a wash, and over an unusable one diagonal hatching,
+ * so that the two differ by more than their colour. Times map to x by the sample-time rule,
+ * as the trace's do. Nothing is drawn without stretches.
+ */
+export function drawQualityShades(
+  c: EcgChartCanvas,
+  height: number,
+  stretches: readonly QualityStretch[] | undefined,
+  x: (timeSeconds: number) => number,
+  pens: ShadePens,
+): void {
+  if (!stretches || stretches.length === 0) return;
+  for (const stretch of stretches) {
+    const x0 = x(sampleTimeSeconds(stretch.startSample));
+    const x1 = x(sampleTimeSeconds(stretch.endSample));
+    c.fillStyle = stretch.level === "poor" ? pens.poor : pens.unusable;
+    c.fillRect(x0, 0, x1 - x0, height);
+    if (stretch.level !== "unusable") continue;
+    c.save();
+    c.beginPath();
+    c.rect(x0, 0, x1 - x0, height);
+    c.clip();
+    c.strokeStyle = pens.hatch;
+    c.lineWidth = 1;
+    c.beginPath();
+    // Lines rising to the right, on a grid of the recording's own time, so they pan with it.
+    const origin = x(0);
+    const first = origin + Math.floor((x0 - height - origin) / hatchStepPx) * hatchStepPx;
+    for (let left = first; left <= x1; left += hatchStepPx) {
+      c.moveTo(left, height);
+      c.lineTo(left + height, 0);
+    }
+    c.stroke();
+    c.restore();
+  }
+}
+
+/** Whether a shaded stretch lies between two times: no RR interval is shown across one. */
+export function spansShade(
+  view: Pick<EcgChartView, "shadedStretches">,
+  fromSeconds: number,
+  toSeconds: number,
+): boolean {
+  return (view.shadedStretches ?? []).some(
+    (s) =>
+      sampleTimeSeconds(s.startSample) < toSeconds && sampleTimeSeconds(s.endSample) > fromSeconds,
+  );
 }
 
 /** The calipers' colour over the described chart's dark paper. */

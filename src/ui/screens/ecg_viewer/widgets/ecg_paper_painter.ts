@@ -2,7 +2,9 @@ import { paperColors, type PaperSettings } from "../../../../core/ecg/ecg_paper.
 import { ecgSampleRate } from "../../../../core/ecg/sample_time.ts";
 import {
   drawCalipers,
+  drawQualityShades,
   strokeTrace,
+  type ShadePens,
   type ChartLayerPainter,
   type ChartStrip,
   type EcgChartCanvas,
@@ -12,6 +14,13 @@ import {
 /** The cursor and the calipers in colours that read on white paper. */
 const paperCursor = "#C62828";
 const paperCalipers = "#0D47A1";
+
+/** Pale washes beneath the paper's grid, hatching in grey over the unusable ones. */
+const paperShades: ShadePens = {
+  poor: "#FCEBB6",
+  unusable: "#E4E4E4",
+  hatch: "rgba(97,97,97,0.35)",
+};
 
 /** mm of the calibration zone at the left: lead-in, the pulse (0.2 s wide), lead-out. */
 const pulseLeadMm = 2;
@@ -78,6 +87,7 @@ class PaperFrame {
     c.clip();
     c.fillStyle = paperColors.paper;
     c.fillRect(band.x0, 0, band.x1 - band.x0, this.h);
+    this.drawShades();
     this.drawGrid(band);
     this.drawTrace(band);
     if (this.view.showRPeaks) this.drawPeakMarks();
@@ -142,6 +152,19 @@ class PaperFrame {
       }
       c.stroke();
     }
+  }
+
+  /** After the calibration zone, where the trace runs. */
+  private drawShades(): void {
+    const stretches = this.view.shadedStretches;
+    if (!stretches || stretches.length === 0) return;
+    const c = this.c;
+    c.save();
+    c.beginPath();
+    c.rect(this.zoneWidth, 0, this.w - this.zoneWidth, this.h);
+    c.clip();
+    drawQualityShades(c, this.h, stretches, (t) => this.x(t), paperShades);
+    c.restore();
   }
 
   private drawTrace(band: ChartStrip): void {
