@@ -7,6 +7,7 @@ import {
 } from "../services/ecg/ecg_recording_session.ts";
 import { EcgFileRepository } from "../data/repositories/ecg_file_repository.ts";
 import { EcgFilesNotifier } from "../services/ecg/ecg_files_notifier.ts";
+import { EcgQualityMarks } from "../services/ecg/ecg_quality_marks.ts";
 import {
   EcgRecordMemory,
   EcgRecordScreenHolder,
@@ -44,6 +45,19 @@ export const ecgRecordingProvider = asyncFamily<string, EcgRecording | undefined
   "ecgRecordingProvider",
   (ref, id) => ref.read(ecgFileRepositoryProvider).loadRecording(id),
   { keepErrors: false },
+);
+
+/**
+ * The signal-quality marks of the files list: each recording judged once, when its card has
+ * been shown a moment, and kept for the run.
+ */
+export const ecgQualityMarksProvider = objectEntry(
+  "ecgQualityMarksProvider",
+  (ref) => {
+    const repository = ref.read(ecgFileRepositoryProvider);
+    return new EcgQualityMarks((id) => repository.loadRecording(id));
+  },
+  { dispose: (marks) => marks.dispose() },
 );
 
 /** The live ECG session; kept for the whole run so that an unsaved session survives. */

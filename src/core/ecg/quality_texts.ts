@@ -39,6 +39,14 @@ export const qualityIssueWords: Readonly<Record<QualityIssue, string>> = Object.
   mainsHum: "mains hum",
 });
 
+/** A recording's verdict in two words, for a mark beside its name. */
+export const verdictMarkWords: Readonly<Record<QualityVerdict, string>> = Object.freeze({
+  good: "Good signal",
+  partly: "Partly noisy",
+  tooNoisy: "Too noisy",
+  tooShort: "Too short",
+});
+
 /** Why no heart rate is computed: the notice of the viewer, the receipt and the report. */
 export const noReliableRateTexts: Readonly<
   Record<Extract<QualityVerdict, "tooNoisy" | "tooShort">, string>

@@ -27,6 +27,8 @@ import { iconContrast, readableAccent, tintOpacity } from "../../theme/accent_to
 import { composite } from "../../theme/composite.ts";
 import { appColors } from "../../theme/theme_inputs.ts";
 import { DisplayName } from "../../components/display_name.tsx";
+import { verdictMarkWords } from "../../../core/ecg/quality_texts.ts";
+import { QualityMark, useQualityVerdict } from "./quality_mark.tsx";
 
 /** The entries of a card's menu, in their order; an entry shows only when it has an action. */
 export type EcgFileAction =
@@ -88,6 +90,7 @@ export function EcgFileCard({
   const [menuBuilt, setMenuBuilt] = useState(false);
   const menuId = useId();
   const dateLine = ecgFileDateLine(file);
+  const verdict = useQualityVerdict(file.id);
 
   const choose = (action: () => void) => {
     setMenuAnchor(null);
@@ -95,6 +98,9 @@ export function EcgFileCard({
   };
 
   const name = isolatedName(file.name);
+  const openLabel = `Open ${name}, ${dateLine}${
+    verdict ? `, ${verdictMarkWords[verdict].toLowerCase()}` : ""
+  }`;
   return (
     <Card
       component="article"
@@ -106,16 +112,19 @@ export function EcgFileCard({
       <CardActionArea
         component="div"
         onClick={onOpen}
-        aria-label={`Open ${name}, ${dateLine}`}
+        aria-label={openLabel}
         sx={{ flex: 1, minWidth: 0, display: "flex", gap: 2, px: 2, py: 1.5 }}
       >
         <Tile aria-hidden style={{ backgroundColor: tile, color: tileIcon }}>
           <MonitorHeartIcon />
         </Tile>
         <Text>
-          <Name>
-            <DisplayName name={file.name} />
-          </Name>
+          <NameRow>
+            <Name>
+              <DisplayName name={file.name} />
+            </Name>
+            {verdict && <QualityMark verdict={verdict} />}
+          </NameRow>
           <Secondary>{dateLine}</Secondary>
           <Facts>
             <Fact icon={<TimerOutlinedIcon fontSize="inherit" />}>{file.durationFormatted}</Fact>
@@ -186,7 +195,16 @@ const Tile = styled("div")({
 
 const Text = styled("div")({ flex: 1, minWidth: 0 });
 
+const NameRow = styled("div")(({ theme }) => ({
+  display: "flex",
+  alignItems: "center",
+  gap: theme.spacing(1),
+  minWidth: 0,
+}));
+
 const Name = styled("div")(({ theme }) => ({
+  flex: 1,
+  minWidth: 0,
   ...theme.typography.subtitle1,
   fontWeight: 600,
   lineHeight: 1.4,

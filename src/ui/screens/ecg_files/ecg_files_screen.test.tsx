@@ -73,6 +73,18 @@ async function open(stored: EcgRecording[], files = new FailingList()) {
 }
 
 describe("EcgFilesScreen", () => {
+  it("marks a card with its recording's signal quality once it has been shown a moment", async () => {
+    // All zeros: a flat line, too noisy for a heart rate.
+    await open([walk]);
+    const card = screen.getByRole("article", { name: "Morning walk" });
+    expect(within(card).queryByTestId("quality-mark")).toBeNull();
+    const mark = await within(card).findByTestId("quality-mark", {}, { timeout: 5000 });
+    expect(mark).toHaveTextContent("Too noisy");
+    expect(within(card).getByRole("button", { name: /^Open Morning walk/ })).toHaveAccessibleName(
+      "Open Morning walk, Jan 5, 2025 at 3:07 PM, too noisy",
+    );
+  });
+
   it("shows a card per recording with its date line, duration and samples; a tap opens the viewer", async () => {
     const { navigator } = await open([walk]);
     const card = screen.getByRole("article", { name: "Morning walk" });
