@@ -19,6 +19,7 @@ import {
   type PrintFailure,
   type PrintJobProgress,
 } from "./printer_service.ts";
+import { ecg as syntheticEcg, rhythm } from "../../test_support/synthetic_beats.ts";
 
 const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const printer = new BluetoothPrinterInfo("Receipt Printer", "00:11:22:33:44:55");
@@ -412,14 +413,14 @@ describe("PrinterService job progress and Cancel", () => {
   });
 });
 
-/** A beat every 0.8 s: a narrow spike on a flat line. */
+/** 10 s of made-up ECG with a beat every 0.8 s. */
 const ecgOf = (name: string) =>
   new EcgRecording({
     id: "9d8c7b6a-5f4e-4d3c-8b2a-1f0e9d8c7b6a",
     name,
     recordedAt: LocalDateTime.of(2025, 1, 5, 15, 7, 12),
     sampleRate: 250,
-    samples: Array.from({ length: 2500 }, (_, i) => new EcgSample(i, i % 200 === 100 ? 1.5 : 0)),
+    samples: Array.from(syntheticEcg(10, rhythm(10, 75)), (v, i) => new EcgSample(i, v)),
     heartRate: 75,
   });
 
