@@ -1,5 +1,5 @@
 import { expect, test } from "./fixtures.ts";
-import { storedRecording } from "./ecg_fixtures.ts";
+import { noisyBurst, storedRecording, tooNoisy } from "./ecg_fixtures.ts";
 import { runUntil, start } from "./helpers.ts";
 import { layoutOptions, screenshotLayouts, shot } from "./screenshots.ts";
 import { LocalDateTime } from "../src/core/local_date_time.ts";
@@ -17,6 +17,14 @@ const stored = [
   storedRecording("3e4f5a6b-7c8d-4e9f-8a1b-2c3d4e5f6a7b", "Evening rest", {
     recordedAt: LocalDateTime.of(2025, 3, 6, 21, 45, 0),
   }),
+  storedRecording("4f5a6b7c-8d9e-4f0a-9b1c-3d4e5f6a7b8c", "On the bus", {
+    recordedAt: LocalDateTime.of(2025, 3, 4, 8, 12, 0),
+    noise: tooNoisy,
+  }),
+  storedRecording("5a6b7c8d-9e0f-4a1b-8c2d-4e5f6a7b8c9d", "Walk with a bump", {
+    recordedAt: LocalDateTime.of(2025, 3, 3, 17, 30, 0),
+    noise: noisyBurst,
+  }),
 ];
 
 for (const layout of screenshotLayouts) {
@@ -30,7 +38,9 @@ for (const layout of screenshotLayouts) {
         await start(page, Object.fromEntries(stored));
         await page.goto("/ecg-files");
         const cards = page.getByRole("main").getByRole("article");
-        await expect(cards).toHaveCount(3);
+        await expect(cards).toHaveCount(5);
+        // Each card's signal-quality mark comes a moment after the card.
+        await expect(page.getByTestId("quality-mark")).toHaveCount(5);
         await shot(page, `ecg-files-${suffix}`);
 
         await page.getByRole("button", { name: "More options for Evening rest" }).click();

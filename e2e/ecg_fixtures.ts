@@ -2,6 +2,7 @@ import { LocalDateTime } from "../src/core/local_date_time.ts";
 import { EcgRecording, EcgSample } from "../src/data/models/ecg_recording.ts";
 import { SyntheticEcg } from "../src/simulator/synthetic_ecg.ts";
 import { storedReading } from "./helpers.ts";
+import { withNoise } from "../src/test_support/synthetic_beats.ts";
 
 // Stored ECG recordings for the browser tests, made by the app's own model and signal
 // generator, as files of the documents directory.
@@ -11,7 +12,16 @@ export interface StoredRecordingOptions {
   heartRate?: number;
   resultCode?: number;
   recordedAt?: LocalDateTime;
+  /** Premature ventricular beats per minute, on average. */
+  pvcPerMinute?: number;
+  /** Noise of this standard deviation over this stretch: a hand that moved. */
+  noise?: { fromSeconds: number; toSeconds: number; deviationMv: number };
 }
+
+/** Noise over the first 22 s of 30: less than 10 s of good signal, so no heart rate. */
+export const tooNoisy = { fromSeconds: 0, toSeconds: 22, deviationMv: 0.9 };
+/** A burst of noise from 8 to 12 s: the stretch 7.5-12.5 s is poor, 25 s of 30 s good. */
+export const noisyBurst = { fromSeconds: 8, toSeconds: 12, deviationMv: 0.3 };
 
 /** The file name (under the documents directory) and text of one stored recording. */
 export function storedRecording(
@@ -20,9 +30,15 @@ export function storedRecording(
   options: StoredRecordingOptions = {},
 ): [string, string] {
   const seconds = options.seconds ?? 30;
-  const values = new SyntheticEcg({ seed: 11, heartRate: options.heartRate ?? 72 }).take(
-    seconds * 250,
-  );
+  const clean = new SyntheticEcg({
+    seed: 11,
+    heartRate: options.heartRate ?? 72,
+    pvcPerMinute: options.pvcPerMinute,
+  }).take(seconds * 250);
+  const noise = options.noise;
+  const values = noise
+    ? withNoise(clean, noise.fromSeconds, noise.toSeconds, noise.deviationMv)
+    : clean;
   const recording = new EcgRecording({
     id,
     name,

@@ -1,5 +1,5 @@
 import { expect, test } from "./fixtures.ts";
-import { storedRecording } from "./ecg_fixtures.ts";
+import { noisyBurst, storedRecording, tooNoisy } from "./ecg_fixtures.ts";
 import { appBarAction, start } from "./helpers.ts";
 import { layoutOptions, screenshotLayouts, shot } from "./screenshots.ts";
 
@@ -7,6 +7,8 @@ import { layoutOptions, screenshotLayouts, shot } from "./screenshots.ts";
 // looking at (screenshots/, not committed).
 
 const id = "0d8e2b7a-41c3-4e6f-8a90-5b2c7d1e3f44";
+const noisyId = "1e9f3c8b-52d4-4f7a-9ba1-6c3d8e2f4a55";
+const burstId = "2fa04d9c-63e5-4a8b-8cb2-7d4e9f3a5b66";
 
 for (const layout of screenshotLayouts) {
   for (const mode of ["light", "dark"] as const) {
@@ -58,6 +60,34 @@ for (const layout of screenshotLayouts) {
         await expect(page.getByRole("dialog", { name: "True size" })).toBeVisible();
         await shot(page, `ecg-viewer-calibration-${layout.name}-${mode}`);
         await page.getByRole("button", { name: "Cancel" }).click();
+
+        await start(
+          page,
+          Object.fromEntries([
+            storedRecording(noisyId, "On the bus", { noise: tooNoisy }),
+            storedRecording(burstId, "Walk with a bump", { noise: noisyBurst, pvcPerMinute: 6 }),
+          ]),
+        );
+        await page.goto(`/ecg-viewer/${noisyId}`);
+        await expect(page.getByTestId("no-reliable-rate")).toBeVisible();
+        await shot(page, `ecg-viewer-too-noisy-${layout.name}-${mode}`);
+        await page.goto(`/ecg-viewer/${burstId}`);
+        await expect(page.getByTestId("metric-Computed")).toBeVisible();
+        await page.getByRole("slider", { name: "Visible part of the recording" }).focus();
+        await page.keyboard.press("PageDown");
+        await expect(page.getByTestId("quality-band-label")).toBeVisible();
+        await shot(page, `ecg-viewer-poor-stretch-${layout.name}-${mode}`);
+        await page.getByRole("button", { name: "Paper view" }).click();
+        await expect(page.getByTestId("paper-scale")).toBeVisible();
+        await shot(page, `ecg-viewer-poor-stretch-paper-${layout.name}-${mode}`);
+        await appBarAction(page, "Recording details");
+        await expect(page.getByTestId("poincare")).toBeVisible();
+        await shot(page, `ecg-viewer-details-quality-${layout.name}-${mode}`);
+        await page.getByTestId("tachogram").scrollIntoViewIfNeeded();
+        await shot(page, `ecg-viewer-details-hrv-${layout.name}-${mode}`);
+        await page.getByTestId("poincare").scrollIntoViewIfNeeded();
+        await shot(page, `ecg-viewer-details-poincare-${layout.name}-${mode}`);
+        await page.keyboard.press("Escape");
 
         await page.goto("/ecg-viewer/unknown");
         await expect(page.getByText("Recording not found")).toBeVisible();

@@ -2,7 +2,7 @@ import AddIcon from "@mui/icons-material/Add";
 import AnalyticsIcon from "@mui/icons-material/Analytics";
 import AnalyticsOutlinedIcon from "@mui/icons-material/AnalyticsOutlined";
 import CompressIcon from "@mui/icons-material/Compress";
-import DataUsageIcon from "@mui/icons-material/DataUsage";
+import FilterAltOutlinedIcon from "@mui/icons-material/FilterAltOutlined";
 import ExpandIcon from "@mui/icons-material/Expand";
 import FavoriteIcon from "@mui/icons-material/Favorite";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
@@ -538,7 +538,7 @@ function EcgMetricsPanel({ controller }: { controller: EcgChartController }) {
         {basis && (
           // How much of the recording the chips after it rest on, in the chips' own form.
           <MetricChip
-            icon={DataUsageIcon}
+            icon={FilterAltOutlinedIcon}
             label="Computed"
             value={basis}
             color={appColors.grey}
@@ -917,6 +917,7 @@ function Minimap({ controller }: { controller: EcgChartController }) {
           touchAction: "none",
         }}
       >
+        <MinimapShades controller={controller} innerWidth={innerWidth} />
         <Box
           role="slider"
           tabIndex={0}
@@ -945,5 +946,44 @@ function Minimap({ controller }: { controller: EcgChartController }) {
         />
       </Box>
     </Box>
+  );
+}
+
+/**
+ * Where the recording's signal is poor (amber) or unusable (grey, hatched) along the whole
+ * bar, so that the stretches to skip show at a glance; the chart's name says the same.
+ */
+function MinimapShades({
+  controller,
+  innerWidth,
+}: {
+  controller: EcgChartController;
+  innerWidth: number;
+}) {
+  const total = controller.totalDuration;
+  const stretches = disturbedStretches(controller.analysis.quality);
+  if (!(total > 0) || innerWidth <= 0 || stretches.length === 0) return null;
+  return (
+    <>
+      {stretches.map((s) => (
+        <Box
+          key={s.startSample}
+          aria-hidden
+          data-testid="minimap-shade"
+          sx={{
+            position: "absolute",
+            top: 0,
+            bottom: 0,
+            left: (s.startSeconds / total) * innerWidth,
+            width: ((s.endSeconds - s.startSeconds) / total) * innerWidth,
+            pointerEvents: "none",
+            background:
+              s.level === "poor"
+                ? "rgba(255,193,7,0.45)"
+                : "repeating-linear-gradient(135deg, rgba(176,176,176,0.5) 0 2px, rgba(176,176,176,0.18) 2px 6px)",
+          }}
+        />
+      ))}
+    </>
   );
 }

@@ -48,12 +48,24 @@ export function RecordingDetailsSheet({
             mx: "auto",
             pb: safeArea("bottom"),
             maxHeight: "calc(100dvh - 24px)",
-            overflowY: "auto",
+            overflow: "hidden",
           },
         },
       }}
     >
-      <Box sx={{ p: 2 }}>
+      {/* Taller than a phone held sideways: it scrolls, with the keys too once focused. */}
+      <Box
+        tabIndex={0}
+        data-testid="details-scroll"
+        sx={{
+          p: 2,
+          overflowY: "auto",
+          outline: "none",
+          "&:focus-visible": {
+            boxShadow: (theme) => `inset 0 0 0 2px ${theme.palette.primary.main}`,
+          },
+        }}
+      >
         <Box
           sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: "divider", mx: "auto", mb: 1 }}
         />

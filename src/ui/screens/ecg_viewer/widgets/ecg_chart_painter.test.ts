@@ -335,10 +335,10 @@ describe("shaded stretches", () => {
     ]);
     const hatching = strokes(canvas).filter((s) => s.color === describedShades.hatch);
     expect(hatching).toHaveLength(1);
-    // Lines rising at 45° every 10 px, across the whole band and clipped to it.
+    // Lines rising at 45° every 12 px, across the whole band and clipped to it.
     const starts = hatching[0]!.subpaths.map(([[x0, y0], [x1, y1]]) => [x0, y0, x1! - x0!, y1]);
     expect(starts.every(([, y0, dx, y1]) => y0 === 200 && dx === 200 && y1 === 0)).toBe(true);
-    expect(starts.map(([x0]) => x0)).toEqual(Array.from({ length: 31 }, (_, k) => 100 + 10 * k));
+    expect(starts.map(([x0]) => x0)).toEqual(Array.from({ length: 26 }, (_, k) => 96 + 12 * k));
     // The grid comes after the washes: its lines lie over them.
     const firstGrid = canvas.shapes.findIndex((s) => s.color === minorStyle);
     expect(firstGrid).toBeGreaterThan(canvas.shapes.indexOf(hatching[0]!));

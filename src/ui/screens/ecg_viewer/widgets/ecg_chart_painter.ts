@@ -448,11 +448,11 @@ export interface ShadePens {
 /** Over the described chart's dark paper: amber and grey washes the grid and trace show through. */
 export const describedShades: ShadePens = {
   poor: "rgba(255,193,7,0.17)",
-  unusable: "rgba(176,176,176,0.14)",
-  hatch: "rgba(176,176,176,0.32)",
+  unusable: "rgba(176,176,176,0.12)",
+  hatch: "rgba(176,176,176,0.2)",
 };
 
-const hatchStepPx = 10;
+const hatchStepPx = 12;
 
 /**
  * A full-height band over each stretch: a wash, and over an unusable one diagonal hatching,
