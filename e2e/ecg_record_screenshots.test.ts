@@ -26,10 +26,13 @@ const layouts = [
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: `screenshots/${name}.png`, animations: "disabled" });
 
+/** The bottom notices, not the live signal's status. */
+const notices = (page: Page) => page.locator('[role="status"]:not([data-testid="live-signal"])');
+
 /** Waits out the notice left over from connecting, so that it covers no picture. */
 async function noNotice(page: Page): Promise<void> {
   await page.clock.runFor(5000);
-  await expect(page.getByRole("status")).toHaveCount(0);
+  await expect(notices(page)).toHaveCount(0);
 }
 
 for (const layout of layouts) {
@@ -66,7 +69,7 @@ for (const layout of layouts) {
 
         await recordAnotherFromTheList(page);
         await saveAs(page, "morning walk");
-        await expect(page.getByRole("status")).toBeVisible();
+        await expect(notices(page)).toBeVisible();
         await shot(page, name("duplicate"));
         await page.getByRole("button", { name: "Discard" }).click();
 
@@ -108,7 +111,7 @@ for (const layout of layouts) {
         await question.getByRole("button", { name: "Cancel" }).click();
         await expect(question).toBeHidden();
         await saveAs(page, "Evening walk");
-        await expect(page.getByRole("status")).toContainText("Saved “Evening walk” in 2 parts");
+        await expect(notices(page)).toContainText("Saved “Evening walk” in 2 parts");
         await shot(page, name("saved-earlier"));
       });
     });

@@ -5,6 +5,7 @@ import { EcgRecordingNotifier, EcgRecordingState } from "./ecg_recording_session
 import { EcgFileRepository } from "../../data/repositories/ecg_file_repository.ts";
 import { captureDiagnostics } from "../../test_support/diagnostics.ts";
 import { deviceBlock, ecgMeasuring, ecgResult, ramp } from "../../test_support/ecg_record_fakes.ts";
+import { ecg as syntheticEcg, rhythm, withNoise } from "../../test_support/synthetic_beats.ts";
 import { FailingFileStore } from "../../test_support/failing_file_store.ts";
 import { flush, measuringFakes } from "../../test_support/measuring_fakes.ts";
 import { BleConnectionState } from "../device/ble_service.ts";
@@ -577,6 +578,49 @@ describe("EcgRecordScreenHolder", () => {
       await setLink(BleConnectionState.disconnected);
       expect(notifier.state.interrupted).toBe(false);
       expect(notifier.canFinish).toBe(true);
+    });
+  });
+
+  describe("the live signal", () => {
+    const clean = syntheticEcg(30, rhythm(30, 72));
+    const noisy = withNoise(clean, 0, 30, 0.1);
+    /** The device's measuring record of samples `from` … `from + 125` of these values. */
+    const poll = (values: Float64Array, from: number) =>
+      ecgMeasuring(((from + 125) / 250) * 1000, 72, Array.from(values.subarray(from, from + 125)));
+    const pollsOf = (values: Float64Array, first: number, count: number) =>
+      Array.from({ length: count }, (_, k) => poll(values, (first + k) * 125));
+
+    it("is judged at each poll and shown with its hint once it held for two polls", async () => {
+      const { notifier, send } = setUp();
+      notifier.open();
+      const seen: unknown[] = [];
+      notifier.addListener((state) => seen.push(state.liveSignal));
+      await send(...pollsOf(noisy, 0, 10));
+      // 5 s are in, judged once: not shown yet.
+      expect(notifier.state.liveSignal).toBeUndefined();
+      await send(...pollsOf(noisy, 10, 1));
+      expect(notifier.state.liveSignal).toEqual({ level: "poor", hint: "Hold still" });
+      await send(...pollsOf(noisy, 11, 6));
+      // Published once, not at every poll.
+      expect(seen.filter((s) => s !== undefined)).toHaveLength(1);
+
+      await send(ecgResult());
+      expect(notifier.state.liveSignal).toBeUndefined();
+    });
+
+    it("judges only what came after a gap, and starts afresh when discarded", async () => {
+      const { notifier, send } = setUp();
+      notifier.open();
+      await send(...pollsOf(clean, 0, 14));
+      expect(notifier.state.liveSignal).toEqual({ level: "good", hint: undefined });
+      // 4 s never arrived: the 2 s since are too little to judge.
+      await send(...pollsOf(clean, 30, 4));
+      expect(notifier.state.liveSignal).toBeUndefined();
+      await send(...pollsOf(clean, 34, 8));
+      expect(notifier.state.liveSignal).toEqual({ level: "good", hint: undefined });
+      await send(ecgResult());
+      notifier.discard();
+      expect(notifier.state.liveSignal).toBeUndefined();
     });
   });
 });

@@ -17,6 +17,7 @@ import {
   MeasuringScreenHolder,
   type MeasuringScreenDeps,
 } from "../device/measuring_screen_holder.ts";
+import { LiveSignalWatch, type LiveSignal } from "./live_signal_watch.ts";
 
 /** What the record screen shows besides the live session. */
 export interface EcgRecordState {
@@ -32,6 +33,11 @@ export interface EcgRecordState {
    * shown, to be saved or discarded, in place of the new one, which records meanwhile.
    */
   readonly earlier: EcgRecordingSession | null;
+  /**
+   * How readable the live recording's signal is, with a hint where it is not good; absent
+   * until it has been judged, and when nothing is recording.
+   */
+  readonly liveSignal: LiveSignal | undefined;
 }
 
 export interface EcgRecordDeps extends MeasuringScreenDeps {
@@ -103,12 +109,14 @@ export class EcgRecordScreenHolder extends MeasuringScreenHolder<EcgRecordState,
   private readonly memory: EcgRecordMemory;
   private busy = false;
   private unlisten: (() => void) | null = null;
+  private readonly signal = new LiveSignalWatch();
 
   constructor(private readonly deps: EcgRecordDeps) {
     super(deps, {
       interrupted: deps.memory.interrupted,
       saving: false,
       earlier: deps.session.unsaved[0] ?? null,
+      liveSignal: undefined,
     });
     this.memory = deps.memory;
   }
@@ -229,12 +237,20 @@ export class EcgRecordScreenHolder extends MeasuringScreenHolder<EcgRecordState,
       // A measurement runs: its result will be new.
       this.memory.dismissed.forget();
       session.addMeasuring(record.ecgMeasuring, record.waveform);
+      if (record.waveform && record.waveform.length > 0) this.followSignal();
       this.goOn();
     } else if (record.dataType === DataType.ecgResult && record.ecgResult) {
       if (this.memory.dismissed.covers(record.ecgResult)) return;
       session.setResult(record.ecgResult);
+      this.followSignal();
       this.goOn();
     }
+  }
+
+  /** Each poll's samples judged; a finished or new session drops the judgement. */
+  private followSignal(): void {
+    const liveSignal = this.signal.update(this.deps.session.state);
+    if (liveSignal !== this.state.liveSignal) this.setState({ ...this.state, liveSignal });
   }
 
   protected override lostLink(): void {
@@ -258,6 +274,7 @@ export class EcgRecordScreenHolder extends MeasuringScreenHolder<EcgRecordState,
     this.memory.dismissed.dismiss(shown.result ?? null);
     this.deps.session.reset();
     this.setInterrupted(false);
+    this.followSignal();
   }
 
   /**

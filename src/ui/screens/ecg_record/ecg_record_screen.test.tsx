@@ -15,6 +15,7 @@ import { ManualFrames } from "../../../test_support/manual_frames.ts";
 import { openMeasuringScreen, settle } from "../../../test_support/measuring_screen.tsx";
 import { RecordingCanvas } from "../../../test_support/recording_canvas.ts";
 import { EcgRecordScreen } from "./ecg_record_screen.tsx";
+import { ecg as syntheticEcg, rhythm, withNoise } from "../../../test_support/synthetic_beats.ts";
 
 /** The chart's canvas context: records what each frame draws. */
 class ChartContext extends RecordingCanvas {
@@ -90,6 +91,20 @@ async function saveAs(name: string | null) {
 }
 
 describe("EcgRecordScreen", () => {
+  it("says how readable the signal is while recording, with a hint where it is not good", async () => {
+    const { send } = await open();
+    const noisy = withNoise(syntheticEcg(20, rhythm(20, 72)), 0, 20, 0.1);
+    const poll = (k: number) =>
+      ecgMeasuring((k + 1) * 500, 72, Array.from(noisy.subarray(k * 125, (k + 1) * 125)));
+    await send(poll(0));
+    const live = screen.getByRole("status");
+    expect(live).toHaveTextContent("Checking the signal…");
+    for (let k = 1; k < 12; k++) await send(poll(k));
+    expect(live).toHaveTextContent("Poor signal · Hold still");
+    await send(ecgResult());
+    expect(screen.queryByTestId("live-signal")).toBeNull();
+  });
+
   it("waits for the device with the prompt, polling and keeping the screen on while open", async () => {
     const { protocol, wakeLock, unmount } = await open();
     expect(screen.getByRole("heading", { name: "ECG Recording" })).toBeVisible();
@@ -305,7 +320,7 @@ describe("EcgRecordScreen", () => {
     expect(screen.queryByRole("img", { name: "Heart rate 90 bpm" })).toBeNull();
 
     await saveAs("First");
-    expect(screen.getByRole("status")).toHaveTextContent("Saved “First”");
+    expect(screen.getByText("Saved “First”")).toBeVisible();
     expect(navigator.entries.map((e) => e.location)).toEqual(["/", "/ecg-record"]);
     expect(screen.queryByRole("alert")).toBeNull();
     expect(status()).toHaveTextContent("Recording...");

@@ -41,6 +41,7 @@ import { useWatch } from "../../registry_scope.tsx";
 import { appColors } from "../../theme/theme_inputs.ts";
 import { useLeaveQuestion } from "./leave_question_dialog.tsx";
 import { LiveEcgChart } from "./live_ecg_chart.tsx";
+import { LiveSignalStatus } from "./live_signal_status.tsx";
 import { useSaveRecordingDialog } from "./save_recording_dialog.tsx";
 
 interface Status {
@@ -92,7 +93,7 @@ export function EcgRecordScreen() {
   const connected = useWatch(isConnectedProvider);
   const session = useWatch(ecgRecordingNotifierProvider);
   const {
-    state: { interrupted, saving, earlier },
+    state: { interrupted, saving, earlier, liveSignal },
     holder,
   } = useMeasuringScreen(ecgRecordScreenHolderProvider, {
     // An interrupted recording says so in its own strip, which stays while it is shown.
@@ -140,10 +141,13 @@ export function EcgRecordScreen() {
   const showResult = state === EcgRecordingState.complete && result !== undefined;
   const parts = shown.parts.length;
   const notes = earlier !== null || shownInterrupted || parts > 1;
+  // The live recording's signal, while it comes in.
+  const signal = earlier === null && !shownInterrupted && state === EcgRecordingState.recording;
   const { canFinish } = holder;
   // Top to bottom on a phone held upright and on a desktop.
   const areas = [
     "status",
+    ...(signal ? ["signal"] : []),
     ...(notes ? ["notes"] : []),
     "chart",
     ...(showResult ? ["result"] : []),
@@ -205,6 +209,11 @@ export function EcgRecordScreen() {
               status={statuses[statusKind(shown, earlier !== null, shownInterrupted)]}
             />
           </Box>
+          {signal && (
+            <Box sx={{ gridArea: "signal" }}>
+              <LiveSignalStatus signal={liveSignal} />
+            </Box>
+          )}
           {notes && (
             <Box sx={{ gridArea: "notes", display: "flex", flexDirection: "column", gap: 1 }}>
               {earlier !== null && <EarlierAlert recordedAt={earlier.recordedAt} />}
