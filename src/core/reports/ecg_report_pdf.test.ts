@@ -350,7 +350,7 @@ describe("createEcgReportPdf and the signal's quality", () => {
     expect(text).toContain(
       `Computed from the trace: HR ${Math.round(m.heartRateBpm!)} bpm · RR avg ${Math.round(m.rrAvgMs!)} ms, ` +
         `min ${Math.round(m.rrMinMs!)} ms, max ${Math.round(m.rrMaxMs!)} ms · SDNN ${Math.round(m.sdnnMs!)} ms · ` +
-        `${m.rPeaks.length} beats detected · from good signal 27 s of 30 s`,
+        `${m.rPeaks.length} beats detected · from 27 s of 30 s of good signal`,
     );
     const [shade, ...more] = shades(page);
     expect(more).toEqual([]);
@@ -375,7 +375,7 @@ describe("createEcgReportPdf and the signal's quality", () => {
       .pages[0]!;
     const text = pageLines(page);
     expect(text).toContain(
-      "Computed from the trace: Signal too noisy for a reliable heart rate · good signal 0 s of 30 s",
+      "Computed from the trace: Signal too noisy for a reliable heart rate · 0 s of 30 s of good signal",
     );
     expect(text).not.toMatch(/RR avg|SDNN|beats detected/);
     expect(shades(page).length).toBeGreaterThan(0);

@@ -137,7 +137,7 @@ export function computedFromTraceText(
   beats: number,
   quality: Pick<SignalQuality, "verdict" | "goodSeconds" | "totalSeconds">,
 ): string {
-  const share = `good signal ${goodShareText(quality.goodSeconds, quality.totalSeconds)}`;
+  const share = `${goodShareText(quality.goodSeconds, quality.totalSeconds)} of good signal`;
   const withheld = noReliableRateText(quality.verdict);
   if (withheld !== undefined) return quality.totalSeconds > 0 ? `${withheld} · ${share}` : withheld;
   const detected = `${beats} ${beats === 1 ? "beat" : "beats"} detected`;
