@@ -68,19 +68,36 @@ describe("EcgQualityMarks", () => {
     expect(m.verdictOf(id)).toBe(verdict);
   });
 
-  it("judges nothing for a card that a fling took past, or that went before its turn", async () => {
+  it("judges nothing while cards come and go, then only the cards still shown", async () => {
     const { m, loaded } = marks();
-    const passed = m.want("clean");
-    await vi.advanceTimersByTimeAsync(markSettleMs / 2);
-    passed();
-    // Both settle; the second is gone before the queue reaches it.
-    m.want("burst");
-    const gone = m.want("noisy");
-    await vi.advanceTimersByTimeAsync(markSettleMs);
-    gone();
+    // A fling: a card comes and the one before goes every 100 ms, for 2 s.
+    const ids = Array.from({ length: 20 }, (_, k) => `gone-${k}`);
+    let release = m.want(ids[0]!);
+    for (const id of ids.slice(1)) {
+      await vi.advanceTimersByTimeAsync(100);
+      const next = m.want(id);
+      release();
+      release = next;
+    }
+    m.want("clean");
+    await vi.advanceTimersByTimeAsync(markSettleMs - 1);
+    expect(loaded).toEqual([]);
     await vi.advanceTimersByTimeAsync(10);
-    expect(loaded).toEqual(["burst"]);
-    expect([m.verdictOf("clean"), m.verdictOf("noisy")]).toEqual([undefined, undefined]);
+    expect(loaded).toEqual(["gone-19", "clean"]);
+  });
+
+  it("pauses while the list moves, and goes on once it rests", async () => {
+    const { m, loaded } = marks();
+    m.want("clean");
+    m.want("burst");
+    await vi.advanceTimersByTimeAsync(markSettleMs + 1);
+    expect(loaded).toEqual(["clean"]);
+    // A card comes before the next job: it waits for the list to rest again.
+    m.want("noisy");
+    await vi.advanceTimersByTimeAsync(markSettleMs - 1);
+    expect(loaded).toEqual(["clean"]);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(loaded).toEqual(["clean", "burst", "noisy"]);
   });
 
   it("judges one recording per task, in the order the cards settled", async () => {

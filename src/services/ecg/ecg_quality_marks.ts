@@ -4,23 +4,28 @@ import { ChangeNotifier } from "../../core/state_holder.ts";
 import type { Unsubscribe } from "../../core/streams.ts";
 import type { EcgRecording } from "../../data/models/ecg_recording.ts";
 
-/** How long a card must stay shown before its recording is judged: a fling passes by. */
+/** How long the list must be at rest (no card came or went) before recordings are judged. */
 export const markSettleMs = 400;
 
 /**
  * The signal quality of stored recordings for the marks of the files list, judged here, in
- * memory, so that the index keeps its format: a card that has been shown for `markSettleMs`
- * asks for its recording's verdict, and the recordings asked for are loaded and judged one at
- * a time, each in a task of its own, so that a long list still scrolls freely. A verdict is
- * kept for the run (a stored recording never changes); one no card wants any longer is not
- * judged. Never throws: a recording that cannot be read gets no mark (logged), and is tried
- * again when a card next asks.
+ * memory, so that the index keeps its format. The cards shown ask for their recordings'
+ * verdicts; once the list has been at rest for `markSettleMs` (no card came or went: a fling
+ * has stopped), the recordings asked for are loaded and judged one at a time, each in a task of
+ * its own, first shown first, and a card that comes or goes pauses the work until the list
+ * rests again, so that scrolling never waits for a judgement. A verdict is kept for the run (a
+ * stored recording never changes); one no card wants any longer is not judged. Never throws:
+ * a recording that cannot be read gets no mark (logged), and is tried again when a card next
+ * asks.
  */
 export class EcgQualityMarks extends ChangeNotifier {
   private readonly verdicts = new Map<string, QualityVerdict | null>();
-  /** How many shown cards want each recording judged. */
+  /** How many shown cards want each recording judged, in the order they were first shown. */
   private readonly wanted = new Map<string, number>();
-  private readonly queue: string[] = [];
+  /** Could not be read; left alone until a card asks for it anew. */
+  private readonly failed = new Set<string>();
+  private quietTimer: ReturnType<typeof setTimeout> | undefined;
+  private quiet = false;
   private running = false;
   private disposed = false;
 
@@ -39,30 +44,34 @@ export class EcgQualityMarks extends ChangeNotifier {
   /** A card of the recording is shown; call what it answers when the card goes. */
   want(id: string): Unsubscribe {
     this.wanted.set(id, (this.wanted.get(id) ?? 0) + 1);
-    const timer = this.verdicts.has(id)
-      ? undefined
-      : setTimeout(() => this.enqueue(id), this.settleMs);
+    this.failed.delete(id);
+    this.moved();
     let released = false;
     return () => {
       if (released) return;
       released = true;
-      if (timer !== undefined) clearTimeout(timer);
       const count = (this.wanted.get(id) ?? 1) - 1;
       if (count > 0) this.wanted.set(id, count);
       else this.wanted.delete(id);
+      this.moved();
     };
   }
 
   override dispose(): void {
     this.disposed = true;
-    this.queue.length = 0;
+    clearTimeout(this.quietTimer);
     super.dispose();
   }
 
-  private enqueue(id: string): void {
-    if (this.disposed || this.verdicts.has(id) || this.queue.includes(id)) return;
-    this.queue.push(id);
-    if (!this.running) this.nextSoon();
+  /** A card came or went: the work waits until the list has been at rest a while. */
+  private moved(): void {
+    if (this.disposed) return;
+    this.quiet = false;
+    clearTimeout(this.quietTimer);
+    this.quietTimer = setTimeout(() => {
+      this.quiet = true;
+      if (!this.running) this.nextSoon();
+    }, this.settleMs);
   }
 
   /** The next job in a task of its own, after whatever the page has to do first. */
@@ -72,11 +81,14 @@ export class EcgQualityMarks extends ChangeNotifier {
   }
 
   private async next(): Promise<void> {
-    let id = this.queue.shift();
-    while (id !== undefined && (!this.wanted.has(id) || this.verdicts.has(id))) {
-      id = this.queue.shift();
+    let id: string | undefined;
+    for (const wanted of this.wanted.keys()) {
+      if (!this.verdicts.has(wanted) && !this.failed.has(wanted)) {
+        id = wanted;
+        break;
+      }
     }
-    if (id === undefined || this.disposed) {
+    if (id === undefined || !this.quiet || this.disposed) {
       this.running = false;
       return;
     }
@@ -92,8 +104,9 @@ export class EcgQualityMarks extends ChangeNotifier {
       this.notifyListeners();
     } catch (error) {
       logDiagnostic("Error judging ECG recording: ", error);
+      // Not again while its card stays; a card that asks anew tries again.
+      this.failed.add(id);
     }
-    if (this.queue.length > 0) this.nextSoon();
-    else this.running = false;
+    this.nextSoon();
   }
 }
