@@ -12,6 +12,7 @@ import {
 import { LocalDateTime } from "../../../../core/local_date_time.ts";
 import { EcgRecording, EcgSample } from "../../../../data/models/ecg_recording.ts";
 import { realEcg } from "../../../../test_support/ecg_export_source.ts";
+import { withNoise } from "../../../../test_support/synthetic_beats.ts";
 import { ShapeRecordingCanvas } from "../../../../test_support/recording_canvas.ts";
 import { paperChartPainter } from "./ecg_paper_painter.ts";
 import { EcgChartController } from "../../../../services/ecg/ecg_chart_controller.ts";
@@ -109,6 +110,31 @@ describe("the paper view's scale", () => {
     const [, up, topLeft, topRight] = pulse.subpaths[0]!;
     expect(up![1] - topLeft![1]).toBeCloseTo(10 * cssPixelsPerMm, 9);
     expect(topRight![0] - topLeft![0]).toBeCloseTo(5 * cssPixelsPerMm, 9);
+  });
+
+  it("washes a poor stretch beneath the grid, clipped to where the trace runs", () => {
+    // Noise from 1.2 to 2.4 s spoils the block 0-2.5 s.
+    const noisy = new EcgRecording({
+      ...recording,
+      samples: Array.from(withNoise(realEcg.slice(0, 7500), 1.2, 2.4, 0.3), (v, i) => {
+        return new EcgSample(i, v);
+      }),
+    });
+    const controller = new EcgChartController(noisy);
+    controller.setPaper(standardPaper);
+    controller.setChartSize(900, 300);
+    expect(controller.shadedStretches.map((s) => [s.startSeconds, s.endSeconds])).toEqual([
+      [0, 2.5],
+    ]);
+    const canvas = new ShapeRecordingCanvas(900, 300);
+    paperChartPainter(standardPaper, cssPixelsPerMm).paintBase(canvas, 900, 300, controller);
+    const wash = canvas.rects.filter((r) => r.color !== paperColors.paper);
+    // 0 to 2.5 s at 25 mm/s; the zone before the trace stays clear (clipped).
+    expect(wash).toHaveLength(1);
+    expect(wash[0]).toMatchObject({ color: "#FCEBB6", x: 0, y: 0, height: 300 });
+    expect(wash[0]!.width).toBeCloseTo(2.5 * 25 * cssPixelsPerMm, 9);
+    const firstGrid = canvas.shapes.findIndex((s) => s.color === paperColors.minor);
+    expect(firstGrid).toBeGreaterThanOrEqual(0);
   });
 
   it("uses no calibration made on another screen", () => {
