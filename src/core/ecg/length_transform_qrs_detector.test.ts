@@ -52,6 +52,28 @@ describe("LengthTransformQrsDetector", () => {
     expect(unmatched(truth, found)).toEqual([]);
   });
 
+  it("takes the tall T wave that peaks 0.27 s after a wide ventricular beat for no beat", () => {
+    const beats = rhythm(30, 70, [3, 9, 15, 21, 27]);
+    const tPeaks = beats.filter((b) => b.kind === "V").map((b) => b.seconds + 0.27);
+    const values = plus(ecg(30, beats), (i) => {
+      let v = 0;
+      for (const t of tPeaks) v += 1.5 * Math.exp(-0.5 * ((i / sampleRate - t) / 0.035) ** 2);
+      return v;
+    });
+    const truth = beats.map((b) => Math.round(b.seconds * sampleRate));
+    const found = detect(sampleRate, values);
+    expect(unmatched(found, truth)).toEqual([]);
+    expect(unmatched(truth, found)).toEqual([]);
+  });
+
+  it.each([200, 220])("finds every beat of a tachycardia at %i bpm", (bpm) => {
+    const beats = rhythm(30, bpm);
+    const truth = beats.map((b) => Math.round(b.seconds * sampleRate));
+    const found = detect(sampleRate, ecg(30, beats));
+    expect(unmatched(truth, found)).toEqual([]);
+    expect(unmatched(found, truth)).toEqual([]);
+  });
+
   it("gives strictly ascending positions", () => {
     const found = detect(sampleRate, realEcg);
     for (let k = 1; k < found.length; k++) expect(found[k]!).toBeGreaterThan(found[k - 1]!);

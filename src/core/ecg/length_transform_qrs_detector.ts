@@ -52,6 +52,13 @@ const constants = {
    */
   tWaveSeconds: 0.45,
   tWaveShare: 0.6,
+  /**
+   * Closer still (a rate above 200 bpm) the crossing is mostly the early, tall T wave of a
+   * wide ventricular beat, and must reach this share: in the quality benchmark's tuning
+   * records such T waves crossed 0.26-0.30 s after their beat with 0.6-0.74 of its length.
+   */
+  wideTWaveSeconds: 0.3,
+  wideTWaveShare: 0.8,
   /** After this many average RR intervals without a beat the threshold halves, and so on. */
   decayAfterRr: 1.5,
   /** The wait before the first halving while no RR interval is known. */
@@ -120,6 +127,7 @@ class LengthTransformRun {
     const refractory = seconds(constants.refractorySeconds);
     const search = seconds(constants.peakSearchSeconds);
     const tWave = seconds(constants.tWaveSeconds);
+    const wideTWave = seconds(constants.wideTWaveSeconds);
     const beats: number[] = [];
     const recentRr: number[] = [];
     let rrSum = 0;
@@ -147,6 +155,7 @@ class LengthTransformRun {
         const rr = beat - lastBeat;
         if (rr < refractory) continue;
         if (rr < tWave && peakLength < constants.tWaveShare * lastPeak) continue;
+        if (rr < wideTWave && peakLength < constants.wideTWaveShare * lastPeak) continue;
         recentRr.push(rr);
         rrSum += rr;
         if (recentRr.length > 8) rrSum -= recentRr.shift()!;
