@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { realEcg } from "../../test_support/ecg_export_source.ts";
-import { ecg, plus, rhythm, sampleRate } from "../../test_support/synthetic_beats.ts";
+import { ecg, plus, rhythm, sampleRate, type Beat } from "../../test_support/synthetic_beats.ts";
 import { EcgRPeakDetector } from "../utils/ecg_r_peak_detector.ts";
 import { LengthTransformQrsDetector } from "./length_transform_qrs_detector.ts";
 
@@ -10,6 +10,14 @@ const tolerance = 0.15 * sampleRate;
 /** Beats of `a` with no beat of `b` within the matching tolerance. */
 const unmatched = (a: readonly number[], b: readonly number[]) =>
   a.filter((p) => !b.some((q) => Math.abs(p - q) <= tolerance));
+
+/** Every beat found, and nothing else. */
+function expectFindsExactly(beats: readonly Beat[], values: Float64Array): void {
+  const truth = beats.map((b) => Math.round(b.seconds * sampleRate));
+  const found = detect(sampleRate, values);
+  expect(unmatched(truth, found)).toEqual([]);
+  expect(unmatched(found, truth)).toEqual([]);
+}
 
 describe("LengthTransformQrsDetector", () => {
   it.each([
@@ -31,47 +39,33 @@ describe("LengthTransformQrsDetector", () => {
 
   it("finds premature ventricular beats and the beats after them", () => {
     const beats = rhythm(30, 70, [3, 4, 9, 14, 15, 16, 25]);
-    const values = ecg(30, beats);
-    const truth = beats.map((b) => Math.round(b.seconds * sampleRate));
-    const found = detect(sampleRate, values);
-    expect(unmatched(truth, found)).toEqual([]);
-    expect(unmatched(found, truth)).toEqual([]);
+    expectFindsExactly(beats, ecg(30, beats));
   });
 
-  it("takes a tall T wave that peaks 0.42 s after its R for no beat", () => {
-    const beats = rhythm(30, 60);
-    const tPeaks = beats.map((b) => b.seconds + 0.42);
+  const slow = rhythm(30, 60);
+  const withPvcs = rhythm(30, 70, [3, 9, 15, 21, 27]);
+  it.each([
+    ["a tall T wave that peaks 0.42 s after its R", slow, slow, 0.42, 0.7],
+    [
+      "the tall T wave that peaks 0.27 s after a wide ventricular beat",
+      withPvcs,
+      withPvcs.filter((b) => b.kind === "V"),
+      0.27,
+      1.5,
+    ],
+  ])("takes %s for no beat", (_, beats, carriers, afterSeconds, mv) => {
+    const tPeaks = carriers.map((b) => b.seconds + afterSeconds);
     const values = plus(ecg(30, beats), (i) => {
       let v = 0;
-      for (const t of tPeaks) v += 0.7 * Math.exp(-0.5 * ((i / sampleRate - t) / 0.035) ** 2);
+      for (const t of tPeaks) v += mv * Math.exp(-0.5 * ((i / sampleRate - t) / 0.035) ** 2);
       return v;
     });
-    const truth = beats.map((b) => Math.round(b.seconds * sampleRate));
-    const found = detect(sampleRate, values);
-    expect(unmatched(found, truth)).toEqual([]);
-    expect(unmatched(truth, found)).toEqual([]);
-  });
-
-  it("takes the tall T wave that peaks 0.27 s after a wide ventricular beat for no beat", () => {
-    const beats = rhythm(30, 70, [3, 9, 15, 21, 27]);
-    const tPeaks = beats.filter((b) => b.kind === "V").map((b) => b.seconds + 0.27);
-    const values = plus(ecg(30, beats), (i) => {
-      let v = 0;
-      for (const t of tPeaks) v += 1.5 * Math.exp(-0.5 * ((i / sampleRate - t) / 0.035) ** 2);
-      return v;
-    });
-    const truth = beats.map((b) => Math.round(b.seconds * sampleRate));
-    const found = detect(sampleRate, values);
-    expect(unmatched(found, truth)).toEqual([]);
-    expect(unmatched(truth, found)).toEqual([]);
+    expectFindsExactly(beats, values);
   });
 
   it.each([200, 220])("finds every beat of a tachycardia at %i bpm", (bpm) => {
     const beats = rhythm(30, bpm);
-    const truth = beats.map((b) => Math.round(b.seconds * sampleRate));
-    const found = detect(sampleRate, ecg(30, beats));
-    expect(unmatched(truth, found)).toEqual([]);
-    expect(unmatched(found, truth)).toEqual([]);
+    expectFindsExactly(beats, ecg(30, beats));
   });
 
   it("gives strictly ascending positions", () => {
