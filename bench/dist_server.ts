@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { build, preview, type Plugin } from "vite";
 
@@ -55,6 +57,30 @@ export function initialChunks(chunks: readonly BuiltChunk[]): BuiltChunk[] {
     for (const next of byName.get(name)?.imports ?? []) visit(next);
   };
   for (const chunk of chunks) if (chunk.isEntry) visit(chunk.fileName);
+  return [...seen].map((name) => byName.get(name)!);
+}
+
+/**
+ * What the built `index.html` makes the browser load before the first screen shows: its
+ * module script and its module preloads (the entry's static imports and the home screen's
+ * chunks), with every chunk those import statically, which the browser fetches too.
+ */
+export function firstLoadChunks(outDir: string, chunks: readonly BuiltChunk[]): BuiltChunk[] {
+  const html = readFileSync(join(outDir, "index.html"), "utf8");
+  const named = [
+    ...html.matchAll(/<script\b[^>]*\bsrc="\/([^"]+\.js)"/g),
+    ...html.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*\bhref="\/([^"]+\.js)"/g),
+  ].map((match) => match[1]!);
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const seen = new Set<string>();
+  const visit = (name: string) => {
+    if (seen.has(name)) return;
+    const chunk = byName.get(name);
+    if (!chunk) throw new Error(`index.html loads ${name}, which the build did not make`);
+    seen.add(name);
+    chunk.imports.forEach(visit);
+  };
+  named.forEach(visit);
   return [...seen].map((name) => byName.get(name)!);
 }
 

@@ -1,12 +1,19 @@
-// First load of the production build: the JavaScript the first screen needs (gzip) and the time
-// from navigation to the home screen's first text in headless Chromium with the CPU slowed 4x,
-// beside a plain page with one line of text that loads nothing, in the same run.
+// First load of the production build: the JavaScript that index.html makes the browser load (its
+// script and module preloads: the entry, its static imports and the home screen's chunks, gzip),
+// and the time from navigation to the home screen's first text in headless Chromium with the CPU
+// slowed 4x, beside a plain page with one line of text that loads nothing, in the same run.
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "@playwright/test";
 import { launchChromium } from "./chromium.ts";
-import { buildDist, initialChunks, serveDist, type BuiltChunk } from "./dist_server.ts";
+import {
+  buildDist,
+  firstLoadChunks,
+  initialChunks,
+  serveDist,
+  type BuiltChunk,
+} from "./dist_server.ts";
 import { fmt } from "./timing.ts";
 
 const cpuSlowdown = 4;
@@ -53,29 +60,29 @@ export default async function firstLoadBenchmark(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), "hartlume-first-load-"));
   try {
     const chunks = await buildDist(outDir);
+    const loaded = firstLoadChunks(outDir, chunks);
     const initial = initialChunks(chunks);
-    const home = chunks.find((c) => c.moduleIds.some((id) => id.endsWith("home_screen.tsx")))!;
     const initialNames = new Set(initial.map((c) => c.fileName));
-    const homeOnly = initialChunks(chunks.map((c) => ({ ...c, isEntry: c === home }))).filter(
-      (c) => !initialNames.has(c.fileName),
-    );
+    const homeOnly = loaded.filter((c) => !initialNames.has(c.fileName));
     const total = chunks.reduce((n, c) => n + c.gzipBytes, 0) / 1024;
-    const simulatorInInitial = initial
+    const simulatorInFirstLoad = loaded
       .flatMap((c) => c.moduleIds)
       .filter((id) => /\/src\/(simulator\/|ui\/components\/(simulator|virtual_printer))/.test(id));
     const fonts = readdirSync(join(outDir, "assets")).filter((f) => /\.woff2?$/.test(f));
 
     console.log(
-      `initial JavaScript (entry + static imports): ${initial.length} chunks, ` +
-        `${fmt(kb(initial))} kB gzip (goal <= ${initialGoalKb} kB: ` +
-        `${kb(initial) <= initialGoalKb ? "met" : "NOT met"})`,
+      `JavaScript that index.html loads (entry, preloads, home screen): ${loaded.length} files, ` +
+        `${fmt(kb(loaded))} kB gzip (goal <= ${initialGoalKb} kB: ` +
+        `${kb(loaded) <= initialGoalKb ? "met" : "NOT met"})`,
     );
     console.log(
-      `  + the home screen's own chunks: ${homeOnly.length}, ${fmt(kb(homeOnly))} kB gzip; ` +
-        `all JavaScript of the build: ${chunks.length} chunks, ${fmt(total)} kB gzip`,
+      `  of which the entry and its static imports: ${initial.length} files, ` +
+        `${fmt(kb(initial))} kB; the home screen's own: ${homeOnly.length}, ` +
+        `${fmt(kb(homeOnly))} kB; all JavaScript of the build: ${chunks.length} files, ` +
+        `${fmt(total)} kB gzip`,
     );
     console.log(
-      `  simulator modules in the initial JavaScript: ${simulatorInInitial.length || "none"}; ` +
+      `  simulator modules in the first load: ${simulatorInFirstLoad.length || "none"}; ` +
         `font files: ${fonts.length} (${fonts.filter((f) => f.endsWith(".woff2")).length} woff2)`,
     );
 
