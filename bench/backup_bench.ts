@@ -1,120 +1,184 @@
-// A backup of 400 recordings (30 s each, about seven months of two a day, some 100 MB of
-// JSON) and its restore into an empty store. The archive is built as Blob parts, one per
-// file, so the memory the backup holds at once should stay near one recording's worth rather
-// than grow with the data: a second run collects garbage after every file and reports the
-// largest growth of the JavaScript heap and array buffers, next to the size of the data.
-import { setFlagsFromString } from "node:v8";
-import { runInNewContext } from "node:vm";
-import { LocalDateTime } from "../src/core/local_date_time.ts";
-import { createBackup } from "../src/data/backup/backup_writer.ts";
-import { BpMeasurement } from "../src/data/models/bp_measurement.ts";
-import { EcgRecording, EcgSample } from "../src/data/models/ecg_recording.ts";
-import { EcgFileRepository } from "../src/data/repositories/ecg_file_repository.ts";
-import { MemoryFileStore } from "../src/platform/files/memory_file_store.ts";
-import { restorerInto } from "../src/test_support/backup_fixtures.ts";
+// A backup of 100 recordings of five minutes and a long BP history (some 270 MB of JSON) in
+// headless Chromium, where the user's tab makes it, from the page's private files, and the
+// restore's check of the archive as a picked file: their speed beside zlib level 1 with SHA-256
+// in Node on the same bytes, measured in the same run, and the most JavaScript heap the page
+// (and any worker of it) used meanwhile, sampled every 50 ms.
+import { createHash } from "node:crypto";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { deflateRawSync } from "node:zlib";
+import type { CDPSession } from "@playwright/test";
+import { backupBenchData, benchHistoryText, benchRecordingText } from "./backup_data.ts";
+import type { BackupFigures, CheckFigures, SeedFigures } from "./backup_page.ts";
+import { openBenchPage } from "./browser_page.ts";
 import { fmt } from "./timing.ts";
 
-const recordings = 400;
-const samplesPerRecording = 7500;
-const readings = 1500;
+const here = dirname(fileURLToPath(import.meta.url));
+const ratioGoal = 0.5;
+const sampleEveryMs = 50;
 const mb = (bytes: number) => bytes / 1e6;
 
-function recording(n: number): EcgRecording {
-  return new EcgRecording({
-    id: `00000000-0000-4000-8000-${String(n).padStart(12, "0")}`,
-    name: `Recording ${n}`,
-    recordedAt: LocalDateTime.of(2024, 1, 1 + Math.floor(n / 2), n % 2 === 0 ? 8 : 20),
-    sampleRate: 250,
-    // Values like the device's: a few millivolts in steps, different in every recording.
-    samples: Array.from(
-      { length: samplesPerRecording },
-      (_, i) =>
-        new EcgSample(i, Math.round(Math.sin((i + n * 37) / 9) * 900 + ((i * n) % 7)) / 1000),
-    ),
-    resultCode: 0,
-    heartRate: 72,
-    qrsCount: 36,
-    pvcCount: 0,
-  });
-}
-
-async function seededStore(): Promise<{ files: MemoryFileStore; dataBytes: number }> {
-  const files = new MemoryFileStore();
-  const ecg = new EcgFileRepository(files);
-  const directory = await ecg.recordingsDirectory;
-  let dataBytes = 0;
-  for (let n = 0; n < recordings; n++) {
-    const r = recording(n);
-    const text = r.toJsonText();
-    dataBytes += text.length;
-    await files.writeText(`${directory}/${r.id}.ecg.json`, text);
+/** MB/s of zlib level 1 and SHA-256 over these files, one after the other, in this process. */
+function nodeReference(files: readonly Uint8Array[]): number {
+  let bytes = 0;
+  const start = performance.now();
+  for (const file of files) {
+    deflateRawSync(file, { level: 1 });
+    createHash("sha256").update(file).digest();
+    bytes += file.length;
   }
-  await ecg.listRecordings();
-  const history = Array.from(
-    { length: readings },
-    (_, n) =>
-      new BpMeasurement(
-        `10000000-0000-4000-8000-${String(n).padStart(12, "0")}`,
-        110 + (n % 40),
-        70 + (n % 20),
-        60 + (n % 30),
-        LocalDateTime.of(2024, 1, 1, 8, n),
-      ),
-  );
-  const text = JSON.stringify(history.map((m) => m.toJson()));
-  dataBytes += text.length;
-  await files.writeText("/documents/bp_history.json", text);
-  return { files, dataBytes };
+  return mb(bytes) / ((performance.now() - start) / 1000);
 }
 
-/** Heap and array buffers now, in bytes. */
-function held(): number {
-  const usage = process.memoryUsage();
-  return usage.heapUsed + usage.arrayBuffers;
+interface HeapWatch {
+  /** The most heap the page and its workers used together at one sample, in bytes. */
+  stop(): Promise<{ peakBytes: number; peakWorkersBytes: number; samples: number }>;
 }
 
-setFlagsFromString("--expose-gc");
-const collectGarbage = runInNewContext("gc") as () => void;
+/**
+ * Samples the page's `JSHeapUsedSize` (and each worker's used heap, which that figure leaves
+ * out) every 50 ms until stopped.
+ */
+async function watchHeap(page: CDPSession, browser: CDPSession): Promise<HeapWatch> {
+  let peakBytes = 0;
+  let peakWorkersBytes = 0;
+  let samples = 0;
+  let running = true;
+  const workerHeap = async (): Promise<number> => {
+    const { targetInfos } = await browser.send("Target.getTargets");
+    let sum = 0;
+    for (const target of targetInfos.filter((t) => t.type === "worker")) {
+      sum += await heapOfWorker(browser, target.targetId).catch(() => 0);
+    }
+    return sum;
+  };
+  const loop = (async () => {
+    while (running) {
+      const next = new Promise((resolve) => setTimeout(resolve, sampleEveryMs));
+      const [{ metrics }, workers] = await Promise.all([
+        page.send("Performance.getMetrics"),
+        workerHeap(),
+      ]);
+      const main = metrics.find((m) => m.name === "JSHeapUsedSize")!.value;
+      peakBytes = Math.max(peakBytes, main + workers);
+      peakWorkersBytes = Math.max(peakWorkersBytes, workers);
+      samples++;
+      await next;
+    }
+  })();
+  return {
+    stop: async () => {
+      running = false;
+      await loop;
+      return { peakBytes, peakWorkersBytes, samples };
+    },
+  };
+}
+
+const attached = new Map<string, string>();
+let messageId = 0;
+
+/** A worker's used heap, through the browser's session (a worker has no page session). */
+async function heapOfWorker(browser: CDPSession, targetId: string): Promise<number> {
+  let sessionId = attached.get(targetId);
+  if (!sessionId) {
+    ({ sessionId } = await browser.send("Target.attachToTarget", { targetId, flatten: false }));
+    attached.set(targetId, sessionId);
+  }
+  const id = ++messageId;
+  const answer = new Promise<number>((resolve, reject) => {
+    const onMessage = (event: { sessionId?: string; message: string }) => {
+      const reply = JSON.parse(event.message) as {
+        id?: number;
+        result?: { usedSize: number };
+        error?: unknown;
+      };
+      if (event.sessionId !== sessionId || reply.id !== id) return;
+      browser.off("Target.receivedMessageFromTarget", onMessage);
+      if (reply.result) resolve(reply.result.usedSize);
+      else reject(new Error(JSON.stringify(reply.error)));
+    };
+    browser.on("Target.receivedMessageFromTarget", onMessage);
+  });
+  await browser.send("Target.sendMessageToTarget", {
+    sessionId,
+    message: JSON.stringify({ id, method: "Runtime.getHeapUsage" }),
+  });
+  return answer;
+}
+
+type BenchApi = {
+  seed(): Promise<SeedFigures>;
+  backup(): Promise<BackupFigures>;
+  check(): Promise<CheckFigures>;
+};
 
 export default async function backupBenchmark(): Promise<void> {
-  const { files, dataBytes } = await seededStore();
-  const options = { createdAt: LocalDateTime.of(2025, 3, 10, 18, 0), appVersion: "bench" };
-  const start = performance.now();
-  const backup = await createBackup(files, options);
-  const backupMs = performance.now() - start;
+  const encoder = new TextEncoder();
+  const files = [
+    encoder.encode(benchHistoryText()),
+    ...Array.from({ length: backupBenchData.recordings }, (_, n) =>
+      encoder.encode(benchRecordingText(n)),
+    ),
+  ];
+  const referenceBefore = nodeReference(files);
 
-  collectGarbage();
-  const base = held();
-  let peak = base;
-  const measured = await createBackup(files, {
-    ...options,
-    onProgress: () => {
-      collectGarbage();
-      peak = Math.max(peak, held());
-    },
-  });
-  void measured;
+  const { page, browser, close } = await openBenchPage(join(here, "backup_page.ts"));
+  try {
+    const cdp = await page.context().newCDPSession(page);
+    const browserCdp = await browser.newBrowserCDPSession();
+    await cdp.send("Performance.enable");
+    const run = async <K extends keyof BenchApi>(name: K) => {
+      await cdp.send("HeapProfiler.collectGarbage");
+      const { metrics } = await cdp.send("Performance.getMetrics");
+      const baseBytes = metrics.find((m) => m.name === "JSHeapUsedSize")!.value;
+      const heap = await watchHeap(cdp, browserCdp);
+      try {
+        const figures = (await page.evaluate(
+          (name: string) =>
+            (window as unknown as { backupBench: Record<string, () => Promise<unknown>> })
+              .backupBench[name]!(),
+          name,
+        )) as Awaited<ReturnType<BenchApi[K]>>;
+        return { figures, baseBytes, ...(await heap.stop()) };
+      } catch (error) {
+        await heap.stop();
+        throw error;
+      }
+    };
+    const seeded = (await page.evaluate(() =>
+      (window as unknown as { backupBench: BenchApi }).backupBench.seed(),
+    )) as SeedFigures;
+    const backup = await run("backup");
+    const check = await run("check");
+    const referenceAfter = nodeReference(files);
+    const reference = Math.max(referenceBefore, referenceAfter);
 
-  const empty = new MemoryFileStore();
-  const restorer = restorerInto(empty);
-  const checkStart = performance.now();
-  const plan = await restorer.check(backup.archive);
-  const checkMs = performance.now() - checkStart;
-  const applyStart = performance.now();
-  const restored = await restorer.apply(plan);
-  const applyMs = performance.now() - applyStart;
-
-  console.log(
-    `data: ${recordings} recordings of ${samplesPerRecording} samples and ${readings} readings, ${fmt(mb(dataBytes))} MB`,
-  );
-  console.log(
-    `backup: ${fmt(backupMs)} ms (${fmt(mb(dataBytes) / (backupMs / 1000))} MB/s), archive ${fmt(mb(backup.archive.size))} MB (${fmt((100 * backup.archive.size) / dataBytes)} % of the data)`,
-  );
-  console.log(
-    `most heap and array buffers held while backing up, beyond what the store holds: ${fmt(mb(peak - base))} MB (${fmt((100 * (peak - base)) / dataBytes)} % of the data)`,
-  );
-  console.log(`restore check and plan: ${fmt(checkMs)} ms; apply: ${fmt(applyMs)} ms`);
-  console.log(
-    `restored ${restored.recordings} recordings and ${restored.readings} readings; at this rate 1 GB backs up in about ${fmt((backupMs / 1000 / mb(dataBytes)) * 1000)} s`,
-  );
+    const data = mb(seeded.dataBytes);
+    const backupSpeed = data / (backup.figures.backupMs / 1000);
+    const checkSpeed = data / (check.figures.checkMs / 1000);
+    console.log(
+      `data: ${backupBenchData.recordings} recordings of ${backupBenchData.samplesPerRecording} samples and ${backupBenchData.readings} readings, ${fmt(data)} MB in ${seeded.files} files`,
+    );
+    console.log(
+      `zlib level 1 + SHA-256 in Node on the same bytes: ${fmt(reference)} MB/s (the faster of ${fmt(referenceBefore)} before and ${fmt(referenceAfter)} after the browser's runs)`,
+    );
+    for (const [what, speed, ms, step] of [
+      ["backup", backupSpeed, backup.figures.backupMs, backup],
+      ["restore check", checkSpeed, check.figures.checkMs, check],
+    ] as const) {
+      const ratio = speed / reference;
+      console.log(
+        `${what}, Chromium: ${fmt(ms)} ms, ${fmt(speed)} MB/s, ${fmt(ratio, 2)}x the reference ` +
+          `(goal >= ${ratioGoal}x: ${ratio >= ratioGoal ? "met" : "MISSED"}); peak JS heap ` +
+          `${fmt(mb(step.peakBytes))} MB (workers' part ${fmt(mb(step.peakWorkersBytes))} MB; ` +
+          `${fmt(mb(step.baseBytes))} MB before; ${step.samples} samples)`,
+      );
+    }
+    console.log(
+      `archive ${fmt(mb(backup.figures.archiveBytes))} MB (${fmt((100 * backup.figures.archiveBytes) / seeded.dataBytes)} % of the data)`,
+    );
+  } finally {
+    await close();
+  }
 }
