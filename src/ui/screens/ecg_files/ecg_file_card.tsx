@@ -1,32 +1,27 @@
 import DeleteIcon from "@mui/icons-material/Delete";
-import GraphicEqIcon from "@mui/icons-material/GraphicEq";
 import ImageIcon from "@mui/icons-material/Image";
 import InsertDriveFileIcon from "@mui/icons-material/InsertDriveFile";
-import MonitorHeartIcon from "@mui/icons-material/MonitorHeart";
-import MoreVertIcon from "@mui/icons-material/MoreVert";
 import PictureAsPdfIcon from "@mui/icons-material/PictureAsPdf";
 import PrintIcon from "@mui/icons-material/Print";
 import TableChartIcon from "@mui/icons-material/TableChart";
-import TimerOutlinedIcon from "@mui/icons-material/TimerOutlined";
 import {
-  Card,
-  CardActionArea,
   Divider,
-  IconButton,
   ListItemIcon,
   ListItemText,
   Menu,
   MenuItem,
   type SvgIconProps,
 } from "@mui/material";
-import { styled, useTheme } from "@mui/material/styles";
-import { useId, useState, type ComponentType, type ReactNode } from "react";
+import { alpha, styled, useTheme } from "@mui/material/styles";
+import { useId, useState, type ComponentType, type KeyboardEvent, type ReactNode } from "react";
 import { isolatedName } from "../../../core/display_name.ts";
 import type { EcgFileMetadata } from "../../../data/models/ecg_recording.ts";
 import { iconContrast, readableAccent, tintOpacity } from "../../theme/accent_tones.ts";
 import { composite } from "../../theme/composite.ts";
 import { appColors } from "../../theme/theme_inputs.ts";
+import { CardIconButton, moreVertIconPath } from "../../components/card_icon_button.tsx";
 import { DisplayName } from "../../components/display_name.tsx";
+import { stylesOfTheme } from "../../components/theme_styles.ts";
 import { verdictMarkWords } from "../../../core/ecg/quality_texts.ts";
 import { QualityMark, useQualityVerdict } from "./quality_mark.tsx";
 
@@ -50,28 +45,31 @@ const menuEntries: readonly MenuEntry[] = [
   { value: "delete", label: "Delete", Icon: DeleteIcon, color: appColors.red },
 ];
 
-/** The tile's tint and icon colour on each surface, worked out once rather than per card. */
-const tileColorsBySurface = new Map<string, { tile: string; tileIcon: string }>();
-
-function tileColors(paper: string): { tile: string; tileIcon: string } {
-  let colors = tileColorsBySurface.get(paper);
-  if (!colors) {
-    const tile = composite(appColors.green, tintOpacity, paper);
-    colors = { tile, tileIcon: readableAccent(appColors.green, tile, iconContrast) };
-    tileColorsBySurface.set(paper, colors);
-  }
-  return colors;
-}
-
 /** "Jan 5, 2025 at 3:07 PM" */
 export function ecgFileDateLine(file: EcgFileMetadata): string {
   return `${file.recordedAt.format("MMM d, yyyy")} at ${file.recordedAt.format("h:mm a")}`;
 }
 
+// Glyphs of the Material icons, as the icon set draws them on a 24 × 24 grid.
+const monitorHeartIconPath =
+  "M15.11 12.45 14 10.24l-3.11 6.21c-.16.34-.51.55-.89.55s-.73-.21-.89-.55L7.38 13H2v5c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2v-5h-6c-.38 0-.73-.21-.89-.55M20 4H4c-1.1 0-2 .9-2 2v5h6c.38 0 .73.21.89.55L10 13.76l3.11-6.21c.34-.68 1.45-.68 1.79 0L16.62 11H22V6c0-1.1-.9-2-2-2";
+const timerIconPath =
+  "M15 1H9v2h6zm-4 13h2V8h-2zm8.03-6.61 1.42-1.42c-.43-.51-.9-.99-1.41-1.41l-1.42 1.42C16.07 4.74 14.12 4 12 4c-4.97 0-9 4.03-9 9s4.02 9 9 9 9-4.03 9-9c0-2.12-.74-4.07-1.97-5.61M12 20c-3.87 0-7-3.13-7-7s3.13-7 7-7 7 3.13 7 7-3.13 7-7 7";
+const samplesIconPath = "M7 18h2V6H7zm4 4h2V2h-2zm-8-8h2v-4H3zm12 4h2V6h-2zm4-8v4h2v-4z";
+
+function Glyph({ path }: { path: string }) {
+  return (
+    <svg viewBox="0 0 24 24" aria-hidden focusable="false">
+      <path d={path} />
+    </svg>
+  );
+}
+
 /**
  * One stored recording: a tap opens it, the menu at the right end holds the card's actions.
  * Each action runs inside the menu entry's tap, so that the ones that need the tap (a save
- * picker) still have it.
+ * picker) still have it. Plain elements under one styled root, since a long list builds new
+ * cards all the time while it scrolls; the menu is built on its first opening.
  */
 export function EcgFileCard({
   file,
@@ -83,59 +81,66 @@ export function EcgFileCard({
   actions: Partial<Record<EcgFileAction, () => void>>;
 }) {
   const theme = useTheme();
-  const paper = theme.palette.background.paper;
-  const { tile, tileIcon } = tileColors(paper);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  // The menu is built on its first opening: a long list builds new cards as it scrolls.
   const [menuBuilt, setMenuBuilt] = useState(false);
   const menuId = useId();
   const dateLine = ecgFileDateLine(file);
+  const name = isolatedName(file.name);
   const verdict = useQualityVerdict(file.id);
+  const openLabel = `Open ${name}, ${dateLine}${
+    verdict ? `, ${verdictMarkWords[verdict].toLowerCase()}` : ""
+  }`;
 
   const choose = (action: () => void) => {
     setMenuAnchor(null);
     action();
   };
+  // As a button does: Enter opens at once, Space once released (and never scrolls the page).
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key === "Enter" && !event.repeat) {
+      event.preventDefault();
+      onOpen();
+    } else if (event.key === " ") event.preventDefault();
+  };
+  const onKeyUp = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key === " ") onOpen();
+  };
 
-  const name = isolatedName(file.name);
-  const openLabel = `Open ${name}, ${dateLine}${
-    verdict ? `, ${verdictMarkWords[verdict].toLowerCase()}` : ""
-  }`;
   return (
-    <Card
-      component="article"
-      aria-label={name}
-      data-recording-id={file.id}
-      sx={{ display: "flex", alignItems: "center" }}
-    >
+    <FileCard aria-label={name} data-recording-id={file.id}>
       {/* A div with the button role: a button element may hold no blocks. */}
-      <CardActionArea
-        component="div"
-        onClick={onOpen}
+      <div
+        className="ecg-file-open"
+        role="button"
+        tabIndex={0}
         aria-label={openLabel}
-        sx={{ flex: 1, minWidth: 0, display: "flex", gap: 2, px: 2, py: 1.5 }}
+        onClick={onOpen}
+        onKeyDown={onKeyDown}
+        onKeyUp={onKeyUp}
       >
-        <Tile aria-hidden style={{ backgroundColor: tile, color: tileIcon }}>
-          <MonitorHeartIcon />
-        </Tile>
-        <Text>
-          <NameRow>
-            <Name>
+        <div className="ecg-file-tile" aria-hidden>
+          <Glyph path={monitorHeartIconPath} />
+        </div>
+        <div className="ecg-file-text">
+          <div className="ecg-file-name-row">
+            <div className="ecg-file-name">
               <DisplayName name={file.name} />
-            </Name>
+            </div>
             {verdict && <QualityMark verdict={verdict} />}
-          </NameRow>
-          <Secondary>{dateLine}</Secondary>
-          <Facts>
-            <Fact icon={<TimerOutlinedIcon fontSize="inherit" />}>{file.durationFormatted}</Fact>
-            <Fact icon={<GraphicEqIcon fontSize="inherit" />}>{`${file.sampleCount} samples`}</Fact>
-          </Facts>
-        </Text>
-      </CardActionArea>
-      <IconButton
+          </div>
+          <div className="ecg-file-date">{dateLine}</div>
+          <div className="ecg-file-facts">
+            <Fact iconPath={timerIconPath}>{file.durationFormatted}</Fact>
+            <Fact iconPath={samplesIconPath}>{`${file.sampleCount} samples`}</Fact>
+          </div>
+        </div>
+      </div>
+      <CardIconButton
         // The list shows one tooltip for the controls of all its cards.
-        data-tooltip="More options"
-        aria-label={`More options for ${name}`}
+        label={`More options for ${name}`}
+        tooltip="More options"
+        iconPath={moreVertIconPath}
+        color={theme.palette.text.secondary}
         aria-haspopup="menu"
         aria-controls={menuAnchor ? menuId : undefined}
         aria-expanded={menuAnchor ? true : undefined}
@@ -143,103 +148,162 @@ export function EcgFileCard({
           setMenuBuilt(true);
           setMenuAnchor(event.currentTarget);
         }}
-        sx={{ mx: 0.5, color: "text.secondary" }}
-      >
-        <MoreVertIcon />
-      </IconButton>
+      />
       {menuBuilt ? (
-        <Menu
+        <FileMenu
           id={menuId}
-          anchorEl={menuAnchor}
-          open={menuAnchor !== null}
+          name={name}
+          anchor={menuAnchor}
+          actions={actions}
+          onChoose={choose}
           onClose={() => setMenuAnchor(null)}
-          anchorOrigin={{ vertical: "bottom", horizontal: "right" }}
-          transformOrigin={{ vertical: "top", horizontal: "right" }}
-          slotProps={{
-            list: { "aria-label": `Actions for ${name}` },
-            paper: { sx: { minWidth: 200 } },
-          }}
-        >
-          {menuEntries.flatMap(({ value, label, Icon, color }) => {
-            const action = actions[value];
-            if (!action) return [];
-            const item = (
-              <MenuItem key={value} onClick={() => choose(action)}>
-                <ListItemIcon sx={{ color: readableAccent(color, paper, iconContrast) }}>
-                  <Icon fontSize="small" />
-                </ListItemIcon>
-                <ListItemText>{label}</ListItemText>
-              </MenuItem>
-            );
-            // The destructive entry stands apart from the exports.
-            return value === "delete" ? [<Divider key="divider" />, item] : [item];
-          })}
-        </Menu>
+        />
       ) : null}
-    </Card>
+    </FileCard>
   );
 }
 
-// The card's parts are styled once, not per card through `sx`: a long list builds new cards
-// as it scrolls.
-const Tile = styled("div")({
-  width: 48,
-  height: 48,
-  flexShrink: 0,
-  // A square with rounded corners, not a disc.
-  borderRadius: 12,
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-});
-
-const Text = styled("div")({ flex: 1, minWidth: 0 });
-
-const NameRow = styled("div")(({ theme }) => ({
-  display: "flex",
-  alignItems: "center",
-  gap: theme.spacing(1),
-  minWidth: 0,
-}));
-
-const Name = styled("div")(({ theme }) => ({
-  flex: 1,
-  minWidth: 0,
-  ...theme.typography.subtitle1,
-  fontWeight: 600,
-  lineHeight: 1.4,
-  overflow: "hidden",
-  textOverflow: "ellipsis",
-  whiteSpace: "nowrap",
-}));
-
-const Secondary = styled("div")(({ theme }) => ({
-  ...theme.typography.body2,
-  color: theme.palette.text.secondary,
-}));
-
-const Facts = styled("div")(({ theme }) => ({
-  display: "flex",
-  flexWrap: "wrap",
-  columnGap: theme.spacing(2),
-  rowGap: theme.spacing(0.25),
-  marginTop: theme.spacing(0.5),
-  color: theme.palette.text.secondary,
-}));
-
-const FactRow = styled("span")(({ theme }) => ({
-  ...theme.typography.body2,
-  display: "flex",
-  alignItems: "center",
-  gap: theme.spacing(0.5),
-  "& > svg": { fontSize: 16 },
-}));
-
-function Fact({ icon, children }: { icon: ReactNode; children: string }) {
+function FileMenu({
+  id,
+  name,
+  anchor,
+  actions,
+  onChoose,
+  onClose,
+}: {
+  id: string;
+  name: string;
+  anchor: HTMLElement | null;
+  actions: Partial<Record<EcgFileAction, () => void>>;
+  onChoose: (action: () => void) => void;
+  onClose: () => void;
+}) {
+  const paper = useTheme().palette.background.paper;
   return (
-    <FactRow>
-      {icon}
-      {children}
-    </FactRow>
+    <Menu
+      id={id}
+      anchorEl={anchor}
+      open={anchor !== null}
+      onClose={onClose}
+      anchorOrigin={{ vertical: "bottom", horizontal: "right" }}
+      transformOrigin={{ vertical: "top", horizontal: "right" }}
+      slotProps={{
+        list: { "aria-label": `Actions for ${name}` },
+        paper: { sx: { minWidth: 200 } },
+      }}
+    >
+      {menuEntries.flatMap(({ value, label, Icon, color }) => {
+        const action = actions[value];
+        if (!action) return [];
+        const item = (
+          <MenuItem key={value} onClick={() => onChoose(action)}>
+            <ListItemIcon sx={{ color: readableAccent(color, paper, iconContrast) }}>
+              <Icon fontSize="small" />
+            </ListItemIcon>
+            <ListItemText>{label}</ListItemText>
+          </MenuItem>
+        );
+        // The destructive entry stands apart from the exports.
+        return value === "delete" ? [<Divider key="divider" />, item] : [item];
+      })}
+    </Menu>
   );
 }
+
+function Fact({ iconPath, children }: { iconPath: string; children: ReactNode }) {
+  return (
+    <span className="ecg-file-fact">
+      <Glyph path={iconPath} />
+      {children}
+    </span>
+  );
+}
+
+/** The card and its parts, styled once per theme rather than per card. */
+const FileCard = styled("article")(
+  stylesOfTheme((theme) => {
+    const paper = theme.palette.background.paper;
+    const tile = composite(appColors.green, tintOpacity, paper);
+    return {
+      ...theme.typography.body1,
+      display: "flex",
+      alignItems: "center",
+      backgroundColor: paper,
+      color: theme.palette.text.primary,
+      borderRadius: 12,
+      boxShadow: theme.shadows[2],
+      overflow: "hidden",
+      "& .ecg-file-open": {
+        flex: 1,
+        minWidth: 0,
+        display: "flex",
+        gap: theme.spacing(2),
+        padding: theme.spacing(1.5, 2),
+        cursor: "pointer",
+        outline: 0,
+        WebkitTapHighlightColor: "transparent",
+        userSelect: "none",
+        transition: theme.transitions.create("background-color", {
+          duration: theme.transitions.duration.shortest,
+        }),
+        "@media (hover: hover)": {
+          "&:hover": { backgroundColor: theme.palette.action.hover },
+        },
+        "&:active": { backgroundColor: alpha(theme.palette.text.primary, 0.12) },
+        "&:focus-visible": {
+          backgroundColor: theme.palette.action.focus,
+          outline: `2px solid ${theme.palette.primary.main}`,
+          outlineOffset: -2,
+          borderRadius: "12px 0 0 12px",
+        },
+      },
+      "& .ecg-file-tile": {
+        width: 48,
+        height: 48,
+        flexShrink: 0,
+        // A square with rounded corners, not a disc.
+        borderRadius: 12,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        backgroundColor: tile,
+        color: readableAccent(appColors.green, tile, iconContrast),
+        "& > svg": { width: 24, height: 24, fill: "currentColor" },
+      },
+      "& .ecg-file-text": { flex: 1, minWidth: 0 },
+      "& .ecg-file-name-row": {
+        display: "flex",
+        alignItems: "center",
+        gap: theme.spacing(1),
+        minWidth: 0,
+      },
+      "& .ecg-file-name": {
+        flex: 1,
+        minWidth: 0,
+        ...theme.typography.subtitle1,
+        fontWeight: 600,
+        lineHeight: 1.4,
+        overflow: "hidden",
+        textOverflow: "ellipsis",
+        whiteSpace: "nowrap",
+      },
+      "& .ecg-file-date": { ...theme.typography.body2, color: theme.palette.text.secondary },
+      "& .ecg-file-facts": {
+        display: "flex",
+        flexWrap: "wrap",
+        columnGap: theme.spacing(2),
+        rowGap: theme.spacing(0.25),
+        marginTop: theme.spacing(0.5),
+        color: theme.palette.text.secondary,
+      },
+      "& .ecg-file-fact": {
+        ...theme.typography.body2,
+        display: "flex",
+        alignItems: "center",
+        gap: theme.spacing(0.5),
+        "& > svg": { width: 16, height: 16, fill: "currentColor", flexShrink: 0 },
+      },
+      "& > button": { margin: theme.spacing(0, 0.5) },
+    };
+  }),
+);

@@ -96,6 +96,21 @@ describe("EcgFilesScreen", () => {
     expect(navigator.top.location).toBe(`/ecg-viewer/${ID}`);
   });
 
+  it.each<[string, { keyDown: string; keyUp?: string }]>([
+    ["Enter", { keyDown: "Enter" }],
+    ["Space, once released", { keyDown: " ", keyUp: " " }],
+  ])("the keyboard opens a card as a button does: %s", async (_, keys) => {
+    const { navigator } = await open([walk]);
+    const opener = screen.getByRole("button", { name: /^Open Morning walk/ });
+    fireEvent.keyDown(opener, { key: keys.keyDown });
+    if (keys.keyUp) {
+      expect(navigator.top.location).toBe("/ecg-files");
+      fireEvent.keyUp(opener, { key: keys.keyUp });
+    }
+    await settle();
+    expect(navigator.top.location).toBe(`/ecg-viewer/${ID}`);
+  });
+
   it("offers the card's actions in the menu, Delete last", async () => {
     await open([walk]);
     fireEvent.click(screen.getByRole("button", { name: "More options for Morning walk" }));
