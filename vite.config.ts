@@ -80,6 +80,39 @@ function preloadHomeScreen(): Plugin {
   };
 }
 
+const iconModule = /[\\/]@mui[\\/]icons-material[\\/]/;
+
+/**
+ * The icons the home screen's code reaches through static imports, found once the module graph
+ * is known: they load with the home screen, and every other icon in the one shared file that
+ * the other screens fetch, so the first load carries only its own icons.
+ */
+const homeIcons = new Set<string>();
+
+function findHomeIcons(): Plugin {
+  return {
+    name: "hartlume-home-icons",
+    apply: "build",
+    buildEnd() {
+      homeIcons.clear();
+      const seen = new Set<string>();
+      const visit = (id: string) => {
+        if (seen.has(id)) return;
+        seen.add(id);
+        if (iconModule.test(id)) homeIcons.add(id);
+        this.getModuleInfo(id)?.importedIds.forEach(visit);
+      };
+      for (const id of this.getModuleIds()) {
+        if (id.endsWith("/src/ui/screens/home/home_screen.tsx")) visit(id);
+      }
+      if (seen.size === 0) throw new Error("no home screen module to find its icons from");
+    },
+  };
+}
+
+const isHomeIcon = (id: string) => homeIcons.has(id);
+const isOtherIcon = (id: string) => iconModule.test(id) && !homeIcons.has(id);
+
 // Backups name the version of the app that made them.
 const { version } = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8"));
 
@@ -89,6 +122,7 @@ export default defineConfig({
     react(),
     contentSecurityPolicyMeta(),
     preloadHomeScreen(),
+    findHomeIcons(),
     VitePWA({
       // A new version waits until the user agrees, so a running page keeps its lazy files.
       registerType: "prompt",
@@ -111,17 +145,17 @@ export default defineConfig({
   ],
   build: {
     target: "es2023",
+    // Every browser the app is made for preloads modules itself.
+    modulePreload: { polyfill: false },
     sourcemap: true,
     rolldownOptions: {
       output: {
-        // The icons are tiny and shared by many screens: one file, not a request per icon.
+        // The icons are tiny and shared by many screens: one file, not a request per icon, and
+        // the home screen's in a file of their own, which its first load fetches.
         codeSplitting: {
           groups: [
-            {
-              name: "icons",
-              test: /[\\/]@mui[\\/]icons-material[\\/]/,
-              includeDependenciesRecursively: false,
-            },
+            { name: "home-icons", test: isHomeIcon, includeDependenciesRecursively: false },
+            { name: "icons", test: isOtherIcon, includeDependenciesRecursively: false },
           ],
         },
       },

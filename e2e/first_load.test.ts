@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
   buildDist,
+  firstLoadChunks,
   initialChunks,
   serveDist,
   type BuiltChunk,
@@ -52,6 +53,40 @@ test("the first load carries neither the simulator, nor other screens, nor the c
       `roboto-latin-${w}-normal.woff2`,
     ]),
   );
+});
+
+test("what index.html loads holds only what the home screen shows at first", () => {
+  // Each comes with its first use: printing, scanning, the printer list, backups, the signal
+  // quality, the adapters of the files, Bluetooth and printers, one window at a time without
+  // Web Locks.
+  const later = [
+    "core/escpos/escpos_generator.ts",
+    "core/utils/print_formatter.ts",
+    "core/utils/ecg_image_generator.ts",
+    "core/utils/ecg_r_peak_detector.ts",
+    "core/ecg/ecg_analysis.ts",
+    "core/ecg/signal_quality.ts",
+    "services/device/scan_screen_holder.ts",
+    "services/printer/printer_select_screen_holder.ts",
+    "data/backup/",
+    "data/repositories/",
+    "platform/files/opfs_file_store.ts",
+    "platform/ble/web_bluetooth_central.ts",
+    "platform/printer/web_serial_printer_link.ts",
+    "platform/printer/web_bluetooth_printer_link.ts",
+    "platform/tabs/sole_tab.ts",
+  ];
+  const loaded = firstLoadChunks(dir, chunks).flatMap((c) =>
+    c.moduleIds.map((id) => id.replace(/\\/g, "/")),
+  );
+  const source = loaded.flatMap((id) =>
+    id.includes("/src/") ? [id.replace(/.*\/src\//, "")] : [],
+  );
+  expect(source.filter((id) => later.some((path) => id.startsWith(path)))).toEqual([]);
+  // The home screen's icons come with it; the other screens' icons stay out.
+  const icons = loaded.filter((id) => id.includes("/@mui/icons-material/"));
+  expect(icons.length).toBeGreaterThan(0);
+  expect(icons.length).toBeLessThan(20);
 });
 
 test("the production build loads the simulator only with ?simulator", async ({

@@ -1,4 +1,7 @@
-import { CssBaseline, ThemeProvider } from "@mui/material";
+import { CssBaseline } from "@mui/material";
+// The toolkit's own provider also carries the CSS-variables provider, which these themes (plain
+// objects, no colour-scheme variables) never use: the system's provider is all they need.
+import { ThemeProvider } from "@mui/system";
 import {
   lazy,
   Suspense,

@@ -16,13 +16,13 @@ import {
 } from "./platform/share_and_downloads/browser_downloads.ts";
 import { createBrowserPrinterLink } from "./platform/printer/combined_printer_link.ts";
 import { offscreenDrawingSurface } from "./platform/drawing/offscreen_drawing_surface.ts";
-import { OpfsFileStore } from "./platform/files/opfs_file_store.ts";
 import { BrowserAppLaunches } from "./platform/app_launches/browser_app_launches.ts";
+import { LazyFileStore } from "./platform/files/lazy_file_store.ts";
 import { PwaAppUpdates } from "./platform/app_updates/pwa_app_updates.ts";
 import { ScreenWakeLock } from "./platform/device_features/screen_wake_lock.ts";
 import { BrowserStorageInfo } from "./platform/files/storage_info.ts";
 import { WebOrientation } from "./platform/device_features/web_orientation.ts";
-import { WebBluetoothCentral } from "./platform/ble/web_bluetooth_central.ts";
+import { LazyBleCentral } from "./platform/ble/lazy_ble_central.ts";
 import { WebPermissions } from "./platform/device_features/web_permissions.ts";
 import { WebShare } from "./platform/share_and_downloads/web_share.ts";
 import type { TabCoordination } from "./platform/tabs/tab_coordination.ts";
@@ -92,7 +92,13 @@ function simulatorTimeScale(): number {
 function fileOverrides(useSimulator: boolean, tabs: TabCoordination): Override[] {
   const downloads = new BrowserDownloads(browserDownloadsHost({ usePicker: !useSimulator }));
   return [
-    override(fileStoreProvider, new OpfsFileStore()),
+    // The private files' code loads with the first read, after the first screen's text.
+    override(
+      fileStoreProvider,
+      new LazyFileStore(() =>
+        import("./platform/files/opfs_file_store.ts").then((m) => new m.OpfsFileStore()),
+      ),
+    ),
     override(tabCoordinationProvider, tabs),
     override(downloadsProvider, downloads),
     override(
@@ -132,7 +138,15 @@ async function platformOverrides(
     ];
   }
   return [
-    override(bleCentralProvider, WebBluetoothCentral.forBrowser()),
+    // The Bluetooth code loads with its first use, after the first screen's text.
+    override(
+      bleCentralProvider,
+      new LazyBleCentral(() =>
+        import("./platform/ble/web_bluetooth_central.ts").then((m) =>
+          m.WebBluetoothCentral.forBrowser(),
+        ),
+      ),
+    ),
     override(permissionsProvider, new WebPermissions()),
     override(printerLinkProvider, createBrowserPrinterLink()),
     override(orientationProvider, WebOrientation.forBrowser()),

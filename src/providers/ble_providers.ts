@@ -8,7 +8,6 @@ import {
 import { BleConnectionState, BleService } from "../services/device/ble_service.ts";
 import { DeviceClaim, type DeviceClaimState } from "../services/device/device_claim.ts";
 import { DeviceProtocol } from "../services/device/device_protocol.ts";
-import { ScanScreenHolder, type ScanState } from "../services/device/scan_screen_holder.ts";
 import { HomeScreenHolder, type LinkPermissionState } from "../services/home/home_screen_holder.ts";
 import {
   bleCentralProvider,
@@ -70,17 +69,4 @@ export const deviceClaimProvider = holderEntry<DeviceClaim, DeviceClaimState>(
 export const homeScreenHolderProvider = screenEntry<HomeScreenHolder, LinkPermissionState>(
   "homeScreenHolderProvider",
   (ref) => new HomeScreenHolder(ref.read(permissionsProvider)),
-);
-
-/** The scan screen's checks, scan and connect, once per opening of the screen. */
-export const scanScreenHolderProvider = screenEntry<ScanScreenHolder, ScanState>(
-  "scanScreenHolderProvider",
-  (ref) =>
-    new ScanScreenHolder({
-      central: ref.read(bleCentralProvider),
-      permissions: ref.read(permissionsProvider),
-      link: ref.read(bleServiceProvider),
-      protocol: ref.read(deviceProtocolProvider),
-      claim: ref.read(deviceClaimProvider.holder),
-    }),
 );

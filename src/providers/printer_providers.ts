@@ -1,8 +1,4 @@
-import { derivedEntry, objectEntry, screenEntry, streamEntry } from "../core/registry.ts";
-import {
-  PrinterSelectScreenHolder,
-  type PrinterListState,
-} from "../services/printer/printer_select_screen_holder.ts";
+import { derivedEntry, objectEntry, streamEntry } from "../core/registry.ts";
 import {
   PrinterConnectionState,
   PrinterService,
@@ -49,13 +45,4 @@ export const connectedPrinterNameProvider = derivedEntry<string | null>(
     const service = ref.watch(printerServiceProvider);
     return ref.watch(isPrinterConnectedProvider) ? (service.connectedPrinter?.name ?? null) : null;
   },
-);
-
-/** The printer screen's list of paired printers, once per opening of the screen. */
-export const printerSelectScreenHolderProvider = screenEntry<
-  PrinterSelectScreenHolder,
-  PrinterListState
->(
-  "printerSelectScreenHolderProvider",
-  (ref) => new PrinterSelectScreenHolder(ref.read(printerServiceProvider)),
 );

@@ -5,6 +5,7 @@ import {
   receiptFont,
   type CapabilityProfile,
 } from "./printer_profiles.ts";
+import { codePointName } from "./code_point_name.ts";
 import * as cmd from "./escpos_commands.ts";
 import { toPrintBits } from "./print_bits.ts";
 import { defaultTextStyle, type TextAlignment, type TextStyle } from "./text_style.ts";
@@ -261,10 +262,6 @@ export function encodeLatin1(text: string): Uint8Array {
 
 function isControlCode(code: number): boolean {
   return code < 0x20 || (code >= 0x7f && code < 0xa0);
-}
-
-export function codePointName(code: number): string {
-  return "U+" + code.toString(16).toUpperCase().padStart(4, "0");
 }
 
 function alignCode(align: TextAlignment): number {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakePrinterLink } from "../../test_support/fake_printer_link.ts";
-import { CombinedPrinterLink } from "./combined_printer_link.ts";
+import { CombinedPrinterLink, LazyPrinterLink } from "./combined_printer_link.ts";
 
 function setUp() {
   const serial = new FakePrinterLink();
@@ -81,5 +81,29 @@ describe("CombinedPrinterLink", () => {
     expect(await choosers[1]!.choose()).toEqual({ name: "New", address: "ble:new" });
     expect(await link.connect("ble:new")).toBe(true);
     expect(ble.calls).toEqual(["connect ble:new"]);
+  });
+
+  it("a link whose code loads later offers its chooser at once and loads at the first use", async () => {
+    const ble = new FakePrinterLink();
+    ble.chooserList = [
+      {
+        label: "Add Bluetooth LE printer",
+        choose: async () => ({ name: "New", address: "ble:new" }),
+      },
+    ];
+    let loads = 0;
+    const lazy = new LazyPrinterLink("Add Bluetooth LE printer", async () => {
+      loads++;
+      return ble;
+    });
+    const link = new CombinedPrinterLink([lazy]);
+    const [chooser] = link.choosers();
+    expect(chooser?.label).toBe("Add Bluetooth LE printer");
+    expect(loads).toBe(0);
+    expect(await chooser!.choose()).toEqual({ name: "New", address: "ble:new" });
+    expect(await link.connect("ble:new")).toBe(true);
+    expect(await link.write(Uint8Array.of(1, 2, 3))).toBe(true);
+    expect(ble.calls).toEqual(["connect ble:new", "write 3"]);
+    expect(loads).toBe(1);
   });
 });

@@ -1,6 +1,12 @@
-import type { PrinterChooser, PrinterDevice, PrinterLink, WriteControl } from "./printer_link.ts";
-import { WebBluetoothPrinterLink } from "./web_bluetooth_printer_link.ts";
-import { WebSerialPrinterLink } from "./web_serial_printer_link.ts";
+import { loadOnce } from "../../core/load_once.ts";
+import {
+  blePrinterChooserLabel,
+  serialPrinterChooserLabel,
+  type PrinterChooser,
+  type PrinterDevice,
+  type PrinterLink,
+  type WriteControl,
+} from "./printer_link.ts";
 
 /**
  * Several printer links as one: the printers of all of them in one list, and connect and
@@ -75,11 +81,69 @@ export class CombinedPrinterLink implements PrinterLink {
   }
 }
 
+/**
+ * A link whose code loads with its first use (start-up makes the printer's links, and the
+ * first screen shows before any is used); its one chooser is known before, by its label.
+ */
+export class LazyPrinterLink implements PrinterLink {
+  private readonly link: () => Promise<PrinterLink>;
+
+  constructor(
+    private readonly chooserLabel: string,
+    load: () => Promise<PrinterLink>,
+  ) {
+    this.link = loadOnce(load);
+  }
+
+  async isEnabled(): Promise<boolean> {
+    return (await this.link()).isEnabled();
+  }
+  async pairedDevices(): Promise<readonly PrinterDevice[]> {
+    return (await this.link()).pairedDevices();
+  }
+  async connect(address: string): Promise<boolean> {
+    return (await this.link()).connect(address);
+  }
+  async disconnect(): Promise<boolean> {
+    return (await this.link()).disconnect();
+  }
+  async write(bytes: Uint8Array, control?: WriteControl): Promise<boolean> {
+    return (await this.link()).write(bytes, control);
+  }
+  choosers(): readonly PrinterChooser[] {
+    return [
+      {
+        label: this.chooserLabel,
+        // Still within the tap that opened it: the code is there once the printer list is.
+        choose: async () => {
+          const chooser = (await this.link()).choosers?.()[0];
+          return chooser ? chooser.choose() : null;
+        },
+      },
+    ];
+  }
+}
+
 /** The browser's printer links: Web Serial and Web Bluetooth, those the browser offers. */
 export function createBrowserPrinterLink(): PrinterLink {
-  const links: (PrinterLink | null)[] = [
-    WebSerialPrinterLink.forBrowser(),
-    WebBluetoothPrinterLink.forBrowser(),
-  ];
-  return new CombinedPrinterLink(links.filter((link): link is PrinterLink => link !== null));
+  const links: PrinterLink[] = [];
+  if ("serial" in navigator) {
+    const serial = navigator.serial;
+    links.push(
+      new LazyPrinterLink(serialPrinterChooserLabel, async () => {
+        const { WebSerialPrinterLink } = await import("./web_serial_printer_link.ts");
+        return new WebSerialPrinterLink(serial);
+      }),
+    );
+  }
+  if ("bluetooth" in navigator) {
+    const bluetooth = navigator.bluetooth;
+    links.push(
+      new LazyPrinterLink(blePrinterChooserLabel, async () => {
+        const { WebBluetoothPrinterLink } = await import("./web_bluetooth_printer_link.ts");
+        return new WebBluetoothPrinterLink(bluetooth);
+      }),
+    );
+  }
+  return new CombinedPrinterLink(links);
 }

@@ -42,6 +42,10 @@ export interface WriteControl {
   signal?: AbortSignal;
 }
 
+/** The labels of the links' choosers, on the printer screen. */
+export const serialPrinterChooserLabel = "Add Bluetooth printer";
+export const blePrinterChooserLabel = "Add Bluetooth LE printer";
+
 /**
  * Browsers only hand out printers the user picked in their own chooser. A link that can open
  * such a chooser offers it here; it must be called from a user's tap.

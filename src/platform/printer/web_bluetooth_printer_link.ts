@@ -1,4 +1,10 @@
-import type { PrinterChooser, PrinterDevice, PrinterLink, WriteControl } from "./printer_link.ts";
+import {
+  blePrinterChooserLabel,
+  type PrinterChooser,
+  type PrinterDevice,
+  type PrinterLink,
+  type WriteControl,
+} from "./printer_link.ts";
 import { isChooserCancelled, jobDeadlineMs } from "./printer_link_deadline.ts";
 import { bluetoothUuid } from "../../core/device/ble_constants.ts";
 import { withDeadline } from "../../core/deadline.ts";
@@ -95,12 +101,7 @@ export class WebBluetoothPrinterLink implements PrinterLink {
   ) {
     this.connectTimeoutMs = options.connectTimeoutMs ?? 15_000;
     this.chunkSize = options.chunkSize ?? 180;
-    this.chooser = { label: "Add Bluetooth LE printer", choose: () => this.choose() };
-  }
-
-  /** The link over the browser's Web Bluetooth, where there is one. */
-  static forBrowser(): WebBluetoothPrinterLink | null {
-    return "bluetooth" in navigator ? new WebBluetoothPrinterLink(navigator.bluetooth) : null;
+    this.chooser = { label: blePrinterChooserLabel, choose: () => this.choose() };
   }
 
   async isEnabled(): Promise<boolean> {

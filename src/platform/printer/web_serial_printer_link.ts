@@ -1,4 +1,10 @@
-import type { PrinterChooser, PrinterDevice, PrinterLink, WriteControl } from "./printer_link.ts";
+import {
+  serialPrinterChooserLabel,
+  type PrinterChooser,
+  type PrinterDevice,
+  type PrinterLink,
+  type WriteControl,
+} from "./printer_link.ts";
 import { isChooserCancelled, jobDeadlineMs } from "./printer_link_deadline.ts";
 import { bluetoothUuid } from "../../core/device/ble_constants.ts";
 import { withDeadline } from "../../core/deadline.ts";
@@ -64,12 +70,7 @@ export class WebSerialPrinterLink implements PrinterLink {
     this.baudRate = options.baudRate ?? 9600;
     this.connectTimeoutMs = options.connectTimeoutMs ?? 20_000;
     this.releaseTimeoutMs = options.releaseTimeoutMs ?? 2_000;
-    this.chooser = { label: "Add Bluetooth printer", choose: () => this.choose() };
-  }
-
-  /** The link over the browser's Web Serial, where there is one. */
-  static forBrowser(): WebSerialPrinterLink | null {
-    return "serial" in navigator ? new WebSerialPrinterLink(navigator.serial) : null;
+    this.chooser = { label: serialPrinterChooserLabel, choose: () => this.choose() };
   }
 
   async isEnabled(): Promise<boolean> {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { claimSoleTab, type ChannelLike, type SoleTabClaim } from "./web_tab_coordination.ts";
+import { claimSoleTab, type SoleTabClaim } from "./sole_tab.ts";
+import type { ChannelLike } from "./web_tab_coordination.ts";
 
 /** Channels of one name between pages, delivering like the browser's: later, to the others. */
 class ChannelHub {

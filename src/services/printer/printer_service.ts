@@ -5,14 +5,14 @@ import {
   loadDefaultCapabilityProfile,
   type CapabilityProfile,
 } from "../../core/escpos/printer_profiles.ts";
-import {
-  codePointName,
+import { codePointName } from "../../core/escpos/code_point_name.ts";
+import type {
   EscPosGenerator,
   UnprintableCharacterError,
 } from "../../core/escpos/escpos_generator.ts";
 import type { StoredEcg } from "../../core/ecg/stored_ecg.ts";
 import { StateStream, type Stream } from "../../core/streams.ts";
-import { PrintFormatter, type EcgStripRenderer } from "../../core/utils/print_formatter.ts";
+import type { EcgStripRenderer } from "../../core/utils/print_formatter.ts";
 import type { PrinterChooser, PrinterLink } from "../../platform/printer/printer_link.ts";
 
 /** Link state of the receipt printer. */
@@ -49,6 +49,12 @@ export class BluetoothPrinterInfo {
     Object.freeze(this);
   }
 }
+
+// The receipt code (generator, layouts) loads with the first job: the home screen watches the
+// printer's state and should not load it.
+const escPos = () => import("../../core/escpos/escpos_generator.ts");
+const formatter = () =>
+  import("../../core/utils/print_formatter.ts").then(({ PrintFormatter }) => PrintFormatter);
 
 /** Builds a job's bytes from a fresh generator; may be asynchronous. */
 export type PrintLayout = (generator: EscPosGenerator) => Uint8Array | Promise<Uint8Array>;
@@ -244,7 +250,10 @@ export class PrinterService {
 
   /** Prints the receipt of one reading; true when the printer took every byte. */
   printBpMeasurement(measurement: BpReading, onFailure?: PrintFailureListener): Promise<boolean> {
-    return this.runPrintJob((g) => PrintFormatter.formatBpMeasurement(g, measurement), onFailure);
+    return this.runPrintJob(
+      async (g) => (await formatter()).formatBpMeasurement(g, measurement),
+      onFailure,
+    );
   }
 
   /** Prints the report of the readings in the order given; an empty list prints nothing. */
@@ -253,7 +262,10 @@ export class PrinterService {
     onFailure?: PrintFailureListener,
   ): Promise<boolean> {
     if (measurements.length === 0) return false;
-    return this.runPrintJob((g) => PrintFormatter.formatBpMeasurements(g, measurements), onFailure);
+    return this.runPrintJob(
+      async (g) => (await formatter()).formatBpMeasurements(g, measurements),
+      onFailure,
+    );
   }
 
   /**
@@ -267,9 +279,9 @@ export class PrinterService {
     onSending?: PrintSendingListener,
   ): Promise<boolean> {
     return this.runPrintJob(
-      (g) => {
+      async (g) => {
         if (!this.ecgStrips) throw new AppException("No ECG strip renderer was given");
-        return PrintFormatter.formatEcgSummaryWithImage(g, recording, this.ecgStrips);
+        return (await formatter()).formatEcgSummaryWithImage(g, recording, this.ecgStrips);
       },
       onFailure,
       onSending,
@@ -296,9 +308,11 @@ export class PrinterService {
     this.emitState(PrinterConnectionState.printing);
     this.progressController.add({ acceptedBytes: 0, totalBytes: 0, cancelling: false });
     let failure: PrintFailure | undefined;
+    let unprintable: typeof UnprintableCharacterError | undefined;
     try {
-      const profile = await this.loadProfile();
-      const generator = new EscPosGenerator(profile);
+      const [profile, code] = await Promise.all([this.loadProfile(), escPos()]);
+      unprintable = code.UnprintableCharacterError;
+      const generator = new code.EscPosGenerator(profile);
       const bytes = await layout(generator);
       if (cancel.signal.aborted) {
         failure = { kind: "cancelled" };
@@ -315,7 +329,7 @@ export class PrinterService {
     } catch (error) {
       logDiagnostic("Print error: ", error);
       failure =
-        error instanceof UnprintableCharacterError
+        unprintable && error instanceof unprintable
           ? { kind: "unprintableCharacter", character: error.character, isControl: error.isControl }
           : { kind: "error", error };
     }

@@ -329,7 +329,8 @@ describe("BpHistoryScreen printing", () => {
     fireEvent.click(within(printerCard()).getByRole("button"));
     await settle(20);
     expect(screen.getByRole("heading", { name: "BP History" })).toBeVisible();
-    expect(notice()).toHaveTextContent("Printed successfully");
+    // The first job of the run loads the receipt code.
+    await waitFor(() => expect(notice()).toHaveTextContent("Printed successfully"));
     expect(notice()).toHaveAttribute("data-tone", "success");
     const [receipt] = printed(printerLink);
     expect(printerLink.writes).toHaveLength(1);

@@ -24,8 +24,8 @@ import {
   connectedPrinterNameProvider,
   isPrinterConnectedProvider,
   printerConnectionStateProvider,
-  printerSelectScreenHolderProvider,
 } from "../../../providers/printer_providers.ts";
+import { printerSelectScreenHolderProvider } from "../../../providers/printer_select_providers.ts";
 import {
   noPrintersMessage,
   type PrinterSelectScreenHolder,

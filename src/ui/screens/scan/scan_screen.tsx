@@ -20,7 +20,7 @@ import {
 import { useTheme } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import { distinguishedAddresses } from "../../components/display_address.ts";
-import { scanScreenHolderProvider } from "../../../providers/ble_providers.ts";
+import { scanScreenHolderProvider } from "../../../providers/scan_providers.ts";
 import type { ListedDevice, ScanState } from "../../../services/device/scan_screen_holder.ts";
 import { useAppNavigator } from "../../route_paths.ts";
 import { displayName as shownName } from "../../../core/display_name.ts";
