@@ -1,4 +1,5 @@
 import { bytesText } from "../../core/bytes_text.ts";
+import { parseJson } from "../../core/json.ts";
 import type { LocalDateTime } from "../../core/local_date_time.ts";
 import { decodeUtf8 } from "../../platform/files/file_store.ts";
 import type { BpMeasurement } from "../models/bp_measurement.ts";
@@ -13,12 +14,14 @@ import {
   manifestName,
   parseManifest,
   readHistoryFile,
-  readRecordingFile,
   sha256Hex,
 } from "./backup_format.ts";
+import { backupTasks, runInOrder } from "./backup_workers.ts";
 import {
+  locateZipEntry,
   readZipDirectory,
   readZipEntry,
+  zipEntryData,
   ZipArchive,
   ZipFormatError,
   type ZipEntry,
@@ -33,6 +36,8 @@ import {
  * its listed size before a byte of it is read. The history reads the same way.
  */
 export const maxBackupFileBytes = 500_000_000;
+/** How much the files being checked at once may inflate to, beside the one started last. */
+const checkBudgetBytes = 64 << 20;
 /** A manifest of a hundred thousand files stays well below this. */
 const maxManifestBytes = 32 << 20;
 
@@ -72,7 +77,7 @@ const quote = (path: string) => JSON.stringify(path);
  * exactly the manifest's files and the manifest, a manifest of a known version, only names
  * that a backup holds (no path out of the store), every file of its listed size and checksum
  * (refused while inflating once it grows past that size), each readable in its own format.
- * Reads one entry at a time. Throws `BackupRefusal` naming the first fault found; other errors
+ * Reads a few entries at a time (`backupTasks`) and names the first fault in the manifest's order. Throws `BackupRefusal` naming the first fault found; other errors
  * (the file could not be read) pass unchanged.
  */
 export async function checkBackup(
@@ -152,41 +157,61 @@ export async function checkBackup(
   const recordings: CheckedRecording[] = [];
   const setAside: CheckedFile[] = [];
   let done = 0;
-  for (const file of manifest.files) {
-    const entry = byName.get(file.path)!;
-    const bytes = await readListedFile(source, entry, file.sha256);
-    const kind = backupEntryKind(file.path)!;
-    const checked = { path: file.path, entry, sha256: file.sha256 };
-    if (kind.kind === "recording" && file.id !== undefined && file.id !== kind.id) {
-      throw new BackupRefusal(
-        `The manifest lists ${quote(file.path)} under the id ${quote(file.id)}, which its name does not carry`,
-      );
-    }
-    try {
-      if (kind.kind === "history") readings = readHistoryFile(bytes);
-      else if (kind.kind === "profile") profile = readProfileFile(bytes);
-      else if (kind.kind === "settings") screenCalibration = readSettingsFile(bytes);
-      else if (kind.kind === "recording") {
-        const recording = readRecordingFile(bytes, kind.id);
-        recordings.push({
-          ...checked,
-          id: recording.id,
-          name: recording.name,
-          metadata: EcgFileMetadata.ofRecording(recording, file.path),
-        });
-      } else setAside.push(checked);
-    } catch (error) {
-      const what = {
-        history: "a readable BP history",
-        recording: "a readable recording",
-        profile: "a readable profile",
-        settings: "a readable settings file",
-        setAside: "a readable file",
-      }[kind.kind];
-      const reason = error instanceof Error ? `: ${error.message}` : "";
-      throw new BackupRefusal(`${quote(file.path)} is not ${what}${reason}`);
-    }
-    onProgress?.(++done, manifest.files.length);
+  const tasks = backupTasks();
+  try {
+    await runInOrder(
+      manifest.files,
+      tasks.parallel,
+      checkBudgetBytes,
+      async (file) => {
+        const entry = byName.get(file.path)!;
+        const located = await refuseZipFaults(() => locateZipEntry(source, entry));
+        const data = await zipEntryData(source, located);
+        const kind = backupEntryKind(file.path)!;
+        return {
+          bytes: entry.uncompressedSize,
+          result: tasks.check({ path: file.path, kind, entry, data, sha256: file.sha256 }),
+        };
+      },
+      (file, result) => {
+        if (!result.sound) throw new BackupRefusal(result.refusal);
+        const entry = byName.get(file.path)!;
+        const kind = backupEntryKind(file.path)!;
+        const checked = { path: file.path, entry, sha256: file.sha256 };
+        if (kind.kind === "recording" && file.id !== undefined && file.id !== kind.id) {
+          throw new BackupRefusal(
+            `The manifest lists ${quote(file.path)} under the id ${quote(file.id)}, which its name does not carry`,
+          );
+        }
+        try {
+          if (result.recording && "fault" in result.recording) {
+            throw new BackupRefusal(
+              `${quote(file.path)} is not a readable recording${result.recording.fault}`,
+            );
+          } else if (result.recording) {
+            const metadata = EcgFileMetadata.fromJson(parseJson(result.recording.metadata));
+            recordings.push({ ...checked, id: metadata.id, name: metadata.name, metadata });
+          } else if (kind.kind === "history") readings = readHistoryFile(result.bytes!);
+          else if (kind.kind === "profile") profile = readProfileFile(result.bytes!);
+          else if (kind.kind === "settings") screenCalibration = readSettingsFile(result.bytes!);
+          else setAside.push(checked);
+        } catch (error) {
+          if (error instanceof BackupRefusal) throw error;
+          const what = {
+            history: "a readable BP history",
+            recording: "a readable recording",
+            profile: "a readable profile",
+            settings: "a readable settings file",
+            setAside: "a readable file",
+          }[kind.kind];
+          const reason = error instanceof Error ? `: ${error.message}` : "";
+          throw new BackupRefusal(`${quote(file.path)} is not ${what}${reason}`);
+        }
+        onProgress?.(++done, manifest.files.length);
+      },
+    );
+  } finally {
+    tasks.close();
   }
   return {
     archive,

@@ -2,15 +2,12 @@ import { logDiagnostic } from "../../core/diagnostics.ts";
 import type { LocalDateTime } from "../../core/local_date_time.ts";
 import { joinPath, type FileStore } from "../../platform/files/file_store.ts";
 import { bpHistoryFileName, setAsideFileName } from "../repositories/bp_history_repository.ts";
-import { isJsonObject, parseJson } from "../../core/json.ts";
 import type { EcgFileMetadata } from "../models/ecg_recording.ts";
-import { readSettingsFile } from "../repositories/app_settings_repository.ts";
 import {
   ecgRecordingSuffix,
   ecgRecordingsDirectoryName,
   isRecordingId,
 } from "../repositories/ecg_file_repository.ts";
-import { readProfileFile } from "../repositories/patient_profile_repository.ts";
 import {
   backupEntryKind,
   recordingPath,
@@ -19,12 +16,13 @@ import {
   backupMimeType,
   manifestName,
   manifestText,
-  readHistoryFile,
-  readRecordingFile,
-  sha256Hex,
   type ManifestFile,
 } from "./backup_format.ts";
-import { ZipBlobWriter } from "./zip_writer.ts";
+import { backupTasks, runInOrder } from "./backup_workers.ts";
+import { deflateFile, ZipBlobWriter } from "./zip_writer.ts";
+
+/** How much the files being packed at once may hold, beside the one read last. */
+const packBudgetBytes = 64 << 20;
 
 export interface BackupOptions {
   readonly createdAt: LocalDateTime;
@@ -66,8 +64,9 @@ interface Candidate {
 }
 
 /**
- * Packs the stored files into a backup archive, one file at a time: each is read, checked to
- * be readable in its own format (so that every backup made here can be restored), hashed and
+ * Packs the stored files into a backup archive, a few at a time (`backupTasks`, in workers
+ * where the platform has them) and into the archive in order: each is read, checked to be
+ * readable in its own format (so that every backup made here can be restored), hashed and
  * compressed, and then no longer held. Every recording file whose name is a recording id goes
  * in, under the escaped name of `recordingPath` with its id in the manifest. Throws when a
  * file cannot be read or the archive not made; damaged content is not an error:
@@ -115,47 +114,64 @@ export async function createBackup(files: FileStore, options: BackupOptions): Pr
     }
   }
 
-  const zip = new ZipBlobWriter(options.createdAt.toDate(), 1);
+  const zip = new ZipBlobWriter(options.createdAt.toDate());
   const listed: ManifestFile[] = [];
   let damagedHistoryAs: string | null = null;
   let done = 0;
-  for (const { file, kind } of candidates) {
-    const full = joinPath(documents, file);
-    // A file deleted since the listing is simply no longer part of the data.
-    if ((await files.stat(full)) !== "file") continue;
-    const bytes = await files.readBytes(full);
-    let archivePath = kind.kind === "recording" ? recordingPath(kind.id) : file;
-    try {
-      if (kind.kind === "history") readHistoryFile(bytes);
-      if (kind.kind === "recording") readRecordingFile(bytes, kind.id);
-      if (kind.kind === "profile") readProfileFile(bytes);
-      if (kind.kind === "settings") readSettingsFile(bytes);
-    } catch (error) {
-      if (kind.kind === "recording" || kind.kind === "profile" || kind.kind === "settings") {
-        logDiagnostic(`Backup leaves out the unreadable file ${file}: `, error);
-        const name =
+  const tasks = backupTasks();
+  try {
+    await runInOrder(
+      candidates,
+      tasks.parallel,
+      packBudgetBytes,
+      async ({ file, kind }) => {
+        const full = joinPath(documents, file);
+        // A file deleted since the listing is simply no longer part of the data.
+        if ((await files.stat(full)) !== "file") return { bytes: 0, result: Promise.resolve(null) };
+        const bytes = await files.readBytes(full);
+        return { bytes: bytes.length, result: tasks.pack(kind, bytes) };
+      },
+      ({ file, kind }, result) => {
+        if (result === null) return;
+        let archivePath = kind.kind === "recording" ? recordingPath(kind.id) : file;
+        const packed = result.readable ? result : result.packed;
+        if (!result.readable) {
+          if (kind.kind === "recording" || kind.kind === "profile" || kind.kind === "settings") {
+            logDiagnostic(`Backup leaves out the unreadable file ${file}: `, result.errorText);
+            const name =
+              kind.kind === "recording"
+                ? (listedName.get(kind.id) ??
+                  result.nameInFile ??
+                  file.slice(file.indexOf("/") + 1))
+                : file;
+            leftOut.push({ kind: kind.kind, name, file, reason: "damaged" });
+            options.onProgress?.(++done, candidates.length);
+            return;
+          }
+          archivePath = freeSetAsideName(
+            stamp,
+            candidates.map((c) => c.file),
+          );
+          damagedHistoryAs = archivePath;
+          logDiagnostic(
+            `Backup keeps the unreadable ${bpHistoryFileName} as ${archivePath}: `,
+            result.errorText,
+          );
+        }
+        if (!packed) throw new Error(`${file} was not packed`);
+        zip.add(archivePath, packed.file);
+        const { size } = packed.file;
+        const { sha256 } = packed;
+        listed.push(
           kind.kind === "recording"
-            ? (listedName.get(kind.id) ?? nameInFile(bytes) ?? file.slice(file.indexOf("/") + 1))
-            : file;
-        leftOut.push({ kind: kind.kind, name, file, reason: "damaged" });
+            ? { path: archivePath, id: kind.id, size, sha256 }
+            : { path: archivePath, size, sha256 },
+        );
         options.onProgress?.(++done, candidates.length);
-        continue;
-      }
-      archivePath = freeSetAsideName(
-        stamp,
-        candidates.map((c) => c.file),
-      );
-      damagedHistoryAs = archivePath;
-      logDiagnostic(`Backup keeps the unreadable ${bpHistoryFileName} as ${archivePath}: `, error);
-    }
-    zip.add(archivePath, bytes);
-    const sha256 = await sha256Hex(bytes);
-    listed.push(
-      kind.kind === "recording"
-        ? { path: archivePath, id: kind.id, size: bytes.length, sha256 }
-        : { path: archivePath, size: bytes.length, sha256 },
+      },
     );
-    options.onProgress?.(++done, candidates.length);
+  } finally {
+    tasks.close();
   }
   const manifest = manifestText({
     formatVersion: backupFormatVersion,
@@ -163,19 +179,8 @@ export async function createBackup(files: FileStore, options: BackupOptions): Pr
     createdAt: options.createdAt,
     files: listed,
   });
-  zip.add(manifestName, encoder.encode(manifest));
+  zip.add(manifestName, await deflateFile(encoder.encode(manifest)));
   return { archive: zip.finish(backupMimeType), files: listed, leftOut, damagedHistoryAs };
-}
-
-/** The "name" a damaged recording file still tells, if any. */
-function nameInFile(bytes: Uint8Array): string | null {
-  try {
-    const json = parseJson(new TextDecoder().decode(bytes));
-    const name = isJsonObject(json) ? json["name"] : undefined;
-    return typeof name === "string" && name.trim() !== "" ? name : null;
-  } catch {
-    return null;
-  }
 }
 
 function freeSetAsideName(stamp: string, taken: readonly string[]): string {

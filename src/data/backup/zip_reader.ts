@@ -1,5 +1,5 @@
-import { Inflate } from "fflate";
 import { crc32 } from "./crc32.ts";
+import { defaultCodec, inflateRaw, InflateFault, type DeflateCodec } from "./deflate_raw.ts";
 
 /** Raised for an archive that is not a zip this reader accepts, or an entry that lies. */
 export class ZipFormatError extends Error {
@@ -30,9 +30,8 @@ const localHeaderSize = 30;
 const stored = 0;
 const deflated = 8;
 const encryptedFlag = 0x1;
-/** How much of the archive is read at a time, and how much is handed to the inflater. */
+/** How much of the archive is read at a time. */
 const readSize = 1 << 20;
-const inflateInputSize = 16 << 10;
 
 const names = new TextDecoder("utf-8", { fatal: true });
 
@@ -147,17 +146,18 @@ export async function readZipDirectory(archive: Blob): Promise<ZipEntry[]> {
   return entries;
 }
 
+/** Where an entry's data lies in the archive. */
+export interface ZipEntryData {
+  readonly start: number;
+  readonly end: number;
+}
+
 /**
- * The inflated bytes of one entry, checked as they come: the entry may not inflate past its
- * listed size (a small entry that inflates to gigabytes is refused while inflating, with at
- * most a few megabytes made), must reach that size exactly and must match its CRC-32. Only
- * this entry is held in memory.
+ * Where the data of an entry lies, once its local header is found sound: an entry this reader
+ * reads (not encrypted, stored or deflated), under the same name as in the directory, and
+ * within the file. Throws `ZipFormatError` otherwise.
  */
-export async function readZipEntry(
-  source: Blob | ZipArchive,
-  entry: ZipEntry,
-): Promise<Uint8Array> {
-  const archive = source instanceof ZipArchive ? source : new ZipArchive(source);
+export async function locateZipEntry(archive: ZipArchive, entry: ZipEntry): Promise<ZipEntryData> {
   const quoted = JSON.stringify(entry.name);
   if (entry.flags & encryptedFlag) throw new ZipFormatError(`${quoted} is encrypted`);
   if (entry.method !== stored && entry.method !== deflated) {
@@ -183,46 +183,75 @@ export async function readZipEntry(
   const start = entry.localHeaderOffset + localHeaderSize + nameLength + hv.getUint16(28, true);
   const end = start + entry.compressedSize;
   if (end > archive.size) throw new ZipFormatError(`${quoted} lies outside the file`);
+  return { start, end };
+}
 
+/**
+ * The data of a located entry, to hand to `inflateZipEntry`: the bytes themselves when they
+ * fit in one read of the archive, else the part of the file, which is read piece by piece.
+ */
+export async function zipEntryData(
+  archive: ZipArchive,
+  { start, end }: ZipEntryData,
+): Promise<Uint8Array | Blob> {
+  return end - start <= readSize ? archive.bytesAt(start, end) : archive.blob.slice(start, end);
+}
+
+/**
+ * The inflated bytes of an entry from its data, checked as they come: the entry may not
+ * inflate past its listed size (a small entry that inflates to gigabytes is refused while
+ * inflating, with at most a few megabytes made), must reach that size exactly and must match
+ * its CRC-32. Only this entry is held in memory. Throws `ZipFormatError`; a failed read of
+ * the file passes unchanged.
+ */
+export async function inflateZipEntry(
+  entry: ZipEntry,
+  data: Uint8Array | Blob,
+  codec: DeflateCodec = defaultCodec(),
+): Promise<Uint8Array> {
+  const quoted = JSON.stringify(entry.name);
   const expected = entry.uncompressedSize;
-  const out = new Uint8Array(expected);
-  let written = 0;
+  let bytes: Uint8Array;
+  let crc: number;
   if (entry.method === stored) {
     if (entry.compressedSize !== expected) {
       throw new ZipFormatError(`${quoted} is not as large as its listed size`);
     }
-    for (let at = start; at < end; at += readSize) {
-      const part = await archive.bytesAt(at, Math.min(end, at + readSize));
-      out.set(part, written);
-      written += part.length;
-    }
+    bytes = data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());
+    crc = crc32(bytes);
   } else {
-    let overflow = false;
-    const inflater = new Inflate((chunk) => {
-      if (overflow || written + chunk.length > expected) {
-        overflow = true;
-        return;
-      }
-      out.set(chunk, written);
-      written += chunk.length;
-    });
-    for (let at = start; at < end; at += readSize) {
-      const part = await archive.bytesAt(at, Math.min(end, at + readSize));
-      for (let i = 0; i < part.length; i += inflateInputSize) {
-        const last = at + readSize >= end && i + inflateInputSize >= part.length;
-        try {
-          inflater.push(part.subarray(i, i + inflateInputSize), last);
-        } catch {
-          throw new ZipFormatError(`${quoted} is not valid compressed data`);
-        }
-        if (overflow) throw new ZipFormatError(`${quoted} inflates past its listed size`);
-      }
+    if (entry.compressedSize === 0) {
+      throw new ZipFormatError(`${quoted} is not valid compressed data`);
     }
-    if (start === end) throw new ZipFormatError(`${quoted} is not valid compressed data`);
+    let inflated;
+    try {
+      inflated = await inflateRaw(data, expected, codec);
+    } catch (error) {
+      if (error instanceof InflateFault) {
+        throw new ZipFormatError(
+          error.fault === "tooLarge"
+            ? `${quoted} inflates past its listed size`
+            : `${quoted} is not valid compressed data`,
+        );
+      }
+      throw error;
+    }
+    if (inflated.length !== expected) {
+      throw new ZipFormatError(`${quoted} is not as large as its listed size`);
+    }
+    bytes = inflated.bytes;
+    crc = inflated.crc32;
   }
-  if (written !== expected) {
-    throw new ZipFormatError(`${quoted} is not as large as its listed size`);
-  }
-  if (crc32(out) !== entry.crc32) throw new ZipFormatError(`${quoted} fails its CRC check`);
-  return out;
+  if (crc !== entry.crc32) throw new ZipFormatError(`${quoted} fails its CRC check`);
+  return bytes;
+}
+
+/** An entry's inflated and checked bytes (`locateZipEntry`, then `inflateZipEntry`). */
+export async function readZipEntry(
+  source: Blob | ZipArchive,
+  entry: ZipEntry,
+): Promise<Uint8Array> {
+  const archive = source instanceof ZipArchive ? source : new ZipArchive(source);
+  const located = await locateZipEntry(archive, entry);
+  return inflateZipEntry(entry, await zipEntryData(archive, located));
 }

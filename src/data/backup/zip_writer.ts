@@ -1,15 +1,35 @@
-import { Zip, ZipDeflate } from "fflate";
+import { Zip, type ZipInputFile } from "fflate";
 import { AppException } from "../../core/app_exception.ts";
+import { crc32 } from "./crc32.ts";
+import { defaultCodec, deflateRaw, type DeflateCodec } from "./deflate_raw.ts";
 
 /** The most a zip without its 64-bit extension can hold: sizes, offsets and entry count. */
 const zipSizeLimit = 0xffff_ffff;
 const zipEntryLimit = 0xffff;
+/** Deflate, the zip's method 8. */
+const deflated = 8;
+
+/** A file compressed for an archive: its size, its CRC-32 and its raw deflate data. */
+export interface DeflatedFile {
+  readonly size: number;
+  readonly crc32: number;
+  readonly deflated: Uint8Array;
+}
+
+/** Compresses a file for `ZipBlobWriter.add`, with the platform's deflate where it has one. */
+export async function deflateFile(
+  bytes: Uint8Array,
+  codec: DeflateCodec = defaultCodec(),
+): Promise<DeflatedFile> {
+  return { size: bytes.length, crc32: crc32(bytes), deflated: await deflateRaw(bytes, codec) };
+}
 
 /**
  * Writes a zip archive as a list of Blob parts, one part per entry, so that the archive never
  * sits in memory as one buffer: each entry's compressed bytes become a Blob (which the browser
- * may keep on disk) as soon as the entry is added. Throws when the archive would outgrow what
- * a plain zip can describe.
+ * may keep on disk) as soon as the entry is added. The entries come compressed (`deflateFile`,
+ * which may run elsewhere); fflate lays out the archive around them. Throws when the archive
+ * would outgrow what a plain zip can describe.
  */
 export class ZipBlobWriter {
   private readonly zip: Zip;
@@ -21,10 +41,7 @@ export class ZipBlobWriter {
   private finished = false;
 
   /** `modifiedAt` is the time every entry carries (the zip's own field, local time). */
-  constructor(
-    private readonly modifiedAt: Date,
-    private readonly level: 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 = 6,
-  ) {
+  constructor(private readonly modifiedAt: Date) {
     this.zip = new Zip((error, chunk) => {
       if (error) {
         this.failure = error;
@@ -35,15 +52,20 @@ export class ZipBlobWriter {
     });
   }
 
-  /** Adds one file, compressed; its bytes are not kept once they are compressed. */
-  add(name: string, bytes: Uint8Array): void {
+  /** Adds one compressed file; its bytes are not kept once they are a part. */
+  add(name: string, file: DeflatedFile): void {
     if (this.finished) throw new Error("The archive is already finished");
     if (++this.entries >= zipEntryLimit)
       throw new AppException("Too many files for one zip archive");
-    const entry = new ZipDeflate(name, { level: this.level });
-    entry.mtime = this.modifiedAt;
+    const entry: ZipInputFile = {
+      filename: name,
+      size: file.size,
+      crc: file.crc32,
+      compression: deflated,
+      mtime: this.modifiedAt,
+    };
     this.zip.add(entry);
-    entry.push(bytes, true);
+    entry.ondata!(null, file.deflated as Uint8Array<ArrayBuffer>, true);
     this.flush();
   }
 
