@@ -48,7 +48,9 @@ async function watchHeap(page: CDPSession, browser: CDPSession): Promise<HeapWat
     const { targetInfos } = await browser.send("Target.getTargets");
     let sum = 0;
     for (const target of targetInfos.filter((t) => t.type === "worker")) {
-      sum += await heapOfWorker(browser, target.targetId).catch(() => 0);
+      // A worker that ends meanwhile never answers: it holds nothing then.
+      const ended = new Promise<number>((resolve) => setTimeout(() => resolve(0), 1000));
+      sum += await Promise.race([heapOfWorker(browser, target.targetId).catch(() => 0), ended]);
     }
     return sum;
   };

@@ -40,11 +40,14 @@ const inPage: BackupTasks = {
   close: () => undefined,
 };
 
-/** Workers for this device: one core is left to the page. */
+/**
+ * Workers for this device: one core is left to the page, and at most seven, since each holds
+ * the file it reads as JavaScript values (some 20 MB for a five-minute recording).
+ */
 export function backupTasks(): BackupTasks {
   if (typeof Worker !== "function") return inPage;
   const cores = typeof navigator === "undefined" ? 2 : navigator.hardwareConcurrency || 2;
-  return new WorkerTasks(Math.max(1, Math.min(4, cores - 1)));
+  return new WorkerTasks(Math.max(1, Math.min(7, cores - 1)));
 }
 
 interface Job {
