@@ -68,10 +68,10 @@ describe("backup tasks in workers", () => {
     ["that cannot start, in the page instead", true],
   ])("answer each task with its own result, with workers %s", async (_case, broken) => {
     vi.stubGlobal("Worker", FakeWorker);
-    vi.stubGlobal("navigator", { hardwareConcurrency: 8 });
+    vi.stubGlobal("navigator", { hardwareConcurrency: 4 });
     FakeWorker.broken = broken;
     const tasks = backupTasks();
-    expect(tasks.parallel).toBe(4);
+    expect(tasks.parallel).toBe(3);
     const results = await Promise.all(
       [0, 1, 2, 3, 4, 5].map((n) =>
         tasks.pack({ kind: "setAside", fileName: "x.json" }, history(n)),
@@ -81,7 +81,7 @@ describe("backup tasks in workers", () => {
     expect(results.map((r) => r.readable && r.sha256)).toEqual(
       await Promise.all([0, 1, 2, 3, 4, 5].map((n) => sha256Hex(history(n)))),
     );
-    expect(FakeWorker.started).toBe(4);
+    expect(FakeWorker.started).toBe(3);
   });
 
   it("checks entries read from one window of the archive without taking that window away", async () => {

@@ -116,7 +116,10 @@ class WorkerTasks implements BackupTasks {
       this.running.set(worker, job);
       worker.postMessage(job.request, transfersOf(job.request.task));
     }
-    const wanted = Math.min(this.queue.length, this.parallel - this.workers().length);
+    const wanted = Math.min(
+      this.queue.length - this.starting.size,
+      this.parallel - this.workers().length,
+    );
     for (let n = 0; n < wanted; n++) this.startWorker();
   }
 
