@@ -2,11 +2,16 @@ import "@testing-library/jest-dom/vitest";
 import { cleanup, configure } from "@testing-library/react";
 import { Blob as NodeBlob, File as NodeFile } from "node:buffer";
 import { config as transitionConfig } from "react-transition-group";
-import { afterEach } from "vitest";
+import { afterEach, beforeAll } from "vitest";
+import { loadNoticeBar } from "../ui/components/notices.tsx";
 
 // Sheets, dialogs and notices appear and leave at once: jsdom paints nothing, and a test that
 // waited out every fade would spend its time in timers.
 transitionConfig.disabled = true;
+
+// Notices show at once, as they do in the app once its page has been idle: the code of their
+// bar (loaded apart from the first load) is there before the tests.
+beforeAll(() => loadNoticeBar());
 
 /**
  * Role and name queries ask for the computed style of every element they pass, many times per

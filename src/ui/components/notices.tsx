@@ -1,4 +1,3 @@
-import { Button, Snackbar, SnackbarContent } from "@mui/material";
 import {
   createContext,
   useCallback,
@@ -12,11 +11,32 @@ import {
   type RefCallback,
 } from "react";
 import type { StackNavigator } from "../../navigation/stack_navigator.ts";
-import { bottomBarHeightVar } from "../../navigation/stack_view.tsx";
 import { whiteTextFills } from "../theme/theme.ts";
 import { appColors } from "../theme/theme_inputs.ts";
-import { shortLandscape } from "./layout.tsx";
+import { logDiagnostic } from "../../core/diagnostics.ts";
+import { whenIdle } from "../when_idle.ts";
+import type { default as NoticeBarComponent, NoticeColors, NoticeShown } from "./notice_bar.tsx";
 import { placeNotice, type PlacementBox } from "./notice_placement.ts";
+
+// Nothing shows a notice before the home screen's first frame: the bar's code (the component
+// library's snackbar and its transition) loads when the page is idle, or with the first notice.
+let NoticeBar: typeof NoticeBarComponent | null = null;
+let noticeBarLoad: Promise<void> | null = null;
+
+/** Loads the notice bar's code; a notice that comes before shows once it is there. */
+export function loadNoticeBar(): Promise<void> {
+  noticeBarLoad ??= import("./notice_bar.tsx").then(
+    (module) => {
+      NoticeBar = module.default;
+    },
+    (error: unknown) => {
+      // Tried again with the next notice.
+      noticeBarLoad = null;
+      throw error;
+    },
+  );
+  return noticeBarLoad;
+}
 
 /** Green for success, red for failure, orange for warnings, the theme's look otherwise. */
 export type NoticeTone = "success" | "error" | "warning" | "default";
@@ -36,7 +56,7 @@ export interface NoticeOptions {
 export type ShowNotice = (message: string, options?: NoticeOptions) => void;
 
 /** White on a green or red that reads at 4.5:1; dark text on the orange, which is too light. */
-const noticeColors: Record<Exclude<NoticeTone, "default">, { background: string; text: string }> = {
+const noticeColors: Record<Exclude<NoticeTone, "default">, NoticeColors> = {
   success: { background: whiteTextFills.green, text: "#FFFFFF" },
   error: { background: whiteTextFills.red, text: "#FFFFFF" },
   warning: { background: appColors.orange, text: "rgba(0, 0, 0, 0.87)" },
@@ -66,12 +86,9 @@ function shownBox(element: Element): PlacementBox | null {
   return box.width === 0 || box.height === 0 ? null : box;
 }
 
-interface Shown {
+interface Shown extends NoticeShown {
   id: number;
-  message: string;
   tone: NoticeTone;
-  durationMs: number;
-  action: NoticeOptions["action"];
   /** The key of the screen it is about; null for a notice about the app. */
   owner: string | null;
   /** The control the user worked last when it came, which it keeps clear of. */
@@ -97,7 +114,18 @@ export function NoticeHost({
   const keptClear = useRef(new Map<HTMLElement, KeepClearKind>());
   const [keptClearChanges, setKeptClearChanges] = useState(0);
   const [offset, setOffset] = useState({ dx: 0, dy: 0 });
-  const root = useRef<HTMLDivElement>(null);
+  // The bar once it is shown (its code comes with the first notice).
+  const [root, setRoot] = useState<HTMLDivElement | null>(null);
+  const [, setBarLoaded] = useState(NoticeBar !== null);
+  useEffect(() => whenIdle(() => void loadNoticeBar().catch(() => undefined)), []);
+  const barWanted = shown !== null && NoticeBar === null;
+  useEffect(() => {
+    if (!barWanted) return;
+    loadNoticeBar().then(
+      () => setBarLoaded(true),
+      (error: unknown) => logDiagnostic("Notice bar not loaded: ", error),
+    );
+  }, [barWanted, shown]);
 
   const show = useCallback<ShowNotice>(
     (message, options = {}) => {
@@ -148,7 +176,7 @@ export function NoticeHost({
   // moves or changes size.
   const about = open ? (shown?.about ?? null) : null;
   useLayoutEffect(() => {
-    const notice = root.current;
+    const notice = root;
     if (!open || !notice) return;
     let frame = 0;
     const place = () => {
@@ -195,69 +223,23 @@ export function NoticeHost({
       window.removeEventListener("resize", later);
       window.removeEventListener("scroll", later, { capture: true });
     };
-  }, [open, shown, about, keptClearChanges]);
+  }, [open, shown, about, keptClearChanges, root]);
 
-  const colors = shown && shown.tone !== "default" ? noticeColors[shown.tone] : undefined;
+  const colors = shown && shown.tone !== "default" ? noticeColors[shown.tone] : null;
   return (
     <NoticeContext.Provider value={value}>
       <KeepClearContext.Provider value={keepClear}>{children}</KeepClearContext.Provider>
       {/* Nothing to mount before the first notice: start-up renders no notice bar. */}
-      {shown ? (
-        <Snackbar
+      {shown && NoticeBar ? (
+        <NoticeBar
           key={shown.id}
-          ref={root}
+          ref={setRoot}
           open={open}
-          autoHideDuration={shown.durationMs}
+          shown={shown}
+          offset={offset}
+          colors={colors}
           onClose={close}
-          anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-          // Above a bar kept below the screens, which must stay reachable; moved from there.
-          sx={{
-            bottom: {
-              xs: `calc(8px + var(${bottomBarHeightVar}, 0px))`,
-              sm: `calc(24px + var(${bottomBarHeightVar}, 0px))`,
-            },
-          }}
-          style={{ translate: `${offset.dx}px ${offset.dy}px` }}
-        >
-          <SnackbarContent
-            role="status"
-            data-tone={shown.tone}
-            message={shown.message}
-            sx={[
-              // One block: a long message wraps beside its action rather than push it below,
-              // and on a wider window it takes one line as far as it can.
-              {
-                flexWrap: "nowrap",
-                "& .MuiSnackbarContent-message": { minWidth: 0, overflowWrap: "anywhere" },
-                "@media (min-width: 600px)": {
-                  width: "max-content",
-                  maxWidth: "min(640px, calc(100vw - 48px))",
-                },
-                // A phone on its side has little height: a lower notice fits over its app bar.
-                [shortLandscape]: {
-                  py: 0.25,
-                  "& .MuiSnackbarContent-message": { py: 0.5 },
-                  "& .MuiSnackbarContent-action .MuiButton-root": { minHeight: 32 },
-                },
-              },
-              colors ? { backgroundColor: colors.background, color: colors.text } : {},
-            ]}
-            action={
-              shown.action ? (
-                <Button
-                  color="inherit"
-                  size="small"
-                  onClick={() => {
-                    shown.action?.onPress();
-                    close();
-                  }}
-                >
-                  {shown.action.label}
-                </Button>
-              ) : undefined
-            }
-          />
-        </Snackbar>
+        />
       ) : null}
     </NoticeContext.Provider>
   );
