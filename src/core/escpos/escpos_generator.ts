@@ -1,4 +1,5 @@
 import { AppException } from "../app_exception.ts";
+import { concatBytes } from "../concat_bytes.ts";
 import type { RasterImage } from "../raster/raster_image.ts";
 import {
   defaultCapabilityProfile,
@@ -203,19 +204,6 @@ export class EscPosGenerator {
     });
     return columns;
   }
-}
-
-/** Joins the byte pieces of a job into one sequence. */
-export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
-  let length = 0;
-  for (const part of parts) length += part.length;
-  const out = new Uint8Array(length);
-  let offset = 0;
-  for (const part of parts) {
-    out.set(part, offset);
-    offset += part.length;
-  }
-  return out;
 }
 
 /** A text holds a character the printer cannot print; `character` is the first such one. */

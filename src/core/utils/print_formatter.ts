@@ -1,5 +1,6 @@
 import type { BpReading } from "../bp/bp_reading.ts";
-import { concatBytes, type EscPosGenerator } from "../escpos/escpos_generator.ts";
+import { concatBytes } from "../concat_bytes.ts";
+import type { EscPosGenerator } from "../escpos/escpos_generator.ts";
 import {
   styleBigValue,
   styleBoldCentered,

@@ -1,4 +1,5 @@
 import { deflateSync, Inflate } from "fflate";
+import { concatBytes } from "../../core/concat_bytes.ts";
 import { crc32 } from "./crc32.ts";
 
 // Raw deflate (the zip's method 8) at the platform's speed: the browser's own compression
@@ -36,23 +37,14 @@ export async function deflateRaw(
   // Seen by the read below as well; this only keeps it from counting as unhandled.
   writing.catch(() => undefined);
   const chunks: Uint8Array[] = [];
-  let length = 0;
   const reader = stream.readable.getReader();
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
     chunks.push(value);
-    length += value.length;
   }
   await writing;
-  if (chunks.length === 1) return chunks[0]!;
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
-  }
-  return out;
+  return chunks.length === 1 ? chunks[0]! : concatBytes(chunks);
 }
 
 /** Why inflating stopped: the data is no deflate stream, or it grows past its size. */

@@ -1,4 +1,4 @@
-import { alpha, styled } from "@mui/material/styles";
+import { alpha, styled, type CSSObject, type Theme } from "@mui/material/styles";
 import type { ButtonHTMLAttributes, MouseEventHandler } from "react";
 import { stylesOfTheme } from "./theme_styles.ts";
 
@@ -9,6 +9,30 @@ export const deleteIconPath =
   "M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6zM19 4h-3.5l-1-1h-5l-1 1H5v2h14z";
 export const moreVertIconPath =
   "M12 8c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2m0 2c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m0 6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2";
+
+/**
+ * How a plain element of a card answers a press, as the toolkit's buttons do: a shade under the
+ * pointer, a darker one (`pressedOpacity` of the text colour) while pressed, and a ring with
+ * the keyboard's focus.
+ */
+export function pressableLook(theme: Theme, pressedOpacity: number): CSSObject {
+  return {
+    cursor: "pointer",
+    WebkitTapHighlightColor: "transparent",
+    transition: theme.transitions.create("background-color", {
+      duration: theme.transitions.duration.shortest,
+    }),
+    "@media (hover: hover)": {
+      "&:hover": { backgroundColor: theme.palette.action.hover },
+    },
+    "&:active": { backgroundColor: alpha(theme.palette.text.primary, pressedOpacity) },
+    "&:focus-visible": {
+      backgroundColor: theme.palette.action.focus,
+      outline: `2px solid ${theme.palette.primary.main}`,
+      outlineOffset: -2,
+    },
+  };
+}
 
 const Button = styled("button")(
   stylesOfTheme((theme) => ({
@@ -25,20 +49,7 @@ const Button = styled("button")(
     border: 0,
     borderRadius: "50%",
     background: "transparent",
-    cursor: "pointer",
-    WebkitTapHighlightColor: "transparent",
-    transition: theme.transitions.create("background-color", {
-      duration: theme.transitions.duration.shortest,
-    }),
-    "@media (hover: hover)": {
-      "&:hover": { backgroundColor: theme.palette.action.hover },
-    },
-    "&:active": { backgroundColor: alpha(theme.palette.text.primary, 0.16) },
-    "&:focus-visible": {
-      backgroundColor: theme.palette.action.focus,
-      outline: `2px solid ${theme.palette.primary.main}`,
-      outlineOffset: -2,
-    },
+    ...pressableLook(theme, 0.16),
     "& > svg": { width: 24, height: 24, fill: "currentColor" },
   })),
 );

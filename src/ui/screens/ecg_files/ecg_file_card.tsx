@@ -12,14 +12,18 @@ import {
   MenuItem,
   type SvgIconProps,
 } from "@mui/material";
-import { alpha, styled, useTheme } from "@mui/material/styles";
+import { styled, useTheme, type CSSObject } from "@mui/material/styles";
 import { useId, useState, type ComponentType, type KeyboardEvent, type ReactNode } from "react";
 import { isolatedName } from "../../../core/display_name.ts";
 import type { EcgFileMetadata } from "../../../data/models/ecg_recording.ts";
 import { iconContrast, readableAccent, tintOpacity } from "../../theme/accent_tones.ts";
 import { composite } from "../../theme/composite.ts";
 import { appColors } from "../../theme/theme_inputs.ts";
-import { CardIconButton, moreVertIconPath } from "../../components/card_icon_button.tsx";
+import {
+  CardIconButton,
+  moreVertIconPath,
+  pressableLook,
+} from "../../components/card_icon_button.tsx";
 import { DisplayName } from "../../components/display_name.tsx";
 import { stylesOfTheme } from "../../components/theme_styles.ts";
 import { verdictMarkWords } from "../../../core/ecg/quality_texts.ts";
@@ -224,6 +228,8 @@ const FileCard = styled("article")(
   stylesOfTheme((theme) => {
     const paper = theme.palette.background.paper;
     const tile = composite(appColors.green, tintOpacity, paper);
+    const pressable = pressableLook(theme, 0.12);
+    const focusRing = pressable["&:focus-visible"] as CSSObject;
     return {
       ...theme.typography.body1,
       display: "flex",
@@ -239,23 +245,10 @@ const FileCard = styled("article")(
         display: "flex",
         gap: theme.spacing(2),
         padding: theme.spacing(1.5, 2),
-        cursor: "pointer",
         outline: 0,
-        WebkitTapHighlightColor: "transparent",
         userSelect: "none",
-        transition: theme.transitions.create("background-color", {
-          duration: theme.transitions.duration.shortest,
-        }),
-        "@media (hover: hover)": {
-          "&:hover": { backgroundColor: theme.palette.action.hover },
-        },
-        "&:active": { backgroundColor: alpha(theme.palette.text.primary, 0.12) },
-        "&:focus-visible": {
-          backgroundColor: theme.palette.action.focus,
-          outline: `2px solid ${theme.palette.primary.main}`,
-          outlineOffset: -2,
-          borderRadius: "12px 0 0 12px",
-        },
+        ...pressable,
+        "&:focus-visible": { ...focusRing, borderRadius: "12px 0 0 12px" },
       },
       "& .ecg-file-tile": {
         width: 48,
