@@ -32,6 +32,28 @@ describe("numbers", () => {
     expect(jsonNumberValue(parsed as number | JsonDouble)).toBe(value);
   });
 
+  it("reads every decimal as the platform does, up to 15 digits and past", () => {
+    const decimal = fc
+      .tuple(
+        fc.boolean(),
+        fc.stringMatching(/^(0|[1-9][0-9]{0,10})$/),
+        fc.stringMatching(/^[0-9]{0,8}$/),
+      )
+      .map(
+        ([minus, whole, fraction]) =>
+          `${minus ? "-" : ""}${whole}${fraction ? `.${fraction}` : ""}`,
+      );
+    fc.assert(
+      fc.property(decimal, (text) => {
+        // In an array with a double, so that the strict reader reads it, not the platform's.
+        const [parsed] = parseJson(`[${text},0.5]`) as [number | JsonDouble];
+        expect(Object.is(jsonNumberValue(parsed), Number(text))).toBe(true);
+        expect(isJsonInteger(parsed)).toBe(!text.includes("."));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
   it("keeps a whole double a double through a round trip", () => {
     expect(stringifyJson(parseJson('{"a":120.0,"b":120,"c":[1e2,0.5]}'))).toBe(
       '{"a":120.0,"b":120,"c":[100.0,0.5]}',
@@ -114,6 +136,14 @@ describe("objects", () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(Object.keys(object)).toEqual(["__proto__", "a"]);
     expect(stringifyJson(parsed)).toBe('{"__proto__":{"polluted":true},"a":1}');
+  });
+
+  it("reads keys alike, one a prefix of another, escaped or not, in many objects", () => {
+    const text = '[{"a":1,"ab":2},{"ab":3,"a":4},{"a\\u0062":5,"a\\"":6},{"ab":7,"":8,"a\\"":9}]';
+    expect(parseJson(`${text.slice(0, -1)},0.5]`)).toEqual([
+      ...(JSON.parse(text) as unknown[]),
+      0.5,
+    ]);
   });
 
   it("a repeated key keeps its last value", () => {

@@ -138,8 +138,12 @@ export function parseJson(text: string): JsonValue {
   return value;
 }
 
+/** How many keys the reader keeps to match the next ones against. */
+const recentKeyCount = 8;
+
 class Parser {
   pos = 0;
+  private readonly recentKeys: string[] = [];
 
   constructor(private readonly text: string) {}
 
@@ -195,7 +199,7 @@ class Parser {
     for (;;) {
       this.skipSpace();
       if (this.text.charCodeAt(this.pos) !== 0x22) throw syntaxError("Expected a key", this.pos);
-      const key = this.string();
+      const key = this.recentKey() ?? this.key();
       this.skipSpace();
       if (this.text.charCodeAt(this.pos) !== 0x3a) throw syntaxError("Expected ':'", this.pos);
       this.pos++;
@@ -216,6 +220,33 @@ class Parser {
       if (c === 0x7d) return result;
       if (c !== 0x2c) throw syntaxError("Expected ',' or '}'", this.pos - 1);
     }
+  }
+
+  /**
+   * A key read before, when the text at `pos` is that key in quotes: the objects of a long
+   * array share their keys, which are then not made again for every object.
+   */
+  private recentKey(): string | null {
+    const t = this.text;
+    const at = this.pos + 1;
+    for (const key of this.recentKeys) {
+      if (t.charCodeAt(at + key.length) === 0x22 && t.startsWith(key, at)) {
+        this.pos = at + key.length + 1;
+        return key;
+      }
+    }
+    return null;
+  }
+
+  /** A key not read lately; one without escapes is kept for `recentKey`. */
+  private key(): string {
+    const start = this.pos;
+    const key = this.string();
+    if (this.pos - start === key.length + 2) {
+      if (this.recentKeys.length === recentKeyCount) this.recentKeys.shift();
+      this.recentKeys.push(key);
+    }
+    return key;
   }
 
   private array(): JsonValue {
@@ -279,12 +310,22 @@ class Parser {
     const start = this.pos;
     let p = start;
     let isDouble = false;
-    if (t.charCodeAt(p) === 0x2d) p++;
+    // The digits as an integer and how many follow the point: a number of at most 15 digits
+    // without exponent is that integer over a power of ten, both exact, so the one division
+    // rounds as reading the text does (the rest is read from the text).
+    let digits = 0;
+    let digitCount = 0;
+    let fractionDigits = 0;
+    const negative = t.charCodeAt(p) === 0x2d;
+    if (negative) p++;
     const first = t.charCodeAt(p);
     if (first === 0x30) {
       p++;
     } else if (first >= 0x31 && first <= 0x39) {
-      while (isDigit(t.charCodeAt(p))) p++;
+      for (let c = first; isDigit(c); c = t.charCodeAt(++p)) {
+        digits = digits * 10 + (c - 0x30);
+        digitCount++;
+      }
     } else {
       throw syntaxError("Invalid number", start);
     }
@@ -292,11 +333,17 @@ class Parser {
       isDouble = true;
       p++;
       if (!isDigit(t.charCodeAt(p))) throw syntaxError("Invalid number", start);
-      while (isDigit(t.charCodeAt(p))) p++;
+      for (let c = t.charCodeAt(p); isDigit(c); c = t.charCodeAt(++p)) {
+        digits = digits * 10 + (c - 0x30);
+        digitCount++;
+        fractionDigits++;
+      }
     }
+    let exact = digitCount <= 15;
     const e = t.charCodeAt(p);
     if (e === 0x65 || e === 0x45) {
       isDouble = true;
+      exact = false;
       p++;
       const sign = t.charCodeAt(p);
       if (sign === 0x2b || sign === 0x2d) p++;
@@ -304,11 +351,22 @@ class Parser {
       while (isDigit(t.charCodeAt(p))) p++;
     }
     this.pos = p;
-    const value = Number(t.slice(start, p));
+    let value: number;
+    if (exact) {
+      const magnitude = fractionDigits === 0 ? digits : digits / powersOfTen[fractionDigits]!;
+      value = negative ? -magnitude : magnitude;
+    } else {
+      value = Number(t.slice(start, p));
+    }
     if (isDouble && Number.isInteger(value)) return new JsonDouble(value);
     return value;
   }
 }
+
+/** 10^0 to 10^15, each exact in a double. */
+const powersOfTen = [
+  1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15,
+];
 
 /** The single-character escapes, by the code of the character after the backslash. */
 const escapes: Readonly<Record<number, string>> = {
