@@ -4,7 +4,7 @@ import { BiquadCascade, biquads, type Biquad } from "./biquad.ts";
 import { LengthTransformQrsDetector } from "./length_transform_qrs_detector.ts";
 import { qualityThresholds as limits } from "./quality_thresholds.ts";
 import { firstAtOrAfter } from "./sorted_positions.ts";
-import { SuspectBeats } from "./suspect_beats.ts";
+import { SuspectBeats } from "./doubtful_beats.ts";
 import { positionAt, secondsAt } from "./sample_time.ts";
 
 /**

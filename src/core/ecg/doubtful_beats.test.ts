@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ecg, plus, rhythm, sampleRate } from "../../test_support/synthetic_beats.ts";
-import { SuspectBeats } from "./suspect_beats.ts";
+import { SuspectBeats } from "./doubtful_beats.ts";
 
 const seconds = 30;
 const rrSeconds = 60 / 72;
